@@ -157,6 +157,33 @@ export interface SqliteService {
   openDatabase(options: SqliteOpenOptions): SqlDatabase;
 }
 
+/** Error codes of the file service, as the phone's file plugin reports them. */
+export const FileErrorCode = {
+  NOT_FOUND_ERR: 1,
+  SECURITY_ERR: 2,
+  ABORT_ERR: 3,
+  NOT_READABLE_ERR: 4,
+  ENCODING_ERR: 5,
+  NO_MODIFICATION_ALLOWED_ERR: 6,
+  INVALID_STATE_ERR: 7,
+  SYNTAX_ERR: 8,
+  INVALID_MODIFICATION_ERR: 9,
+  QUOTA_EXCEEDED_ERR: 10,
+  TYPE_MISMATCH_ERR: 11,
+  PATH_EXISTS_ERR: 12,
+} as const;
+
+/** How every operation of the file service fails: a code of `FileErrorCode` and a Spanish message. */
+export class FileError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FileError';
+  }
+}
+
 /** One entry of the file service: a file or a folder, named by its address. */
 export interface FileEntry {
   readonly name: string;
@@ -164,6 +191,7 @@ export interface FileEntry {
   readonly isDirectory: boolean;
   /** The entry's address; folders end with "/". */
   readonly nativeURL: string;
+  /** The entry's path from the root of the device folders, beginning with "/"; folders end with "/". */
   readonly fullPath: string;
 }
 
@@ -172,19 +200,29 @@ export interface FileWriteProgress {
   total: number;
 }
 
-/** A writer that replaces the file's content block by block. */
+/**
+ * A writer that replaces the file's whole content: it starts empty (length 0), takes blocks, and
+ * `close()` puts the written content in place at once. Until then an older file of that name stays
+ * intact, and after a failed block or `abort()` it stays as it was. Every writer must end with
+ * `close()` or `abort()`: a second writer of the same file waits until the first has ended.
+ */
 export interface FileWriter {
   readonly fileName: string;
-  /** Current length of the file being written. */
+  /** Length of the content written so far. */
   readonly length: number;
+  /** Shortens the content to `size` bytes, or pads it with zero bytes up to `size`. */
   truncate(size: number): Promise<void>;
+  /** Moves the write position; a negative offset counts back from the end; kept within 0..length. */
   seek(offset: number): void;
+  /** Writes `block` at the write position and moves the position past it. */
   write(block: Blob): Promise<void>;
-  /** Puts the written content in place; until then an older file of the same name stays intact. */
+  /** Puts the written content in place; rejects, leaving the older file intact, after a failed block. */
   close(): Promise<void>;
+  /** Drops the written content; the older file stays as it was. */
   abort(): Promise<void>;
 }
 
+/** The device's files. Every operation rejects with a `FileError`. */
 export interface FileService {
   readonly applicationStorageDirectory: string;
   readonly dataDirectory: string;
@@ -194,34 +232,55 @@ export interface FileService {
   readonly externalDataDirectory: string;
   resolve(url: string): Promise<FileEntry>;
   getDirectory(folder: FileEntry, name: string, options: { create: boolean }): Promise<FileEntry>;
+  /**
+   * The file `name` of `folder`. With `create`, a missing file is given as an entry whose file appears
+   * when its first writer closes, so that a write that fails never leaves an empty file behind.
+   */
   getFile(folder: FileEntry, name: string, options: { create: boolean }): Promise<FileEntry>;
   createWriter(file: FileEntry): Promise<FileWriter>;
+  /** The files and folders of `folder`, in no particular order. */
   readEntries(folder: FileEntry): Promise<FileEntry[]>;
   readFile(file: FileEntry): Promise<Blob>;
+  /** The file as a data address: "data:", its type, ";base64," and the Base64 text. */
   readAsDataURL(file: FileEntry): Promise<string>;
+  /** Copies a file into `folder` under `newName`, replacing a file of that name. */
   copyTo(file: FileEntry, folder: FileEntry, newName: string): Promise<FileEntry>;
+  /** Deletes a file or an empty folder; the device folders themselves cannot be deleted. */
   remove(entry: FileEntry): Promise<void>;
 }
 
+/** How the file opener fails: status 9 when the file cannot be read. */
+export class FileOpenerError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FileOpenerError';
+  }
+}
+
 export interface FileOpenerService {
-  /** Shows the file with the viewer for its type; rejects with {status, message} when none takes it. */
+  /** Shows the file with the viewer for its type; rejects with a `FileOpenerError` when it can't. */
   open(url: string, mimeType: string): Promise<void>;
 }
 
 export interface CameraOptions {
+  /** JPEG quality, 0 to 100. */
   quality: number;
   source: 'camera' | 'library';
-  targetWidth?: number;
-  targetHeight?: number;
 }
 
 export interface CameraService {
-  /** A JPEG picture's file address. */
+  /** A JPEG picture's file address; rejects when the user picks none. */
   getPicture(options: CameraOptions): Promise<string>;
 }
 
 export interface ScreenshotService {
-  /** Saves the screen as a PNG; resolves with the saved file's address. */
+  /**
+   * Saves the screen as a PNG named `fileName` followed by ".png" and resolves with the saved file's
+   * path; "file://" followed by that path is the file's address as an e-mail attachment.
+   */
   save(fileName: string, quality: number): Promise<string>;
 }
 
@@ -229,11 +288,14 @@ export interface EmailMessage {
   to?: string[];
   subject: string;
   body: string;
+  /** The body is HTML; hosts that can only send plain text turn its line breaks into new lines. */
   isHtml?: boolean;
+  /** File addresses of the files service, or "file://" followed by a path that the screenshot gave. */
   attachments: string[];
 }
 
 export interface EmailService {
+  /** Opens a new e-mail; resolves once it has been handed on, rejects when the user cancels. */
   open(message: EmailMessage): Promise<void>;
 }
 

@@ -66,7 +66,7 @@ export function setText(target: ElementRef, text: unknown): void {
 }
 
 export function show(target: ElementRef, visible = true): void {
-  const element = el(target);
+  const element = el<Element>(target);
   if (element instanceof HTMLElement || element instanceof SVGElement) element.style.display = visible ? '' : 'none';
 }
 

@@ -1,0 +1,15 @@
+// @ts-check
+/**
+ * The stand-in areas. Each one is a module that registers its routes and reads its fixtures from
+ * server/fixtures/<area name>/; a new area is one module here and one fixture folder.
+ */
+import * as test from './test.mjs';
+
+/**
+ * @typedef {object} AreaModule
+ * @property {(router: import('./router.mjs').Router, fixtures: import('./fixtures.mjs').FixtureFolder)
+ *   => void | Promise<void>} register
+ */
+
+/** @type {Readonly<Record<string, AreaModule>>} */
+export const AREAS = { test };

@@ -1,0 +1,65 @@
+// @ts-check
+/**
+ * The stand-ins' route table. Each area module registers its paths (those of the app's REST
+ * server, below the stand-in mount, matched without regard to letter case as that server does).
+ */
+
+/**
+ * @typedef {object} StandInRequest
+ * @property {string} method in upper case
+ * @property {URL} url the full address asked for
+ * @property {import('node:http').IncomingHttpHeaders} headers
+ * @property {unknown} body the parsed body (see requestBody.mjs)
+ * @property {AbortSignal} signal aborted when the caller leaves (also when the server closes its connections)
+ */
+
+/**
+ * @typedef {object} StandInReply
+ * @property {number} status
+ * @property {Record<string, string>} [headers]
+ * @property {string | Uint8Array} [body]
+ */
+
+/** @typedef {(request: StandInRequest) => StandInReply | Promise<StandInReply>} Handler */
+
+/** @typedef {{ handler: Handler } | { status: 404 | 405 }} RouteMatch */
+
+/** Any method. */
+export const ANY = '*';
+
+function routeKey(/** @type {string} */ path) {
+  return path.replace(/^\/+|\/+$/g, '').toLowerCase();
+}
+
+export class Router {
+  constructor() {
+    /** @type {Map<string, Map<string, Handler>>} path, then method */
+    this.routes = new Map();
+  }
+
+  /**
+   * @param {string} method an HTTP method, or ANY
+   * @param {string} path below the mount, such as "admin/mobileadmin/loginajax"
+   * @param {Handler} handler
+   */
+  add(method, path, handler) {
+    const key = routeKey(path);
+    const methods = this.routes.get(key) ?? new Map();
+    const verb = method.toUpperCase();
+    if (methods.has(verb)) throw new Error(`Ruta repetida: ${verb} ${path}`);
+    methods.set(verb, handler);
+    this.routes.set(key, methods);
+  }
+
+  /**
+   * @param {string} method
+   * @param {string} path
+   * @returns {RouteMatch}
+   */
+  find(method, path) {
+    const methods = this.routes.get(routeKey(path));
+    if (!methods) return { status: 404 };
+    const handler = methods.get(method.toUpperCase()) ?? methods.get(ANY);
+    return handler ? { handler } : { status: 405 };
+  }
+}

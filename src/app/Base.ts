@@ -1,0 +1,840 @@
+import { getDevice } from '../device/device';
+import type { SqlDatabase, SqlRow } from '../device/types';
+import { DropDownList } from '../helpers/DropDownList';
+import { el, type ElementRef } from '../helpers/dom';
+import { Random } from '../helpers/Random';
+import { table } from '../helpers/SqlName';
+import { isNullOrWhiteSpace } from '../helpers/text';
+import { notificationAlert } from './Dialogs';
+import { clearRunningWatch } from './GpsWatch';
+import { EngineLoader } from './EngineLoader';
+import { PageLoader, type PageInsertion } from './PageLoader';
+import * as PageUtilities from './PageUtilities';
+import { RequestFacility } from './RequestFacility';
+import {
+  RequestFunction,
+  saveDownload,
+  type AjaxAlways,
+  type AjaxDone,
+  type AjaxFail,
+  type AjaxOptions,
+} from './RequestFunction';
+import {
+  LOADINGMESSAGE,
+  ajaxSetup,
+  configLoading,
+  hideOverlay,
+  loadingSetup,
+  showOverlay,
+} from './RequestHandling';
+import { readSessionUser } from './SessionUser';
+import { ShellNavigation } from './ShellNavigation';
+import { Server, Spatial, System } from './util';
+
+export interface PathNode {
+  path: string;
+}
+export interface ModulePaths extends PathNode {
+  subModule: PathNode & { widget: PathNode };
+  widget: PathNode;
+}
+export interface JsPaths extends PathNode {
+  apigeo: PathNode;
+  module: ModulePaths;
+}
+export interface JsonPaths extends PathNode {
+  module: ModulePaths;
+}
+
+/** The application settings (app.json) with the screen's own settings under `module`. */
+export interface AppConfig {
+  appName?: string;
+  title?: string;
+  subtitle?: string;
+  logo?: string;
+  logoLight?: string;
+  footer?: Record<string, string>;
+  detailIsPopup?: boolean;
+  number?: Record<string, number>;
+  date?: { format?: string; formatISO8601?: string };
+  db?: { name?: string };
+  corsServers?: string[];
+  restServer?: string;
+  proxy?: string;
+  isPrivateService?: unknown;
+  serverInternal?: string;
+  module?: any;
+  [field: string]: any;
+}
+
+export interface LoadOptions {
+  module?: string;
+  subModule?: string;
+  framework?: string;
+  viewerTemplate?: string;
+  dom?: string;
+  [option: string]: any;
+}
+
+export interface ConfigRequest {
+  jsonFile?: string | null;
+  config?: Record<string, any>;
+  property: string;
+}
+
+export type Step = void | Promise<void>;
+export type StepCallback = () => Step;
+
+/** Reads a settings file of the app as JSON; null when it cannot be read or parsed. */
+async function readSettings(address: string): Promise<any> {
+  let value: any = null;
+  RequestFacility.setSynchronous(true);
+  try {
+    await RequestFacility.run({ url: address, method: 'GET' }, (reply) => {
+      if (!reply.ok) return;
+      try {
+        value = JSON.parse(reply.responseText);
+      } catch {
+        value = null;
+      }
+    });
+  } finally {
+    RequestFacility.setSynchronous(false);
+  }
+  return value;
+}
+
+/** A settings address from the shell's parameters must stay inside the app's own files. */
+function isOwnAddress(address: string): boolean {
+  try {
+    return new URL(address, document.baseURI).origin === window.location.origin && !address.startsWith('//');
+  } catch {
+    return false;
+  }
+}
+
+function outerHeight(element: Element | null | undefined): number {
+  if (!(element instanceof HTMLElement)) return 0;
+  const style = getComputedStyle(element);
+  return element.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
+}
+
+function folderPart(name: string | undefined): string {
+  if (isNullOrWhiteSpace(name)) return '';
+  return (name as string).endsWith('/') ? (name as string) : `${name}/`;
+}
+
+/**
+ * The root of every screen controller: the shell's element handles, the AppConfig, the path trees,
+ * the request function, the local database and the start of a screen.
+ */
+export class Base {
+  static readonly DEFAULTPAGE = 'index.html';
+  static readonly LOGINPAGE = 'areas/admin/user/login';
+  static readonly MENUPAGE = 'areas/admin/menu/main';
+  static readonly AFTERLOAD = true;
+  static readonly MODULE: string = '';
+  static readonly SUBMODULE: string = '';
+  static ISAJAX = false;
+  static readonly ISLOCAL = false;
+  static readonly KEYPASSWORD = 'key.password';
+  static readonly LAYERSSESSIONNAME = 'layers';
+  static readonly USERSESSIONNAME = 'userloggedinv3';
+  static readonly REALTIMEGPSKEY = 'RealTimeGPSKey';
+  static readonly CONFIGURATIONSERVICES = 'configurationserviceslocalv3';
+  static readonly BASEMAPSSIONNAME = 'localbasemaps';
+  static readonly OPENASYNC = 'action-open-async';
+  static readonly ACTIVE = 'active';
+  static readonly ELEMENTSELECTED = 'ui-selected';
+  static readonly DDLVALUEDEFAULT = '0';
+  static readonly DDLVALUEDEFAULT2 = '-1';
+  static readonly DDLDISPLAYDEFAULT = '--Seleccione--';
+  static readonly KILOMETER = 1000;
+  static readonly HECTARE = 10000;
+  static readonly METER = 100;
+  static readonly DATEFORMAT = 'yyyy-MM-dd';
+  static readonly DATETIMEFORMAT = 'yyyy-MM-dd HH:mm:ss';
+  static readonly PROXY = '';
+  static readonly SELECTEDELEMENT = 'Por favor seleccione un elemento';
+  static readonly COUNTCHARSMESSAGE = 145;
+  static readonly APPJSON = 'application/json; charset=utf-8';
+  static readonly APPFORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+  static readonly TITLE = 'Brantel Mobile';
+  static readonly LOADINGMESSAGE = LOADINGMESSAGE;
+  static readonly DEVICECONNECTMESSAGE = '';
+  static readonly NEWELEMENTID = 'Primero guarde la ficha';
+  static readonly DOMLOADING = '#divLoading';
+  static readonly DOMLOADING2 = '#divLoading2';
+  static readonly DOMHEADER = '#wmoHeader';
+  static readonly DOMLEFTSIDEBAR = '#wmoleftsidebar';
+  static readonly DOMBODY = '#wmoBody';
+  static readonly DOMFOOTER = '#wmoFooter';
+  static readonly DOMMAIN = '#wmoMain';
+  static readonly DOMFORM = '#wmoForm';
+  static readonly DOMFORM2 = '#wmoForm2';
+  static readonly DOMWIDGET = '#wmoWidget';
+  static readonly DOMWIDGETHEADER = '#wmoWidgetHeader';
+  static readonly DOMWIDGETFOOTER = '#wmoWidgetFooter';
+  static readonly DOMWIDGETBODY = '#wmoWidgetBody';
+  static readonly DOMTITLE = '#wmoTitle';
+  static readonly DOMSUBTITLE = '#wmoSubTitle';
+  static readonly DOMCOPYRIGHT = '#spnCopyright';
+  static readonly DOMSUITE = '#spnSuite';
+  static readonly DOMMONTH = '#spnMonth';
+  static readonly DOMYEAR = '#spnYear';
+  static readonly DOMPRODUCT = '#spnProduct';
+  static readonly DOMUSER = '#userFullName';
+  static readonly DOMMESSAGE = '#message';
+  static readonly JSBASE = `${Server.contextPath}assets/js/app/`;
+  static readonly JSONBASE = `${Server.contextPath}assets/json/app/`;
+  static readonly IMGBASE = `${Server.contextPath}assets/css/img/`;
+  static initialize = false;
+
+  $header: HTMLElement | null = null;
+  $btnMenu: HTMLElement | null = null;
+  $leftSideBar: HTMLElement | null = null;
+  $userFullName: HTMLElement | null = null;
+  $userEmail: HTMLElement | null = null;
+  $logoMenu: HTMLImageElement | null = null;
+  $title: HTMLElement | null = null;
+  $subTitle: HTMLElement | null = null;
+  $titleMini: HTMLElement | null = null;
+  $window: Window | null = null;
+  $body: HTMLElement | null = null;
+  $footer: HTMLElement | null = null;
+  $copyright: HTMLElement | null = null;
+  $suite: HTMLElement | null = null;
+  $month: HTMLElement | null = null;
+  $year: HTMLElement | null = null;
+  $product: HTMLElement | null = null;
+  $user: HTMLElement | null = null;
+  $toolbar: HTMLElement | null = null;
+  $main: HTMLElement | null = null;
+  $form: HTMLElement | null = null;
+  $form2: HTMLElement | null = null;
+  $widget: HTMLElement | null = null;
+  $widgetHeader: HTMLElement | null = null;
+  $widgetBody: HTMLElement | null = null;
+  $loading: HTMLElement | null = null;
+  $btnSearchModal: HTMLElement | null = null;
+  $message: HTMLElement | null = null;
+  apigeo = '';
+  js: JsPaths = Base.emptyJsPaths();
+  json: JsonPaths = Base.emptyJsonPaths();
+  img: PathNode = { path: '' };
+  config: AppConfig | null = null;
+  _heightWindow = 0;
+  _heightHeader = 0;
+  _heightFooter = 0;
+  _heightBody = 0;
+  db: SqlDatabase | null = null;
+  $topOverflowMenu: HTMLElement | null = null;
+  $topBackspace: HTMLElement | null = null;
+  isPrivateService = false;
+  $topSpanOffline: HTMLElement | null = null;
+  serverInternal = '';
+  urlServer = '';
+
+  /** The page insertion that created this controller; a later one into its area stops its start. */
+  protected readonly insertion: PageInsertion | null = PageLoader.takeStartingInsertion();
+  /** While the screen's start runs, replies of its requests wait for its end. */
+  protected startRunning: Promise<void> | null = null;
+
+  private static emptyJsPaths(): JsPaths {
+    const node = () => ({ path: '' });
+    return {
+      path: '',
+      apigeo: node(),
+      module: { path: '', subModule: { path: '', widget: node() }, widget: node() },
+    };
+  }
+
+  private static emptyJsonPaths(): JsonPaths {
+    const node = () => ({ path: '' });
+    return { path: '', module: { path: '', subModule: { path: '', widget: node() }, widget: node() } };
+  }
+
+  /** The constants of the controller's own class (a subclass may define its own of the same name). */
+  protected get statics(): typeof Base {
+    return this.constructor as typeof Base;
+  }
+
+  /** True once a later page has replaced the page whose screen this controller runs. */
+  isPageReplaced(): boolean {
+    return !PageLoader.isCurrent(this.insertion);
+  }
+
+  // ---- hooks ----
+
+  validate(): unknown {
+    return undefined;
+  }
+  report(): void {}
+  pluginConfig(): void {}
+  cleanControls(_clean?: boolean): void {}
+  resetContainers(): void {}
+  callbackFormPager(_page: Element[]): void {}
+
+  // ---- start ----
+
+  static async execute(): Promise<void> {
+    notificationAlert('No puede inicializar');
+  }
+
+  async load(moduleFile?: string | null, options: LoadOptions = {}, _unused?: unknown): Promise<void> {
+    options.dom ??= Base.DOMBODY;
+    this.setRoots(options);
+    if (!Base.ISAJAX) await this.firstStart(options);
+    else await this.setModule(moduleFile ?? null, options);
+  }
+
+  /** The shell's first start: page loaded, request handling installed, bridge ready, then the start. */
+  private async firstStart(options: LoadOptions): Promise<void> {
+    await Base.windowLoaded();
+    this.$main = el<HTMLElement>(Base.DOMBODY);
+    await Base.spatialDependencies(this.apigeo);
+    Base.templateDependencies(System.template);
+    Base.maintainSession();
+    Base.ajaxSetup();
+    Base.loadingSetup();
+    if (Spatial.apiGeo === 'esri') Base.loadingSetupDojo();
+    const bridge = getDevice().bridge;
+    if (bridge.present) {
+      Base.setLoadingText(Base.DEVICECONNECTMESSAGE);
+      await bridge.ready();
+      Base.setLoadingText(Base.LOADINGMESSAGE);
+    }
+    await this.setModule(null, options);
+  }
+
+  private static windowLoaded(): Promise<void> {
+    if (document.readyState === 'complete') return Promise.resolve();
+    return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  }
+
+  private static setLoadingText(text: string): void {
+    const bold = el(`${Base.DOMLOADING} .text-loading`);
+    if (bold) bold.textContent = text;
+  }
+
+  /** The screen start: AppConfig, shell handles, push registration, then the ModuleConfig. */
+  async setModule(
+    moduleFile: string | null,
+    _options: LoadOptions = {},
+    callback?: StepCallback,
+  ): Promise<void> {
+    Base.ISAJAX = false;
+    this.eventsConfig();
+    const configName = ShellNavigation.parameter('config');
+    const appFile = isNullOrWhiteSpace(configName) ? 'app.json' : `${configName}.json`;
+    const appAddress = `${this.json.path}${appFile}`;
+    const config = isOwnAddress(appAddress) ? await readSettings(`${appAddress}?${Math.random()}`) : null;
+    if (this.isPageReplaced()) return;
+    if (config === null || typeof config !== 'object') {
+      console.error('No existe la configuración', appAddress);
+      notificationAlert('No existe la configuración');
+      return;
+    }
+    this.config = config;
+    this.pluginConfig();
+    this.setBaseDoms();
+    this.setDoms();
+    this.setHeights();
+    this.setDefaultValues();
+    this.initFirebaseCloudMessaging();
+    const moduleParameter = ShellNavigation.parameter('configmodule');
+    const file = isNullOrWhiteSpace(moduleParameter) ? moduleFile : moduleParameter;
+    await this.loadConfig({ jsonFile: file, config, property: 'module' }, callback);
+  }
+
+  async loadConfig(request: ConfigRequest, callback?: StepCallback): Promise<void> {
+    const file = request.jsonFile;
+    if (!isNullOrWhiteSpace(file)) {
+      let address = (file as string).endsWith('.json') ? (file as string) : `${file}.json`;
+      if (!address.startsWith('/')) address = `${this.json.module.subModule.path}${address}`;
+      const value = isOwnAddress(address) ? await readSettings(`${address}?${Math.random()}`) : null;
+      if (this.isPageReplaced()) return;
+      const target = request.config ?? {};
+      target[request.property] = value;
+      if (value === null || value === undefined) {
+        console.error('No existe la configuración del módulo', address);
+        notificationAlert('No existe la configuración del módulo');
+        return;
+      }
+    }
+    await callback?.();
+  }
+
+  async setConfig(config: AppConfig, request: ConfigRequest, callback?: StepCallback): Promise<void> {
+    this.config = config;
+    request.config ??= config as Record<string, any>;
+    await this.loadConfig(request, callback);
+  }
+
+  setRoots(options: LoadOptions | string): void {
+    let opts: LoadOptions;
+    if (typeof options === 'string') {
+      opts = { module: this.statics.MODULE, subModule: this.statics.SUBMODULE, framework: options };
+    } else {
+      opts = options;
+      opts.module ??= this.statics.MODULE;
+      opts.subModule ??= this.statics.SUBMODULE;
+      opts.framework ??= Spatial.apiGeo;
+      opts.viewerTemplate ??= Spatial.viewerTemplate;
+    }
+    const engine = folderPart(opts.framework);
+    const modulePart = folderPart(opts.module);
+    const subModulePart = folderPart(opts.subModule);
+    const viewerPart =
+      opts.subModule === 'viewer' && !isNullOrWhiteSpace(opts.viewerTemplate)
+        ? folderPart(opts.viewerTemplate)
+        : '';
+    this.apigeo = engine;
+    const jsModule = `${Base.JSBASE}${modulePart}`;
+    const jsSubModule = `${jsModule}${subModulePart}`;
+    this.js = {
+      path: Base.JSBASE,
+      apigeo: { path: engine },
+      module: {
+        path: jsModule,
+        subModule: { path: jsSubModule, widget: { path: `${jsSubModule}widgets/` } },
+        widget: { path: `${jsModule}widgets/` },
+      },
+    };
+    const jsonModule = `${Base.JSONBASE}${modulePart}`;
+    const jsonSubModule = `${jsonModule}${subModulePart}${viewerPart}`;
+    this.json = {
+      path: Base.JSONBASE,
+      module: {
+        path: jsonModule,
+        subModule: { path: jsonSubModule, widget: { path: `${jsonSubModule}widgets/` } },
+        widget: { path: `${jsonModule}widgets/` },
+      },
+    };
+    this.img = { path: Base.IMGBASE };
+  }
+
+  setBaseDoms(): void {
+    this.$window = window;
+    this.$header = el(Base.DOMHEADER);
+    this.$leftSideBar = el(Base.DOMLEFTSIDEBAR);
+    this.$body = el(Base.DOMBODY);
+    this.$footer = el(Base.DOMFOOTER);
+    this.$loading = el(Base.DOMLOADING);
+    this.$userFullName = el('#userFullName', this.$leftSideBar ?? document);
+    this.$userEmail = el('#userEmail', this.$leftSideBar ?? document);
+    this.$logoMenu = el<HTMLImageElement>('#logoMenu', this.$leftSideBar ?? document);
+    this.$btnMenu = el('#btnMenu', this.$header ?? document);
+    this.$topBackspace = el('#topBackspace', this.$header ?? document);
+    this.$topOverflowMenu = el('#topOverflowMenu', this.$header ?? document);
+    this.$topSpanOffline = el('#topSpanOffline', this.$header ?? document);
+  }
+
+  setDoms(): void {
+    this.$main = el(Base.DOMMAIN);
+    this.$form = el(Base.DOMFORM);
+    this.$form2 = el(Base.DOMFORM2);
+    this.$title = el(Base.DOMTITLE);
+    // The small title's id is not among the shell's constants: it finds nothing.
+    this.$titleMini = null;
+    this.$subTitle = el(Base.DOMSUBTITLE);
+    this.$copyright = el(Base.DOMCOPYRIGHT);
+    this.$suite = el(Base.DOMSUITE);
+    this.$month = el(Base.DOMMONTH);
+    this.$year = el(Base.DOMYEAR);
+    this.$product = el(Base.DOMPRODUCT);
+    this.$user = el(Base.DOMUSER);
+  }
+
+  setHeights(): void {
+    if (this.$window) this._heightWindow = this.$window.innerHeight;
+    if (this.$header) this._heightHeader = outerHeight(this.$header);
+    this._heightFooter = this.$footer ? outerHeight(this.$footer) : 0;
+    if (this.$body) this._heightBody = outerHeight(this.$body);
+  }
+
+  setDefaultValues(): void {
+    const config = this.config;
+    if (!config) return;
+    if (this.$title) this.$title.textContent = config.title ?? '';
+    if (this.$subTitle) this.$subTitle.textContent = config.subtitle ?? '';
+    this.visibleElemnt(this.$btnMenu);
+    if (this.$logoMenu) this.$logoMenu.src = `${System.img}${config.logoLight ?? ''}`;
+    this.visibleElemnt(this.$topOverflowMenu);
+    this.visibleElemnt(this.$topBackspace);
+    const footer = config.footer ?? {};
+    if (this.$copyright) this.$copyright.textContent = footer.copyright ?? '';
+    if (this.$suite) this.$suite.textContent = footer.suite ?? '';
+    if (this.$product) this.$product.textContent = footer.product ?? '';
+    const bridge = getDevice().bridge;
+    // A phone's bridge reaches the map servers itself; the browser goes through the local forwarding address.
+    if (bridge.present && bridge.platform !== 'browser') config.proxy = '';
+    if (!isNullOrWhiteSpace(config.proxy)) {
+      const proxy = config.proxy as string;
+      config.proxy = `${proxy.startsWith('http') ? '' : Server.contextPath}${proxy}?url=`;
+    }
+    if (!isNullOrWhiteSpace(config.restServer)) {
+      let rest = config.restServer as string;
+      if (!rest.startsWith('http')) rest = `${Server.contextPath}${rest}`;
+      config.restServer = rest.endsWith('/') ? rest : `${rest}/`;
+    }
+    this.isPrivateService = config.isPrivateService === true;
+    this.serverInternal = config.serverInternal ?? '';
+  }
+
+  eventsConfig(): void {
+    // Touch gestures: a press lasts 300 ms, two taps within 300 ms make a double tap,
+    // a flick lasts at most 150 ms and a touch that moves more than 5 px is a motion.
+    Object.assign(Base.gestureSettings, {
+      preventDefault: true,
+      pressTime: 300,
+      doubleTapTime: 300,
+      flickTime: 150,
+      motionThreshold: 5,
+    });
+  }
+
+  /** Read by the gesture helpers of the pages. */
+  static readonly gestureSettings: Record<string, unknown> = {};
+
+  clean(container?: ElementRef): void {
+    const root = el(container ?? this.$main) ?? this.$main;
+    if (!root) return;
+    for (const input of Array.from(
+      root.querySelectorAll<HTMLInputElement>('input[type="text"], input:not([type]), textarea'),
+    )) {
+      input.value = '';
+    }
+    for (const select of Array.from(root.querySelectorAll('select'))) select.value = '0';
+    for (const body of Array.from(root.querySelectorAll('tbody'))) body.replaceChildren();
+  }
+
+  /** Loads scripts of the app one after another, each with its callback. */
+  async loadDependencies(
+    scripts: string | Array<string | { url: string; callback?: () => void }>,
+  ): Promise<void> {
+    const list = typeof scripts === 'string' ? [scripts] : scripts;
+    for (const entry of list) {
+      const { url, callback } = typeof entry === 'string' ? { url: entry, callback: undefined } : entry;
+      if (!PageLoader.isOwnPage(url)) continue;
+      await EngineLoader.loadScriptRecursive([url]);
+      callback?.();
+    }
+  }
+
+  // ---- pages ----
+
+  /** Loads a page into an area and starts its screen; resolves false when a later page replaced it. */
+  async loadView(area: ElementRef, address: string, callback?: () => void): Promise<boolean> {
+    Base.ISAJAX = false;
+    const page = await PageLoader.load(area, address, () => {
+      Base.ISAJAX = true;
+    });
+    if (!page?.current) return false;
+    this.$btnSearchModal = page.searchModalButton;
+    this.setBaseDoms();
+    this.setHeights();
+    callback?.();
+    return true;
+  }
+
+  // ---- requests ----
+
+  ajax(options: AjaxOptions, done?: AjaxDone, fail?: AjaxFail, always?: AjaxAlways): void {
+    RequestFunction.send(options, done, fail, always, () => this.startRunning ?? Promise.resolve());
+  }
+
+  download(
+    file: Blob,
+    request: { getResponseHeader(name: string): string | null },
+    fileName = 'Archivo',
+  ): void {
+    saveDownload(file, request.getResponseHeader('Content-Disposition'), fileName);
+  }
+
+  loadingShow(): HTMLElement | null {
+    const overlay = el(Base.DOMLOADING);
+    const percent = el('.text-percent', overlay ?? document);
+    if (percent) percent.textContent = '';
+    showOverlay(overlay);
+    return overlay;
+  }
+
+  loadingHide(): void {
+    const overlay = el(Base.DOMLOADING);
+    const percent = el('.text-percent', overlay ?? document);
+    if (percent) percent.textContent = '';
+    hideOverlay(overlay);
+  }
+
+  static maintainSession(): void {}
+
+  static ajaxSetup(): void {
+    ajaxSetup();
+  }
+
+  static configLoading(): void {
+    configLoading([Base.DOMLOADING, Base.DOMLOADING2]);
+  }
+
+  static loadingSetup(): void {
+    Base.configLoading();
+    loadingSetup(Base.DOMLOADING);
+  }
+
+  static loadingSetupDojo(): void {
+    EngineLoader.loadingSetupDojo(() => el(Base.DOMLOADING));
+  }
+
+  static spatialDependencies(engine: string): Promise<void> {
+    return EngineLoader.spatialDependencies(engine);
+  }
+
+  static dojoRequired(): void {
+    EngineLoader.dojoRequired();
+  }
+
+  static loadScriptRecursive(addresses: string[], required = false): Promise<void> {
+    return EngineLoader.loadScriptRecursive(addresses, required);
+  }
+
+  static loadCssRecursive(addresses: string[]): Promise<void> {
+    return EngineLoader.loadCssRecursive(addresses);
+  }
+
+  static addScripts(head: Element, addresses: string[]): void {
+    EngineLoader.addScripts(head, addresses);
+  }
+
+  static addCsss(head: Element, addresses: string[]): void {
+    EngineLoader.addCsss(head, addresses);
+  }
+
+  /** The colour template's stylesheets are part of the bundle: nothing to load. */
+  static templateDependencies(_folder: string): void {}
+
+  // ---- page utilities ----
+
+  getInt32(value: unknown): unknown {
+    return PageUtilities.getInt32(value);
+  }
+
+  getUUID(): string {
+    return Random.getUUID();
+  }
+
+  dialogDestroy(this: void, event: Event): void {
+    (event.currentTarget as HTMLDialogElement | null)?.remove();
+  }
+
+  dialogDestroyEmpty(this: void, event: Event): void {
+    const target = event.currentTarget as HTMLElement | null;
+    target?.replaceChildren();
+    target?.remove();
+  }
+
+  removeClass(element: ElementRef, className: string, ancestorSelector?: string): void {
+    PageUtilities.removeClass(element, className, ancestorSelector);
+  }
+
+  datePicker(field: ElementRef): Promise<void> {
+    return PageUtilities.datePicker(field, this.config?.date?.format ?? 'dd-MM-yyyy');
+  }
+
+  enterSearch(container: ElementRef, callback: unknown): void {
+    PageUtilities.enterSearch(container, callback);
+  }
+
+  alias(name: string): (...args: unknown[]) => unknown {
+    return (...args) => (this as any)[name](...args);
+  }
+
+  tableEmpty(tableRef: ElementRef, message?: string, _a?: unknown, _b?: unknown): void {
+    PageUtilities.tableEmpty(tableRef, message);
+  }
+
+  formPager(container?: ElementRef, options: PageUtilities.PagerOptions = {}): void {
+    PageUtilities.formPager(container ?? '#divContent', options, (page) => this.callbackFormPager(page));
+  }
+
+  worker(
+    address: string,
+    options: WorkerOptions | undefined,
+    callback: (data: unknown) => void,
+  ): Worker | null {
+    return PageUtilities.worker(address, options, callback);
+  }
+
+  chartToCanvas(container: ElementRef): Promise<HTMLCanvasElement[]> {
+    return PageUtilities.svgsToCanvases(container);
+  }
+
+  async chartToCanvas2(container: ElementRef): Promise<HTMLCanvasElement | null> {
+    const svg = el<SVGSVGElement>('svg', el(container) ?? document);
+    return svg ? PageUtilities.svgToCanvas(svg) : null;
+  }
+
+  svg2Canvas(): Promise<HTMLCanvasElement[]> {
+    return PageUtilities.svgsToCanvases(document.body);
+  }
+
+  async svg2Canvas2(svg: ElementRef): Promise<HTMLCanvasElement | null> {
+    const element = el<SVGSVGElement>(svg);
+    return element ? PageUtilities.svgToCanvas(element) : null;
+  }
+
+  visibleElemnt(element: ElementRef): void {
+    const target = el(element);
+    if (target instanceof HTMLElement) target.style.visibility = 'visible';
+  }
+
+  hiddenElemnt(element: ElementRef): void {
+    const target = el(element);
+    if (target instanceof HTMLElement) target.style.visibility = 'hidden';
+  }
+
+  // ---- local database ----
+
+  openDatabase(): SqlDatabase | null {
+    const sqlite = getDevice().sqlite;
+    if (!sqlite) return null;
+    return sqlite.openDatabase({
+      name: this.config?.db?.name ?? 'kolvex.3.1.2.sqlite',
+      location: 'default',
+      createFromLocation: true,
+      androidDatabaseProvider: 'system',
+      androidLockWorkaround: true,
+    });
+  }
+
+  /** Resolves the main server's address from row 1 of the address table, caching the table. */
+  async getUrlServer(refresh?: unknown): Promise<void> {
+    const forceRead = refresh === true;
+    if (this.isPrivateService) this.urlServer = this.config?.restServer ?? '';
+    if (this.isConfigurationLoaded() && !forceRead) {
+      if (!this.isPrivateService) {
+        const row = this.getUserConfiguration(1);
+        if (row) this.urlServer = String(row.url ?? '');
+      }
+      return;
+    }
+    const db = this.openDatabase();
+    if (!db) {
+      console.error('No se puede acceder a SqLite');
+      return;
+    }
+    this.db = db;
+    let rows: SqlRow[];
+    try {
+      rows = await db.readTransaction(async (tx) => {
+        try {
+          return (await tx.executeSql(`SELECT * FROM ${table('ge.configuration')}`)).rows;
+        } catch (error) {
+          console.error(`SELECT error: ${(error as Error).message}`);
+          throw error;
+        }
+      });
+    } catch (error) {
+      console.error(`transaction error: ${(error as Error).message}`);
+      return;
+    }
+    if (!this.isPrivateService) {
+      const row = rows.find((candidate) => Number(candidate.id) === 1);
+      if (row) this.urlServer = String(row.url ?? '');
+    }
+    sessionStorage.setItem(Base.CONFIGURATIONSERVICES, JSON.stringify(rows));
+  }
+
+  isConfigurationLoaded(): boolean {
+    return !isNullOrWhiteSpace(sessionStorage.getItem(Base.CONFIGURATIONSERVICES));
+  }
+
+  /** The cached row whose `id` equals the given id (a number and its text count as equal). */
+  getUserConfiguration(id: unknown): SqlRow | undefined {
+    let rows: unknown;
+    try {
+      rows = JSON.parse(sessionStorage.getItem(Base.CONFIGURATIONSERVICES) ?? '[]');
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(rows)) return undefined;
+    return (rows as SqlRow[]).find((row) => row != null && String(row.id) === String(id));
+  }
+
+  /** Fills a select list from the `id` and `name` columns of a query's rows (values bound). */
+  async listDb(
+    select: ElementRef,
+    statement: string,
+    params: readonly (string | number | null)[] = [],
+    _unused?: unknown,
+  ): Promise<void> {
+    const db = this.openDatabase();
+    if (!db) {
+      console.error('No se puede acceder a SqLite');
+      return;
+    }
+    this.db = db;
+    try {
+      const rows = await db.readTransaction(async (tx) => {
+        try {
+          return (await tx.executeSql(statement, params)).rows;
+        } catch (error) {
+          console.error(`SELECT error: ${(error as Error).message}`);
+          throw error;
+        }
+      });
+      DropDownList.fillLocal({ ddl: select, items: rows.map((row) => ({ id: row.id, name: row.name })) });
+    } catch (error) {
+      console.error(`transaction error: ${(error as Error).message}`);
+    }
+  }
+
+  // ---- push messages ----
+
+  /** Asks for push permission and opens the inbox for a message received in the background. */
+  initFirebaseCloudMessaging(): void {
+    PushRegistration.register(this);
+  }
+}
+
+/**
+ * The app's side of receiving push messages. Every screen start registers again; only the latest
+ * registration answers, so one background message opens the inbox once.
+ */
+export class PushRegistration {
+  static readonly NOTIFICATIONPAGE = 'areas/general/notification/main';
+  private static unsubscribe: (() => void) | null = null;
+
+  static register(controller: Base): void {
+    const push = getDevice().push;
+    push
+      .requestPermission(true)
+      .then((granted: boolean) => {
+        if (granted) console.log('Se mostrarán las notificaciones en primer plano');
+      })
+      .catch((error: unknown) => console.error(error));
+    this.unsubscribe?.();
+    this.unsubscribe = push.onBackgroundMessage((payload: unknown) =>
+      PushRegistration.onMessage(controller, payload),
+    );
+  }
+
+  private static onMessage(controller: Base, payload: unknown): void {
+    console.log('Mensaje en segundo plano', payload);
+    if (readSessionUser() === null) return;
+    // A watch left running would later clear a map that is no longer shown.
+    clearRunningWatch();
+    void controller.loadView(
+      controller.$main,
+      `${Server.contextPath}${PushRegistration.NOTIFICATIONPAGE}`,
+      () => {
+        const title = 'Mis notificaciones';
+        const subtitle = 'Consulta';
+        if (controller.$title) controller.$title.textContent = title;
+        if (controller.$subTitle) controller.$subTitle.textContent = subtitle;
+        controller.$main?.setAttribute('data-title', title);
+        controller.$main?.setAttribute('data-subtitle', subtitle);
+      },
+    );
+  }
+}

@@ -1,0 +1,112 @@
+import { bind, el, type ElementRef } from '../helpers/dom';
+import { RequestFacility } from './RequestFacility';
+
+/** A screen controller class as the route table hands it out. */
+export interface ScreenClass {
+  execute(): Promise<void>;
+}
+
+/** Finds the controller class of a page address ("areas/admin/menu/main"); null for markup-only pages. */
+export type RouteResolver = (page: string) => Promise<ScreenClass | null>;
+
+/** One insertion of a page into an area; a later insertion into the same area replaces it. */
+export interface PageInsertion {
+  readonly area: Element;
+  readonly sequence: number;
+}
+
+export interface LoadedPage {
+  /** False when a later page replaced this one before its screen had started. */
+  current: boolean;
+  searchModalButton: HTMLElement | null;
+}
+
+let resolveRoute: RouteResolver = async () => null;
+const insertionCount = new WeakMap<Element, number>();
+let startingInsertion: PageInsertion | null = null;
+
+/** The page address without the context prefix and query, as the route table keys it. */
+export function pageKey(address: string): string {
+  const path = address.split(/[?#]/)[0] ?? '';
+  return path.replace(/^(\.\/|\/)+/, '').replace(/\.html$/, '');
+}
+
+/** Appends a random number so that no cached copy of the page is used. */
+export function noCacheAddress(address: string): string {
+  return `${address}${address.includes('?') ? '&' : '?'}${Math.random()}`;
+}
+
+/**
+ * Loads page fragments into the shell's areas and starts their screens. Fragments are markup only:
+ * their controller comes from the route table, never from a script in the reply, and only addresses
+ * of the app's own pages are loaded.
+ */
+export class PageLoader {
+  static setRoutes(resolver: RouteResolver): void {
+    resolveRoute = resolver;
+  }
+
+  /** The insertion whose screen is being created; the new controller takes it once. */
+  static takeStartingInsertion(): PageInsertion | null {
+    const insertion = startingInsertion;
+    startingInsertion = null;
+    return insertion;
+  }
+
+  static isCurrent(insertion: PageInsertion | null): boolean {
+    return insertion === null || insertionCount.get(insertion.area) === insertion.sequence;
+  }
+
+  /** True for a relative address inside the app's own files. */
+  static isOwnPage(address: string): boolean {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//') || address.includes('\\'))
+      return false;
+    const path = address.split(/[?#]/)[0] ?? '';
+    return !path.split('/').includes('..');
+  }
+
+  /**
+   * Requests the page and, when it arrives with status 200, inserts it and runs its screen's start.
+   * `beforeStart` runs right after the markup is in (the page-insertion flag is set there).
+   */
+  static async load(
+    areaRef: ElementRef,
+    address: string,
+    beforeStart: () => void,
+  ): Promise<LoadedPage | null> {
+    const area = el(areaRef);
+    if (!area) return null;
+    area.replaceChildren();
+    if (!PageLoader.isOwnPage(address)) {
+      console.error('Página no permitida', address);
+      return null;
+    }
+    let markup: string | null = null;
+    await RequestFacility.run({ url: noCacheAddress(address), method: 'GET' }, (reply) => {
+      if (reply.status === 200) markup = reply.responseText;
+    });
+    if (markup === null) return null;
+    const insertion: PageInsertion = { area, sequence: (insertionCount.get(area) ?? 0) + 1 };
+    insertionCount.set(area, insertion.sequence);
+    area.innerHTML = markup;
+    if (area instanceof HTMLElement) area.style.display = '';
+    beforeStart();
+    const screen = await resolveRoute(pageKey(address));
+    if (screen) {
+      startingInsertion = insertion;
+      try {
+        await screen.execute();
+      } finally {
+        startingInsertion = null;
+      }
+    }
+    const current = PageLoader.isCurrent(insertion);
+    const searchModalButton = current ? el<HTMLElement>('#btnSearchModal', area) : null;
+    if (current) {
+      bind<KeyboardEvent>(area, 'keyup', 'search-modal', (event) => {
+        if (event.key === 'Enter' || event.keyCode === 13) searchModalButton?.click();
+      });
+    }
+    return { current, searchModalButton };
+  }
+}

@@ -1,0 +1,199 @@
+import { all, bind, el, type ElementRef } from '../helpers/dom';
+
+/** Small page operations every controller offers. */
+
+export interface PagerOptions {
+  selector?: string;
+  btnNext?: string;
+  btnPrevious?: string;
+}
+
+/** 0 for a missing value, an empty text, a single blank and any value not above 0. */
+export function getInt32(value: unknown): unknown {
+  if (value == null || value === '' || value === ' ') return 0;
+  const number = Number(value);
+  if (Number.isNaN(number) || number <= 0) return 0;
+  return value;
+}
+
+/** The picker's notation of the AppConfig's date format ("dd-MM-yyyy" gives "d-m-Y"). */
+export function pickerFormat(appFormat: string): string {
+  return appFormat
+    .toLowerCase()
+    .replace(/yyyy/g, 'Y')
+    .replace(/yy/g, 'y')
+    .replace(/dd/g, 'd')
+    .replace(/mm/g, 'm');
+}
+
+/** Makes a text field a read-only date picker preset to today. */
+export async function datePicker(field: ElementRef, appFormat: string): Promise<void> {
+  const input = el<HTMLInputElement>(field);
+  if (!input) return;
+  const [{ default: flatpickr }, { Spanish }] = await Promise.all([
+    import('flatpickr'),
+    import('flatpickr/dist/l10n/es.js'),
+  ]);
+  await import('flatpickr/dist/flatpickr.min.css');
+  flatpickr(input, {
+    dateFormat: pickerFormat(appFormat),
+    locale: Spanish,
+    defaultDate: new Date(),
+    allowInput: false,
+    clickOpens: true,
+    disableMobile: true,
+    closeOnSelect: true,
+  });
+  bind<KeyboardEvent>(input, 'keyup', 'date-picker-clear', (event) => {
+    if (event.keyCode === 8 || event.keyCode === 46 || event.key === 'Backspace' || event.key === 'Delete') {
+      input.value = '';
+    }
+  });
+  input.readOnly = true;
+}
+
+/** Appends the row that says a table is empty, spanning every header column. */
+export function tableEmpty(table: ElementRef, message = 'No se encontraron datos'): void {
+  const element = el<HTMLTableElement>(table);
+  if (!element) return;
+  const columns = all('thead tr th', element).length;
+  let body = element.tBodies[0];
+  if (!body) body = element.createTBody();
+  const cell = body.insertRow().insertCell();
+  cell.colSpan = columns;
+  cell.textContent = message;
+}
+
+function pageAfter(page: Element | null | undefined, selector: string): Element | null {
+  const next = page?.nextElementSibling;
+  return next?.matches(selector) ? next : null;
+}
+
+function pageBefore(page: Element | null | undefined, selector: string): Element | null {
+  const previous = page?.previousElementSibling;
+  return previous?.matches(selector) ? previous : null;
+}
+
+function display(element: Element | null, visible: boolean): void {
+  if (element instanceof HTMLElement) element.style.display = visible ? '' : 'none';
+}
+
+/** Shows the pages of a container one at a time, with next and previous buttons. */
+export function formPager(
+  container: ElementRef,
+  options: PagerOptions,
+  onPage: (page: Element[]) => void,
+): void {
+  const root = el(container ?? '#divContent');
+  const selector = options.selector ?? '.pager-item';
+  const next = el(options.btnNext ?? '#next');
+  const previous = el(options.btnPrevious ?? '#previous');
+  const pages = root ? Array.from(root.children).filter((child) => child.matches(selector)) : [];
+  pages.forEach((page) => display(page, false));
+  let current: Element | null = pages[0] ?? null;
+  let lastShown: Element | null = current;
+  const updateButtons = () => {
+    display(previous, pageBefore(lastShown, selector) !== null);
+    display(next, pageAfter(lastShown, selector) !== null);
+  };
+  const moveTo = (target: Element | null) => {
+    display(current, false);
+    current = target;
+    if (target) {
+      lastShown = target;
+      display(target, true);
+      onPage([target]);
+    }
+    updateButtons();
+  };
+  display(current, true);
+  onPage(current ? [current] : []);
+  updateButtons();
+  bind(next, 'click', 'form-pager', () => moveTo(pageAfter(lastShown, selector)));
+  bind(previous, 'click', 'form-pager', () => moveTo(pageBefore(lastShown, selector)));
+}
+
+/** Removes a class from the element's neighbours: its siblings, or the ancestor's descendants. */
+export function removeClass(element: ElementRef, className: string, ancestorSelector?: string): void {
+  const target = el(element);
+  if (!target) return;
+  const ancestor = ancestorSelector ? target.closest(ancestorSelector) : null;
+  const neighbours = ancestor
+    ? all(`.${CSS.escape(className)}`, ancestor)
+    : Array.from(target.parentElement?.children ?? []);
+  for (const neighbour of neighbours) if (neighbour !== target) neighbour.classList.remove(className);
+}
+
+/** Enter in the container's text fields calls the callback. */
+export function enterSearch(container: ElementRef, callback: unknown): void {
+  const root = el(container);
+  if (!root) return;
+  for (const field of all<HTMLInputElement>('input[type="text"], input:not([type])', root)) {
+    bind<KeyboardEvent>(field, 'keypress', 'enter-search', (event) => {
+      if (event.keyCode !== 13 && event.key !== 'Enter') return;
+      event.preventDefault();
+      if (typeof callback === 'function') callback();
+    });
+  }
+}
+
+/** Only the app's own worker scripts may run: same origin, under assets/js/, a .js file. */
+export function isOwnWorkerScript(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address, document.baseURI);
+  } catch {
+    return false;
+  }
+  const base = new URL('./assets/js/', document.baseURI);
+  return (
+    url.origin === base.origin &&
+    url.pathname.startsWith(base.pathname) &&
+    url.pathname.endsWith('.js') &&
+    !url.pathname.includes('..')
+  );
+}
+
+export function worker(
+  address: string,
+  options: WorkerOptions | undefined,
+  callback: (data: unknown) => void,
+): Worker | null {
+  if (!isOwnWorkerScript(address)) {
+    console.error('Script de trabajo no permitido', address);
+    return null;
+  }
+  const started = new Worker(address, options);
+  started.onmessage = (event: MessageEvent) => callback(event.data);
+  return started;
+}
+
+/** Draws a vector image onto a new canvas of its size. */
+export function svgToCanvas(svg: SVGSVGElement): Promise<HTMLCanvasElement> {
+  const box = svg.getBoundingClientRect();
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(box.width));
+  canvas.height = Math.max(1, Math.round(box.height));
+  const image = new Image();
+  const source = new XMLSerializer().serializeToString(svg);
+  return new Promise((resolve) => {
+    image.onload = () => {
+      canvas.getContext('2d')?.drawImage(image, 0, 0, canvas.width, canvas.height);
+      resolve(canvas);
+    };
+    image.onerror = () => resolve(canvas);
+    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(source)}`;
+  });
+}
+
+/** Replaces every vector image of the container with a canvas drawing of it. */
+export async function svgsToCanvases(container: ElementRef): Promise<HTMLCanvasElement[]> {
+  const root = el(container) ?? document.body;
+  const canvases: HTMLCanvasElement[] = [];
+  for (const svg of all<SVGSVGElement>('svg', root)) {
+    const canvas = await svgToCanvas(svg);
+    svg.replaceWith(canvas);
+    canvases.push(canvas);
+  }
+  return canvases;
+}

@@ -1,0 +1,196 @@
+import { encodeForm } from '../helpers/formEncoding';
+import { notificationAlert } from './Dialogs';
+import { RequestFacility, type FacilityReply } from './RequestFacility';
+
+export const APPJSON = 'application/json; charset=utf-8';
+export const APPFORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export interface Attachment {
+  id: string;
+  file: Blob;
+}
+
+export interface AjaxOptions {
+  url: string;
+  data?: any;
+  method?: string;
+  /** "json" (parsed reply) or "binary" (the reply is a file). */
+  dataType?: string;
+  isJson?: boolean;
+  async?: boolean;
+  attachments?: Attachment[];
+  fileName?: string;
+  /** A check function or a flag; without it the request is not sent. */
+  validate?: unknown;
+}
+
+/** What a failure callback learns of the request. */
+export interface FailedRequest {
+  status: number;
+  statusText: string;
+  responseText: string;
+  getResponseHeader(name: string): string | null;
+}
+
+export type AjaxDone = (reply: any) => void;
+export type AjaxFail = (request: FailedRequest, statusText: string, errorText: string) => void;
+export type AjaxAlways = () => void;
+
+/** Runs before the callbacks of a reply; a screen uses it to hold them until its start has ended. */
+export type CallbackGate = () => Promise<void>;
+
+interface Body {
+  body: BodyInit | null;
+  headers: Record<string, string>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function formValue(value: unknown): string | Blob {
+  if (value == null) return '';
+  if (value instanceof Blob) return value;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function multipartBody(options: AjaxOptions): Body {
+  const form = new FormData();
+  if (options.isJson === false) {
+    for (const [name, value] of Object.entries(options.data ?? {})) form.append(name, formValue(value));
+  } else {
+    form.append('item', JSON.stringify(options.data ?? null));
+  }
+  for (const attachment of options.attachments ?? []) {
+    const named = attachment.file as Blob & { name?: string };
+    form.append(attachment.id, attachment.file, named.name ?? attachment.id);
+  }
+  return { body: form, headers: {} };
+}
+
+function plainBody(options: AjaxOptions): Body {
+  if (options.isJson === false) {
+    return { body: encodeForm(options.data ?? {}), headers: { 'Content-Type': APPFORM } };
+  }
+  const json = options.data === undefined ? null : JSON.stringify(options.data);
+  return { body: json, headers: { 'Content-Type': APPJSON } };
+}
+
+function buildBody(options: AjaxOptions, method: string): Body {
+  if ((options.attachments ?? []).length > 0) return multipartBody(options);
+  const body = plainBody(options);
+  // A GET carries its data in the address, never in a body.
+  return method === 'GET' || method === 'HEAD' ? { body: null, headers: {} } : body;
+}
+
+/** The check of `validate`: false stops the request; any other result of a function lets it go. */
+export function passesValidation(validate: unknown): boolean {
+  if (typeof validate === 'function') return validate() !== false;
+  if (typeof validate === 'boolean') return validate;
+  return false;
+}
+
+function failedRequest(reply: FacilityReply): FailedRequest {
+  return {
+    status: reply.status,
+    statusText: reply.statusText,
+    responseText: reply.responseText,
+    getResponseHeader: (name) => reply.header(name),
+  };
+}
+
+function addressWithQuery(url: string, data: unknown): string {
+  if (!isRecord(data)) return url;
+  const query = encodeForm(data);
+  if (query === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`;
+}
+
+/** The file name of a file reply: a plain name, never a path. */
+export function fileNameOf(contentDisposition: string | null, fallback: string): string {
+  let name = contentDisposition ?? fallback;
+  name = name.replace(/(attachment|inline);\s+filename=/, '').replace(' ', '_');
+  // The header's quotes and any folder parts are not part of the name the file is saved under.
+  name = name.trim().replace(/^["']+|["';]+$/g, '');
+  name = name.split(/[\\/]/).pop() ?? '';
+  return name === '' || name === '.' || name === '..' ? fallback : name;
+}
+
+/** Saves a file reply in the web view under its name. */
+export function saveDownload(file: Blob, contentDisposition: string | null, fallbackName: string): void {
+  const address = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = fileNameOf(contentDisposition, fallbackName);
+  link.textContent = 'click';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(address), 10000);
+}
+
+/**
+ * The request function with the app server's reply rules: nothing is sent unless the caller's check
+ * allows it; a file reply is saved; a ServerReply whose `success` is true reaches `done`, any other
+ * ServerReply shows its message; a reply without `success` (outside services) reaches `done` as is.
+ */
+export class RequestFunction {
+  static send(
+    options: AjaxOptions,
+    done?: AjaxDone,
+    fail?: AjaxFail,
+    always?: AjaxAlways,
+    gate?: CallbackGate,
+  ): void {
+    if (!isRecord(options)) throw new Error('Objeto no válido');
+    const method = (options.method ?? 'POST').toUpperCase();
+    const binary = options.dataType === 'binary';
+    const fileName = options.fileName ?? 'Archivo';
+    const { body, headers } = buildBody(options, method);
+    if (!passesValidation(options.validate)) return;
+    const url = method === 'GET' ? addressWithQuery(options.url, options.data) : options.url;
+
+    void RequestFacility.run(
+      { url, method, headers, body, responseType: binary ? 'blob' : 'text' },
+      async (reply) => {
+        await gate?.();
+        try {
+          RequestFunction.dispatch(reply, binary, fileName, done, fail);
+        } finally {
+          always?.();
+        }
+      },
+    );
+  }
+
+  private static dispatch(
+    reply: FacilityReply,
+    binary: boolean,
+    fileName: string,
+    done?: AjaxDone,
+    fail?: AjaxFail,
+  ): void {
+    if (!reply.ok) {
+      fail?.(failedRequest(reply), 'error', reply.statusText);
+      return;
+    }
+    if (binary) {
+      if (reply.blob) saveDownload(reply.blob, reply.header('Content-Disposition'), fileName);
+      return;
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(reply.responseText);
+    } catch (error) {
+      fail?.(failedRequest(reply), 'parsererror', error instanceof Error ? error.message : 'parsererror');
+      return;
+    }
+    if (isRecord(data) && Object.prototype.hasOwnProperty.call(data, 'success')) {
+      if (data.success === true) done?.(data);
+      else notificationAlert(data.message ?? '');
+      return;
+    }
+    done?.(data);
+  }
+}

@@ -1,0 +1,79 @@
+import { el } from '../helpers/dom';
+import { notificationAlert } from './Dialogs';
+import { RequestFacility, type FacilityReply } from './RequestFacility';
+import { ShellNavigation } from './ShellNavigation';
+
+export const LOADINGMESSAGE = 'Espere por favor';
+const RELOAD_DELAY_MS = 3000;
+
+function messageOf(reply: FacilityReply): string | null {
+  try {
+    const body: unknown = JSON.parse(reply.responseText);
+    if (typeof body === 'object' && body !== null && 'message' in body) {
+      return String((body as { message: unknown }).message ?? '');
+    }
+  } catch {
+    // A body that is not JSON carries no message to show.
+  }
+  return null;
+}
+
+/** The app-wide handling of the server's own statuses, for every request of the facility. */
+export function ajaxSetup(): void {
+  RequestFacility.listen({
+    error(reply) {
+      if (reply.status === 600) {
+        const message = messageOf(reply);
+        if (message !== null) notificationAlert(message);
+        setTimeout(() => ShellNavigation.reload(), RELOAD_DELAY_MS);
+      } else if (reply.status === 601) {
+        const message = messageOf(reply);
+        if (message !== null) notificationAlert(message);
+      }
+    },
+  });
+}
+
+/** Writes the overlay's progress block into each loading overlay of the page. */
+export function configLoading(overlays: readonly string[]): void {
+  for (const selector of overlays) {
+    const overlay = el(selector);
+    if (!overlay) continue;
+    overlay.innerHTML =
+      '<div class="loading-block" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="100">' +
+      '<div class="spinner-border" role="status"><span class="visually-hidden">Loading...</span></div>' +
+      `<b class="text-loading">${LOADINGMESSAGE}</b>` +
+      '<p class="text-center text-percent"></p></div>';
+  }
+}
+
+export function showOverlay(overlay: Element | null): void {
+  if (overlay instanceof HTMLElement) overlay.style.display = 'flex';
+}
+
+export function hideOverlay(overlay: Element | null): void {
+  if (overlay instanceof HTMLElement) overlay.style.display = 'none';
+}
+
+/** The loading overlay follows the facility's requests; a status 500 restarts the app at once. */
+export function loadingSetup(overlaySelector: string): void {
+  const overlay = () => el(overlaySelector);
+  hideOverlay(overlay());
+  let restarting = false;
+  RequestFacility.listen({
+    start: () => {
+      if (!restarting) showOverlay(overlay());
+    },
+    error: (reply) => {
+      if (reply.status === 500) {
+        restarting = true;
+        ShellNavigation.restartInPlace();
+      } else {
+        hideOverlay(overlay());
+      }
+    },
+    stop: () => {
+      if (!restarting) hideOverlay(overlay());
+    },
+  });
+}

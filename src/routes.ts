@@ -1,0 +1,24 @@
+/**
+ * The route table: which controller starts each page, and which module each form or map script
+ * address names. Modules load lazily, so a screen's code (and the map libraries) arrive only when
+ * its page is opened.
+ */
+import type { ScreenClass } from './app/PageLoader';
+import type { ScriptModule } from './app/ScriptLoader';
+
+type Loader<T> = () => Promise<T>;
+
+const pages: Record<string, Loader<ScreenClass>> = {
+  'areas/admin/menu/main': () => import('./app/admin/menu/Main').then((m) => m.Main),
+  'areas/admin/user/login': () => import('./app/admin/user/Login').then((m) => m.Login),
+};
+
+const scripts: Record<string, Loader<ScriptModule>> = {};
+
+export async function resolvePage(page: string): Promise<ScreenClass | null> {
+  return Object.hasOwn(pages, page) ? await pages[page]!() : null;
+}
+
+export async function resolveScript(key: string): Promise<ScriptModule | null> {
+  return Object.hasOwn(scripts, key) ? await scripts[key]!() : null;
+}

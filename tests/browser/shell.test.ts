@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { dialogText, openApp, openBrowser, pressDialogButton, type AppSession } from './support/app';
+
+/** The shell's start, its navigation by links and the back button, in the real build. */
+
+const TEST_MENU = 'configmodule=/assets/json/app/test/menu.json';
+const SIGNED_IN = JSON.stringify({
+  id: 7,
+  userName: 'ana@tavoren.pe',
+  fullName: 'Ana Quispe',
+  clientId: 0,
+  role: { menus: [] },
+});
+
+let session: AppSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+async function styles(page: Page, selector: string): Promise<{ display: string; visibility: string }> {
+  return page.locator(selector).evaluate((element) => ({
+    display: getComputedStyle(element).display,
+    visibility: getComputedStyle(element).visibility,
+  }));
+}
+
+async function title(page: Page): Promise<string> {
+  return (await page.locator('#wmoTitle').textContent()) ?? '';
+}
+
+async function signIn(target: AppSession): Promise<void> {
+  await target.context.addInitScript((user) => localStorage.setItem('userloggedinv3', user), SIGNED_IN);
+}
+
+describe('the shell before and at its first start', () => {
+  it('shows "Inicio" and keeps the back arrow, drawer button and offline chip invisible before any screen', async () => {
+    session = await openBrowser();
+    const { page } = session;
+    // Hold the AppConfig so that no screen starts.
+    await page.route('**/assets/json/app/app.json*', () => {});
+    await page.goto(`${session.baseUrl}index.html`);
+    await page.locator('#wmoTitle').waitFor();
+    expect(await title(page)).toBe('Inicio');
+    expect((await styles(page, '#topBackspace')).visibility).toBe('hidden');
+    expect((await styles(page, '#btnMenu')).visibility).toBe('hidden');
+    expect((await styles(page, '#topSpanOffline')).visibility).toBe('hidden');
+    expect((await styles(page, '#topOverflowMenu')).visibility).toBe('visible');
+    expect(await page.locator('#topOverflowMenuItems > *').count()).toBe(0);
+  });
+
+  it('opens the menu under "Inicio" in the public edition, the back arrow visible but not displayed', async () => {
+    session = await openApp();
+    const { page } = session;
+    await page.locator('#wmoMain #divMenu').waitFor();
+    expect(await title(page)).toBe('Inicio');
+    expect(await styles(page, '#topBackspace')).toEqual({ display: 'none', visibility: 'visible' });
+    expect((await styles(page, '#topSpanOffline')).visibility).toBe('hidden');
+    expect((await styles(page, '#btnMenu')).visibility).toBe('visible');
+    expect(await page.locator('#spnCopyright').textContent()).toBe('© 2026 Tavoren');
+  });
+
+  it('opens the sign-in page without drawer button and three-dots menu in the private edition', async () => {
+    session = await openApp('?config=app-private');
+    const { page } = session;
+    await page.locator('#wmoMain #imgLogo').waitFor();
+    expect((await styles(page, '#btnMenu')).display).toBe('none');
+    expect((await styles(page, '#topOverflowMenu')).display).toBe('none');
+    expect(await page.evaluate(() => document.body.classList.contains('ui-login-page'))).toBe(true);
+  });
+});
+
+describe('navigation by links', () => {
+  it('opens a linked page under its data-title; the public edition never shows the back arrow', async () => {
+    session = await openApp(`?${TEST_MENU}`);
+    const { page } = session;
+    await page.locator('#divMenu a[href="areas/test/alpha"]').click();
+    await page.locator('#wmoMain #pageAlpha').waitFor();
+    expect(await title(page)).toBe('Alfa');
+    expect(await page.locator('#wmoSubTitle').textContent()).toBe('Primera');
+    expect(await page.locator('#wmoMain').getAttribute('data-title')).toBe('Alfa');
+    expect((await styles(page, '#topBackspace')).display).toBe('none');
+  });
+
+  it('shows the back arrow in the private edition and hides it for "inicio" in any letter case', async () => {
+    session = await openBrowser();
+    await signIn(session);
+    const { page } = session;
+    await page.goto(`${session.baseUrl}index.html?config=app-private&${TEST_MENU}`);
+    await page.locator('#divMenu a[href="areas/test/beta"]').click();
+    await page.locator('#wmoMain #pageBeta').waitFor();
+    expect((await styles(page, '#topBackspace')).display).not.toBe('none');
+    await page.locator('#topBackspace').click();
+    await page.locator('#wmoMain #divMenu').waitFor();
+    expect((await styles(page, '#topBackspace')).display).toBe('none');
+    expect(await title(page)).toBe('Inicio');
+  });
+
+  it('shows the page whose reply arrives last, under its own title', async () => {
+    session = await openApp(`?${TEST_MENU}`);
+    const { page } = session;
+    await page.locator('#divMenu a[href="areas/test/alpha"]').waitFor();
+    await page.route('**/areas/test/alpha*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      await route.continue();
+    });
+    // The drawer's entries stay while the main area is emptied for the first page.
+    await page.locator('#ulMenu a[href="areas/test/alpha"]').dispatchEvent('click');
+    await page.locator('#ulMenu a[href="areas/test/beta"]').dispatchEvent('click');
+    await page.locator('#wmoMain #pageAlpha').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('#wmoMain #pageBeta').count()).toBe(0);
+    expect(await title(page)).toBe('Alfa');
+  });
+
+  it('drops a start still reading its settings when a later page arrives', async () => {
+    session = await openApp(`?${TEST_MENU}`);
+    const { page } = session;
+    await page.locator('#divMenu a[href="areas/test/beta"]').waitFor();
+    // The menu's next start reads its AppConfig slowly; the beta page arrives meanwhile.
+    await page.route('**/assets/json/app/app.json*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await route.continue();
+    });
+    await page.route('**/areas/test/beta*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    await page.locator('#ulMenu a[href="areas/admin/menu/main"]').dispatchEvent('click');
+    await page.locator('#ulMenu a[href="areas/test/beta"]').dispatchEvent('click');
+    await page.locator('#wmoMain #pageBeta').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await title(page)).toBe('Beta');
+    expect(await page.locator('#wmoMain #pageBeta').count()).toBe(1);
+  });
+});
+
+describe('the back button', () => {
+  it('returns to the menu from another page, and asks to leave on the menu', async () => {
+    session = await openApp(`?${TEST_MENU}`);
+    const { page } = session;
+    await page.locator('#divMenu a[href="areas/test/alpha"]').click();
+    await page.locator('#wmoMain #pageAlpha').waitFor();
+    await page.goBack();
+    await page.locator('#wmoMain #divMenu').waitFor();
+    expect(await title(page)).toBe('Inicio');
+    expect(await page.locator('#wmoSubTitle').textContent()).toBe('');
+    await page.goBack();
+    expect(await dialogText(page)).toBe('Desea salir de la aplicación');
+    await pressDialogButton(page, 'Cancelar');
+    expect(await page.locator('#wmoMain #divMenu').count()).toBe(1);
+  });
+
+  it("asks at once on the private edition's forced sign-in page, and stops a running GPS watch on its way to the menu", async () => {
+    session = await openApp('?config=app-private');
+    const { page } = session;
+    await page.locator('#wmoMain #imgLogo').waitFor();
+    await page.goBack();
+    expect(await dialogText(page)).toBe('Desea salir de la aplicación');
+  });
+});

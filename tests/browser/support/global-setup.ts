@@ -1,0 +1,35 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startServer } from '../../../server/app.mjs';
+import { findChromium } from './chromium';
+
+const root = join(import.meta.dirname, '..', '..', '..');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    chromiumPath: string;
+  }
+}
+
+/** Starts the local server over the real build, with the stand-ins and the test settings overlay. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromiumPath = findChromium();
+  if (!existsSync(join(root, 'dist-test', 'index.html'))) {
+    throw new Error(
+      'No hay compilación en dist-test/: ejecute "npm run build:test" antes de las pruebas de navegador.',
+    );
+  }
+  const server = await startServer({
+    port: 0,
+    distDir: join(root, 'dist-test'),
+    overlays: [join(root, 'server', 'overlay'), join(root, 'tests', 'fixtures', 'overlay')],
+    standIns: true,
+  });
+  project.provide('baseUrl', server.url);
+  project.provide('chromiumPath', chromiumPath);
+  return async () => {
+    await server.close();
+  };
+}

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDevice } from '../../../src/device/device';
+import { RequestFacility } from '../../../src/app/RequestFacility';
+import { RequestFunction, fileNameOf, passesValidation } from '../../../src/app/RequestFunction';
+import { fakeDevice } from './fakeDevice';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+let sent: Sent[];
+let nextReply: () => Response;
+let alerts: string[];
+
+beforeEach(() => {
+  sent = [];
+  alerts = [];
+  nextReply = () => new Response('{"success":true}', { status: 200 });
+  setDevice(fakeDevice({ alert: (message) => alerts.push(message) }));
+  RequestFacility.reset();
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    sent.push({
+      url,
+      method: String(init.method),
+      headers: (init.headers ?? {}) as Record<string, string>,
+      body: init.body,
+    });
+    return nextReply();
+  });
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+/** Sends one request and waits until its callbacks and the facility are done. */
+async function send(
+  options: Record<string, unknown>,
+): Promise<{ done: unknown[]; failed: number[]; always: number }> {
+  const result = { done: [] as unknown[], failed: [] as number[], always: 0 };
+  await new Promise<void>((resolve) => {
+    const finish = () => {
+      stop();
+      resolve();
+    };
+    const stop = RequestFacility.listen({ stop: finish });
+    RequestFunction.send(
+      options as never,
+      (reply) => result.done.push(reply),
+      (request) => result.failed.push(request.status),
+      () => result.always++,
+    );
+    if (sent.length === 0) finish();
+  });
+  return result;
+}
+
+describe('the validate check', () => {
+  it.each([
+    ['missing', undefined, false],
+    ['a function returning false', () => false, false],
+    ['a function returning true', () => true, true],
+    ['a function returning nothing', () => undefined, true],
+    ['the flag true', true, true],
+    ['the flag false', false, false],
+    ['a text', 'true', false],
+    ['a number', 1, false],
+  ])('%s', async (_name, validate, goes) => {
+    expect(passesValidation(validate)).toBe(goes);
+    await send({ url: 'https://app/x', validate });
+    expect(sent.length).toBe(goes ? 1 : 0);
+  });
+});
+
+describe('reply rules', () => {
+  it('passes a ServerReply with success true to done, whole', async () => {
+    nextReply = () => new Response('{"success":true,"item":{"id":3}}');
+    const { done } = await send({ url: 'https://app/x', validate: true });
+    expect(done).toEqual([{ success: true, item: { id: 3 } }]);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['false', '{"success":false,"message":"No se pudo"}', 'No se pudo'],
+    ['the text "true"', '{"success":"true","message":"Texto"}', 'Texto'],
+  ])(
+    'shows the message of a ServerReply whose success is %s and skips done',
+    async (_name, body, message) => {
+      nextReply = () => new Response(body);
+      const { done, failed, always } = await send({ url: 'https://app/x', validate: true });
+      expect(done).toEqual([]);
+      expect(failed).toEqual([]);
+      expect(always).toBe(1);
+      expect(alerts).toEqual([message]);
+    },
+  );
+
+  it('passes an outside reply without success unchanged', async () => {
+    const features = { features: [{ attributes: { CODIGO: '010012345' } }] };
+    nextReply = () => new Response(JSON.stringify(features));
+    const { done } = await send({ url: 'https://agency/query', validate: true });
+    expect(done).toEqual([features]);
+  });
+
+  it('calls fail with the status of an error reply, and always after it', async () => {
+    nextReply = () => new Response('', { status: 404 });
+    const { done, failed, always } = await send({ url: 'https://app/x', validate: true });
+    expect([done, failed, always]).toEqual([[], [404], 1]);
+  });
+
+  it('raises "Objeto no válido" for options that are not a record', () => {
+    expect(() => RequestFunction.send('x' as never)).toThrow('Objeto no válido');
+  });
+});
+
+describe('request bodies', () => {
+  it('sends JSON by default with the JSON content type', async () => {
+    await send({ url: 'https://app/x', data: { a: 1 }, validate: true });
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '{"a":1}',
+    });
+  });
+
+  it('sends form fields in bracket notation', async () => {
+    await send({
+      url: 'https://app/x',
+      data: { client: { id: 5 }, ids: [1, 2], empty: null },
+      isJson: false,
+      validate: true,
+    });
+    expect(sent[0]!.headers['Content-Type']).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(decodeURIComponent(String(sent[0]!.body))).toBe('client[id]=5&ids[]=1&ids[]=2&empty=');
+  });
+
+  it('sends a multipart body with the item field and one file field per attachment', async () => {
+    const file = new Blob(['foto'], { type: 'image/jpeg' });
+    await send({
+      url: 'https://app/x',
+      data: { id: 0 },
+      attachments: [{ id: 'photo1', file }],
+      validate: true,
+    });
+    const body = sent[0]!.body as FormData;
+    expect(body).toBeInstanceOf(FormData);
+    expect(body.get('item')).toBe('{"id":0}');
+    expect(body.get('photo1')).toBeInstanceOf(Blob);
+    expect(sent[0]!.headers['Content-Type']).toBeUndefined();
+  });
+});
+
+describe('file replies', () => {
+  it('saves a binary reply under its Content-Disposition name and does not call done', async () => {
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    nextReply = () =>
+      new Response('PDF', {
+        headers: { 'Content-Disposition': 'attachment; filename=Reporte de pagos.pdf' },
+      });
+    const { done } = await send({ url: 'https://app/x', dataType: 'binary', async: false, validate: true });
+    expect(done).toEqual([]);
+    expect(clicked).toEqual(['Reporte_de pagos.pdf']);
+  });
+
+  it.each([
+    ['attachment; filename=a b c.pdf', 'a_b c.pdf'],
+    ['inline;  filename=informe.xls', 'informe.xls'],
+    ['attachment; filename="con comillas.pdf"', 'con_comillas.pdf'],
+    ['attachment; filename=../../etc/passwd', 'passwd'],
+    ['attachment; filename="C:\\datos\\x.pdf"', 'x.pdf'],
+    ['attachment; filename=..', 'Archivo'],
+    [null, 'Archivo'],
+  ])('names %s as %s', (header, name) => {
+    expect(fileNameOf(header, 'Archivo')).toBe(name);
+  });
+});

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDevice } from '../../../src/device/device';
+import { Master } from '../../../src/app/Master';
+import { RequestFacility } from '../../../src/app/RequestFacility';
+import { fakeDevice } from './fakeDevice';
+
+let requested: string[];
+let alerts: string[];
+let files: Record<string, unknown>;
+
+function serveSettings(): void {
+  vi.stubGlobal('fetch', async (url: string) => {
+    requested.push(url);
+    const path = url.split('?')[0]!;
+    return path in files ? new Response(JSON.stringify(files[path])) : new Response('', { status: 404 });
+  });
+}
+
+beforeEach(() => {
+  requested = [];
+  alerts = [];
+  files = { './assets/json/app/app.json': { title: 'Inicio', subtitle: '' } };
+  setDevice(fakeDevice({ alert: (message) => alerts.push(message) }));
+  RequestFacility.reset();
+  serveSettings();
+  window.history.replaceState(null, '', '/index.html');
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+/** A screen that records which steps of its start ran, in order. */
+class Probe extends Master {
+  steps: string[] = [];
+  override initConfig() {
+    this.steps.push('init');
+  }
+  override domConfig() {
+    this.steps.push('dom');
+  }
+  override viewConfig() {
+    this.steps.push('view');
+  }
+  override uiConfig() {
+    this.steps.push('ui');
+  }
+  override buttonConfig() {
+    this.steps.push('button');
+  }
+}
+
+async function start(moduleFile: string | null, module = '', subModule = ''): Promise<Probe> {
+  const probe = new Probe();
+  probe.setRoots({ module, subModule });
+  await probe.setModule(moduleFile, { module, subModule }, () => {
+    probe.steps.push('callback');
+  });
+  return probe;
+}
+
+describe('path trees', () => {
+  it('forms the script and settings folders from module, submodule and engine', () => {
+    const probe = new Probe();
+    probe.setRoots({ module: 'miningconcession', subModule: 'miningcadaster', framework: 'openlayers' });
+    expect(probe.apigeo).toBe('openlayers/');
+    expect(probe.js.module.subModule.path).toBe('./assets/js/app/miningconcession/miningcadaster/');
+    expect(probe.js.module.widget.path).toBe('./assets/js/app/miningconcession/widgets/');
+    expect(probe.json.module.subModule.widget.path).toBe(
+      './assets/json/app/miningconcession/miningcadaster/widgets/',
+    );
+  });
+
+  it.each([
+    [
+      { module: 'geometry', subModule: 'viewer', viewerTemplate: 'mineria' },
+      './assets/json/app/geometry/viewer/mineria/',
+    ],
+    [{ module: 'geometry', subModule: 'viewer', viewerTemplate: '' }, './assets/json/app/geometry/viewer/'],
+    [
+      { module: 'geometry', subModule: 'other', viewerTemplate: 'mineria' },
+      './assets/json/app/geometry/other/',
+    ],
+    [{ module: 'default/', subModule: '' }, './assets/json/app/default/'],
+  ])('gives the settings submodule path of %o', (options, path) => {
+    const probe = new Probe();
+    probe.setRoots(options);
+    expect(probe.json.module.subModule.path).toBe(path);
+  });
+
+  it('writes the defaults back into the options and takes an engine name alone', () => {
+    const options: Record<string, string> = {};
+    const probe = new Probe();
+    probe.setRoots(options);
+    expect(options).toMatchObject({ module: '', subModule: '', framework: 'openlayers' });
+    probe.setRoots('leaflet');
+    expect(probe.apigeo).toBe('leaflet/');
+  });
+});
+
+describe('screen start', () => {
+  it.each([
+    ['menu', 'admin', 'menu', './assets/json/app/admin/menu/menu.json'],
+    ['help', 'default', '', './assets/json/app/default/help.json'],
+    ['help.json', 'default', '', './assets/json/app/default/help.json'],
+    ['/assets/json/app/other.json', 'admin', 'menu', '/assets/json/app/other.json'],
+  ])(
+    'reads the module file %s of %s/%s at %s, then runs the steps in order',
+    async (file, module, sub, address) => {
+      files[address] = { items: [] };
+      const probe = await start(file, module, sub);
+      expect(requested.map((url) => url.split('?')[0])).toEqual(['./assets/json/app/app.json', address]);
+      expect(probe.config?.module).toEqual({ items: [] });
+      expect(probe.steps).toEqual(['callback', 'init', 'dom', 'view', 'ui', 'button']);
+    },
+  );
+
+  it('appends a random number to every settings address', async () => {
+    await start(null);
+    expect(requested[0]).toMatch(/^\.\/assets\/json\/app\/app\.json\?0\.\d+/);
+  });
+
+  it('stops with "No existe la configuración" when the AppConfig is missing', async () => {
+    delete files['./assets/json/app/app.json'];
+    const probe = await start(null);
+    expect(alerts).toEqual(['No existe la configuración']);
+    expect(probe.steps).toEqual([]);
+  });
+
+  it('stops with "No existe la configuración del módulo" when the module file is missing', async () => {
+    const probe = await start('nothing', 'admin', 'menu');
+    expect(alerts).toEqual(['No existe la configuración del módulo']);
+    expect(probe.steps).toEqual([]);
+  });
+
+  it('reads the AppConfig and module named by the address parameters', async () => {
+    window.history.replaceState(null, '', '/index.html?config=demo&configmodule=special');
+    files['./assets/json/app/demo.json'] = { title: 'Demo' };
+    files['./assets/json/app/admin/menu/special.json'] = { items: [1] };
+    const probe = await start('menu', 'admin', 'menu');
+    expect(probe.config?.title).toBe('Demo');
+    expect(probe.config?.module).toEqual({ items: [1] });
+  });
+
+  it('refuses a module parameter that points outside the app', async () => {
+    window.history.replaceState(null, '', '/index.html?configmodule=//elsewhere.example/x');
+    const probe = await start('menu', 'admin', 'menu');
+    expect(requested.some((url) => url.includes('elsewhere'))).toBe(false);
+    expect(alerts).toEqual(['No existe la configuración del módulo']);
+    expect(probe.steps).toEqual([]);
+  });
+});
+
+describe('shell values from the AppConfig', () => {
+  it.each([
+    [{ restServer: 'tavorenapp' }, 'browser', { restServer: './tavorenapp/' }],
+    [{ restServer: 'https://host/tavorenapp' }, 'browser', { restServer: 'https://host/tavorenapp/' }],
+    [{ restServer: 'https://host/tavorenapp/' }, 'browser', { restServer: 'https://host/tavorenapp/' }],
+    [{ proxy: 'proxy/index' }, 'browser', { proxy: './proxy/index?url=' }],
+    [{ proxy: 'https://p/index' }, 'browser', { proxy: 'https://p/index?url=' }],
+    [{ proxy: 'proxy/index' }, 'Android', { proxy: '' }],
+  ])('normalises %o on %s', (values, platform, expected) => {
+    setDevice(fakeDevice({ platform }));
+    const probe = new Probe();
+    probe.config = { ...values };
+    probe.setDefaultValues();
+    expect(probe.config).toMatchObject(expected);
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('isPrivateService %s gives the private edition: %s', (value, isPrivate) => {
+    const probe = new Probe();
+    probe.config = { isPrivateService: value, serverInternal: 'https://h/' };
+    probe.setDefaultValues();
+    expect(probe.isPrivateService).toBe(isPrivate);
+    expect(probe.serverInternal).toBe('https://h/');
+  });
+});
+
+describe('session and lists', () => {
+  it.each([
+    [null, false],
+    ['', false],
+    ['   ', false],
+    ['NULL', false],
+    ['undefined', false],
+    ['{no es json', false],
+    ['"texto"', false],
+    ['{"id":7,"fullName":"Ana"}', true],
+  ])('the stored user %j means signed in: %s', (stored, signedIn) => {
+    if (stored === null) localStorage.removeItem('userloggedinv3');
+    else localStorage.setItem('userloggedinv3', stored);
+    const probe = new Probe();
+    expect(probe.isLoggedUser()).toBe(signedIn);
+    expect(probe.userLoggedIn() !== null).toBe(signedIn);
+  });
+
+  it.each([
+    [[1, 2, 3, 4, 5], 2, [[1, 2], [3, 4], [5]]],
+    [[1, 2], 2, [[1, 2]]],
+    [[], 10000, []],
+  ])('chunkArray(%j, %i)', (list, size, chunks) => {
+    expect(new Probe().chunkArray(list, size)).toEqual(chunks);
+  });
+});

@@ -1,0 +1,254 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
+import { SqlError, SqlErrorCode, type SqlDatabase } from '../../../src/device/types';
+
+const SCHEMA = `
+  CREATE TABLE "ge.configuration" (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, url TEXT, "default" TEXT);
+  CREATE TABLE photo (id INTEGER PRIMARY KEY, configuration_id INTEGER, picture BLOB, size REAL);
+  INSERT INTO "ge.configuration" VALUES (1, 'Principal', 'https://a.example/', 'https://a.example/');
+`;
+
+function openFresh(): SqlDatabase {
+  return new MemorySqlite({ 'app.sqlite': (db) => db.exec(SCHEMA) }).openDatabase({ name: 'app.sqlite' });
+}
+
+function count(db: SqlDatabase, table: string): Promise<number> {
+  return db.readTransaction(async (tx) =>
+    Number((await tx.executeSql(`SELECT count(*) AS n FROM ${table}`)).rows[0]!.n),
+  );
+}
+
+function later(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function sqlErrorOf(promise: Promise<unknown>): Promise<SqlError> {
+  const error = await promise.then(
+    () => null,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(SqlError);
+  return error as SqlError;
+}
+
+describe('MemorySqlite transactions', () => {
+  it('holds the transaction open while the work awaits something else, then commits', async () => {
+    const db = openFresh();
+    const insertIds = await db.transaction(async (tx) => {
+      const first = await tx.executeSql('INSERT INTO photo (configuration_id) VALUES (?)', [1]);
+      await later(20);
+      const second = await tx.executeSql('INSERT INTO photo (configuration_id) VALUES (?)', [1]);
+      return [first.insertId, second.insertId];
+    });
+    expect(insertIds).toEqual([1, 2]);
+    expect(await count(db, 'photo')).toBe(2);
+  });
+
+  it('rolls everything back when one statement fails, and rejects with that failure', async () => {
+    const db = openFresh();
+    const error = await sqlErrorOf(
+      db.transaction(async (tx) => {
+        await tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1)');
+        await tx.executeSql('INSERT INTO "ge.configuration" (name) VALUES (\'Principal\')');
+      }),
+    );
+    expect(error.code).toBe(SqlErrorCode.CONSTRAINT);
+    expect(await count(db, 'photo')).toBe(0);
+  });
+
+  it('rolls back also when the work catches the failed statement and goes on', async () => {
+    const db = openFresh();
+    const later = db.transaction(async (tx) => {
+      await tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1)');
+      await tx.executeSql('INSERT INTO nowhere VALUES (1)').catch(() => undefined);
+      // Statements after the failure are not run: the transaction is going to be rolled back.
+      await expect(tx.executeSql('INSERT INTO photo (configuration_id) VALUES (2)')).rejects.toBeInstanceOf(
+        SqlError,
+      );
+      return 'done';
+    });
+    expect((await sqlErrorOf(later)).code).toBe(SqlErrorCode.SYNTAX);
+    expect(await count(db, 'photo')).toBe(0);
+  });
+
+  it('rolls back when the work itself throws, and rejects with the work’s error', async () => {
+    const db = openFresh();
+    const failure = new Error('sin conexión');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1)');
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(await count(db, 'photo')).toBe(0);
+  });
+
+  it('never interleaves two transactions of one file, also across handles', async () => {
+    const sqlite = new MemorySqlite({ 'app.sqlite': (db) => db.exec(SCHEMA) });
+    const first = sqlite.openDatabase({ name: 'app.sqlite' });
+    const second = sqlite.openDatabase({ name: 'app.sqlite' });
+    const steps: string[] = [];
+    const writing = first.transaction(async (tx) => {
+      await tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1)');
+      steps.push('first wrote');
+      await later(30);
+      steps.push('first ends');
+    });
+    const reading = second.readTransaction(async (tx) => {
+      steps.push('second starts');
+      return (await tx.executeSql('SELECT count(*) AS n FROM photo')).rows[0]!.n;
+    });
+    await writing;
+    expect(await reading).toBe(1);
+    expect(steps).toEqual(['first wrote', 'first ends', 'second starts']);
+  });
+
+  it('runs statements issued without awaiting in the order they were issued', async () => {
+    const db = openFresh();
+    const names = await db.transaction(async (tx) => {
+      void tx.executeSql('INSERT INTO "ge.configuration" (id, name) VALUES (2, \'B\')');
+      void tx.executeSql('UPDATE "ge.configuration" SET name = name || \'!\' WHERE id = 2');
+      return (await tx.executeSql('SELECT name FROM "ge.configuration" ORDER BY id')).rows.map(
+        (row) => row.name,
+      );
+    });
+    expect(names).toEqual(['Principal', 'B!']);
+  });
+
+  it('refuses a statement after its transaction has ended', async () => {
+    const db = openFresh();
+    const kept = await db.transaction(async (tx) => tx);
+    await expect(kept.executeSql('SELECT 1')).rejects.toBeInstanceOf(SqlError);
+  });
+
+  it('refuses a write in a read transaction and leaves the data unchanged', async () => {
+    const db = openFresh();
+    const error = await sqlErrorOf(
+      db.readTransaction((tx) => tx.executeSql('DELETE FROM "ge.configuration"')),
+    );
+    expect(error.code).toBe(SqlErrorCode.DATABASE);
+    expect(await count(db, '"ge.configuration"')).toBe(1);
+  });
+});
+
+describe('MemorySqlite statements', () => {
+  it('binds numbers, text, null and blobs and gives them back as plain values', async () => {
+    const db = openFresh();
+    const picture = new Uint8Array([0xff, 0xd8, 0x00, 0x7f]);
+    const row = await db.transaction(async (tx) => {
+      await tx.executeSql('INSERT INTO photo (id, configuration_id, picture, size) VALUES (?, ?, ?, ?)', [
+        7,
+        null,
+        picture,
+        2.5,
+      ]);
+      return (await tx.executeSql("SELECT id, configuration_id, picture, size, 'a''b' AS quote FROM photo"))
+        .rows[0];
+    });
+    expect(row).toEqual({ id: 7, configuration_id: null, picture, size: 2.5, quote: "a'b" });
+  });
+
+  it('keeps a bound text as data, never as SQL', async () => {
+    const db = openFresh();
+    const hostile = "x'); DROP TABLE photo; --";
+    const rows = await db.transaction(async (tx) => {
+      await tx.executeSql('INSERT INTO "ge.configuration" (name) VALUES (?)', [hostile]);
+      return (await tx.executeSql('SELECT name FROM "ge.configuration" WHERE name = ?', [hostile])).rows;
+    });
+    expect(rows).toEqual([{ name: hostile }]);
+    expect(await count(db, 'photo')).toBe(0);
+  });
+
+  it('gives integers beyond the safe range as numbers', async () => {
+    const db = openFresh();
+    const rows = await db.readTransaction(
+      async (tx) => (await tx.executeSql('SELECT 9007199254740993 AS big')).rows,
+    );
+    expect(typeof rows[0]!.big).toBe('number');
+  });
+
+  it.each([
+    ['an INSERT', 'INSERT INTO "ge.configuration" (id, name) VALUES (40, \'N\')', 1, 40],
+    ['a REPLACE', 'REPLACE INTO "ge.configuration" (id, name) VALUES (41, \'R\')', 1, 41],
+    ['an UPDATE', 'UPDATE "ge.configuration" SET url = \'u\'', 1, undefined],
+    ['a DELETE of nothing', 'DELETE FROM "ge.configuration" WHERE id = 99', 0, undefined],
+    [
+      'an INSERT that adds nothing',
+      'INSERT OR IGNORE INTO "ge.configuration" (id, name) VALUES (1, \'X\')',
+      0,
+      undefined,
+    ],
+    ['a SELECT after a write', 'SELECT * FROM "ge.configuration"', 0, undefined],
+    ['a CREATE TABLE', 'CREATE TABLE extra (a)', 0, undefined],
+  ])('reports rows affected and insert id of %s', async (_kind, sql, rowsAffected, insertId) => {
+    const db = openFresh();
+    const result = await db.transaction(async (tx) => {
+      await tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1), (1), (1)');
+      return tx.executeSql(sql);
+    });
+    expect(result.rowsAffected).toBe(rowsAffected);
+    expect(result.insertId).toBe(insertId);
+  });
+
+  it.each([
+    [
+      'a duplicate key',
+      'INSERT INTO "ge.configuration" (id, name) VALUES (1, \'Otro\')',
+      SqlErrorCode.CONSTRAINT,
+      'UNIQUE constraint failed: ge.configuration.id',
+    ],
+    [
+      'a missing value',
+      'INSERT INTO "ge.configuration" (id) VALUES (5)',
+      SqlErrorCode.CONSTRAINT,
+      'NOT NULL constraint failed: ge.configuration.name',
+    ],
+    ['a syntax error', 'SELEC 1', SqlErrorCode.SYNTAX, 'near "SELEC": syntax error'],
+    ['a missing table', 'SELECT * FROM nowhere', SqlErrorCode.SYNTAX, 'no such table: nowhere'],
+    ['a missing column', 'SELECT colour FROM photo', SqlErrorCode.SYNTAX, 'no such column: colour'],
+  ])('reports %s with the plugin code and the database’s message', async (_kind, sql, code, message) => {
+    const error = await sqlErrorOf(openFresh().transaction((tx) => tx.executeSql(sql)));
+    expect({ code: error.code, message: error.message }).toEqual({ code, message });
+  });
+});
+
+describe('MemorySqlite files', () => {
+  it('opens a database from the bytes of a file and keeps its changes for later handles', async () => {
+    const sqlite = new MemorySqlite({ 'copy.sqlite': await fileBytes(SCHEMA) });
+    await sqlite
+      .openDatabase({ name: 'copy.sqlite' })
+      .transaction((tx) => tx.executeSql('INSERT INTO "ge.configuration" (id, name) VALUES (2, \'B\')'));
+    const names = await sqlite
+      .openDatabase({ name: 'copy.sqlite' })
+      .readTransaction(
+        async (tx) => (await tx.executeSql('SELECT name FROM "ge.configuration" ORDER BY id')).rows,
+      );
+    expect(names).toEqual([{ name: 'Principal' }, { name: 'B' }]);
+  });
+
+  it.each([
+    ['a name it does not hold', 'other.sqlite'],
+    ['a path', '../app.sqlite'],
+    ['a sub-folder', 'sub/app.sqlite'],
+    ['an empty name', ''],
+  ])('refuses to open %s through the first transaction', async (_kind, name) => {
+    const db = new MemorySqlite({
+      'app.sqlite': (db) => db.exec(SCHEMA),
+      '../app.sqlite': (db) => db.exec(SCHEMA),
+    }).openDatabase({ name });
+    expect((await sqlErrorOf(db.readTransaction(async () => 'never'))).code).toBe(SqlErrorCode.DATABASE);
+  });
+});
+
+/** The bytes of a database file built from a script. */
+async function fileBytes(script: string): Promise<Uint8Array> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec(script);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}

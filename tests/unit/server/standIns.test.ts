@@ -1,0 +1,218 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/app.mjs';
+import { Router } from '../../../server/standins/router.mjs';
+import { delayOf, MAX_DELAY_MS } from '../../../server/standins/test.mjs';
+import { makeFolder, rawRequest, removeFolders } from './support/site';
+
+let dist: string;
+let server: RunningServer;
+
+beforeAll(async () => {
+  dist = await makeFolder({ 'index.html': '<main></main>' });
+  server = await startServer({ distDir: dist, standIns: true });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await removeFolders(dist);
+});
+
+beforeEach(() => server.reset());
+
+function at(path: string): string {
+  return `${server.url}standin/app/${path}`;
+}
+
+describe('test endpoints of the app-server stand-in', () => {
+  it.each([
+    ['test/status/600', 600, { message: 'Su sesión ha caducado. La aplicación se reiniciará.' }],
+    ['test/status/601', 601, { message: 'No tiene permiso para realizar esta operación.' }],
+    ['test/reply/failure', 200, { success: false, message: 'No se encontró el registro solicitado.' }],
+    ['test/reply/success-text', 200, { success: 'true', message: 'La respuesta no es válida.' }],
+  ])('%s answers %i with %j', async (path, status, body) => {
+    const reply = await fetch(at(path), { method: 'POST' });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await reply.json()).toEqual(body);
+  });
+
+  it('answers test/status/500 with a plain 500', async () => {
+    const reply = await fetch(at('test/status/500'));
+    expect(reply.status).toBe(500);
+    expect(reply.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+  });
+
+  it('answers test/reply/success with a whole ServerReply', async () => {
+    const reply = await (await fetch(at('test/reply/success'))).json();
+    expect(reply).toMatchObject({ success: true, item: { id: 7 }, total: 2, extra: 7 });
+    expect(reply.items).toHaveLength(2);
+  });
+
+  it('answers test/reply/plain without the envelope', async () => {
+    const reply = await (await fetch(at('test/reply/plain'))).json();
+    expect(reply).not.toHaveProperty('success');
+    expect(reply.features[0].attributes.CODIGOU).toBe('010000119');
+  });
+
+  it('answers test/file with a named file', async () => {
+    const reply = await fetch(at('test/file'));
+    expect(reply.headers.get('content-disposition')).toBe('attachment; filename=Reporte de pagos.csv');
+    expect(reply.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect((await reply.text()).split('\n')[0]).toBe('Año;Código;Monto');
+  });
+
+  it('matches paths without regard to letter case, as the real server does', async () => {
+    expect((await fetch(at('TEST/Reply/Success'))).status).toBe(200);
+  });
+
+  it('answers an unknown path with 404 and still records it', async () => {
+    const reply = await fetch(at('general/mobilegeneral/nothing'));
+    expect(reply.status).toBe(404);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/standin/app/general/mobilegeneral/nothing',
+    ]);
+  });
+
+  it('delays test/slow by the milliseconds asked for', async () => {
+    const started = Date.now();
+    const reply = await (await fetch(at('test/slow?ms=150'))).json();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(reply).toEqual({ success: true, message: '', item: { ms: 150 } });
+  });
+
+  it.each([
+    ['250', 250],
+    ['12.9', 12],
+    ['-5', 0],
+    ['muchos', 0],
+    [null, 0],
+    ['99999999', MAX_DELAY_MS],
+  ])('bounds the delay %j to %i ms', (asked, ms) => {
+    expect(delayOf(asked)).toBe(ms);
+  });
+
+  it('ends a waiting slow reply when the server closes', async () => {
+    const own = await startServer({ distDir: dist, standIns: true });
+    const pending = fetch(`${own.url}standin/app/test/slow?ms=${MAX_DELAY_MS}`).catch(
+      (error: unknown) => error,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = Date.now();
+    await own.close();
+    await pending;
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('recording what the stand-ins receive', () => {
+  function multipartBody(): FormData {
+    const form = new FormData();
+    form.append('item', '{"id":0,"description":"Derrame"}');
+    form.append('photo1', new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' }), 'foto 1.jpg');
+    form.append('photo2', new Blob(['abc'], { type: 'image/jpeg' }), 'foto2.jpg');
+    return form;
+  }
+
+  it.each([
+    [
+      'JSON',
+      {
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: '{"user":{"id":5},"ids":[1,2]}',
+      },
+      { user: { id: 5 }, ids: [1, 2] },
+    ],
+    [
+      'a form with bracket names',
+      {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: 'client%5Bid%5D=4&ids%5B%5D=1&ids%5B%5D=2&rows%5B0%5D%5Bname%5D=a%20b&empty=',
+      },
+      { 'client[id]': '4', 'ids[]': ['1', '2'], 'rows[0][name]': 'a b', empty: '' },
+    ],
+    [
+      'a multipart form',
+      { body: multipartBody() },
+      {
+        fields: { item: '{"id":0,"description":"Derrame"}' },
+        files: [
+          { field: 'photo1', fileName: 'foto 1.jpg', type: 'image/jpeg', size: 3 },
+          { field: 'photo2', fileName: 'foto2.jpg', type: 'image/jpeg', size: 3 },
+        ],
+      },
+    ],
+    ['text of another type', { headers: { 'Content-Type': 'text/plain' }, body: 'hola' }, 'hola'],
+    ['broken JSON, as its text', { headers: { 'Content-Type': 'application/json' }, body: '{"a":' }, '{"a":'],
+  ])('records %s', async (_kind, init, body) => {
+    await fetch(at('test/reply/success'), { method: 'POST', ...init });
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].body).toEqual(body);
+  });
+
+  it('records method, path, query with repeated names, and only the listed headers', async () => {
+    await fetch(at('test/reply/success?f=json&layer=8&layer=9&where=1%3D1'), {
+      headers: {
+        Accept: 'application/json',
+        'X-Requested-With': 'XMLHttpRequest',
+        Cookie: 'session=secreta',
+      },
+    });
+    expect(server.requests).toEqual([
+      {
+        method: 'GET',
+        path: '/standin/app/test/reply/success',
+        query: { f: 'json', layer: ['8', '9'], where: '1=1' },
+        headers: { accept: 'application/json', 'x-requested-with': 'XMLHttpRequest' },
+        body: null,
+        viaProxy: false,
+      },
+    ]);
+  });
+
+  it('shows the record at the test hook and forgets it on reset', async () => {
+    await fetch(at('test/status/601'));
+    const shown = await (await fetch(`${server.url}__standin/requests`)).json();
+    expect(shown).toEqual(JSON.parse(JSON.stringify(server.requests)));
+    expect(shown).toHaveLength(1);
+    const reset = await fetch(`${server.url}__standin/reset`, { method: 'POST' });
+    expect(reset.status).toBe(204);
+    expect(server.requests).toHaveLength(0);
+    expect(await (await fetch(`${server.url}__standin/requests`)).json()).toEqual([]);
+  });
+
+  it('serves neither stand-ins nor hooks when the stand-ins are off', async () => {
+    const plain = await startServer({ distDir: dist });
+    try {
+      expect((await rawRequest(plain.url, '/standin/app/test/reply/success')).status).toBe(404);
+      expect((await rawRequest(plain.url, '/__standin/requests')).status).toBe(404);
+      expect((await rawRequest(plain.url, '/__standin/reset', { method: 'POST' })).status).toBe(405);
+      expect(plain.requests).toEqual([]);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('the stand-in route table', () => {
+  const router = new Router();
+  const handler = () => ({ status: 200 });
+  router.add('POST', '/admin/mobileadmin/loginajax/', handler);
+  router.add('*', 'general/mobilegeneral/listnotification', handler);
+
+  it.each([
+    ['POST', 'admin/mobileadmin/loginajax', 'handler'],
+    ['post', 'Admin/MobileAdmin/LoginAjax', 'handler'],
+    ['GET', 'admin/mobileadmin/loginajax', 405],
+    ['GET', 'general/mobilegeneral/listnotification', 'handler'],
+    ['DELETE', 'general/mobilegeneral/listnotification', 'handler'],
+    ['POST', 'admin/mobileadmin/other', 404],
+  ])('%s %s finds %s', (method, path, expected) => {
+    const match = router.find(method, path);
+    expect('handler' in match ? 'handler' : match.status).toBe(expected);
+  });
+
+  it('refuses a route registered twice', () => {
+    expect(() => router.add('post', 'admin/mobileadmin/loginajax', handler)).toThrow(/Ruta repetida/);
+  });
+});
