@@ -5,7 +5,7 @@ import { el, type ElementRef } from '../helpers/dom';
 import { Random } from '../helpers/Random';
 import { table } from '../helpers/SqlName';
 import { isNullOrWhiteSpace } from '../helpers/text';
-import { notificationAlert } from './Dialogs';
+import { notificationAlert } from '../helpers/dialogs';
 import { clearRunningWatch } from './GpsWatch';
 import { EngineLoader } from './EngineLoader';
 import { PageLoader, type PageInsertion } from './PageLoader';

@@ -1,4 +1,4 @@
-import { notificationAlert } from './Dialogs';
+import { notificationAlert } from '../helpers/dialogs';
 import { hideOverlay, showOverlay } from './RequestHandling';
 
 interface EngineFileSet {

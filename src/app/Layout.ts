@@ -1,6 +1,6 @@
 import { getDevice } from '../device/device';
 import { all, bind } from '../helpers/dom';
-import { confirmDialog } from './Dialogs';
+import { confirmDialog } from '../helpers/dialogs';
 import { clearRunningWatch } from './GpsWatch';
 import { Master } from './Master';
 import type { Step } from './Base';

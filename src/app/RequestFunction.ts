@@ -1,5 +1,5 @@
 import { encodeForm } from '../helpers/formEncoding';
-import { notificationAlert } from './Dialogs';
+import { notificationAlert } from '../helpers/dialogs';
 import { RequestFacility, type FacilityReply } from './RequestFacility';
 
 export const APPJSON = 'application/json; charset=utf-8';

@@ -1,5 +1,5 @@
 import { el } from '../helpers/dom';
-import { notificationAlert } from './Dialogs';
+import { notificationAlert } from '../helpers/dialogs';
 import { RequestFacility, type FacilityReply } from './RequestFacility';
 import { ShellNavigation } from './ShellNavigation';
 

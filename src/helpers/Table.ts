@@ -1,3 +1,4 @@
+import { notificationAlert } from './dialogs';
 import { all, bind, create, el, type ElementRef } from './dom';
 import { Random } from './Random';
 import { postForJson, type ServerRequester } from './serverRequest';
@@ -126,7 +127,7 @@ async function requestChoices(
   if (typeof reply !== 'object' || reply === null) return null;
   const { success, message, items } = reply as { success?: unknown; message?: unknown; items?: unknown };
   if (success !== true) {
-    window.alert(String(message ?? ''));
+    notificationAlert(String(message ?? ''));
     return null;
   }
   return choiceItems(items);
@@ -232,12 +233,12 @@ export class Table {
   /** Posts the markup of the part that encloses `content` to `url`, whose answer opens in a new window. */
   static download(obj: ElementRef, url: string | null | undefined, content: ElementRef): void {
     if (!url) {
-      window.alert('la url de generación no es válido');
+      notificationAlert('la url de generación no es válido');
       return;
     }
     const part = el(content);
     if (!part) {
-      window.alert('No hay datos a exportar');
+      notificationAlert('No hay datos a exportar');
       return;
     }
     const holder = el(obj);
@@ -285,14 +286,14 @@ export class Table {
     bind(list, 'change', 'table-add-element', () => {
       const value = list.value;
       if (!(parseInt(value, 10) > 0)) {
-        window.alert(`Seleccione ${nombreCampoMensaje}`);
+        notificationAlert(`Seleccione ${nombreCampoMensaje}`);
         return;
       }
       // The cell's own value does not count against uniqueness, so choosing it again passes.
       const own = hiddenFieldOf(cell);
       const ownMatches = own?.id === hiddenId(nombreCampoOculto, value) ? 1 : 0;
       if (esUnico && Table.existHiddenField(holder, nombreCampoOculto, value) - ownMatches > 0) {
-        window.alert(`Ya existe ${nombreCampoMensaje}, por favor seleccione otro`);
+        notificationAlert(`Ya existe ${nombreCampoMensaje}, por favor seleccione otro`);
         return;
       }
       own?.remove();
@@ -369,7 +370,7 @@ export class Table {
     const missing = Array.from(celdas)
       .slice(index)
       .some((cell) => !hiddenFieldOf(cell));
-    if (missing) window.alert(faltaSeleccionar);
+    if (missing) notificationAlert(faltaSeleccionar);
     return !missing;
   }
 

@@ -5,11 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Table } from '../../../src/helpers/Table';
 import type { ServerRequester } from '../../../src/helpers/serverRequest';
 
-const alertSpy = vi.fn();
-
-beforeEach(() => {
-  vi.stubGlobal('alert', alertSpy);
-});
+const { alertSpy } = vi.hoisted(() => ({ alertSpy: vi.fn() }));
+vi.mock('../../../src/helpers/dialogs', () => ({ notificationAlert: alertSpy }));
 
 afterEach(() => {
   document.body.replaceChildren();

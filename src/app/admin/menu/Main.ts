@@ -1,6 +1,6 @@
 import { bind, create } from '../../../helpers/dom';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
-import { notificationAlert } from '../../Dialogs';
+import { notificationAlert } from '../../../helpers/dialogs';
 import { Master } from '../../Master';
 import type { Step } from '../../Base';
 
