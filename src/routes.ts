@@ -11,6 +11,7 @@ type Loader<T> = () => Promise<T>;
 const pages: Record<string, Loader<ScreenClass>> = {
   'areas/admin/menu/main': () => import('./app/admin/menu/Main').then((m) => m.Main),
   'areas/admin/user/login': () => import('./app/admin/user/Login').then((m) => m.Login),
+  'areas/default/home/help': () => import('./app/default/Help').then((m) => m.Help),
 };
 
 const scripts: Record<string, Loader<ScriptModule>> = {};
