@@ -12,7 +12,7 @@ const shells = (mode: string): Record<string, string> => {
 export default defineConfig(({ mode }) => ({
   base: './',
   build: {
-    outDir: mode === 'test' ? 'dist-test' : 'dist',
+    outDir: mode === 'test' ? (process.env.TEST_DIST_DIR ?? 'dist-test') : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,

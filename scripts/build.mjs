@@ -12,7 +12,9 @@ import { buildDatabase } from './build-db.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // "--test" also builds the test shell with its fixture screens, into dist-test/.
 const mode = process.argv.includes('--test') ? 'test' : 'production';
-const dist = join(root, mode === 'test' ? 'dist-test' : 'dist');
+// TEST_DIST_DIR gives a test build its own folder, so that parallel builds do not collide.
+const distName = mode === 'test' ? (process.env.TEST_DIST_DIR ?? 'dist-test') : 'dist';
+const dist = join(root, distName);
 
 await build({ root, mode, logLevel: 'warn' });
 
@@ -27,4 +29,4 @@ await cp(join(leaflet, 'leaflet.js'), join(vendorLeaflet, 'leaflet.js'));
 await cp(join(leaflet, 'leaflet.css'), join(vendorLeaflet, 'leaflet.css'));
 await cp(join(leaflet, 'images'), join(vendorLeaflet, 'images'), { recursive: true });
 
-console.log(`Tavoren: compilación lista en ${mode === 'test' ? 'dist-test' : 'dist'}/`);
+console.log(`Tavoren: compilación lista en ${distName}/`);

@@ -1,7 +1,9 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
-import '@fortawesome/fontawesome-free/css/all.min.css';
-import 'bootstrap/js/dist/dropdown';
+import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
+import '@fortawesome/fontawesome-free/css/solid.min.css';
+import '@fortawesome/fontawesome-free/css/regular.min.css';
 import './styles/app.css';
+import { DropdownMenu } from './app/DropdownMenu';
 import { Layout } from './app/Layout';
 import { PageLoader } from './app/PageLoader';
 import { ScriptLoader } from './app/ScriptLoader';
@@ -9,4 +11,5 @@ import { resolvePage, resolveScript } from './routes';
 
 PageLoader.setRoutes(resolvePage);
 ScriptLoader.setScripts(resolveScript);
+DropdownMenu.install();
 void Layout.execute();

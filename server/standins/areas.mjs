@@ -3,7 +3,11 @@
  * The stand-in areas. Each one is a module that registers its routes and reads its fixtures from
  * server/fixtures/<area name>/; a new area is one module here and one fixture folder.
  */
+import * as offlinebasemap from './offlinebasemap.mjs';
+import * as records from './records.mjs';
+import * as session from './session.mjs';
 import * as test from './test.mjs';
+import * as tiles from './tiles.mjs';
 
 /**
  * @typedef {object} AreaModule
@@ -12,4 +16,4 @@ import * as test from './test.mjs';
  */
 
 /** @type {Readonly<Record<string, AreaModule>>} */
-export const AREAS = { test };
+export const AREAS = { offlinebasemap, records, session, test, tiles };

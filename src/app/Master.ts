@@ -10,6 +10,21 @@ import {
 } from './Base';
 import { ScriptLoader } from './ScriptLoader';
 import { readSessionUser } from './SessionUser';
+// Generic record requests and the generic list screen.
+import type { ElementRef } from '../helpers/dom';
+import * as ListScreen from './ListScreen';
+import { showPopup, type PopupSettings } from './Popup';
+import * as RecordRequests from './RecordRequests';
+// Reprojection, position, device files and the downloaded base-map registry.
+import type { FileEntry, FileWriter } from '../device/types';
+import { notificationAlert } from '../helpers/dialogs';
+import * as Dms from '../helpers/dms';
+import * as EsriGeometry from '../helpers/esriGeometry';
+import * as Reprojection from '../helpers/reprojection';
+import * as BaseMapRegistry from './BaseMapRegistry';
+import * as DeviceFiles from './DeviceFiles';
+import { clearRunningWatch } from './GpsWatch';
+import * as Position from './Position';
 
 /**
  * The base of every screen: the fixed screen life cycle, the constants the map code and screens
@@ -201,8 +216,15 @@ export class Master extends Base {
   }
 
   viewConfig(): Step {}
-  uiConfig(): Step {}
-  buttonConfig(_options?: unknown): Step {}
+  /** Fills the report menu, when the page has one. */
+  uiConfig(): Step {
+    this.listReportType();
+  }
+
+  /** Binds the generic list screen's buttons and searches once; harmless on other pages. */
+  buttonConfig(options?: ListScreen.ListButtonOptions): Step {
+    ListScreen.bindListScreen(this, options);
+  }
 
   setPathJS(paths: JsPaths): void {
     this.js = paths;
@@ -232,5 +254,331 @@ export class Master extends Base {
     const step = Math.max(1, Math.floor(size));
     for (let start = 0; start < list.length; start += step) chunks.push(list.slice(start, start + step));
     return chunks;
+  }
+
+  // ---- generic record requests and the generic list screen (RecordRequests.ts, ListScreen.ts) ----
+
+  searchConfig(
+    address?: string | null,
+    options?: RecordRequests.RecordRequestOptions,
+    callback?: RecordRequests.SearchCallback,
+  ): void {
+    RecordRequests.searchConfig(this, address, options, callback);
+  }
+
+  saveConfig(
+    address?: string | null,
+    options?: RecordRequests.RecordRequestOptions,
+    callback?: RecordRequests.ReplyCallback,
+  ): void {
+    RecordRequests.saveConfig(this, address, options, callback);
+  }
+
+  detailConfig(
+    address?: string | null,
+    options?: RecordRequests.RecordRequestOptions,
+    callback?: RecordRequests.ReplyCallback,
+  ): void {
+    RecordRequests.detailConfig(this, address, options, callback);
+  }
+
+  deleteConfig(
+    address?: string | null,
+    options?: RecordRequests.RecordRequestOptions,
+    callback?: () => void,
+  ): void {
+    RecordRequests.deleteConfig(this, address, options, callback);
+  }
+
+  /** Posts a download through a hidden form; `_callback` is never called. */
+  downloadConfig(
+    address: string,
+    format?: unknown,
+    options?: RecordRequests.DownloadOptions,
+    _callback?: unknown,
+  ): void {
+    RecordRequests.downloadConfig(address, format, options);
+  }
+
+  getElementID(table: ElementRef = Master.TBLRESULT, attribute?: string): number {
+    return RecordRequests.getElementID(table, attribute);
+  }
+
+  getElementUnique(table: ElementRef = Master.TBLRESULT, attribute?: string): string | 0 {
+    return RecordRequests.getElementUnique(table, attribute);
+  }
+
+  buildClose(options?: RecordRequests.BackButtonOptions): void {
+    RecordRequests.buildClose(this, options);
+  }
+
+  fillPoliticalDivision(
+    department: ElementRef = '#ddlDepartment',
+    province: ElementRef = '#ddlProvince',
+    district: ElementRef = '#ddlDistrict',
+  ): void {
+    ListScreen.fillPoliticalDivision(department, province, district);
+  }
+
+  listReportType(address?: string | null): void {
+    ListScreen.listReportType(this, address);
+  }
+
+  override report(reportId?: unknown, format?: unknown, address?: string | null): void {
+    ListScreen.report(this, reportId, format, address);
+  }
+
+  changeLanguage(code: unknown, address?: string | null): void {
+    ListScreen.changeLanguage(this, code, address);
+  }
+
+  dialog(element: ElementRef, settings?: PopupSettings): HTMLDialogElement | null {
+    return showPopup(element, settings);
+  }
+
+  form(address: string, id?: unknown, options?: ListScreen.FormOptions): Promise<void> {
+    return ListScreen.form(this, address, id, options);
+  }
+
+  formDownload(address?: string | null, format?: unknown, options?: RecordRequests.DownloadOptions): void {
+    ListScreen.formDownload(this, address, format, options);
+  }
+
+  detail(
+    address?: string | null,
+    id?: unknown,
+    options?: ListScreen.ValidateOptions,
+    callback?: RecordRequests.ReplyCallback,
+  ): void {
+    ListScreen.detail(this, address, id, options, callback);
+  }
+
+  detailByRow(row: HTMLTableRowElement, options?: ListScreen.ListButtonOptions): Promise<void> {
+    return ListScreen.detailByRow(this, row, options);
+  }
+
+  /** Called when a result row is tapped; screens with a map select the row's feature. */
+  onElementSelected(_row: HTMLTableRowElement): void {}
+
+  delete(
+    address?: string | null,
+    id?: unknown,
+    options?: ListScreen.ValidateOptions,
+    callback?: () => void,
+  ): void {
+    ListScreen.deleteRecord(this, address, id, options, callback);
+  }
+
+  save(
+    address?: string | null,
+    data?: unknown,
+    options?: ListScreen.ValidateOptions,
+    callback?: RecordRequests.ReplyCallback,
+  ): void {
+    ListScreen.save(this, address, data, options, callback);
+  }
+
+  search(
+    address?: string | null,
+    options?: ListScreen.SearchOptions,
+    callback?: RecordRequests.ReplyCallback,
+  ): void {
+    ListScreen.search(this, address, options, callback);
+  }
+
+  searchDownload(address?: string | null, format?: unknown, options?: RecordRequests.DownloadOptions): void {
+    ListScreen.searchDownload(this, address, format, options);
+  }
+
+  /** The search filter; screens replace it with their own. */
+  parameters(): Record<string, unknown> {
+    return ListScreen.parameters(this);
+  }
+
+  addNotify(ids: unknown, _action?: unknown, _message?: unknown): void {
+    ListScreen.addNotify(this, ids);
+  }
+
+  // ---- reprojection, position, device files and the downloaded base-map registry ----
+
+  project(coordinates: Reprojection.Coordinate, sridFrom: number, sridTo: number): number[] {
+    return Reprojection.project(coordinates, sridFrom, sridTo);
+  }
+
+  typeEsriJSON2GeoJSON(type: string | null | undefined): EsriGeometry.EsriMappedGeoJsonType | null {
+    return EsriGeometry.typeEsriJSON2GeoJSON(type);
+  }
+
+  typeGeoJSON2EsriJSON(type: string | null | undefined): EsriGeometry.EsriGeometryType | null {
+    return EsriGeometry.typeGeoJSON2EsriJSON(type);
+  }
+
+  geoJSON2EsriJSON(
+    coordinates: EsriGeometry.GeoJsonCoordinates | null | undefined,
+    type: string | null | undefined,
+    srid: number,
+  ): EsriGeometry.EsriQueryGeometry | null {
+    return EsriGeometry.geoJSON2EsriJSON(coordinates, type, srid);
+  }
+
+  /** Nothing turns Esri geometries back into GeoJSON. */
+  esriJSON2GeoJSON(_coordinates?: unknown, _type?: unknown, _srid?: unknown): void {}
+
+  geometryToEsriJSON(geometry: EsriGeometry.GeometryRecordShape): EsriGeometry.EsriFeatureSet | null {
+    return EsriGeometry.geometryToEsriJSON(geometry, notificationAlert);
+  }
+
+  /** Nothing turns a geometry record into GeoJSON here. */
+  geometryToGeoJSON(_geometry?: unknown): void {}
+
+  convertDDToDMSString(deg: number, lng: boolean): string {
+    return Dms.convertDDToDMSString(deg, lng);
+  }
+
+  convertDDToDMS(deg: number, lng: boolean): Dms.DegreesMinutesSeconds {
+    return Dms.convertDDToDMS(deg, lng);
+  }
+
+  converDMSToDD(input: string | null | undefined): Dms.DecimalPosition | null {
+    return Dms.converDMSToDD(input);
+  }
+
+  geolocation(callback?: (fix: Position.GpsFix) => void): Promise<void> {
+    return Position.geolocation(this, callback);
+  }
+
+  watchGeolocation(callback?: (fix: Position.GpsFix) => void): string {
+    return Position.watchGeolocation(this, callback);
+  }
+
+  clerarWatchGeolocation(): void {
+    clearRunningWatch();
+  }
+
+  getGpsInfoText(geometry: Position.PointRecord | null | undefined): string {
+    return Position.getGpsInfoText(geometry);
+  }
+
+  isOffline(): boolean {
+    return Position.isOffline(this);
+  }
+
+  downloadDirectoryPath(): string {
+    return DeviceFiles.downloadDirectoryPath();
+  }
+
+  internalDataDirectoryPath(): string {
+    return DeviceFiles.internalDataDirectoryPath();
+  }
+
+  internalDatabasesPath(): string {
+    return DeviceFiles.internalDatabasesPath();
+  }
+
+  createFolder(folderPath: string, directoryName: string): Promise<FileEntry> {
+    return DeviceFiles.createFolder(this, folderPath, directoryName);
+  }
+
+  createFile(
+    dirEntry: FileEntry,
+    fileName: string,
+    fileDataBlob: Blob,
+    domTextPercent?: unknown,
+  ): Promise<FileWriter> {
+    return DeviceFiles.createFile(this, dirEntry, fileName, fileDataBlob, domTextPercent);
+  }
+
+  createDirectory(
+    folderPath: string,
+    directoryName: string,
+    fileName: string,
+    fileDataBlob: Blob,
+    isOpenFile?: unknown,
+  ): Promise<void> {
+    return DeviceFiles.createDirectory(this, folderPath, directoryName, fileName, fileDataBlob, isOpenFile);
+  }
+
+  createDirectoryAndSubdirectory(
+    folderPath: string,
+    directoryName: string,
+    subDirectoryName: string,
+    fileName: string,
+    fileDataBlob: Blob,
+  ): Promise<void> {
+    return DeviceFiles.createDirectoryAndSubdirectory(
+      this,
+      folderPath,
+      directoryName,
+      subDirectoryName,
+      fileName,
+      fileDataBlob,
+    );
+  }
+
+  saveFile(dirEntry: FileEntry, fileName: string, fileDataBlob: Blob, isOpenFile?: unknown): Promise<void> {
+    return DeviceFiles.saveFile(this, dirEntry, fileName, fileDataBlob, isOpenFile);
+  }
+
+  writeFileInChunks(
+    fileWriter: FileWriter,
+    fileName: string,
+    fileDataBlob: Blob,
+    isOpenFile?: unknown,
+    fileUrl?: string,
+  ): Promise<void> {
+    return DeviceFiles.writeFileInChunks(fileWriter, fileName, fileDataBlob, isOpenFile, fileUrl);
+  }
+
+  openFile(fullPath: string, mimeType: string): Promise<void> {
+    return DeviceFiles.openFile(fullPath, mimeType);
+  }
+
+  showFile(fullPath: string, mimeType: string): Promise<string> {
+    return DeviceFiles.showFile(fullPath, mimeType);
+  }
+
+  readAllFiles(folderPath: string): Promise<FileEntry[]> {
+    return DeviceFiles.readAllFiles(folderPath);
+  }
+
+  makeRequest(
+    url: string,
+    options?: DeviceFiles.RequestOptions,
+    onProgress?: (event: ProgressEvent) => void,
+  ): Promise<any> {
+    return DeviceFiles.makeRequest(url, options, onProgress);
+  }
+
+  convertToBase64FromUrl(url: string): Promise<string> {
+    return DeviceFiles.convertToBase64FromUrl(url);
+  }
+
+  downloadDocument(url: string, fileName: string): Promise<void> {
+    return DeviceFiles.downloadDocument(this, url, fileName);
+  }
+
+  b64toBlob(b64Data: string, contentType?: string, sliceSize?: number): Blob {
+    return DeviceFiles.b64toBlob(b64Data, contentType, sliceSize);
+  }
+
+  savebase64AsPDF(
+    folderpath: string,
+    filename: string,
+    content: string,
+    contentType?: string,
+  ): Promise<boolean> {
+    return DeviceFiles.savebase64AsPDF(this, folderpath, filename, content, contentType);
+  }
+
+  saveBlobAsPDF(folderpath: string, filename: string, blob: Blob): Promise<boolean> {
+    return DeviceFiles.saveBlobAsPDF(this, folderpath, filename, blob);
+  }
+
+  getLocalStorageBaseMaps(): BaseMapRegistry.OfflineBaseMap[] {
+    return BaseMapRegistry.getLocalStorageBaseMaps();
+  }
+
+  getAllDownloadedBaseMaps(): Promise<BaseMapRegistry.OfflineBaseMap[]> {
+    return BaseMapRegistry.getAllDownloadedBaseMaps(this);
   }
 }

@@ -9,6 +9,7 @@ import { WebDialogs } from './web/WebDialogs';
 import { WebEmail } from './web/WebEmail';
 import { WebFileOpener } from './web/WebFileOpener';
 import { WebFiles } from './web/WebFiles';
+import { WebHttp } from './web/WebHttp';
 import { WebInAppBrowser } from './web/WebInAppBrowser';
 import { WebNetwork } from './web/WebNetwork';
 import { WebPosition } from './web/WebPosition';
@@ -34,6 +35,7 @@ function createWebDevice(): Device {
     screenshot: new WebScreenshot(files),
     email: new WebEmail(files),
     push: new WebPush(),
+    http: new WebHttp(),
   };
 }
 

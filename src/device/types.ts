@@ -309,6 +309,21 @@ export interface PushService {
   onBackgroundMessage(handler: (payload: unknown) => void): Unsubscribe;
 }
 
+/** An answer of the platform's HTTP client: its status and its body as text. */
+export interface HttpReply {
+  status: number;
+  data: string;
+}
+
+/**
+ * The platform's own HTTP client, for the session requests: no loading overlay and no app-wide
+ * status handling. Any answer resolves, whatever its status; no answer at all rejects.
+ */
+export interface HttpService {
+  /** POSTs a form-encoded body (already encoded) with the given headers. */
+  postForm(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpReply>;
+}
+
 export interface Device {
   bridge: BridgeService;
   dialogs: DialogService;
@@ -322,4 +337,5 @@ export interface Device {
   screenshot: ScreenshotService;
   email: EmailService;
   push: PushService;
+  http: HttpService;
 }

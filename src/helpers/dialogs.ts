@@ -5,10 +5,7 @@ export const DIALOG_TITLE = 'Brantel Mobile';
 
 /** The app-wide message box: one "Aceptar" button; returns at once. */
 export function notificationAlert(message: unknown): void {
-  const text = message == null ? '' : String(message);
-  void getDevice()
-    .dialogs.alert(text, DIALOG_TITLE, 'Aceptar')
-    .catch((error: unknown) => console.error(error));
+  void alertAndWait(message);
 }
 
 /** A native confirmation; `callback` later receives the 1-based index of the pressed button. */
@@ -46,4 +43,12 @@ export function beep(times: number): void {
 /** Opens an address in the in-app browser with display options such as "location=no". */
 export function openWindow(url: string, target = '_blank', options = 'location=no'): void {
   getDevice().browser.open(url, target, options);
+}
+
+/** The message box, resolving once the user has closed it. */
+export function alertAndWait(message: unknown): Promise<void> {
+  const text = message == null ? '' : String(message);
+  return getDevice()
+    .dialogs.alert(text, DIALOG_TITLE, 'Aceptar')
+    .catch((error: unknown) => console.error(error));
 }

@@ -65,7 +65,7 @@ describe('the shell before and at its first start', () => {
   it('opens the sign-in page without drawer button and three-dots menu in the private edition', async () => {
     session = await openApp('?config=app-private');
     const { page } = session;
-    await page.locator('#wmoMain #imgLogo').waitFor();
+    await page.locator('#wmoMain #loginLogo').waitFor();
     expect((await styles(page, '#btnMenu')).display).toBe('none');
     expect((await styles(page, '#topOverflowMenu')).display).toBe('none');
     expect(await page.evaluate(() => document.body.classList.contains('ui-login-page'))).toBe(true);
@@ -156,7 +156,7 @@ describe('the back button', () => {
   it("asks at once on the private edition's forced sign-in page, and stops a running GPS watch on its way to the menu", async () => {
     session = await openApp('?config=app-private');
     const { page } = session;
-    await page.locator('#wmoMain #imgLogo').waitFor();
+    await page.locator('#wmoMain #loginLogo').waitFor();
     await page.goBack();
     expect(await dialogText(page)).toBe('Desea salir de la aplicación');
   });

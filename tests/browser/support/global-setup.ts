@@ -16,14 +16,15 @@ declare module 'vitest' {
 /** Starts the local server over the real build, with the stand-ins and the test settings overlay. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = findChromium();
-  if (!existsSync(join(root, 'dist-test', 'index.html'))) {
+  const distName = process.env.TEST_DIST_DIR ?? 'dist-test';
+  if (!existsSync(join(root, distName, 'index.html'))) {
     throw new Error(
-      'No hay compilación en dist-test/: ejecute "npm run build:test" antes de las pruebas de navegador.',
+      `No hay compilación en ${distName}/: ejecute "npm run build:test" antes de las pruebas de navegador.`,
     );
   }
   const server = await startServer({
     port: 0,
-    distDir: join(root, 'dist-test'),
+    distDir: join(root, distName),
     overlays: [join(root, 'server', 'overlay'), join(root, 'tests', 'fixtures', 'overlay')],
     standIns: true,
   });

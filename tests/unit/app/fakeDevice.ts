@@ -33,6 +33,7 @@ export function fakeDevice(options: FakeOptions = {}): Device {
     },
     sqlite: undefined as never,
     files: undefined as never,
+    http: { postForm: unavailable },
     fileOpener: { open: unavailable },
     camera: { getPicture: unavailable },
     screenshot: { save: unavailable },

@@ -1,28 +1,67 @@
-import { bind, create } from '../../../helpers/dom';
+import { getDevice } from '../../../device/device';
+import { bind, create, hide, setText, show } from '../../../helpers/dom';
+import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
-import { notificationAlert } from '../../../helpers/dialogs';
 import { Master } from '../../Master';
 import type { Step } from '../../Base';
+import { postSessionRecord, removeSessionUser } from '../../SessionUser';
+import { ShellNavigation } from '../../ShellNavigation';
+import { Server } from '../../util';
 
+/** A menu item of the catalogue, with its texts and flags settled. */
 export interface MenuItem {
-  id?: number | string;
+  id: unknown;
   name: string;
   title: string;
   subtitle: string;
   icon2: string;
   url: string;
   color: string;
-  both?: boolean;
-  disabled?: boolean;
-  requireLogin?: boolean;
-  overflowMenu?: boolean;
-  isItemLogin?: boolean;
-  isItemConfiguration?: boolean;
+  both: boolean;
+  disabled: boolean;
+  requireLogin: boolean;
+  overflowMenu: boolean;
+  isItemLogin: boolean;
+  isItemConfiguration: boolean;
+}
+
+/** What gating reads of the signed-in user, or null with nobody signed in. */
+interface Gatekeeper {
+  menuIds: string[];
+  clientId: number;
 }
 
 const GATED = 'action-disabled';
+const SIGN_OUT = 'closeSession';
+const SIGN_OUT_ICON = 'fas fa-sign-out-alt';
+const TOKEN_PATH = 'admin/mobileadmin/updatefcmtoken';
+const LOGIN_REQUIRED = 'Se requiere inicio de sesión';
+const ROLE_REQUIRED = 'Su usuario no tiene acceso a esta opción';
+/** Entries of the drawer and of the three-dots menu; a disabled one still takes taps (pe-auto). */
+const ENTRY_CLASSES = 'dropdown-item wmo-menu-item d-flex align-items-center py-2';
 
-/** The main menu: drawer, three-dots entries and home cards from the menu catalogue. */
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+function divider(): HTMLLIElement {
+  const item = create('li');
+  item.append(create('hr', { class: 'dropdown-divider' }));
+  return item;
+}
+
+function icon(classes: string): HTMLElement {
+  return create('i', { class: `${classes} fa-lg fa-fw me-3`, 'aria-hidden': 'true' });
+}
+
+/** The role's menu ids as texts, so that an id given as text matches the number; none without a role. */
+function roleMenuIds(user: Record<string, any>): string[] {
+  const menus: unknown = user.role?.menus;
+  if (!Array.isArray(menus)) return [];
+  return menus.filter((menu) => menu != null && menu.id != null).map((menu) => String(menu.id));
+}
+
+/** The main menu: drawer, three-dots entries and home cards from the menu catalogue, and the sign-out. */
 export class Main extends Master {
   $ulMenu: HTMLElement | null = null;
   $divMenu: HTMLElement | null = null;
@@ -48,98 +87,139 @@ export class Main extends Master {
 
   configNavigationType(): void {
     if (this.isPrivateService) {
-      if (this.$btnMenu) this.$btnMenu.style.display = 'none';
-      if (this.$topOverflowMenu) this.$topOverflowMenu.style.display = '';
-    } else if (this.$btnMenu) {
-      this.$btnMenu.style.display = '';
+      hide(this.$btnMenu);
+      show(this.$topOverflowMenu);
+    } else {
+      show(this.$btnMenu);
     }
   }
 
-  /** Whether the item needs a sign-in the user lacks, or a role the user does not have. */
-  private isGated(item: MenuItem, key: number | string): boolean {
-    if (item.requireLogin !== true || Number(key) === 0) return false;
-    const user = this.userLoggedIn();
-    if (!user) return true;
-    const menus: unknown[] = Array.isArray(user.role?.menus) ? user.role.menus : [];
-    const allowed = menus.some(
-      (menu) => menu != null && String((menu as { id?: unknown }).id) === String(key),
-    );
-    return !allowed && this.isPrivateService && Number(user.clientId ?? 0) === 0;
-  }
-
+  /** Builds the drawer, the three-dots menu and the home grid for the user signed in now. */
   menuNavigation(): void {
     const items: unknown = this.config?.module?.items;
-    if (!Array.isArray(items)) return;
-    const drawer: Node[] = [];
-    const overflow: Node[] = [];
-    const cards: Node[] = [];
-    const signedIn = this.isLoggedUser();
-    for (const raw of items as MenuItem[]) {
-      if (raw.disabled === true) continue;
-      const item: MenuItem = {
-        ...raw,
-        title: isNullOrWhiteSpace(raw.title) ? (this.config?.title ?? '') : raw.title,
-        subtitle: isNullOrWhiteSpace(raw.subtitle) ? (this.config?.subtitle ?? '') : raw.subtitle,
-        color: isNullOrWhiteSpace(raw.color) ? 'bg-white' : raw.color,
-      };
-      const key = item.id ?? 0;
-      if (this.isPrivateService && item.isItemConfiguration === true) continue;
-      const gated = this.isGated(item, key);
-      if (!gated && item.isItemLogin === true && signedIn) continue;
-      const gate = gated ? GATED : Main.OPENASYNC;
-      if (item.overflowMenu !== true || item.isItemLogin === true)
-        drawer.push(...this.itemsNavigationDrawer(item, gate, gated));
-      if (item.overflowMenu === true) overflow.push(...this.itemsNavigationDrawer(item, gate, false));
-      if (item.both === true) cards.push(this.itemsNavigationBody(item, gate));
+    const user = this.userLoggedIn();
+    if (Array.isArray(items)) {
+      const gatekeeper = user ? { menuIds: roleMenuIds(user), clientId: Number(user.clientId ?? 0) } : null;
+      const drawer: Node[] = [];
+      const overflow: Node[] = [];
+      const cards: Node[] = [];
+      for (const raw of items) {
+        const item = this.settle(raw);
+        if (!item || item.disabled) continue;
+        if (this.isPrivateService && item.isItemConfiguration) continue;
+        let gated = false;
+        if (item.requireLogin && Number(item.id) !== 0) gated = this.isGated(item, gatekeeper);
+        else if (item.isItemLogin && user) continue;
+        const gate = gated ? GATED : Main.OPENASYNC;
+        if (!item.overflowMenu || item.isItemLogin)
+          drawer.push(...this.itemsNavigationDrawer(item, gate, gated));
+        if (item.overflowMenu) overflow.push(...this.itemsNavigationDrawer(item, gate, false));
+        if (item.both) cards.push(this.itemsNavigationBody(item, gate));
+      }
+      this.$ulMenu?.replaceChildren(...drawer);
+      this.$overflowItems?.replaceChildren(...overflow);
+      this.$divMenu?.replaceChildren(...cards);
     }
-    this.$ulMenu?.replaceChildren(...drawer);
-    this.$overflowItems?.replaceChildren(...overflow);
-    this.$divMenu?.replaceChildren(...cards);
+    if (user) this.writeMenuItemcloseSession(user);
+  }
+
+  /** The item with blank texts defaulted and its flags true only when they are the value true. */
+  private settle(raw: unknown): MenuItem | null {
+    if (typeof raw !== 'object' || raw === null) return null;
+    const item = raw as Record<string, unknown>;
+    const orDefault = (value: unknown, fallback: unknown) =>
+      text(isNullOrWhiteSpace(value) ? fallback : value);
+    return {
+      id: item.id ?? 0,
+      name: text(item.name),
+      title: orDefault(item.title, this.config?.title),
+      subtitle: orDefault(item.subtitle, this.config?.subtitle),
+      icon2: text(item.icon2),
+      url: text(item.url),
+      color: orDefault(item.color, 'bg-white'),
+      both: item.both === true,
+      disabled: item.disabled === true,
+      requireLogin: item.requireLogin === true,
+      overflowMenu: item.overflowMenu === true,
+      isItemLogin: item.isItemLogin === true,
+      isItemConfiguration: item.isItemConfiguration === true,
+    };
+  }
+
+  /**
+   * A sign-in-gated item with nobody signed in is gated; with a user, only in the private edition,
+   * for a user without a client company, when the role does not list the item.
+   */
+  private isGated(item: MenuItem, gatekeeper: Gatekeeper | null): boolean {
+    if (!gatekeeper) return true;
+    const listed = gatekeeper.menuIds.includes(String(item.id));
+    return !listed && this.isPrivateService && gatekeeper.clientId === 0;
   }
 
   /** One drawer or three-dots entry; the sign-in entry has a divider before it. */
   itemsNavigationDrawer(item: MenuItem, gate: string, disabled: boolean): Node[] {
-    const nodes: Node[] = [];
-    if (item.isItemLogin === true) {
-      const divider = create('li');
-      divider.append(create('hr', { class: 'dropdown-divider' }));
-      nodes.push(divider);
-    }
     const link = create('a', {
-      class: `dropdown-item wmo-menu-item ${gate}${disabled ? ' disabled' : ''}`,
+      class: `${ENTRY_CLASSES} ${gate}${disabled ? ' disabled pe-auto' : ''}`,
       href: item.url,
       'data-title': item.title,
       'data-subtitle': item.subtitle,
     });
-    link.append(create('i', { class: `${item.icon2} fa-fw me-2`, 'aria-hidden': 'true' }), item.name);
+    if (disabled) link.setAttribute('aria-disabled', 'true');
+    link.append(icon(item.icon2), create('span', {}, item.name));
     const entry = create('li');
     entry.append(link);
-    nodes.push(entry);
-    return nodes;
+    return item.isItemLogin ? [divider(), entry] : [entry];
   }
 
-  /** One card of the home grid. */
+  /** One card of the home grid: two per row on a phone, three from small screens, four from medium ones. */
   itemsNavigationBody(item: MenuItem, gate: string): HTMLElement {
     const cell = create('div', { class: 'col-6 col-sm-4 col-md-3' });
     const link = create('a', {
-      class: `wmo-card-link ${gate}`,
+      class: `wmo-card-link d-block h-100 text-decoration-none ${gate}`,
       href: item.url,
       'data-title': item.title,
       'data-subtitle': item.subtitle,
     });
     const card = create('div', { class: 'card h-100 text-center shadow-sm' });
     const body = create('div', { class: 'card-body' });
-    const circle = create('span', { class: `wmo-card-icon rounded-circle text-${item.color}` });
+    const circle = create('span', {
+      class: `wmo-card-icon d-inline-flex align-items-center justify-content-center rounded-circle p-3 text-${item.color}`,
+    });
     circle.append(create('i', { class: `${item.icon2} fa-4x`, 'aria-hidden': 'true' }));
     body.append(
       circle,
-      create('h3', { class: 'h6 mt-2 mb-0' }, item.name),
+      create('h3', { class: 'h6 mt-2 mb-0 text-body' }, item.name),
       create('small', { class: 'text-muted' }, item.subtitle),
     );
     card.append(body);
     link.append(card);
     cell.append(link);
     return cell;
+  }
+
+  /** Adds the sign-out entries to the drawer and to the three-dots menu, once to each. */
+  writeMenuItemcloseSession(user: Record<string, any>): void {
+    if (this.$ulMenu && !this.$ulMenu.querySelector(`.${SIGN_OUT}`)) {
+      const link = create('a', { class: `${ENTRY_CLASSES} ${SIGN_OUT}`, href: '#' });
+      link.append(icon(SIGN_OUT_ICON), create('span', {}, 'Cerrar sesión'));
+      this.$ulMenu.append(divider(), this.entryOf(link));
+    }
+    if (this.$overflowItems && !this.$overflowItems.querySelector(`.${SIGN_OUT}`)) {
+      const link = create('a', { class: `${ENTRY_CLASSES} ${SIGN_OUT}`, href: '#' });
+      const lines = create('span', { class: 'd-flex flex-column', style: 'min-width: 0' });
+      lines.append(
+        create('small', { class: 'text-truncate', style: 'max-width: 12rem' }, text(user.fullName)),
+        create('span', {}, 'Cerrar sesión'),
+      );
+      link.append(icon(SIGN_OUT_ICON), lines);
+      this.$overflowItems.append(divider(), this.entryOf(link));
+    }
+  }
+
+  private entryOf(link: HTMLElement): HTMLLIElement {
+    const entry = create('li');
+    entry.append(link);
+    return entry;
   }
 
   override buttonConfig(): Step {
@@ -153,12 +233,61 @@ export class Main extends Master {
       this.$leftSideBar?.classList.remove('open');
       this.$leftSideBar?.style.removeProperty('visibility');
     });
-    const gatedTap = (event: Event) => {
-      if (!(event.target as Element | null)?.closest(`.${GATED}`)) return;
+    const onEntryTap = (event: Event) => this.onEntryTap(event);
+    bind(this.$ulMenu, 'click', 'menu-entries', onEntryTap);
+    bind(this.$divMenu, 'click', 'menu-entries', onEntryTap);
+    bind(this.$overflowItems, 'click', 'menu-entries', onEntryTap);
+  }
+
+  /** The sign-out entry signs out; a gated entry or card opens nothing and says why. */
+  private onEntryTap(event: Event): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest(`.${SIGN_OUT}`)) {
       event.preventDefault();
-      if (!this.isLoggedUser()) notificationAlert('Se requiere inicio de sesión');
-    };
-    bind(this.$ulMenu, 'click', 'menu-gated', gatedTap);
-    bind(this.$divMenu, 'click', 'menu-gated', gatedTap);
+      this.closeSessionUser();
+    } else if (target?.closest(`.${GATED}`)) {
+      event.preventDefault();
+      notificationAlert(this.isLoggedUser() ? ROLE_REQUIRED : LOGIN_REQUIRED);
+    }
+  }
+
+  /** Asks, then signs out on the device at once and withdraws the push token meanwhile. */
+  closeSessionUser(): void {
+    if (!getDevice().bridge.present) return;
+    confirmDialog(
+      '¿Desea cerrar la sesión?',
+      (button) => {
+        if (button === 1) this.signOut();
+      },
+      Main.TITLE,
+      ['Aceptar', 'Cancelar'],
+    );
+  }
+
+  private signOut(): void {
+    const user = this.userLoggedIn();
+    if (user) void this.withdrawPushToken(user);
+    removeSessionUser();
+    ShellNavigation.open(`${Server.contextPath}${Main.DEFAULTPAGE}`);
+  }
+
+  /** Deletes the device's token and posts the record without one; the outcome only reaches the log. */
+  private async withdrawPushToken(user: Record<string, any>): Promise<void> {
+    const { fcmToken: _token, ...record } = user;
+    try {
+      await getDevice().push.deleteToken();
+      const reply = await postSessionRecord(`${this.serverInternal}${TOKEN_PATH}`, record);
+      console.log(`Token de notificaciones retirado (estado ${reply.status})`, reply.data);
+    } catch (error) {
+      console.error('No se pudo retirar el token de notificaciones', error);
+    }
+  }
+
+  /** Loads the sign-in page into the main area under the title "Login". */
+  goToLogin(): void {
+    void this.loadView(this.$main, `${Server.contextPath}${Main.LOGINPAGE}`, () => {
+      setText(this.$title, 'Login');
+      setText(this.$subTitle, '');
+    });
   }
 }

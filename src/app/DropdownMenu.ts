@@ -1,0 +1,34 @@
+import { all, bind } from '../helpers/dom';
+
+/**
+ * The shell's drop-down menus (the title bar's three dots): a button with data-toggle="dropdown"
+ * opens the `.dropdown-menu` beside it; a tap elsewhere, Escape or a choice closes it. Small enough
+ * to keep the shell's first load light.
+ */
+export class DropdownMenu {
+  static install(root: ParentNode = document): void {
+    for (const button of all<HTMLElement>('[data-toggle="dropdown"]', root)) {
+      const menu = button.parentElement?.querySelector<HTMLElement>('.dropdown-menu');
+      if (!menu) continue;
+      bind(button, 'click', 'dropdown-menu', (event) => {
+        event.stopPropagation();
+        DropdownMenu.setOpen(button, menu, !menu.classList.contains('show'));
+      });
+      bind(menu, 'click', 'dropdown-menu', () => DropdownMenu.setOpen(button, menu, false));
+      bind(document, 'click', `dropdown-menu-${button.id || menu.id}`, () => DropdownMenu.setOpen(button, menu, false));
+      bind<KeyboardEvent>(document, 'keydown', `dropdown-menu-${button.id || menu.id}`, (event) => {
+        if (event.key === 'Escape') DropdownMenu.setOpen(button, menu, false);
+      });
+    }
+  }
+
+  private static setOpen(button: HTMLElement, menu: HTMLElement, open: boolean): void {
+    menu.classList.toggle('show', open);
+    button.setAttribute('aria-expanded', String(open));
+    if (open) {
+      // Drop the menu below the button, aligned to its right edge as the title bar expects.
+      menu.style.position = 'absolute';
+      menu.style.inset = '100% 0 auto auto';
+    }
+  }
+}

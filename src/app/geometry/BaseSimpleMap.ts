@@ -1,0 +1,1125 @@
+import type { AppConfig, LoadOptions, Step, StepCallback } from '../Base';
+import { all, bind, create, el, hide, show } from '../../helpers/dom';
+import { notificationAlert } from '../../helpers/dialogs';
+import { DropDownList } from '../../helpers/DropDownList';
+import { Table } from '../../helpers/Table';
+import { isNullOrWhiteSpace } from '../../helpers/text';
+import { int32 } from '../../helpers/values';
+import { Master } from '../Master';
+import { RequestFacility } from '../RequestFacility';
+import { ScriptLoader } from '../ScriptLoader';
+import { toastNotice } from '../ToastNotice';
+import { Server, Spatial, System } from '../util';
+import {
+  ADD_BUTTON,
+  ITEMS_STORAGE_KEY,
+  REMOVE_BUTTON,
+  addRow,
+  bodyRows,
+  filterNumericInputs,
+  hasEmptyCoordinate,
+  readItems,
+  removeRow,
+  spreadsheetCopy,
+  writeItems,
+  type CoordinateItem,
+} from './coordinateTable';
+import { readMapSetting, scopeLayerAddress } from './mapSettings';
+import {
+  GPS_ACTIVE,
+  GPS_BUTTON_ID,
+  baseMapEntries,
+  createBaseMapMenu,
+  createDialog,
+  createGpsControls,
+  createToolbar,
+  isEmbeddedGroup,
+  setMenuOpen,
+  toolButton,
+  writeBaseMapList,
+  type BaseMapMenu,
+  type GpsControls,
+} from './mapToolbar';
+import {
+  DISTRICTS,
+  HYDROGRAPHIC_BASINS,
+  NATIONAL_CARTOGRAPHIES,
+  TOWN_CENTERS,
+  writeReferenceRows,
+  type ReferenceList,
+} from './referenceLists';
+import { gridSrid, orderCoordinates, type PolygonRings } from './ringOrder';
+
+/** An extent in the map's projection, as the map settings write it. */
+export interface MapExtent {
+  xMinimum: number;
+  yMinimum: number;
+  xMaximum: number;
+  yMaximum: number;
+}
+
+/** What the base-map menu reads of a catalogue item (the catalogue builder stamps `id`). */
+export interface MenuBaseMapItem {
+  id?: string;
+  label?: string;
+  disabled?: boolean;
+  [field: string]: any;
+}
+
+/** What the base-map menu reads of a catalogue group. */
+export interface MenuBaseMapGroup {
+  type?: string;
+  disabled?: boolean;
+  items?: MenuBaseMapItem[];
+  [field: string]: any;
+}
+
+/** One map's settings: basesimplemap.json plus the catalogue, reference systems and symbols. */
+export interface MapConfig {
+  wrapAround180?: boolean;
+  defaultBaseMap?: string;
+  addArcgisBasemaps?: boolean;
+  portalUrl?: string;
+  esriLogoVisible?: boolean;
+  initialExtent?: MapExtent;
+  projectionCode?: number;
+  scopeLayer?: string;
+  baseMaps?: MenuBaseMapGroup[];
+  spatialReferences?: { id: number; name: string; wkt: string }[];
+  /** The symbol settings as read, then the engine's style table once `parseSymbols` ran. */
+  symbols?: any;
+  [field: string]: any;
+}
+
+/** A point handed between capture, GPS and drawing code: GeoJSON-like coordinates and its EPSG code. */
+export interface GeometryRecord {
+  type?: string;
+  coordinates?: any;
+  spatialReference?: { id: number };
+  [field: string]: any;
+}
+
+/** Options of `load`. */
+export interface MapLoadOptions {
+  heightMap?: number;
+  $hdnId?: HTMLInputElement | null;
+  urlSave?: string;
+  urlSearchProyection?: string;
+  extendsRoot?: boolean;
+  framework?: string;
+  [option: string]: any;
+}
+
+/** Options of `loadConfig` (no caller of this build passes any). */
+export interface MapConfigOptions {
+  module?: string;
+  subModule?: string;
+  jsonFile?: string;
+  framework?: string;
+  jsonBaseMap?: string;
+  jsonSpatialReference?: string;
+  jsonSymbol?: string;
+  fromRemote?: boolean;
+  noParseSymbols?: boolean;
+  [option: string]: any;
+}
+
+/** Options of `buildGraphicsLayer` and `buildFeatureLayer`. */
+export interface LayerOptions {
+  style?: any;
+  visible?: boolean;
+  handlerAddFeature?: boolean;
+  label?: string;
+}
+
+/**
+ * The engine-neutral map component, one per map of a screen.
+ *
+ * ENGINE CONTRACT. An engine class (openlayers `SimpleMap`) extends this class and overrides the
+ * hooks marked "engine hook" below; everything else is concrete here. Order of a map's life:
+ *   1. factory (`getInstance`) -> `setPathJS`, `setPathJSON`, `await setConfig(screenConfig)`: this
+ *      reads basesimplemap.json, basemap.json, spatialreferences.json, symbols.json into
+ *      `this.config.module.map` (the component's own MapConfig) and calls the engine's
+ *      `parseSymbols()` once.
+ *   2. `await load(container, { heightMap })`: life-cycle steps, coordinate panel, then
+ *      `await build(this.$map, heightMap)`.
+ *   3. engine `build`: `this.map = await this.newMap(dom, height)`, `this.layer = buildGraphicsLayer()`.
+ *   4. engine `newMap`: FIRST `await super.newMap(dom, height)` (sizes `$map`), then create the library
+ *      map in `this.$map` with projection "EPSG:" + MapConfig `projectionCode`, then
+ *      `await this.setServices(map)` (adds the base maps through the engine's `Service`), and after
+ *      the map's first rendering fit MapConfig `initialExtent`, keep it for `callbackExtent`, and
+ *      call `this.setToolbar()`. Return the map.
+ * `newMap`, `build` and `setServices` return promises: screen maps `await super.build(...)` before
+ * making their own layers, so the online base maps are always below the screen's layers.
+ *
+ * BASE-MAP SERVICE. `setServices(map)` asks the script table for `${js.path}geometry/${engine}service`
+ * (key "geometry/openlayers/service"; that module imports "geometry/baseservice" itself), whose
+ * `getInstance()` returns a new engine `Service` with no map yet. setServices then sets
+ * `service.map = map`, `service.isOffline = this.isOffline()`, `service.getAllDownloadedBaseMaps = <promise of the downloaded list, a failure logged and read as
+ * []>` (asked once per map build) and awaits `service.Base(mapConfig.baseMaps)`: `Base` may return a
+ * promise for its synchronous part (the online layers); it must not wait for the downloaded list.
+ *
+ * SETTINGS FILES (folder assets/json/app/geometry/): basesimplemap.json holds `{ "map": MapConfig }`;
+ * basemap.json is a JSON list of BaseMapGroup (read into MapConfig `baseMaps`); spatialreferences.json
+ * a list of {id, name, wkt}; symbols.json the symbol object (point, polyline, polygon).
+ *
+ * BASE-MAP MENU. Lists an item when `hasLayer(item.id)` is true, or when it belongs to an
+ * "EmbeddedMap" group while the downloaded list has not arrived yet (those layers come later), so an
+ * engine must fill `hasLayer`. `Base` must add the embedded layers in the same turn in which the
+ * downloaded list's promise settles (await it directly, no further await before adding).
+ *
+ * SCRIPT TABLE. Map modules export `getInstance()`; a screen's map module imports its bases (so
+ * importing it runs geometry/basesimplemap, the engine's simplemap and the screen's map base first).
+ */
+export class BaseSimpleMap extends Master {
+  static override readonly MODULE: string = 'geometry';
+  static override readonly SUBMODULE: string = '';
+  static readonly BASEPREFIX = 'geometry';
+  static readonly DIVMAP = '#map';
+  static readonly COORDINATESDIRECTTODB = true;
+  static readonly BTNSAVEGEOMETRY = '#btnUpdateGeometry';
+  static readonly BTNRECALCULATEGEOMETRY = '#btnRecalculateGeometry';
+  static readonly BTNXY = '#btnXY';
+  static readonly BTNXYR = '#btnXYR';
+  static readonly BTNXYMM = '#btnXYMM';
+  static readonly BTNFILECOORDINATE = '#btnFileCoordinate';
+  static readonly BTNFULLMAP = '#btnFullMap';
+  static readonly BTNFULLMAPLAYERS = '#btnFullMapLayers';
+  static readonly BTNPOINT = '#btnPoint';
+  static readonly BTNMULTIPOINT = '#btnMultiPoint';
+  static readonly BTNRECTANGLE = '#btnRectangle';
+  static readonly BTNLINE = '#btnLine';
+  static readonly BTNPOLYLINE = '#btnPolyline';
+  static readonly BTNPOLYLINEFREEHAND = '#btnPolylineFreeHand';
+  static readonly BTNPOLYGON = '#btnPolygon';
+  static readonly BTNPOLYGONFREEHAND = '#btnPolygonFreeHand';
+  static readonly BTNCIRCLE = '#btnCircle';
+  static readonly BTNELLIPSE = '#btnEllipse';
+  static readonly BTNTRIANGLE = '#btnTriangle';
+  static readonly BTNARROW = '#btnArrow';
+  static readonly BTNTEXT = '#btnText';
+  static readonly BTNEXTENTRESULT = '#btnExtentResult';
+  static readonly BTNDOWNLOADCOORDINATES = '#btnDownloadCoordinates';
+  static readonly DDLSPATIALREFERENCE = '#ddlSpatialReference';
+  static readonly DDLZONEUTM = '#ddlZoneUTM';
+  static readonly DDLDEPARTMENT = '#ddlDepartment';
+  static readonly DDLPROVINCE = '#ddlProvince';
+  static readonly DDLDISTRICT = '#ddlDistrict';
+  static readonly DDLHYDROGRAPHICBASIN = '#ddlHydrographicBasin';
+  static readonly DDLNATIONALCARTOGRAPHY = '#ddlNationalCartography';
+  static readonly TXTX = '#txtX';
+  static readonly TXTY = '#txtY';
+  static readonly TXTRADIO = '#txtRadio';
+  static readonly TBLRESULTCOORDINATES = '#tblResultCoordinates';
+  static readonly DIVCOORDINATES = '#divCoordinates';
+  static readonly DIVCOORDINATEMANUAL = '#divCoordinateManual';
+  static readonly DIVCOORDINATEMASSIVE = '#divCoordinateMassive';
+  static readonly DIVCOORDINATEMAP = '#divCoordinateMap';
+  static readonly DIVTOTALCOORDINATES = '#divTotalCoordinates';
+  static readonly FILFILECOORDINATE = '#filFileCoordinate';
+  static readonly RDBCOORDINATE = 'rdbCoordinate';
+  static readonly CHKCOORDINATEREADONLY = '#chkCoordinateReadonly';
+
+  $map: HTMLElement | null = null;
+  $btnPoint: HTMLElement | null = null;
+  $btnMultiPoint: HTMLElement | null = null;
+  $btnRectangle: HTMLElement | null = null;
+  $btnLine: HTMLElement | null = null;
+  $btnPolyline: HTMLElement | null = null;
+  $btnPolylineFree: HTMLElement | null = null;
+  $btnPolygon: HTMLElement | null = null;
+  $btnPolygonFreeHand: HTMLElement | null = null;
+  $btnCircle: HTMLElement | null = null;
+  $btnEllipse: HTMLElement | null = null;
+  $btnArrow: HTMLElement | null = null;
+  $btnText: HTMLElement | null = null;
+  $btnExtentResult: HTMLElement | null = null;
+  $btnXY: HTMLElement | null = null;
+  $btnXYR: HTMLElement | null = null;
+  $btnXYMM: HTMLElement | null = null;
+  $btnFileCoordinate: HTMLElement | null = null;
+  $btnFullMap: HTMLElement | null = null;
+  $btnFullMapLayers: HTMLElement | null = null;
+  $btnDowloadCordinates: HTMLElement | null = null;
+  $ddlSpatialReference: HTMLSelectElement | null = null;
+  $ddlZoneUTM: HTMLSelectElement | null = null;
+  $txtX: HTMLInputElement | null = null;
+  $txtY: HTMLInputElement | null = null;
+  $txtRadio: HTMLInputElement | null = null;
+  $tableCoordinates: HTMLTableElement | null = null;
+  $tableDistricts: HTMLTableElement | null = null;
+  $tableNationalCartographies: HTMLTableElement | null = null;
+  $tableHydrogrphicBasins: HTMLTableElement | null = null;
+  $tableTownCenters: HTMLTableElement | null = null;
+  $chkCoordinateReadonly: HTMLInputElement | null = null;
+  $divCoordinates: HTMLElement | null = null;
+  $filFileCoordinate: HTMLInputElement | null = null;
+  $rdbCoordinate: HTMLInputElement[] = [];
+  $baseMaps: HTMLElement | null = null;
+
+  /** The engine's map object; null until `build`. */
+  map: any = null;
+  /** The engine's active drawing interaction. */
+  draw: any = null;
+  layer: any = null;
+  layerSelected: any = null;
+  layerDraw: any = null;
+  layerGeolocation: any = null;
+  layerScope: any = null;
+  infoWindow: any = null;
+  geometryService: any = null;
+  /** Height of the map container in pixels. */
+  height = 250;
+  urlSave = '';
+  urlSaveMassive = '';
+  urlSearchProyection = '';
+  /** The engine map that the current base-map menu and GPS controls belong to. */
+  private baseMapsOwner: unknown = null;
+  private gpsOwner: unknown = null;
+  private baseMapMenu: BaseMapMenu | null = null;
+  /** Counts map builds, so that a late downloaded-list reply only marks its own build. */
+  private serviceBuild = 0;
+  private downloadedPending = false;
+
+  // ---- members set per instance ----
+
+  readonly orderCoordinates = (coordinates: PolygonRings): PolygonRings => orderCoordinates(coordinates);
+
+  /** The reference system of the grid of the UTM zone chosen in `$ddlZoneUTM`. */
+  readonly getSRIDGrid = (): number => gridSrid(int32(this.$ddlZoneUTM), this.projectionCode());
+
+  /** Makes `dom` (an element or a selector) the map container, or a new one on the page body. */
+  readonly _setDom = (dom: HTMLElement | string | null | undefined, height?: unknown): void => {
+    this.$map = el<HTMLElement>(dom ?? null);
+    if (!this.$map) {
+      this.$map = create('div', { id: this.getUUID() });
+      document.body.append(this.$map);
+    }
+    if (typeof height === 'number' && !Number.isNaN(height)) this.height = height;
+    this.setContainers();
+    if (isNullOrWhiteSpace(this.$map.id)) this.$map.id = this.getUUID();
+  };
+
+  /** Sets the members "$" + key; a text value is a selector. */
+  readonly setCustomDoms = (doms: { key: string; value: unknown }[] | Record<string, unknown>): void => {
+    const pairs = Array.isArray(doms) ? doms.map((d) => [d.key, d.value] as const) : Object.entries(doms);
+    for (const [key, value] of pairs)
+      (this as any)[`$${key}`] = typeof value === 'string' ? el(value) : value;
+  };
+
+  readonly toolExtent = (): HTMLButtonElement =>
+    toolButton('fas fa-expand', 'Extensión inicial', () => this.callbackExtent());
+
+  readonly toolZoomIn = (): HTMLButtonElement =>
+    toolButton('fas fa-search-plus', 'Acercar', () => this.callbackZoomIn());
+
+  readonly toolZoomOut = (): HTMLButtonElement =>
+    toolButton('fas fa-search-minus', 'Alejar', () => this.callbackZoomOut());
+
+  /** Makes the base-map menu of the current map (once per built map) and binds its opening. */
+  readonly toolBaseMaps = (): void => {
+    if (!this.baseMapMenu || this.baseMapsOwner !== this.map) {
+      this.baseMapMenu = createBaseMapMenu();
+      this.baseMapsOwner = this.map;
+      this.$baseMaps = this.baseMapMenu.menu;
+      this._addDom(this.$baseMaps);
+    }
+    const menu = this.baseMapMenu;
+    bind(menu.button, 'click', 'basemaps-open', () => this.openBaseMapMenu(menu));
+  };
+
+  /** Makes the real-time GPS button and text bar of the current map (once per built map). */
+  readonly toolRealTimeGPS = (): void => {
+    if (this.$baseRealTimeGPS && this.gpsOwner === this.map) return;
+    const controls = createGpsControls();
+    this.gpsOwner = this.map;
+    this.$baseRealTimeGPS = controls.button;
+    this.$baseTextRealTimeGPS = controls.text;
+    this._addDom(controls.button);
+    this._addDom(controls.text);
+    bind(controls.button, 'click', 'realtime-gps', () => this.toggleRealTimeGPS(controls));
+  };
+
+  /** Shows the map container itself in a full-width dialog "Vista Previa". */
+  readonly fullMap = (): void => {
+    const $map = this.$map;
+    if (!$map) return;
+    const { width, height } = $map.style;
+    const home = { parent: $map.parentNode, next: $map.nextSibling };
+    const { dialog, body } = createDialog('Vista Previa');
+    Object.assign(dialog.style, { width: '100%' });
+    document.body.append(dialog);
+    body.append($map);
+    Object.assign($map.style, { width: '100%', height: `${window.innerHeight - 70}px` });
+    dialog.addEventListener('close', () => {
+      home.parent?.insertBefore($map, home.next);
+      Object.assign($map.style, { width, height });
+      dialog.remove();
+      this.reposition();
+      this.$btnExtentResult?.click();
+    });
+    dialog.showModal();
+    this.reposition();
+    this.$btnExtentResult?.click();
+  };
+
+  /** Shows the full map viewer of the current record in a dialog (a frame "iframeViewer"). */
+  readonly fullMapLayers = (options: FullMapLayersOptions = {}): void => {
+    if (!this.$map) return;
+    if (isNullOrWhiteSpace(System.urlViewer)) {
+      // Without a viewer page the frame would load the app inside itself.
+      console.error('No hay visor de mapas configurado');
+      return;
+    }
+    const id = int32(this.$hdnId);
+    const { dialog, body } = createDialog(options.dialogTitle ?? 'Vista previa');
+    Object.assign(dialog.style, {
+      width: options.width ?? '99%',
+      marginTop: '60px',
+    });
+    const frame = create('iframe', { id: 'iframeViewer', src: `${System.urlViewer}?id=${id}` });
+    Object.assign(frame.style, {
+      width: '100%',
+      height: `${options.height ?? window.innerHeight - 50}px`,
+      border: '0',
+    });
+    body.append(frame);
+    this.$map.append(dialog);
+    dialog.addEventListener('close', () => dialog.remove());
+    dialog.showModal();
+  };
+
+  /** Exports the coordinate table as the spreadsheet "Coordenadas". */
+  readonly downloadCoordinates = (table: HTMLTableElement | string | null = this.$tableCoordinates): void => {
+    const source = el<HTMLTableElement>(table ?? null);
+    const copy = source ? spreadsheetCopy(source, this.chosenSystemText()) : null;
+    if (!source || !copy) {
+      toastNotice('No hay coordenadas');
+      return;
+    }
+    source.parentElement?.append(copy);
+    Table.toSpreadSheet(copy, 'Coordenadas', 'Coordenadas');
+    copy.remove();
+  };
+
+  /** Asks the server for the record's vertices in the reference system chosen in the list. */
+  readonly searchProyection = (): void => {
+    const id = this.recordId();
+    if (id === 0) {
+      notificationAlert(this.statics.NEWELEMENTID);
+      this.$hdnId?.focus();
+      return;
+    }
+    const srid = int32(this.$ddlSpatialReference);
+    if (srid === 0) {
+      this.$ddlSpatialReference?.focus();
+      return;
+    }
+    this.ajax(
+      { url: this.urlSearchProyection, data: { item: { id }, srid }, isJson: false, validate: true },
+      (reply) => this.fillCoordinates(reply?.item?.coordinates),
+    );
+  };
+
+  /** The component's own MapConfig (`config.module.map`). */
+  get mapConfig(): MapConfig {
+    return (this.config?.module?.map ?? {}) as MapConfig;
+  }
+
+  /** The EPSG code of the map's projection as the MapConfig gives it. */
+  projectionCode(): number {
+    return Number(this.mapConfig.projectionCode ?? Master.SRIDDEFAULTMAP);
+  }
+
+  // ---- engine hooks: empty here, the engine class fills them ----
+
+  /** Engine hook: put `$toolbar` into the map's own overlay area (the viewport), above the map. */
+  addToolbar(): void {}
+
+  /** Engine hook: put a floating element (base-map menu, GPS button, GPS text) into that overlay area. */
+  _addDom(_element: HTMLElement): void {}
+
+  /** Engine hook: reproject a geometry; no engine fills it. */
+  projectGeometry(_geometry: unknown, _toSRID: number): void {}
+
+  /** Engine hook: further tools after the default ones. */
+  widgetsCustom(): void {}
+
+  /** Engine hook: replace MapConfig `symbols` (the file's form) by the engine's style table. */
+  parseSymbols(): void {}
+
+  /** Engine hook: let the library measure the map element again. */
+  reposition(): void {}
+
+  /** Engine hook: `this.map = await this.newMap(dom, height)`, then `this.layer = buildGraphicsLayer()`. */
+  async build(_dom: HTMLElement | string | null, _height?: number): Promise<void> {}
+
+  /** Engine hook: the layer that sets the initial extent from the scope layer; nothing calls it. */
+  initialExtent(_map: unknown): void {}
+
+  /**
+   * Engine hook: numbered vertex points 1..N on `layer`, reprojected from `fromSRID` when
+   * `projection`. The base part only checks: false when there is no source system.
+   */
+  addVertex(_coordinates: unknown, fromSRID: unknown, _projection = false): boolean {
+    return !(isNullOrWhiteSpace(fromSRID) || Number(fromSRID) === 0);
+  }
+
+  /** Engine hook: read a FeatureList (GeoJSON or EsriJSON by `format`) into `layer`; label `n` empty. */
+  _addFeature(_layer: unknown, _json: unknown): void {}
+
+  /** Engine hook: clear `layer`, draw the FeatureList, with vertex labels when `addVertex` (default true). */
+  addFeatures(_json: unknown, _addVertex = true): void {}
+
+  /** Engine hook: clear `layer` and `layerSelected`; with `toNull` (default true) also remove them. */
+  removeLayers(_toNull = true): void {}
+
+  /** Engine hook: show the feature of `layer` with that id in `layerSelected` and fit to it. */
+  selectedFeature(_id: unknown, _addVertex?: boolean): void {}
+
+  /** Engine hook: link hovering/clicking features to table rows; nothing calls it. */
+  syncLayer2Dom(_layer: unknown, _dom: unknown, _joinField: string): void {}
+
+  /** Engine hook: link table rows to features; nothing calls it. */
+  syncDom2Layer(_dom: unknown, _layer: unknown, _joinField: string): void {}
+
+  /** Engine hook: a new vector layer added to the map, with a UUID id (see LayerOptions). */
+  buildGraphicsLayer(_options?: LayerOptions): any {
+    return null;
+  }
+
+  /** Engine hook: a labelled vector layer (label property `label`, default 'n') that fits on additions. */
+  buildFeatureLayer(_options?: LayerOptions): any {
+    return null;
+  }
+
+  /** Engine hook: fit the view to the extent kept by `newMap` (the toolbar's extent button). */
+  callbackExtent(): void {}
+
+  /** Engine hook: zoom in one level. */
+  callbackZoomIn(): void {}
+
+  /** Engine hook: zoom out one level. */
+  callbackZoomOut(): void {}
+
+  /** Engine hook: wait for one click and call `callback` once with the clicked point (GeometryRecord). */
+  capturePoint(_options: unknown, _callback: (point: GeometryRecord) => void): void {}
+
+  /** Engine hook: show the layer with that id, hide every other layer whose id starts with "basemap_". */
+  changeVisibility(_id: string): void {}
+
+  /** Engine hook: in `$baseMaps`, check the radio whose id is the id of the visible "basemap_" layer. */
+  currentBasemap(_menu?: HTMLElement | null): void {}
+
+  /**
+   * Engine hook: true when the map holds a layer whose id property equals `id`. The base-map menu
+   * leaves out catalogue items whose builder made no layer (an unknown style).
+   */
+  hasLayer(_id: string): boolean {
+    return false;
+  }
+
+  /** Engine hook: show a GPS or captured point on `layerDraw`. */
+  callbackCapturePoint(_geometry: GeometryRecord): void {}
+
+  /** Engine hooks: start the drawing interaction of that kind. */
+  drawPoint(): void {}
+  drawPolyline(): void {}
+  drawPolylineFreeHand(): void {}
+  drawRectangle(): void {}
+  drawCircle(): void {}
+  drawEllipse(): void {}
+  drawPolygon(): void {}
+  drawPolygonFreeHand(): void {}
+
+  /** Engine hook: fit the view to the extent of `layer`; nothing when it is empty. */
+  extentResult(): void {}
+
+  /** Hook: the manual entry mode of the coordinate panel was chosen. */
+  callbackCoordinatesManual(_options?: unknown): void {}
+
+  /** Hook: the map entry mode of the coordinate panel was chosen. */
+  callbackCoordinatesMap(_options?: unknown): void {}
+
+  /** Engine hook: register servers readable across origins. */
+  setCorsServers(_items: unknown): void {}
+
+  /** Engine hook: send requests that need it through this forwarding address (when not blank). */
+  setProxy(_proxy: unknown): void {}
+
+  /** Engine hook: use the geometry service at this address (a text or a record with `url`). */
+  setGeometryService(_geometryService: unknown): void {}
+
+  // ---- container ----
+
+  /** The container: full width, `height` pixels, positioned for the floating controls. */
+  setContainers(): void {
+    if (!this.$map) return;
+    Object.assign(this.$map.style, { width: '100%', height: `${this.height}px`, position: 'relative' });
+  }
+
+  /**
+   * Base part of the engine's `newMap`: a missing or zero height becomes the coordinate panel's
+   * outer height (the kept height when there is no panel); then the container is set.
+   */
+  async newMap(dom: HTMLElement | string | null, height?: number): Promise<any> {
+    const given = height === undefined || height === null || Number(height) === 0 ? null : height;
+    this._setDom(dom, given ?? outerHeight(this.$divCoordinates));
+    return null;
+  }
+
+  /** Adds the catalogue's base-map layers to a newly made engine map (see the class comment). */
+  async setServices(map: unknown): Promise<void> {
+    const service = await ScriptLoader.instanceOf(`${this.js.path}geometry/${this.js.apigeo.path}service`);
+    if (!service) return;
+    const build = ++this.serviceBuild;
+    this.downloadedPending = true;
+    const downloaded = this.getAllDownloadedBaseMaps().catch((error: unknown) => {
+      console.error(error);
+      return [];
+    });
+    service.map = map;
+    service.isOffline = this.isOffline();
+    service.getAllDownloadedBaseMaps = downloaded;
+    await service.Base(this.mapConfig.baseMaps ?? []);
+    void downloaded.then(() => {
+      if (build === this.serviceBuild) this.downloadedPending = false;
+    });
+  }
+
+  // ---- toolbar ----
+
+  /** Makes the toolbar anew (the menu and GPS controls of the same map stay single). */
+  setToolbar(): void {
+    this.$toolbar?.remove();
+    this.$toolbar = createToolbar();
+    this.addToolbar();
+    this.$toolbar.replaceChildren();
+    this.widgetsDefault();
+    this.widgetsCustom();
+  }
+
+  widgetsDefault(): void {
+    this.$toolbar?.append(this.toolExtent(), this.toolZoomIn(), this.toolZoomOut());
+    this.toolBaseMaps();
+    this.toolRealTimeGPS();
+  }
+
+  private openBaseMapMenu(menu: BaseMapMenu): void {
+    const open = !menu.list.classList.contains('show');
+    if (menu.list.childElementCount === 0) this.writeBaseMapMenu(menu);
+    setMenuOpen(menu, open);
+    if (open) this.currentBasemap(menu.menu);
+  }
+
+  private writeBaseMapMenu(menu: BaseMapMenu): void {
+    const entries = baseMapEntries(
+      this.mapConfig.baseMaps,
+      this.isOffline(),
+      (item, group) => this.hasLayer(String(item.id)) || (isEmbeddedGroup(group) && this.downloadedPending),
+    );
+    writeBaseMapList(menu.list, entries, this.getUUID());
+    for (const radio of all<HTMLInputElement>('input[type="radio"]', menu.list)) {
+      bind(radio, 'change', 'basemap-choice', () => {
+        if (!radio.checked) return;
+        this.changeVisibility(radio.id);
+        setMenuOpen(menu, false);
+      });
+    }
+  }
+
+  private toggleRealTimeGPS(controls: GpsControls): void {
+    const active = controls.button.classList.toggle(GPS_ACTIVE);
+    this.clerarWatchGeolocation();
+    if (!active) {
+      this.cleanControls(false);
+      return;
+    }
+    // One watch runs in the whole app: another map's GPS button is no longer active.
+    for (const other of all(`[id="${GPS_BUTTON_ID}"]`)) {
+      if (other !== controls.button) other.classList.remove(GPS_ACTIVE);
+    }
+    this.watchGeolocation((fix: unknown) => this.showGpsFix(controls, fix));
+  }
+
+  private showGpsFix(controls: GpsControls, fix: unknown): void {
+    let record: GeometryRecord;
+    try {
+      record = (typeof fix === 'string' ? JSON.parse(fix) : fix) as GeometryRecord;
+    } catch {
+      return;
+    }
+    if (!record || typeof record !== 'object') return;
+    record.type = Master.OGCTYPES.POINT;
+    controls.text.textContent = this.getGpsInfoText(record);
+    this.callbackCapturePoint(record);
+  }
+
+  // ---- settings ----
+
+  /**
+   * Takes the screen's settings: the component's `config` shares every AppConfig and ModuleConfig
+   * value with the screen except `module.map`, its own MapConfig, which is read now.
+   */
+  override async setConfig(
+    value?: AppConfig | null,
+    options: MapConfigOptions | any = {},
+    callback?: StepCallback,
+  ): Promise<void> {
+    const screen: AppConfig = value ?? {};
+    this.screenConfig = screen;
+    this.config = { ...screen, module: { ...(isRecord(screen.module) ? screen.module : {}) } };
+    const request: MapConfigOptions = {
+      module: BaseSimpleMap.MODULE,
+      subModule: BaseSimpleMap.SUBMODULE,
+      jsonFile: 'basesimplemap',
+      framework: Spatial.apiGeo,
+      ...(isRecord(options) ? options : {}),
+    };
+    this.setRoots(request);
+    await this.loadConfig(request, callback);
+  }
+
+  private screenConfig: AppConfig | null = null;
+
+  /** Reads basesimplemap.json, basemap.json, spatialreferences.json and symbols.json, in this order. */
+  override async loadConfig(options: MapConfigOptions | any = {}, callback?: StepCallback): Promise<void> {
+    const holder: Record<string, any> = {};
+    await super.loadConfig(
+      { jsonFile: options.jsonFile ?? 'basesimplemap', config: holder, property: 'file' },
+      () => this.completeMapConfig(holder.file, options, callback),
+    );
+  }
+
+  private async completeMapConfig(
+    file: unknown,
+    options: MapConfigOptions,
+    callback?: StepCallback,
+  ): Promise<void> {
+    const mapConfig: MapConfig = isRecord(file) && isRecord(file.map) ? (file.map as MapConfig) : {};
+    if (!this.config) this.config = { module: {} };
+    this.config.module ??= {};
+    this.config.module.map = mapConfig;
+    await this.loadBaseMaps(options);
+    await this.loadSpatialReferences(options);
+    await this.loadSymbols(options);
+    if (options.noParseSymbols !== true) this.parseSymbols();
+    this.setScopeLayer();
+    this.setCorsServers(this.config.corsServers);
+    this.setProxy(this.config.proxy);
+    this.setGeometryService(this.config.module.geometryService);
+    if (this.screenConfig && isRecord(this.screenConfig.module)) this.screenConfig.module.map = mapConfig;
+    await callback?.();
+  }
+
+  private settingsFolder(option: unknown): string {
+    return isNullOrWhiteSpace(option) ? this.json.module.path : String(option);
+  }
+
+  async loadBaseMaps(options: MapConfigOptions = {}): Promise<void> {
+    const list = await readMapSetting(`${this.settingsFolder(options.jsonBaseMap)}basemap.json`);
+    if (Array.isArray(list)) this.mapConfig.baseMaps = list;
+  }
+
+  async loadSpatialReferences(options: MapConfigOptions = {}): Promise<void> {
+    if (options.fromRemote === true) {
+      this.mapConfig.spatialReferences = (await DropDownList.getItems(
+        (request) => RequestFacility.run(request),
+        `${Server.contextPath}geometry/spatialreference/list`,
+      )) as MapConfig['spatialReferences'];
+      return;
+    }
+    const list = await readMapSetting(
+      `${this.settingsFolder(options.jsonSpatialReference)}spatialreferences.json`,
+    );
+    if (Array.isArray(list)) this.mapConfig.spatialReferences = list;
+  }
+
+  async loadSymbols(options: MapConfigOptions = {}): Promise<void> {
+    const symbols = await readMapSetting(`${this.settingsFolder(options.jsonSymbol)}symbols.json`);
+    if (symbols !== null) this.mapConfig.symbols = symbols;
+  }
+
+  setScopeLayer(): void {
+    const mapConfig = this.mapConfig;
+    if (!isNullOrWhiteSpace(mapConfig.scopeLayer))
+      mapConfig.scopeLayer = String(scopeLayerAddress(mapConfig.scopeLayer));
+  }
+
+  // ---- life cycle ----
+
+  /** Loads the map into `container` (a selector, an element, or blank for the current `$main`). */
+  override async load(container?: HTMLElement | string | null, options: MapLoadOptions = {}): Promise<void> {
+    if (options.extendsRoot === true) {
+      options.framework ??= Spatial.apiGeo;
+      await super.load(container as string | null, options);
+      return;
+    }
+    this.$hdnId = options.$hdnId ?? null;
+    this.urlSave = options.urlSave ?? '';
+    this.urlSearchProyection = options.urlSearchProyection ?? '';
+    const target = isNullOrWhiteSpace(container) ? null : el<HTMLElement>(container ?? null);
+    if (target) this.$main = target;
+    await this.initConfig();
+    await this.domConfig();
+    await this.viewConfig();
+    await this.uiConfig();
+    await this.buttonConfig();
+    this.setCoordinates();
+    await this.build(this.$map, options.heightMap);
+  }
+
+  override initConfig(): Step {}
+  override formConfig(): Promise<void> {
+    return Promise.resolve();
+  }
+  override attachmentConfig(): Step {}
+  override procedureConfig(): Step {}
+  override spatialConfig(_options?: LoadOptions, _callback?: StepCallback): Step {}
+  override viewConfig(): Step {}
+  override uiConfig(): Step {}
+
+  /** Finds the map container and the coordinate panel's elements inside `$main`. */
+  override domConfig(): Step {
+    const main: ParentNode = this.$main ?? document;
+    const find = <T extends Element = HTMLElement>(selector: string) => el<T>(selector, main);
+    const statics = BaseSimpleMap;
+    this.$map = find(statics.DIVMAP);
+    this.$btnSave = find(statics.BTNSAVEGEOMETRY);
+    this.$btnXY = find(statics.BTNXY);
+    this.$btnXYR = find(statics.BTNXYR);
+    this.$btnXYMM = find(statics.BTNXYMM);
+    this.$btnFileCoordinate = find(statics.BTNFILECOORDINATE);
+    this.$btnFullMap = find(statics.BTNFULLMAP);
+    this.$btnFullMapLayers = find(statics.BTNFULLMAPLAYERS);
+    this.$btnPoint = find(statics.BTNPOINT);
+    this.$btnExtentResult = find(statics.BTNEXTENTRESULT);
+    this.$btnDowloadCordinates = find(statics.BTNDOWNLOADCOORDINATES);
+    this.$ddlSpatialReference = find<HTMLSelectElement>(statics.DDLSPATIALREFERENCE);
+    this.$ddlZoneUTM = find<HTMLSelectElement>(statics.DDLZONEUTM);
+    this.$txtX = find<HTMLInputElement>(statics.TXTX);
+    this.$txtY = find<HTMLInputElement>(statics.TXTY);
+    this.$txtRadio = find<HTMLInputElement>(statics.TXTRADIO);
+    this.$tableCoordinates = find<HTMLTableElement>(statics.TBLRESULTCOORDINATES);
+    this.$tableDistricts = find<HTMLTableElement>(DISTRICTS.table);
+    this.$tableNationalCartographies = find<HTMLTableElement>(NATIONAL_CARTOGRAPHIES.table);
+    this.$tableHydrogrphicBasins = find<HTMLTableElement>(HYDROGRAPHIC_BASINS.table);
+    this.$tableTownCenters = find<HTMLTableElement>(TOWN_CENTERS.table);
+    this.$divCoordinates = find(statics.DIVCOORDINATES);
+    this.$filFileCoordinate = find<HTMLInputElement>(statics.FILFILECOORDINATE);
+    const panel = this.$divCoordinates;
+    this.$rdbCoordinate = panel ? all<HTMLInputElement>(`input[name="${statics.RDBCOORDINATE}"]`, panel) : [];
+    this.$chkCoordinateReadonly = panel ? el<HTMLInputElement>(statics.CHKCOORDINATEREADONLY, panel) : null;
+  }
+
+  /** Binds the coordinate panel's buttons; the screen maps of this build replace it. */
+  override buttonConfig(): Step {
+    bind(this.$btnSave, 'click', 'coordinates-save', () => this.saveCoordinates());
+    bind(this.$btnFullMap, 'click', 'full-map', () => this.fullMap());
+    bind(this.$btnFullMapLayers, 'click', 'full-map-layers', () => this.fullMapLayers());
+    bind(this.$btnExtentResult, 'click', 'extent-result', () => this.extentResult());
+    bind(this.$btnPoint, 'click', 'capture-point', () =>
+      this.capturePoint({}, (point) => this.fillCoordinatesPoint(point)),
+    );
+    bind(this.$btnDowloadCordinates, 'click', 'coordinates-download', () =>
+      this.downloadCoordinates(this.$tableCoordinates),
+    );
+    bind(this.$ddlSpatialReference, 'change', 'coordinates-projection', () => this.searchProyection());
+  }
+
+  // ---- coordinate panel ----
+
+  private section(selector: string): HTMLElement | null {
+    return el(selector, this.$main ?? document);
+  }
+
+  private fitMapToPanel(): void {
+    if (this.$map && this.$divCoordinates) this.$map.style.height = `${outerHeight(this.$divCoordinates)}px`;
+  }
+
+  /** Sets up the coordinate table and the three entry modes; run by every `load`. */
+  setCoordinates(): void {
+    const table = this.$tableCoordinates;
+    if (table) {
+      filterNumericInputs(table);
+      const add = el(ADD_BUTTON, table.tHead ?? table);
+      bind(add, 'click', 'coordinate-add', () => addRow(table));
+      bind<MouseEvent>(table, 'click', 'coordinate-remove', (event) => {
+        const button = (event.target as Element | null)?.closest(REMOVE_BUTTON);
+        const row = button?.closest('tr');
+        if (row instanceof HTMLTableRowElement && row.parentElement === table.tBodies[0]) removeRow(row);
+      });
+      for (let click = 0; click < 3; click++) add?.click();
+    }
+    localStorage.removeItem(ITEMS_STORAGE_KEY);
+    const statics = BaseSimpleMap;
+    const sections = [statics.DIVCOORDINATEMANUAL, statics.DIVCOORDINATEMASSIVE, statics.DIVCOORDINATEMAP];
+    for (const selector of sections) hide(this.section(selector));
+    this.showTableButtons(false);
+    hide(this.$chkCoordinateReadonly?.parentElement ?? null);
+    this.fitMapToPanel();
+    for (const radio of this.$rdbCoordinate) {
+      bind(radio, 'change', 'coordinate-mode', () => this.chooseCoordinateMode());
+    }
+    if (this.$rdbCoordinate.some((radio) => radio.checked)) this.chooseCoordinateMode();
+    bind(this.$chkCoordinateReadonly, 'change', 'coordinate-edit', () => this.applyEditSwitch());
+    this.applyEditSwitch();
+  }
+
+  private showTableButtons(visible: boolean): void {
+    if (!this.$tableCoordinates) return;
+    for (const button of all('button', this.$tableCoordinates)) show(button, visible);
+  }
+
+  private setTableReadonly(readonly: boolean): void {
+    const body = this.$tableCoordinates?.tBodies[0];
+    if (!body) return;
+    for (const input of all<HTMLInputElement>('input', body)) input.readOnly = readonly;
+  }
+
+  private applyEditSwitch(): void {
+    if (!this.$chkCoordinateReadonly) return;
+    const editable = this.$chkCoordinateReadonly.checked;
+    this.setTableReadonly(!editable);
+    this.showTableButtons(editable);
+  }
+
+  private chooseCoordinateMode(): void {
+    const statics = BaseSimpleMap;
+    const mode = Number(this.$rdbCoordinate.find((radio) => radio.checked)?.value ?? 0);
+    if (this.$ddlSpatialReference) this.$ddlSpatialReference.disabled = false;
+    const sections: Record<number, string> = {
+      1: statics.DIVCOORDINATEMANUAL,
+      2: statics.DIVCOORDINATEMASSIVE,
+      3: statics.DIVCOORDINATEMAP,
+    };
+    for (const [key, selector] of Object.entries(sections))
+      show(this.section(selector), Number(key) === mode);
+    const editSwitch = this.$chkCoordinateReadonly?.parentElement ?? null;
+    if (mode === 1) {
+      show(editSwitch);
+      this.applyEditSwitch();
+      this.callbackCoordinatesManual();
+    } else if (mode === 2 || mode === 3) {
+      this.showTableButtons(false);
+      this.setTableReadonly(true);
+      hide(editSwitch);
+      if (mode === 2) this.callbackCoordinatesMassive();
+      else this.callbackCoordinatesMap();
+    }
+    this.fitMapToPanel();
+  }
+
+  /** The coordinate-file mode: the chosen file is read by the server into the table. */
+  callbackCoordinatesMassive(_options?: unknown): void {
+    const input = this.$filFileCoordinate;
+    bind(this.$btnFileCoordinate, 'click', 'coordinate-file-open', () => input?.click());
+    bind(input, 'change', 'coordinate-file', () => this.sendCoordinateFile());
+  }
+
+  private sendCoordinateFile(): void {
+    const file = this.$filFileCoordinate?.files?.[0];
+    if (!file) return;
+    const extension = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1) : '';
+    const srid = int32(this.$ddlSpatialReference);
+    if (extension.toLowerCase() !== 'zip' && srid === 0) {
+      notificationAlert('Seleccione un sistema referencial');
+      this.$ddlSpatialReference?.focus();
+      return;
+    }
+    this.ajax(
+      {
+        url: `${Server.contextPath}geometry/coordinate/search`,
+        data: { spatialReferenceId: srid },
+        isJson: false,
+        attachments: [{ id: 'filFileCoordinate', file }],
+        validate: true,
+      },
+      (reply) => {
+        const item = reply?.item;
+        this.fillCoordinates(item?.coordinates);
+        const chosen = item?.spatialReference?.id;
+        if (this.$ddlSpatialReference && chosen != null) this.$ddlSpatialReference.value = String(chosen);
+      },
+    );
+  }
+
+  /** Writes vertices into the table (a list) or a single point into the point fields. */
+  fillCoordinates(items: unknown): void {
+    const table = this.$tableCoordinates;
+    if (table) for (const row of bodyRows(table).slice(1)) row.remove();
+    if (items == null) return;
+    if (!Array.isArray(items)) {
+      const point = items as CoordinateItem;
+      const decimals = this.decimalCount();
+      const main = this.$main ?? document;
+      this.$txtX = el<HTMLInputElement>(BaseSimpleMap.TXTX, main);
+      this.$txtY = el<HTMLInputElement>(BaseSimpleMap.TXTY, main);
+      if (this.$txtX) this.$txtX.value = Number(point.x).toFixed(decimals);
+      if (this.$txtY) this.$txtY.value = Number(point.y).toFixed(decimals);
+      return;
+    }
+    if (!table) return;
+    const count = writeItems(table, items as CoordinateItem[]);
+    const total = el(`${BaseSimpleMap.DIVTOTALCOORDINATES} span`);
+    if (total) total.textContent = String(count);
+    localStorage.setItem(ITEMS_STORAGE_KEY, JSON.stringify(items));
+  }
+
+  /** Writes a point (from the map or GPS) into the point fields, in the chosen reference system. */
+  fillCoordinatesPoint(point: GeometryRecord & { x?: number; y?: number }): void {
+    const srid = int32(this.$ddlSpatialReference);
+    if (srid === 0) {
+      notificationAlert('Primero debe seleccionar el sistema referencial');
+      return;
+    }
+    const x = point.x ?? point.coordinates?.[0];
+    const y = point.y ?? point.coordinates?.[1];
+    const from = Number(point.spatialReference?.id ?? this.projectionCode());
+    const [px, py] = this.project([Number(x), Number(y)], from, srid);
+    const text = (value: number | undefined) =>
+      srid === Master.SRIDDEFAULTGPS ? String(value) : Number(value).toFixed(this.decimalCount());
+    if (this.$txtX) this.$txtX.value = text(px);
+    if (this.$txtY) this.$txtY.value = text(py);
+  }
+
+  /** Sends the table's vertices of the current record to `urlSave`. */
+  saveCoordinates(): void {
+    const table = this.$tableCoordinates;
+    if (!table) return;
+    if (hasEmptyCoordinate(table)) {
+      notificationAlert('Ingrese todas las coordenadas');
+      return;
+    }
+    const coordinates = readItems(table);
+    const id = this.recordId();
+    if (id === 0) {
+      notificationAlert(this.statics.NEWELEMENTID);
+      this.$hdnId?.focus();
+      return;
+    }
+    const srid = int32(this.$ddlSpatialReference);
+    if (srid === 0) {
+      notificationAlert('Seleccione el sistema referencial');
+      this.$ddlSpatialReference?.focus();
+      return;
+    }
+    const file = this.$filFileCoordinate?.files?.[0];
+    const item = { id, spatialReference: { id: srid }, coordinates };
+    this.ajax(
+      {
+        url: this.urlSave,
+        data: { item: JSON.stringify(item) },
+        isJson: false,
+        attachments: file ? [{ id: 'filFileCoordinate', file }] : [],
+        validate: true,
+      },
+      (reply) => {
+        notificationAlert(reply?.message ?? '');
+        if (this.$hdnId) this.$hdnId.value = reply?.extra == null ? '' : String(reply.extra);
+        // The screen bases point the map's `detail` at the screen's or form's own.
+        this.detail(null, reply?.extra);
+      },
+    );
+    if (this.$filFileCoordinate) this.$filFileCoordinate.value = '';
+  }
+
+  /** Asks `url` for a record's vertices and writes them into the table. */
+  searchCoordinates(url: string, id: unknown): void {
+    this.ajax({ url, data: { id }, validate: true }, (reply) =>
+      this.fillCoordinates(reply?.items ?? reply?.item),
+    );
+  }
+
+  /** The record id: its number, or its text when it is no number (a UUID); 0 when there is none. */
+  private recordId(): number | string {
+    const number = int32(this.$hdnId);
+    return Number.isNaN(number) ? (this.$hdnId?.value ?? '').trim() : number;
+  }
+
+  private decimalCount(): number {
+    const count = Number(this.config?.number?.decimalCount);
+    return Number.isInteger(count) && count >= 0 ? count : 2;
+  }
+
+  private chosenSystemText(): string {
+    const list = this.$ddlSpatialReference;
+    return list && list.selectedIndex >= 0 ? (list.options[list.selectedIndex]?.text ?? '') : '';
+  }
+
+  // ---- reference lists ----
+
+  private searchReferenceList(
+    list: ReferenceList,
+    url: string,
+    id: unknown,
+    table: HTMLTableElement | null,
+    countSelector: unknown,
+  ): void {
+    const count = isNullOrWhiteSpace(countSelector) ? list.count : String(countSelector);
+    this.ajax({ url, data: { id }, isJson: false, validate: true }, (reply) => {
+      const items = Array.isArray(reply?.items) ? reply.items : [];
+      writeReferenceRows(table, count, list, items);
+    });
+  }
+
+  private optionTable(
+    options: ReferenceOptions | undefined,
+    fallback: HTMLTableElement | null,
+  ): HTMLTableElement | null {
+    return isNullOrWhiteSpace(options?.tbl)
+      ? fallback
+      : el<HTMLTableElement>(options!.tbl as string | Element);
+  }
+
+  searchDistricts(url: string, id: unknown, options?: ReferenceOptions): void {
+    this.searchReferenceList(
+      DISTRICTS,
+      url,
+      id,
+      this.optionTable(options, this.$tableDistricts),
+      options?.div,
+    );
+  }
+
+  searchNationalCartographies(url: string, id: unknown, options?: ReferenceOptions): void {
+    const table = this.optionTable(options, this.$tableNationalCartographies);
+    this.searchReferenceList(NATIONAL_CARTOGRAPHIES, url, id, table, options?.div);
+  }
+
+  searchHydrographicBasins(url: string, id: unknown, options?: ReferenceOptions): void {
+    const table = this.optionTable(options, this.$tableHydrogrphicBasins);
+    this.searchReferenceList(HYDROGRAPHIC_BASINS, url, id, table, options?.div);
+  }
+
+  /** A table given in `tbl` becomes the component's town-centre table for later calls. */
+  searchTownCenters(url: string, id: unknown, options?: ReferenceOptions): void {
+    if (!isNullOrWhiteSpace(options?.tbl)) this.$tableTownCenters = this.optionTable(options, null);
+    this.searchReferenceList(TOWN_CENTERS, url, id, this.$tableTownCenters, options?.div);
+  }
+}
+
+/** Options of `fullMapLayers`. */
+export interface FullMapLayersOptions {
+  width?: string;
+  height?: number;
+  draggable?: boolean;
+  dialogTitle?: string;
+}
+
+/** Options of the reference-list searches: another table and another count element. */
+export interface ReferenceOptions {
+  tbl?: string | Element | null;
+  div?: string | null;
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The element's height with its margins; null when there is no element (the kept height stays). */
+function outerHeight(element: HTMLElement | null): number | null {
+  if (!element) return null;
+  const style = getComputedStyle(element);
+  return element.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
+}

@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import OlMap from 'ol/Map';
+import View from 'ol/View';
+import type TileLayer from 'ol/layer/Tile';
+import type VectorLayer from 'ol/layer/Vector';
+import { get as getProjection } from 'ol/proj';
+import type TileArcGISRest from 'ol/source/TileArcGISRest';
+import type TileWMS from 'ol/source/TileWMS';
+import type XYZ from 'ol/source/XYZ';
+import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
+import type { BaseMapItem, ParsedOperationalService } from '../../../src/app/geometry/baseservice/catalogue';
+import { Service } from '../../../src/app/geometry/openlayers/Service';
+import { featureQueryUrl, queryErrorMessage } from '../../../src/app/geometry/openlayers/arcgisFeatureSource';
+import { mbtilesTileGrid } from '../../../src/app/geometry/openlayers/mbtilesTileGrid';
+import {
+  hexToBase64,
+  mbtilesAddress,
+  probingTileLoad,
+  readMbtilesTile,
+} from '../../../src/app/geometry/openlayers/tileLoaders';
+
+const PREFIX = 'data:image/png;base64,';
+const EMPTY = 'empty';
+
+function service(): Service {
+  return new Service(new OlMap({ view: new View({ projection: 'EPSG:3857' }) }));
+}
+
+function built(
+  build: (service: Service, entry: any) => void,
+  entry: Partial<BaseMapItem & ParsedOperationalService>,
+) {
+  const item = { id: 'basemap_1', visible: true, layerIds: [], ...entry, service: null } as any;
+  build(service(), item);
+  return item.service as TileLayer<XYZ> | null;
+}
+
+const urls = (layer: TileLayer<XYZ> | null) => layer?.getSource()?.getUrls();
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('Google tile layers', () => {
+  it.each([
+    ['ROADMAP', 'm'],
+    ['SATELLITE', 's'],
+    ['TERRAIN', 't,r'],
+    ['HYBRID', 's,h'],
+  ])('%s asks for the layer set "%s" on the four hosts', (style, layers) => {
+    const layer = built((s, e) => s.buildGoogleLayer(e), { style, url: 'https://mt{0-3}.google.com' });
+    expect(urls(layer)).toEqual(
+      [0, 1, 2, 3].map(
+        (host) => `https://mt${host}.google.com/vt/lyrs=${layers}&hl=es&gl=es&x={x}&y={y}&z={z}&s=png`,
+      ),
+    );
+  });
+
+  it.each([
+    ['an unknown style', { style: 'MOON', url: 'https://mt{0-3}.google.com' }],
+    ['no service address', { style: 'ROADMAP' }],
+  ])('%s builds nothing', (_name, entry) => {
+    expect(built((s, e) => s.buildGoogleLayer(e), entry)).toBeNull();
+  });
+});
+
+describe('the standard tail', () => {
+  it.each([true, false])('carries the id, the projection and the visibility %s', (visible) => {
+    const layer = built((s, e) => s.buildGoogleLayer(e), {
+      id: 'basemap_x',
+      style: 'HYBRID',
+      url: 'https://mt{0-3}.google.com',
+      visible,
+    });
+    expect(layer?.get('id')).toBe('basemap_x');
+    expect(layer?.get('projection')).toBe(getProjection('EPSG:3857'));
+    expect(layer?.getVisible()).toBe(visible);
+  });
+
+  it('shows a Bing item whose visible is true although the layer is made hidden', () => {
+    // The source asks Bing for its imagery description at once; no network here.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 401 })),
+    );
+    const layer = built((s, e) => s.buildBingLayer(e), { style: 'Aerial', key: 'k', visible: true });
+    expect(layer?.getVisible()).toBe(true);
+    expect(layer?.getPreload()).toBe(Infinity);
+  });
+});
+
+describe('styles other builders do not know', () => {
+  it.each([
+    ['OSM', (s: Service, e: any) => s.buildOSMLayer(e), 'MapQuest'],
+    ['Bing', (s: Service, e: any) => s.buildBingLayer(e), 'Birdseye'],
+    ['local folder', (s: Service, e: any) => s.buildLocalLayer(e), 'HYBRID'],
+    ['MBTiles', (s: Service, e: any) => s.buildEmbeddedLayer(e), 'SATELLITE'],
+    ['Yandex', (s: Service, e: any) => s.buildYandexLayer(e), 'ROADMAP'],
+  ])('%s: style %s makes no layer', (_name, build, style) => {
+    expect(built(build, { style })).toBeNull();
+  });
+
+  it('OSM builds its Mapnik style', () => {
+    expect(built((s, e) => s.buildOSMLayer(e), { style: 'Mapnik' })).not.toBeNull();
+  });
+});
+
+describe('operational layers', () => {
+  it.each([
+    [[2, 5], 'show:2,5'],
+    [[], 'show:'],
+  ])('an ArcGIS dynamic service with layer ids %j sends LAYERS %s', (layerIds, expected) => {
+    const layer = built((s, e) => s.buildAgsDynamicLayer(e), {
+      id: 'map_1',
+      url: 'https://agency.example/arcgis/rest/services/Catastro/MapServer',
+      layerIds,
+    }) as unknown as TileLayer<TileArcGISRest>;
+    expect(layer.getSource()?.getParams()).toEqual({
+      LAYERS: expected,
+      F: 'image',
+      FORMAT: 'PNG32',
+      TRANSPARENT: 'true',
+    });
+  });
+
+  it('an ArcGIS tile cache asks for row before column', () => {
+    const layer = built((s, e) => s.buildAgsTiledLayer(e), { url: 'https://agency.example/MapServer' });
+    expect(urls(layer)).toEqual(['https://agency.example/MapServer/tile/{z}/{y}/{x}']);
+  });
+
+  it('a WMS layer asks for tiled WMS 1.3.0 images of its layers', () => {
+    const layer = built((s, e) => s.buildWmsLayer(e), {
+      url: 'https://wms.example/ows',
+      layerIds: ['a', 3],
+    }) as unknown as TileLayer<TileWMS>;
+    expect(layer.getSource()?.getParams()).toEqual({ LAYERS: 'a,3', TILED: true, VERSION: '1.3.0' });
+  });
+
+  it('an ArcGIS feature layer has no id and is always shown', () => {
+    const item = {
+      url: 'https://agency.example/MapServer/',
+      layerIds: [8],
+      visible: false,
+      service: null,
+    } as any;
+    service().buildAgsFeatureLayer(item);
+    const layer = item.service as VectorLayer;
+    expect(layer.get('id')).toBeUndefined();
+    expect(layer.getVisible()).toBe(true);
+  });
+});
+
+describe('ArcGIS feature queries', () => {
+  it('carry the map system as the envelope wkid and outSR, and 102100 as inSR', () => {
+    const address = new URL(featureQueryUrl('https://agency.example/MapServer/8/query/', [1, 2, 3, 4], 3857));
+    expect(address.pathname).toBe('/MapServer/8/query/');
+    expect(Object.fromEntries(address.searchParams)).toEqual({
+      f: 'json',
+      returnGeometry: 'true',
+      spatialRel: 'esriSpatialRelIntersects',
+      geometry: '{"xmin":1,"ymin":2,"xmax":3,"ymax":4,"spatialReference":{"wkid":3857}}',
+      geometryType: 'esriGeometryEnvelope',
+      inSR: '102100',
+      outFields: '*',
+      outSR: '3857',
+    });
+  });
+
+  it('show an error reply as its message and its details, one per line', () => {
+    expect(queryErrorMessage({ message: 'Unable to complete operation.', details: ['a', 'b'] })).toBe(
+      'Unable to complete operation.\na\nb',
+    );
+    expect(queryErrorMessage({ message: 'x' })).toBe('x\n');
+  });
+});
+
+describe('MBTiles tiles', () => {
+  const projection = getProjection('EPSG:3857')!;
+  const grid = mbtilesTileGrid(projection);
+
+  it('has 19 levels from 78271.517 map units per pixel, origin at the south-west corner', () => {
+    expect(grid.getResolutions()).toHaveLength(19);
+    expect(grid.getResolution(0)).toBeCloseTo(78271.51696402048, 8);
+    expect(grid.getOrigin(0)).toEqual([-20037508.342789244, -20037508.342789244]);
+  });
+
+  it('reads zoom level 1, columns and rows 0 to 1, for the world view', () => {
+    const addresses: string[] = [];
+    grid.forEachTileCoord(projection.getExtent(), 0, ([z, x, y]) => {
+      const { zoomLevel, column, row } = mbtilesAddress(z, x, y);
+      addresses.push(`${zoomLevel}/${column}/${row}`);
+    });
+    expect(addresses.sort()).toEqual(['1/0/0', '1/0/1', '1/1/0', '1/1/1']);
+  });
+
+  it.each([
+    ['north-west', [-20000000, 20000000], { zoomLevel: 1, column: 0, row: 1 }],
+    ['south-east', [20000000, -20000000], { zoomLevel: 1, column: 1, row: 0 }],
+  ])('the %s tile of level 0 is its package row', (_corner, coordinate, address) => {
+    const [z, x, y] = grid.getTileCoordForCoordAndZ(coordinate, 0);
+    expect(mbtilesAddress(z, x, y)).toEqual(address);
+  });
+
+  it('gives grid level z the package zoom level z + 1', () => {
+    const [z, x, y] = grid.getTileCoordForCoordAndZ([1, 1], 18);
+    expect(mbtilesAddress(z, x, y)).toEqual({ zoomLevel: 19, column: 2 ** 18, row: 2 ** 18 });
+  });
+
+  const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
+
+  const packageDb = new MemorySqlite({
+    'tiles.mbtiles': (db) => {
+      db.exec(
+        'CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)',
+      );
+      db.exec({ sql: 'INSERT INTO tiles VALUES (1, 0, 1, ?)', bind: [bytes] });
+    },
+    'empty.mbtiles': (db) => db.exec('CREATE TABLE metadata (name TEXT, value TEXT)'),
+  });
+
+  it.each([
+    [
+      'a stored tile',
+      'tiles.mbtiles',
+      { zoomLevel: 1, column: 0, row: 1 },
+      `${PREFIX}${btoa('\x89PNG\x00\xff')}`,
+    ],
+    ['a missing row', 'tiles.mbtiles', { zoomLevel: 1, column: 1, row: 1 }, EMPTY],
+    ['a package without the table tiles', 'empty.mbtiles', { zoomLevel: 1, column: 0, row: 1 }, EMPTY],
+  ])('%s gives its picture', async (_name, name, address, picture) => {
+    const db = packageDb.openDatabase({ name });
+    expect(await readMbtilesTile(db, address, PREFIX, EMPTY)).toBe(picture);
+  });
+
+  it('a database that could not be opened gives the empty picture', async () => {
+    expect(await readMbtilesTile(null, { zoomLevel: 1, column: 0, row: 0 }, PREFIX, EMPTY)).toBe(EMPTY);
+    const missing = packageDb.openDatabase({ name: 'gone.mbtiles' });
+    expect(await readMbtilesTile(missing, { zoomLevel: 1, column: 0, row: 0 }, PREFIX, EMPTY)).toBe(EMPTY);
+  });
+
+  it('turns hexadecimal text into base64', () => {
+    expect(hexToBase64('89504E4700FF')).toBe(btoa('\x89PNG\x00\xff'));
+    expect(hexToBase64('')).toBe('');
+  });
+});
+
+describe('the probing tile loader', () => {
+  function fakeTile() {
+    const image = document.createElement('img');
+    return { image, tile: { getImage: () => image, setState: vi.fn() } };
+  }
+
+  it('points the picture at the address only after the check succeeded', async () => {
+    const fetchMock = vi.fn(async () => new Response('png', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    const { image, tile } = fakeTile();
+    probingTileLoad(tile as never, 'https://tiles.example/1/0/0.png');
+    expect(image.getAttribute('src')).toBeNull();
+    await vi.waitFor(() => expect(image.getAttribute('src')).toBe('https://tiles.example/1/0/0.png'));
+    expect(fetchMock).toHaveBeenCalledWith(
+      'https://tiles.example/1/0/0.png',
+      expect.objectContaining({ method: 'GET' }),
+    );
+  });
+
+  it.each([
+    ['an error status', async () => new Response('', { status: 404 })],
+    ['no reply', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('marks the tile failed on %s, leaving it blank', async (_name, answer) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const { image, tile } = fakeTile();
+    probingTileLoad(tile as never, 'https://tiles.example/1/0/0.png');
+    await vi.waitFor(() => expect(tile.setState).toHaveBeenCalledWith(3));
+    expect(image.getAttribute('src')).toBeNull();
+  });
+});
