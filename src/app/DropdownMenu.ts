@@ -15,7 +15,9 @@ export class DropdownMenu {
         DropdownMenu.setOpen(button, menu, !menu.classList.contains('show'));
       });
       bind(menu, 'click', 'dropdown-menu', () => DropdownMenu.setOpen(button, menu, false));
-      bind(document, 'click', `dropdown-menu-${button.id || menu.id}`, () => DropdownMenu.setOpen(button, menu, false));
+      bind(document, 'click', `dropdown-menu-${button.id || menu.id}`, () =>
+        DropdownMenu.setOpen(button, menu, false),
+      );
       bind<KeyboardEvent>(document, 'keydown', `dropdown-menu-${button.id || menu.id}`, (event) => {
         if (event.key === 'Escape') DropdownMenu.setOpen(button, menu, false);
       });

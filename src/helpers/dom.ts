@@ -67,7 +67,8 @@ export function setText(target: ElementRef, text: unknown): void {
 
 export function show(target: ElementRef, visible = true): void {
   const element = el<Element>(target);
-  if (element instanceof HTMLElement || element instanceof SVGElement) element.style.display = visible ? '' : 'none';
+  if (element instanceof HTMLElement || element instanceof SVGElement)
+    element.style.display = visible ? '' : 'none';
 }
 
 export function hide(target: ElementRef): void {
