@@ -3,7 +3,7 @@
  * Builds the app into dist/: the Vite bundle, the shipped database written from db/*.sql, and the
  * app's own copies of the libraries that the other map engines load at run time.
  */
-import { cp, mkdir, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -16,6 +16,7 @@ const mode = process.argv.includes('--test') ? 'test' : 'production';
 const distName = mode === 'test' ? (process.env.TEST_DIST_DIR ?? 'dist-test') : 'dist';
 const dist = join(root, distName);
 
+if (mode === 'test') await writeTestShell();
 await build({ root, mode, logLevel: 'warn' });
 
 const database = await buildDatabase();
@@ -30,3 +31,16 @@ await cp(join(leaflet, 'leaflet.css'), join(vendorLeaflet, 'leaflet.css'));
 await cp(join(leaflet, 'images'), join(vendorLeaflet, 'images'), { recursive: true });
 
 console.log(`Tavoren: compilación lista en ${distName}/`);
+
+/**
+ * The test shell is the app's shell page with the fixture screens' entry instead of the app's; it
+ * lives in a sub-folder, so its addresses resolve against the site's root.
+ */
+async function writeTestShell() {
+  const shell = await readFile(join(root, 'index.html'), 'utf8');
+  const testShell = shell
+    .replace('<title>Menu</title>', '<title>Menu</title>\n    <base href="/" />')
+    .replace('src="/src/main.ts"', 'src="/tests/fixtures/app/testMain.ts"')
+    .replace('<!doctype html>', '<!doctype html>\n<!-- Written by scripts/build.mjs for the browser tests. -->');
+  await writeFile(join(root, 'tests', 'fixtures', 'app', 'test.html'), testShell);
+}
