@@ -1,5 +1,5 @@
 import { getDevice } from '../device/device';
-import type { SqlDatabase, SqlRow } from '../device/types';
+import type { SqlDatabase, SqlRow, SqlValue } from '../device/types';
 import { DropDownList } from '../helpers/DropDownList';
 import { el, type ElementRef } from '../helpers/dom';
 import { Random } from '../helpers/Random';
@@ -718,26 +718,8 @@ export class Base {
       }
       return;
     }
-    const db = this.openDatabase();
-    if (!db) {
-      console.error('No se puede acceder a SqLite');
-      return;
-    }
-    this.db = db;
-    let rows: SqlRow[];
-    try {
-      rows = await db.readTransaction(async (tx) => {
-        try {
-          return (await tx.executeSql(`SELECT * FROM ${table('ge.configuration')}`)).rows;
-        } catch (error) {
-          console.error(`SELECT error: ${(error as Error).message}`);
-          throw error;
-        }
-      });
-    } catch (error) {
-      console.error(`transaction error: ${(error as Error).message}`);
-      return;
-    }
+    const rows = await this.selectRows(`SELECT * FROM ${table('ge.configuration')}`);
+    if (!rows) return;
     if (!this.isPrivateService) {
       const row = rows.find((candidate) => Number(candidate.id) === 1);
       if (row) this.urlServer = String(row.url ?? '');
@@ -768,14 +750,24 @@ export class Base {
     params: readonly (string | number | null)[] = [],
     _unused?: unknown,
   ): Promise<void> {
+    const rows = await this.selectRows(statement, params);
+    if (rows)
+      DropDownList.fillLocal({ ddl: select, items: rows.map((row) => ({ id: row.id, name: row.name })) });
+  }
+
+  /**
+   * Runs one query of the local database in a read transaction. Failures are logged ("No se puede
+   * acceder a SqLite", "SELECT error: …", "transaction error: …") and give null.
+   */
+  async selectRows(statement: string, params: readonly SqlValue[] = []): Promise<SqlRow[] | null> {
     const db = this.openDatabase();
     if (!db) {
       console.error('No se puede acceder a SqLite');
-      return;
+      return null;
     }
     this.db = db;
     try {
-      const rows = await db.readTransaction(async (tx) => {
+      return await db.readTransaction(async (tx) => {
         try {
           return (await tx.executeSql(statement, params)).rows;
         } catch (error) {
@@ -783,9 +775,9 @@ export class Base {
           throw error;
         }
       });
-      DropDownList.fillLocal({ ddl: select, items: rows.map((row) => ({ id: row.id, name: row.name })) });
     } catch (error) {
       console.error(`transaction error: ${(error as Error).message}`);
+      return null;
     }
   }
 

@@ -92,27 +92,13 @@ export class Main extends Master {
 
   /** Lists the rows; the private edition's main server is its settings' own, so row 1 is left out there. */
   async readConfiguration(): Promise<void> {
-    const db = this.openDatabase();
-    if (!db) {
-      console.error('No se puede acceder a SqLite');
-      return;
-    }
-    this.db = db;
-    try {
-      const rows = await db.readTransaction(
-        async (tx) =>
-          (
-            await tx.executeSql(`SELECT * FROM ${table('ge.configuration')} WHERE id > ?`, [
-              this.isPrivateService ? 1 : 0,
-            ])
-          ).rows,
-      );
-      // Rows read during the start are shown once the start has found the page's elements.
-      await this.startRunning;
-      this.writeResults(rows);
-    } catch (error) {
-      console.error('error', error);
-    }
+    const rows = await this.selectRows(`SELECT * FROM ${table('ge.configuration')} WHERE id > ?`, [
+      this.isPrivateService ? 1 : 0,
+    ]);
+    if (!rows) return;
+    // Rows read during the start are shown once the start has found the page's elements.
+    await this.startRunning;
+    this.writeResults(rows);
   }
 
   writeResults(rows: readonly SqlRow[]): void {
