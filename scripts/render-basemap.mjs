@@ -13,14 +13,14 @@
 //
 // The run is deterministic for one Chromium version; CHROMIUM_PATH picks the browser.
 
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.mjs';
 
 /**
  * topojson-client ships no types; these are the two functions used here.
@@ -554,35 +554,6 @@ async function drawTiles(tiles) {
   return pictures;
 }
 
-/** @returns {string} */
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    const candidate = join(dir, 'chromium');
-    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
-  }
-  throw new Error('No se encontró Chromium: instálelo o indique su ruta en CHROMIUM_PATH.');
-}
-
-async function launchBrowser() {
-  const runsAsRoot = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    chromiumSandbox: !runsAsRoot,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(runsAsRoot ? ['--no-sandbox'] : []),
-    ],
-  });
-}
-
 /** @returns {Record<string, Layers>} */
 function loadLayers() {
   return {
@@ -781,7 +752,7 @@ async function mbtilesOf(rendered) {
 
 async function main() {
   const started = Date.now();
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   let rendered;
   try {
     rendered = await renderAll(await browser.newContext());

@@ -8,11 +8,11 @@
 // case). A page that spills over the phone frame, asks for anything outside its own files, has no
 // listed name (or a listed name has no page), or gives a picture too heavy to ship fails the run.
 
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PAGES_DIR = join(ROOT, 'help', 'pages');
@@ -61,17 +61,6 @@ function pagesFor(names) {
   if (missing.length > 0) throw new Error(`Imágenes sin página: ${missing.join(', ')}.`);
   if (unlisted.length > 0) throw new Error(`Páginas que help.json no lista: ${unlisted.join(', ')}.`);
   return names.map((name) => ({ name, file: /** @type {string} */ (byName.get(name)) }));
-}
-
-/** @returns {string} */
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    const candidate = join(dir, 'chromium');
-    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
-  }
-  throw new Error('No se encontró Chromium: instálelo o indique su ruta en CHROMIUM_PATH.');
 }
 
 /**
@@ -123,21 +112,7 @@ async function main() {
   const outDir = join(ROOT, 'public', 'data', 'help', app);
   await mkdir(outDir, { recursive: true });
 
-  const runsAsRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    chromiumSandbox: !runsAsRoot,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(runsAsRoot ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: PAGE_WIDTH, height: PAGE_HEIGHT },

@@ -93,9 +93,10 @@ describe('navigation by links', () => {
     await page.locator('#wmoMain #pageBeta').waitFor();
     expect((await styles(page, '#topBackspace')).display).not.toBe('none');
     await page.locator('#topBackspace').click();
-    await page.locator('#wmoMain #divMenu').waitFor();
+    // The link's title is set once the menu's own start has run.
+    await page.locator('#wmoMain #divMenu a').first().waitFor();
+    await expect.poll(() => title(page)).toBe('Inicio');
     expect((await styles(page, '#topBackspace')).display).toBe('none');
-    expect(await title(page)).toBe('Inicio');
   });
 
   it('shows the page whose reply arrives last, under its own title', async () => {
@@ -144,8 +145,8 @@ describe('the back button', () => {
     await page.locator('#divMenu a[href="areas/test/alpha"]').click();
     await page.locator('#wmoMain #pageAlpha').waitFor();
     await page.goBack();
-    await page.locator('#wmoMain #divMenu').waitFor();
-    expect(await title(page)).toBe('Inicio');
+    await page.locator('#wmoMain #divMenu a').first().waitFor();
+    await expect.poll(() => title(page)).toBe('Inicio');
     expect(await page.locator('#wmoSubTitle').textContent()).toBe('');
     await page.goBack();
     expect(await dialogText(page)).toBe('Desea salir de la aplicación');

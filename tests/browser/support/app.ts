@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { CHROMIUM_ARGS } from '../../../scripts/chromium.mjs';
 
 export interface AppSession {
   browser: Browser;
@@ -16,20 +17,13 @@ export interface OpenOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
 }
 
-const launchArgs = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 /** Launches the system's Chromium with a fresh profile and a page on the app's origin. */
 export async function openBrowser(options: OpenOptions = {}): Promise<AppSession> {
   const baseUrl = inject('baseUrl');
-  const browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: launchArgs });
+  const browser = await chromium.launch({
+    executablePath: inject('chromiumPath'),
+    args: [...CHROMIUM_ARGS],
+  });
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: { width: 412, height: 860 },

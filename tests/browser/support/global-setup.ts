@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { findChromium } from '../../../scripts/chromium.mjs';
 import { startServer } from '../../../server/app.mjs';
-import { findChromium } from './chromium';
 
 const root = join(import.meta.dirname, '..', '..', '..');
 
