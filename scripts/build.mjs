@@ -41,6 +41,9 @@ async function writeTestShell() {
   const testShell = shell
     .replace('<title>Menu</title>', '<title>Menu</title>\n    <base href="/" />')
     .replace('src="/src/main.ts"', 'src="/tests/fixtures/app/testMain.ts"')
-    .replace('<!doctype html>', '<!doctype html>\n<!-- Written by scripts/build.mjs for the browser tests. -->');
+    .replace(
+      '<!doctype html>',
+      '<!doctype html>\n<!-- Written by scripts/build.mjs for the browser tests. -->',
+    );
   await writeFile(join(root, 'tests', 'fixtures', 'app', 'test.html'), testShell);
 }

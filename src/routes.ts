@@ -12,12 +12,15 @@ const pages: Record<string, Loader<ScreenClass>> = {
   'areas/admin/menu/main': () => import('./app/admin/menu/Main').then((m) => m.Main),
   'areas/admin/user/login': () => import('./app/admin/user/Login').then((m) => m.Login),
   'areas/general/configuration/main': () => import('./app/general/configuration/Main').then((m) => m.Main),
+  'areas/general/notification/main': () => import('./app/general/notification/Main').then((m) => m.Main),
+  'areas/general/offlinebasemap/main': () => import('./app/general/offlinebasemap/Main').then((m) => m.Main),
   'areas/default/home/help': () => import('./app/default/Help').then((m) => m.Help),
 };
 
 const scripts: Record<string, Loader<ScriptModule>> = {
   'geometry/openlayers/simplemap': () => import('./app/geometry/openlayers/SimpleMap'),
   'geometry/openlayers/service': () => import('./app/geometry/openlayers/Service'),
+  'general/notification/form2': () => import('./app/general/notification/Form'),
 };
 
 export async function resolvePage(page: string): Promise<ScreenClass | null> {

@@ -3,7 +3,9 @@
  * The stand-in areas. Each one is a module that registers its routes and reads its fixtures from
  * server/fixtures/<area name>/; a new area is one module here and one fixture folder.
  */
+import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
+import * as procedure from './procedure.mjs';
 import * as records from './records.mjs';
 import * as session from './session.mjs';
 import * as test from './test.mjs';
@@ -16,4 +18,4 @@ import * as tiles from './tiles.mjs';
  */
 
 /** @type {Readonly<Record<string, AreaModule>>} */
-export const AREAS = { offlinebasemap, records, session, test, tiles };
+export const AREAS = { notification, offlinebasemap, procedure, records, session, test, tiles };

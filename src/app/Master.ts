@@ -226,6 +226,18 @@ export class Master extends Base {
     ListScreen.bindListScreen(this, options);
   }
 
+  /** Sizes a card page's body to the room left under the title bar, scrolling inside it. */
+  fitCardBody(): void {
+    const main = this.$main;
+    const body = main?.querySelector<HTMLElement>(':scope > .card-body');
+    if (!main || !body) return;
+    const cardHeader = main.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
+    const cardFooter = main.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
+    const height = this._heightWindow - 2 - this._heightHeader - this._heightFooter - cardHeader - cardFooter;
+    body.style.height = `${Math.max(height, 0)}px`;
+    body.style.overflowY = 'auto';
+  }
+
   setPathJS(paths: JsPaths): void {
     this.js = paths;
   }

@@ -66,13 +66,7 @@ export class Main extends Master {
 
   override viewConfig(): Step {
     super.viewConfig();
-    const body = el(':scope > .card-body', this.$main ?? document);
-    if (!body || !this.$main) return;
-    const cardHeader = el(':scope > .card-header', this.$main)?.offsetHeight ?? 0;
-    const cardFooter = el(':scope > .card-footer', this.$main)?.offsetHeight ?? 0;
-    const height = this._heightWindow - 2 - this._heightHeader - this._heightFooter - cardHeader - cardFooter;
-    body.style.height = `${Math.max(height, 0)}px`;
-    body.style.overflowY = 'auto';
+    this.fitCardBody();
   }
 
   override buttonConfig(): Step {
