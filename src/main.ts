@@ -3,6 +3,7 @@ import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import '@fortawesome/fontawesome-free/css/solid.min.css';
 import '@fortawesome/fontawesome-free/css/regular.min.css';
 import './styles/app.css';
+import './styles/icons.css';
 import { DropdownMenu } from './app/DropdownMenu';
 import { Layout } from './app/Layout';
 import { PageLoader } from './app/PageLoader';

@@ -6,6 +6,9 @@ import { isNullOrWhiteSpace } from '../helpers/text';
 /** Local-storage key of the signed-in user's record. */
 export const USERSESSIONNAME = 'userloggedinv3';
 
+/** The app server's address that registers (and, without a token, withdraws) the device's push token. */
+export const TOKEN_PATH = 'admin/mobileadmin/updatefcmtoken';
+
 /** Headers of the session requests (sign-in and push token), sent through the platform's HTTP client. */
 export const SESSION_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': FORM_CONTENT_TYPE,

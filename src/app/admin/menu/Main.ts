@@ -4,7 +4,7 @@ import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { Master } from '../../Master';
 import type { Step } from '../../Base';
-import { postSessionRecord, removeSessionUser } from '../../SessionUser';
+import { TOKEN_PATH, postSessionRecord, removeSessionUser } from '../../SessionUser';
 import { ShellNavigation } from '../../ShellNavigation';
 import { Server } from '../../util';
 
@@ -34,7 +34,6 @@ interface Gatekeeper {
 const GATED = 'action-disabled';
 const SIGN_OUT = 'closeSession';
 const SIGN_OUT_ICON = 'fas fa-sign-out-alt';
-const TOKEN_PATH = 'admin/mobileadmin/updatefcmtoken';
 const LOGIN_REQUIRED = 'Se requiere inicio de sesión';
 const ROLE_REQUIRED = 'Su usuario no tiene acceso a esta opción';
 /** Entries of the drawer and of the three-dots menu; a disabled one still takes taps (pe-auto). */

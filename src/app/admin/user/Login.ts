@@ -6,6 +6,7 @@ import { string } from '../../../helpers/values';
 import { Master } from '../../Master';
 import type { Step } from '../../Base';
 import {
+  TOKEN_PATH,
   isSuccessStatus,
   postSessionRecord,
   readSessionUser,
@@ -16,7 +17,6 @@ import { ShellNavigation } from '../../ShellNavigation';
 import { System, Server } from '../../util';
 
 const LOGIN_PATH = 'admin/mobileadmin/loginajax';
-const TOKEN_PATH = 'admin/mobileadmin/updatefcmtoken';
 const SIGNED_IN = 'Se ha identificado correctamente. \r\n';
 const PUSH_ENABLED = 'La notificación en tiempo real se encuentra habilitado.';
 const PUSH_NOT_ENABLED = 'Pero la notificación en tiempo real no fue posible habilitar.';
