@@ -498,7 +498,8 @@ export class Base {
   static readonly gestureSettings: Record<string, unknown> = {};
 
   clean(container?: ElementRef): void {
-    const root = el(container ?? this.$main) ?? this.$main;
+    // A container that is not on the page clears nothing, not the main area.
+    const root = container == null ? this.$main : el(container);
     if (!root) return;
     for (const input of Array.from(
       root.querySelectorAll<HTMLInputElement>('input[type="text"], input:not([type]), textarea'),
@@ -816,17 +817,15 @@ export class PushRegistration {
     if (readSessionUser() === null) return;
     // A watch left running would later clear a map that is no longer shown.
     clearRunningWatch();
-    void controller.loadView(
-      controller.$main,
-      `${Server.contextPath}${PushRegistration.NOTIFICATIONPAGE}`,
-      () => {
-        const title = 'Mis notificaciones';
-        const subtitle = 'Consulta';
-        if (controller.$title) controller.$title.textContent = title;
-        if (controller.$subTitle) controller.$subTitle.textContent = subtitle;
-        controller.$main?.setAttribute('data-title', title);
-        controller.$main?.setAttribute('data-subtitle', subtitle);
-      },
-    );
+    // The shell's main area itself: a screen may have pointed its `$main` at a part of its page.
+    const main = el<HTMLElement>(Base.DOMMAIN) ?? controller.$main;
+    void controller.loadView(main, `${Server.contextPath}${PushRegistration.NOTIFICATIONPAGE}`, () => {
+      const title = 'Mis notificaciones';
+      const subtitle = 'Consulta';
+      if (controller.$title) controller.$title.textContent = title;
+      if (controller.$subTitle) controller.$subTitle.textContent = subtitle;
+      main?.setAttribute('data-title', title);
+      main?.setAttribute('data-subtitle', subtitle);
+    });
   }
 }

@@ -116,8 +116,9 @@ export function search(
         },
         (reply) => {
           if (isRecord(reply) && reply.success === true) {
-            deliver(Number(reply.total), Array.isArray(reply.items) ? reply.items : []);
-            callback?.(reply);
+            const taken = deliver(Number(reply.total), Array.isArray(reply.items) ? reply.items : []);
+            // A page that the table dropped (a newer page or search replaced it) calls nobody back.
+            if (taken) callback?.(reply);
             return;
           }
           const message = isRecord(reply) ? reply.message : undefined;

@@ -226,13 +226,12 @@ export class Master extends Base {
     ListScreen.bindListScreen(this, options);
   }
 
-  /** Sizes a card page's body to the room left under the title bar, scrolling inside it. */
-  fitCardBody(): void {
-    const main = this.$main;
-    const body = main?.querySelector<HTMLElement>(':scope > .card-body');
-    if (!main || !body) return;
-    const cardHeader = main.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
-    const cardFooter = main.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
+  /** Sizes a card's body (the page's own card by default) to the room left under the title bar, scrolling inside it. */
+  fitCardBody(card: HTMLElement | null = this.$main): void {
+    const body = card?.querySelector<HTMLElement>(':scope > .card-body');
+    if (!card || !body) return;
+    const cardHeader = card.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
+    const cardFooter = card.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
     const height = this._heightWindow - 2 - this._heightHeader - this._heightFooter - cardHeader - cardFooter;
     body.style.height = `${Math.max(height, 0)}px`;
     body.style.overflowY = 'auto';

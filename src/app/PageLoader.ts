@@ -21,6 +21,9 @@ export interface LoadedPage {
   searchModalButton: HTMLElement | null;
 }
 
+/** The folders of the app's page fragments (the default record pages live under default/home/). */
+const PAGE_FOLDERS = ['areas/', 'default/'];
+
 let resolveRoute: RouteResolver = async () => null;
 const insertionCount = new WeakMap<Element, number>();
 let startingInsertion: PageInsertion | null = null;
@@ -66,8 +69,19 @@ export class PageLoader {
   }
 
   /**
+   * True for an address of one of the app's page fragments: inside its own files and under a page
+   * folder, so that neither the forwarding address nor a settings file is ever read as a page.
+   */
+  static isPageAddress(address: string): boolean {
+    return (
+      PageLoader.isOwnPage(address) && PAGE_FOLDERS.some((folder) => pageKey(address).startsWith(folder))
+    );
+  }
+
+  /**
    * Requests the page and, when it arrives with status 200, inserts it and runs its screen's start.
-   * `beforeStart` runs right after the markup is in (the page-insertion flag is set there).
+   * `beforeStart` runs once the markup is in, right before the page's controller is created (the
+   * page-insertion flag is set there).
    */
   static async load(
     areaRef: ElementRef,
@@ -77,7 +91,7 @@ export class PageLoader {
     const area = el(areaRef);
     if (!area) return null;
     area.replaceChildren();
-    if (!PageLoader.isOwnPage(address)) {
+    if (!PageLoader.isPageAddress(address)) {
       console.error('Página no permitida', address);
       return null;
     }
@@ -90,8 +104,9 @@ export class PageLoader {
     insertionCount.set(area, insertion.sequence);
     area.innerHTML = markup;
     if (area instanceof HTMLElement) area.style.display = '';
-    beforeStart();
     const screen = await resolveRoute(pageKey(address));
+    // Set only now: a page requested while the controller's code was arriving clears the flag again.
+    beforeStart();
     if (screen) {
       startingInsertion = insertion;
       try {

@@ -1,4 +1,5 @@
-import { all, bind, el, type ElementRef } from '../helpers/dom';
+import type { Instance } from 'flatpickr/dist/types/instance';
+import { all, bind, create, el, type ElementRef } from '../helpers/dom';
 
 /** Small page operations every controller offers. */
 
@@ -26,6 +27,17 @@ export function pickerFormat(appFormat: string): string {
     .replace(/mm/g, 'm');
 }
 
+/** The picker's buttons: one empties the field, one brings today's month into view. */
+function addPickerButtons(picker: Instance): void {
+  const clear = create('button', { type: 'button', class: 'btn btn-sm btn-link' }, 'Limpiar');
+  const today = create('button', { type: 'button', class: 'btn btn-sm btn-link' }, 'Hoy');
+  clear.addEventListener('click', () => picker.clear());
+  today.addEventListener('click', () => picker.jumpToDate(new Date()));
+  const bar = create('div', { class: 'd-flex justify-content-between px-1' });
+  bar.append(clear, today);
+  picker.calendarContainer.append(bar);
+}
+
 /** Makes a text field a read-only date picker preset to today. */
 export async function datePicker(field: ElementRef, appFormat: string): Promise<void> {
   const input = el<HTMLInputElement>(field);
@@ -43,6 +55,7 @@ export async function datePicker(field: ElementRef, appFormat: string): Promise<
     clickOpens: true,
     disableMobile: true,
     closeOnSelect: true,
+    onReady: (_dates, _text, picker) => addPickerButtons(picker),
   });
   bind<KeyboardEvent>(input, 'keyup', 'date-picker-clear', (event) => {
     if (event.keyCode === 8 || event.keyCode === 46 || event.key === 'Backspace' || event.key === 'Delete') {
@@ -113,15 +126,20 @@ export function formPager(
   bind(previous, 'click', 'form-pager', () => moveTo(pageBefore(lastShown, selector)));
 }
 
+/** The element's siblings, or the class's holders inside its nearest matching ancestor (none without one). */
+function neighboursOf(target: Element, className: string, ancestorSelector?: string): Element[] {
+  if (!ancestorSelector) return Array.from(target.parentElement?.children ?? []);
+  const ancestor = target.closest(ancestorSelector);
+  return ancestor ? all(`.${CSS.escape(className)}`, ancestor) : [];
+}
+
 /** Removes a class from the element's neighbours: its siblings, or the ancestor's descendants. */
 export function removeClass(element: ElementRef, className: string, ancestorSelector?: string): void {
   const target = el(element);
   if (!target) return;
-  const ancestor = ancestorSelector ? target.closest(ancestorSelector) : null;
-  const neighbours = ancestor
-    ? all(`.${CSS.escape(className)}`, ancestor)
-    : Array.from(target.parentElement?.children ?? []);
-  for (const neighbour of neighbours) if (neighbour !== target) neighbour.classList.remove(className);
+  for (const neighbour of neighboursOf(target, className, ancestorSelector)) {
+    if (neighbour !== target) neighbour.classList.remove(className);
+  }
 }
 
 /** Enter in the container's text fields calls the callback. */

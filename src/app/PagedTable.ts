@@ -22,8 +22,11 @@ export interface PageRequest {
 
 export type TableRow = Record<string, unknown>;
 
-/** Hands the rows of one page to the table; a page that is no longer wanted is dropped. */
-export type PageDelivery = (total: number, rows: readonly unknown[]) => void;
+/**
+ * Hands the rows of one page to the table; a page that is no longer wanted is dropped. True when the
+ * table took the rows.
+ */
+export type PageDelivery = (total: number, rows: readonly unknown[]) => boolean;
 
 export interface PagedTableOptions {
   columns: readonly PagedColumn[];
@@ -143,10 +146,11 @@ export class PagedTable {
     if (this.sort) Object.assign(request, { sort: this.sort, order: this.order });
     this.options.load(request, (total, rows) => {
       // Only the newest request of a widget still in the page may show its rows.
-      if (this.destroyed || sequence !== this.requestCount) return;
+      if (this.destroyed || sequence !== this.requestCount) return false;
       this.rows = rows.filter(isRow);
       this.total = Number.isFinite(Number(total)) && Number(total) >= 0 ? Number(total) : this.rows.length;
       this.render();
+      return true;
     });
   }
 

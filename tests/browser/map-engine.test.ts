@@ -289,6 +289,65 @@ describe('FeatureLists on the main layer', () => {
     );
     expect(labels).toEqual(numbers);
   });
+
+  it('draws the vertex numbers only on a labelled layer, never through the shared styles', async () => {
+    const page = await openProbe();
+    const index = await buildMap(page, '#mapOne');
+    // Every label the map draws is written with the canvas's fillText.
+    await page.evaluate(() => {
+      const texts: string[] = [];
+      (window as { drawnTexts?: string[] }).drawnTexts = texts;
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text, ...position) {
+        texts.push(String(text));
+        fillText.call(this, text, ...position);
+      };
+    });
+    const drawnTexts = () =>
+      page.evaluate(() => {
+        const texts = (window as { drawnTexts?: string[] }).drawnTexts!;
+        return [...new Set(texts.splice(0))].sort();
+      });
+    const redraw = async (change: (i: number) => void) => {
+      await page.evaluate(change, index);
+      await renderComplete(page, index);
+      return drawnTexts();
+    };
+    const polygon = {
+      format: 'geojson',
+      features: [{ geometry: { type: 'Polygon', coordinates: [square] } }],
+    };
+    await page.evaluate(({ i, list }) => window.mapEngineProbe!.maps[i]!.addFeatures(list), {
+      i: index,
+      list: polygon,
+    });
+    await renderComplete(page, index);
+    expect(await drawnTexts()).toEqual([]);
+    expect(
+      await redraw((i) => {
+        const map = window.mapEngineProbe!.maps[i]!;
+        const labelled = map.buildFeatureLayer();
+        labelled.set('name', 'labelled');
+        const vertices = map.layer
+          .getSource()
+          .getFeatures()
+          .filter((feature: any) => feature.get('n') !== '');
+        labelled.getSource()!.addFeatures(vertices.map((feature: any) => feature.clone()));
+      }),
+    ).toEqual(['1', '2', '3', '4']);
+    // The labelled layer left its last number on the shared point style; the main layer ignores it.
+    expect(
+      await redraw((i) => {
+        const map = window.mapEngineProbe!.maps[i]!;
+        const labelled = map.map
+          .getLayers()
+          .getArray()
+          .find((layer: any) => layer.get('name') === 'labelled');
+        labelled.setVisible(false);
+        map.layer.changed();
+      }),
+    ).toEqual([]);
+  });
 });
 
 describe('draw starts', () => {

@@ -84,20 +84,27 @@ describe('navigation by links', () => {
     expect((await styles(page, '#topBackspace')).display).toBe('none');
   });
 
-  it('shows the back arrow in the private edition and hides it for "inicio" in any letter case', async () => {
-    session = await openBrowser();
-    await signIn(session);
-    const { page } = session;
-    await page.goto(`${session.baseUrl}index.html?config=app-private&${TEST_MENU}`);
-    await page.locator('#divMenu a[href="areas/test/beta"]').click();
-    await page.locator('#wmoMain #pageBeta').waitFor();
-    expect((await styles(page, '#topBackspace')).display).not.toBe('none');
-    await page.locator('#topBackspace').click();
-    // The link's title is set once the menu's own start has run.
-    await page.locator('#wmoMain #divMenu a').first().waitFor();
-    await expect.poll(() => title(page)).toBe('Inicio');
-    expect((await styles(page, '#topBackspace')).display).toBe('none');
-  });
+  it.each(['Inicio', 'iNICIO'])(
+    'shows the back arrow in the private edition and hides it for the link title "%s"',
+    async (homeTitle) => {
+      session = await openBrowser();
+      await signIn(session);
+      const { page } = session;
+      await page.goto(`${session.baseUrl}index.html?config=app-private&${TEST_MENU}`);
+      await page.locator('#divMenu a[href="areas/test/beta"]').click();
+      await page.locator('#wmoMain #pageBeta').waitFor();
+      expect((await styles(page, '#topBackspace')).display).not.toBe('none');
+      await page.evaluate(
+        (text) => (document.getElementById('topBackspace')!.dataset.title = text),
+        homeTitle,
+      );
+      await page.locator('#topBackspace').click();
+      // The link's title is set once the menu's own start has run.
+      await page.locator('#wmoMain #divMenu a').first().waitFor();
+      await expect.poll(() => title(page)).toBe(homeTitle);
+      expect((await styles(page, '#topBackspace')).display).toBe('none');
+    },
+  );
 
   it('shows the page whose reply arrives last, under its own title', async () => {
     session = await openApp(`?${TEST_MENU}`);
@@ -139,22 +146,24 @@ describe('navigation by links', () => {
 });
 
 describe('the back button', () => {
-  it('returns to the menu from another page, and asks to leave on the menu', async () => {
+  it('returns to the menu from another page, stopping a running GPS watch, and asks to leave on the menu', async () => {
     session = await openApp(`?${TEST_MENU}`);
     const { page } = session;
     await page.locator('#divMenu a[href="areas/test/alpha"]').click();
     await page.locator('#wmoMain #pageAlpha').waitFor();
+    await page.evaluate(() => sessionStorage.setItem('RealTimeGPSKey', '3'));
     await page.goBack();
     await page.locator('#wmoMain #divMenu a').first().waitFor();
     await expect.poll(() => title(page)).toBe('Inicio');
     expect(await page.locator('#wmoSubTitle').textContent()).toBe('');
+    expect(await page.evaluate(() => sessionStorage.getItem('RealTimeGPSKey'))).toBeNull();
     await page.goBack();
     expect(await dialogText(page)).toBe('Desea salir de la aplicación');
     await pressDialogButton(page, 'Cancelar');
     expect(await page.locator('#wmoMain #divMenu').count()).toBe(1);
   });
 
-  it("asks at once on the private edition's forced sign-in page, and stops a running GPS watch on its way to the menu", async () => {
+  it("asks at once on the private edition's forced sign-in page", async () => {
     session = await openApp('?config=app-private');
     const { page } = session;
     await page.locator('#wmoMain #loginLogo').waitFor();

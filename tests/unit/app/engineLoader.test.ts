@@ -37,7 +37,10 @@ describe('map-engine files', () => {
 
   it('loads the leaflet stylesheets and scripts from the app files, each after the previous', async () => {
     const added = answerLoads();
-    await EngineLoader.spatialDependencies('leaflet');
+    const loading = EngineLoader.spatialDependencies('leaflet');
+    // Each chain waits for its first file before it adds the next.
+    expect(added).toEqual(['./assets/vendor/leaflet/leaflet.css', './assets/vendor/leaflet/leaflet.js']);
+    await loading;
     expect(added.filter((a) => a.endsWith('.css'))).toEqual([
       './assets/vendor/leaflet/leaflet.css',
       './assets/css/leafletextend.min.css',
@@ -47,6 +50,29 @@ describe('map-engine files', () => {
       './assets/js/leafletextend.min.js',
     ]);
     expect(added.every((a) => a.startsWith('./'))).toBe(true);
+  });
+
+  it('loads the esri files from the app files, then asks its module loader for the modules once', async () => {
+    const added = answerLoads();
+    const asked: number[] = [];
+    vi.stubGlobal('require', (modules: readonly string[]) => asked.push(modules.length));
+    await EngineLoader.spatialDependencies('esri');
+    vi.unstubAllGlobals();
+    expect(added).toEqual([
+      './assets/vendor/esri/esri.css',
+      './assets/vendor/esri/init.js',
+      './assets/js/esriextend.min.js',
+    ]);
+    expect(asked).toEqual([38]);
+  });
+
+  it('does not ask for the esri modules when the last script fails', async () => {
+    const added = answerLoads(['./a.js']);
+    const asked: number[] = [];
+    vi.stubGlobal('require', (modules: readonly string[]) => asked.push(modules.length));
+    await EngineLoader.loadScriptRecursive(['./b.js', './a.js'], true);
+    vi.unstubAllGlobals();
+    expect([added, asked]).toEqual([['./b.js', './a.js'], []]);
   });
 
   it('stops a chain at a script that fails', async () => {

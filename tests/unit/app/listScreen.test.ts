@@ -219,7 +219,7 @@ describe('the server-paged result table', () => {
     expect(shownIds()).toEqual(['40']);
   });
 
-  it('drops the reply of a search that a newer one replaced', async () => {
+  it('drops the reply of a search that a newer one replaced, and calls only the shown one back', async () => {
     await openList();
     let release: () => void = () => {};
     server.answer(
@@ -228,13 +228,15 @@ describe('the server-paged result table', () => {
     );
     server.answer('https://app/fast', () => rowsReply(80));
     const rowsReply = (id: number) => ({ success: true, total: 1, items: [{ id }] });
-    screen.search('https://app/slow');
+    const calledBack: unknown[] = [];
+    screen.search('https://app/slow', {}, (reply) => calledBack.push(reply.items[0].id));
     await settle();
-    screen.search('https://app/fast');
+    screen.search('https://app/fast', {}, (reply) => calledBack.push(reply.items[0].id));
     await settle();
     release();
     await settle();
     expect(shownIds()).toEqual(['80']);
+    expect(calledBack).toEqual([80]);
   });
 
   it('shows the page asked for last when the replies of two page turns cross', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import { RequestFacility } from '../../../src/app/RequestFacility';
-import { loadingSetup } from '../../../src/app/RequestHandling';
+import { ajaxSetup, loadingSetup } from '../../../src/app/RequestHandling';
 import { ShellNavigation } from '../../../src/app/ShellNavigation';
 import { fakeDevice } from './fakeDevice';
 
@@ -62,5 +62,43 @@ describe('the loading overlay', () => {
     await failing;
     expect(restart).toHaveBeenCalledOnce();
     expect(overlayShown()).toBe(true);
+  });
+});
+
+describe('the global status handling', () => {
+  let alerts: string[];
+
+  /** A reply with any status, 600 and 601 included, which a Response cannot be built with. */
+  function replyWith(status: number, body: string): Response {
+    const response = new Response(body);
+    Object.defineProperty(response, 'status', { value: status });
+    Object.defineProperty(response, 'ok', { value: status >= 200 && status < 300 });
+    return response;
+  }
+
+  beforeEach(() => {
+    alerts = [];
+    setDevice(fakeDevice({ alert: (message) => alerts.push(message) }));
+    ajaxSetup();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['600 of the app server', 'https://app/x', 600, '{"message":"Caducó"}', ['Caducó'], true],
+    ['600 of an outside host', 'https://agency/q', 600, '{"message":"Caducó"}', ['Caducó'], true],
+    ['600 without a JSON body', 'https://app/x', 600, 'caído', [], true],
+    ['601 of an outside host', 'https://agency/q', 601, '{"message":"Sin permiso"}', ['Sin permiso'], false],
+    ['404', 'https://app/x', 404, '{"message":"No existe"}', [], false],
+  ])('%s', async (_case, url, status, body, shown, reloads) => {
+    const reload = vi.spyOn(ShellNavigation, 'reload').mockImplementation(() => {});
+    vi.stubGlobal('fetch', async () => replyWith(status, body));
+    await RequestFacility.run({ url });
+    expect(alerts).toEqual(shown);
+    vi.advanceTimersByTime(2999);
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
   });
 });

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Instance } from 'flatpickr/dist/types/instance';
 import {
+  datePicker,
   formPager,
   getInt32,
   isOwnWorkerScript,
@@ -34,7 +36,7 @@ describe('small page operations', () => {
     expect(cells[0]!.textContent).toBe('No se encontraron datos');
   });
 
-  it('removes a class from the siblings, or from the ancestor descendants, never from the element', () => {
+  it('removes a class from the siblings, or from the ancestor descendants (none without that ancestor), never from the element', () => {
     document.body.innerHTML =
       '<ul id="l"><li class="on" id="a"></li><li class="on" id="b"></li><li><span class="on" id="c"></span></li></ul>';
     removeClass('#a', 'on');
@@ -43,6 +45,8 @@ describe('small page operations', () => {
       false,
       true,
     ]);
+    removeClass('#a', 'on', 'table');
+    expect(document.getElementById('c')!.classList.contains('on')).toBe(true);
     removeClass('#a', 'on', 'ul');
     expect(document.getElementById('c')!.classList.contains('on')).toBe(false);
     expect(document.getElementById('a')!.classList.contains('on')).toBe(true);
@@ -94,5 +98,45 @@ describe('form pager', () => {
     formPager('#divContent', {}, (page) => seen.push(page.length));
     expect([shown('#previous'), shown('#next')]).toEqual([false, false]);
     expect(seen).toEqual([0]);
+  });
+});
+
+describe('date picker', () => {
+  const today = () => {
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
+  };
+
+  async function picker(): Promise<HTMLInputElement> {
+    document.body.innerHTML = '<input type="text" id="txtDate">';
+    await datePicker('#txtDate', 'dd-MM-yyyy');
+    return document.getElementById('txtDate') as HTMLInputElement;
+  }
+
+  const button = (label: string) =>
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.flatpickr-calendar button')).find(
+      (candidate) => candidate.textContent === label,
+    )!;
+
+  it('shows today in the settings format and cannot be typed into', async () => {
+    const input = await picker();
+    expect([input.value, input.readOnly]).toEqual([today(), true]);
+  });
+
+  it.each(['Backspace', 'Delete'])('is emptied by %s', async (key) => {
+    const input = await picker();
+    input.dispatchEvent(new KeyboardEvent('keyup', { key }));
+    expect(input.value).toBe('');
+  });
+
+  it('has a button that empties the field and one that brings back the month of today', async () => {
+    const input = await picker();
+    const calendar = (input as HTMLInputElement & { _flatpickr: Instance })._flatpickr;
+    button('Limpiar').click();
+    expect(input.value).toBe('');
+    calendar.changeMonth(-3);
+    button('Hoy').click();
+    expect(calendar.currentMonth).toBe(new Date().getMonth());
   });
 });

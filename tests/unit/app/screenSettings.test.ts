@@ -205,3 +205,60 @@ describe('session and lists', () => {
     expect(new Probe().chunkArray(list, size)).toEqual(chunks);
   });
 });
+
+describe('defaults of the life cycle', () => {
+  it('gives a subclass the constants of Master and Base under its own name', () => {
+    class MapClass extends Master {}
+    expect([MapClass.EXTENTINFINITY, MapClass.LABELLAYER, MapClass.SRIDDEFAULTAPP, MapClass.TITLE]).toEqual([
+      [Infinity, Infinity, -Infinity, -Infinity],
+      'n',
+      32718,
+      'Brantel Mobile',
+    ]);
+  });
+
+  it('keeps the generic handles empty and sends nothing when a screen replaces domConfig', async () => {
+    class OwnDom extends Master {
+      override domConfig() {}
+    }
+    document.body.innerHTML =
+      '<div id="wmoMain"><div id="divReport"><ul></ul></div><button id="btnSearch"></button></div>';
+    const screen = new OwnDom();
+    screen.setDoms();
+    screen.domConfig();
+    screen.uiConfig();
+    screen.buttonConfig();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([screen.$btnSearch, screen.$table, screen.$divReport]).toEqual([null, null, null]);
+    expect(requested).toEqual([]);
+  });
+});
+
+describe('clearing a container', () => {
+  const filled = (id: string) =>
+    `<div id="${id}"><input type="text" value="Lima"><textarea>nota</textarea>` +
+    '<select><option value="0">--</option><option value="5" selected>Cinco</option></select>' +
+    '<table><tbody><tr><td>fila</td></tr></tbody></table></div>';
+
+  const isClear = (id: string) => {
+    const root = document.getElementById(id)!;
+    return (
+      root.querySelector('input')!.value === '' &&
+      root.querySelector('textarea')!.value === '' &&
+      root.querySelector('select')!.value === '0' &&
+      root.querySelectorAll('tbody tr').length === 0
+    );
+  };
+
+  it.each([
+    [undefined, [true, false]],
+    ['#panel', [false, true]],
+    ['#missing', [false, false]],
+  ])('clean(%j) clears [main area, panel]: %j', (container, cleared) => {
+    document.body.innerHTML = filled('wmoMain') + filled('panel');
+    const probe = new Probe();
+    probe.setDoms();
+    probe.clean(container);
+    expect([isClear('wmoMain'), isClear('panel')]).toEqual(cleared);
+  });
+});

@@ -38,6 +38,7 @@ const item = (source: string, extra: Record<string, unknown> = {}) => ({
 const registered = (source: string) => ({ ...item(source), url: `${LOCAL}${source}`, isDownloaded: true });
 
 interface ListCall {
+  url: string;
   body: string;
   headers: unknown;
   answer(body: unknown, status?: number): void;
@@ -61,6 +62,7 @@ function install(): void {
 
 beforeEach(() => {
   localStorage.clear();
+  sessionStorage.clear();
   document.body.innerHTML =
     '<header id="wmoHeader"><span id="topSpanOffline" style="visibility: hidden">Off-line</span></header>' +
     '<div id="divLoading" style="display: none"><p class="text-center text-percent"></p></div>' +
@@ -81,6 +83,7 @@ beforeEach(() => {
     }
     return new Promise<Response>((resolve) => {
       const call: ListCall = {
+        url,
         body: String(init.body),
         headers: init.headers,
         answer: (body, status = 200) => resolve(new Response(JSON.stringify(body), { status })),
@@ -135,9 +138,14 @@ describe('the list', () => {
     expect(bodyRows()).toEqual([]);
   });
 
-  it("posts the user's e-mail and shows each map, marked where its package is on the device", async () => {
+  it("posts the user's e-mail to the hosted server and shows each map, marked where its package is on the device", async () => {
     signIn();
     storeDownloaded('cusco.mbtiles');
+    // The main server is another address: the list never goes there.
+    sessionStorage.setItem(
+      'configurationserviceslocalv3',
+      JSON.stringify([{ id: 1, url: 'https://main.test/' }]),
+    );
     autoAnswer = {
       success: true,
       items: [item('lima.mbtiles'), item('cusco.mbtiles', { isDownloaded: true })],
@@ -145,9 +153,9 @@ describe('the list', () => {
     await open();
     await vi.waitFor(() => expect(listCalls).toHaveLength(2));
     await settle();
-    expect(listCalls.map((call) => call.body)).toEqual([
-      'email=ana.quispe%40tavoren.pe',
-      'email=ana.quispe%40tavoren.pe',
+    expect(listCalls.map((call) => [call.url, call.body])).toEqual([
+      [`${SERVER}mobilegeometry/baseMapSearchAllOfflineByUser`, 'email=ana.quispe%40tavoren.pe'],
+      [`${SERVER}mobilegeometry/baseMapSearchAllOfflineByUser`, 'email=ana.quispe%40tavoren.pe'],
     ]);
     expect(listCalls[0]!.headers).toEqual({
       'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -344,6 +352,7 @@ describe('downloading a package', () => {
     ['a folder in front', 'mapas/lima.mbtiles'],
     ['a Windows folder in front', 'mapas\\lima.mbtiles'],
     ['a way out of the folder', '../lima.mbtiles'],
+    ['two dots inside', 'lima..mbtiles'],
     ['only dots', '..'],
     ['a leading dot', '.lima.mbtiles'],
     ['surrounding blanks', ' lima.mbtiles'],

@@ -201,6 +201,25 @@ describe('base maps by connection state', () => {
     );
   });
 
+  it('names the shipped package before the downloaded list arrives, so a menu written meanwhile finds its layer', async () => {
+    const groups = catalogue();
+    const shippedIds: Array<string | undefined> = [];
+    for (let round = 0; round < 2; round++) {
+      let arrive: (list: DownloadedBaseMap[]) => void = () => {};
+      const service = new RecordingService(null);
+      service.getAllDownloadedBaseMaps = new Promise((resolve) => (arrive = resolve));
+      service.Base(groups);
+      const shipped = groups[1]!.items![0]!;
+      shippedIds.push(shipped.id);
+      expect(shipped.id).toMatch(/^basemap_/);
+      arrive([downloaded('lima.mbtiles', true)]);
+      await service.embeddedReady;
+      const embedded = service.layers.filter((layer) => layer.kind === 'embedded');
+      expect(embedded.map((layer) => layer.id)).toEqual([shipped.id, groups[1]!.items![1]!.id]);
+    }
+    expect(shippedIds[1]).not.toBe(shippedIds[0]);
+  });
+
   it('without a SQLite service the EmbeddedMap group is marked disabled and makes no layer', async () => {
     installDevice(false);
     const groups = catalogue();
@@ -295,6 +314,13 @@ describe('base maps by connection state', () => {
     const item: BaseMapItem = { icon };
     new RecordingService(null).parseService(item);
     expect(item.icon).toBe(expected);
+  });
+
+  it('keeps the icons of a catalogue built again under the image folder once', async () => {
+    const groups = catalogue();
+    for (let round = 0; round < 3; round++) await build(groups, false);
+    expect(groups[1]!.items![0]!.icon).toBe(`${System.img}maps/googleroad.png`);
+    expect(groups[2]!.items![0]!.icon).toBe(`${System.img}maps/googlehybrid.png`);
   });
 });
 

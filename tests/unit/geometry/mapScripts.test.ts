@@ -53,9 +53,15 @@ function screen(): BaseGeometry {
 }
 
 describe('map scripts of a screen', () => {
-  it('on the refactorized path loads the engine map when no script of its own is named, viewer only', async () => {
+  it.each([
+    ['no script of its own is named', {}],
+    [
+      'the named script is the engine default',
+      { spatialJSFile: './assets/js/app/geometry/openlayers/simplemap' },
+    ],
+  ])('on the refactorized path loads only the engine map when %s, viewer only', async (_case, named) => {
     const controller = screen();
-    await controller.spatialConfig({ refactorized: true });
+    await controller.spatialConfig({ refactorized: true, ...named });
     expect(asked).toEqual(['geometry/openlayers/simplemap']);
     expect(controller.viewer).toBe(made[0]);
     expect(controller.formViewer).toBeNull();

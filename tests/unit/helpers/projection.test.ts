@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { openMemoryDatabase } from '../../../scripts/build-db.mjs';
+import { table } from '../../../src/helpers/SqlName';
 import { DEFINED_SRIDS, registerProjections } from '../../../src/helpers/projections';
 import { project } from '../../../src/helpers/reprojection';
 
@@ -91,10 +93,17 @@ describe('project with a code that has no definition', () => {
 });
 
 describe('registerProjections', () => {
-  it('defines every system the app and the shipped database use', () => {
-    expect(DEFINED_SRIDS).toEqual(
-      expect.arrayContaining([4326, 3857, 24877, 24878, 24879, 32717, 32718, 32719]),
-    );
+  it('defines every system the app and the shipped database use', async () => {
+    const { db } = await openMemoryDatabase();
+    try {
+      const shipped = db.selectValues(`SELECT id FROM ${table('geo.spatialreference')}`).map(Number);
+      expect(shipped.length).toBeGreaterThan(0);
+      expect(DEFINED_SRIDS).toEqual(
+        expect.arrayContaining([4326, 3857, 24877, 24878, 24879, 32717, 32718, 32719, ...shipped]),
+      );
+    } finally {
+      db.close();
+    }
   });
 
   it('hands a map library the proj4 instance holding every definition, with the Peru datum shift', () => {

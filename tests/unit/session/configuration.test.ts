@@ -179,6 +179,20 @@ describe('saving an address', () => {
     expect(box().value).toBe('otro.servidor.pe');
   });
 
+  it('says why when the probed address cannot be written, and keeps the old one', async () => {
+    const screen = await open();
+    const database = screen.openDatabase()!;
+    vi.spyOn(screen, 'openDatabase').mockReturnValue({
+      ...database,
+      transaction: () => Promise.reject(new Error('database is locked')),
+    });
+    choose(2);
+    box().value = 'otro.servidor.pe';
+    click('#btnSave');
+    await vi.waitFor(() => expect(session.alerts).toEqual(['Error: database is locked']));
+    expect(rows()[1]![2]).toBe(ROW_2);
+  });
+
   it('leaves any other status to the app-wide handling and saves nothing', async () => {
     await open();
     choose(2);

@@ -6,7 +6,7 @@ import { isNullOrWhiteSpace } from '../../../helpers/text';
 import type { Step } from '../../Base';
 import { MasterForm, type FormLoadOptions } from '../../MasterForm';
 import { Server } from '../../util';
-import { fitCardBody, limitHeight, LOGIN_REQUIRED, shownDate, type NotificationKeys } from './Main';
+import { limitHeight, LOGIN_REQUIRED, shownDate, type NotificationKeys } from './Main';
 
 const DETAIL_PATH = 'general/mobilegeneral/detailnotification';
 /** The only markup a detail row may carry: rows and cells, without attributes. */
@@ -102,7 +102,7 @@ export class Form extends MasterForm {
   override initConfig(): Step {}
 
   override viewConfig(): Step {
-    fitCardBody(this, this.$card);
+    this.fitCardBody(this.$card);
   }
 
   override uiConfig(_options?: FormLoadOptions): Step {

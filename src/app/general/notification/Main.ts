@@ -5,7 +5,7 @@ import { notificationAlert } from '../../../helpers/dialogs';
 import { Table } from '../../../helpers/Table';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { string } from '../../../helpers/values';
-import type { Base, LoadOptions, Step, StepCallback } from '../../Base';
+import type { LoadOptions, Step, StepCallback } from '../../Base';
 import { Master } from '../../Master';
 import type { FailedRequest } from '../../RequestFunction';
 
@@ -51,21 +51,6 @@ function dayOf(box: HTMLInputElement | null): Dayjs | null {
 
 function outerHeight(element: Element | null | undefined): number {
   return element instanceof HTMLElement ? element.offsetHeight : 0;
-}
-
-/**
- * Gives a card's body the height the window leaves it (less 2 pixels, the shell's header and
- * footer and the card's own header and footer), scrolling inside.
- */
-export function fitCardBody(screen: Base, card: HTMLElement | null): void {
-  const body = el(':scope > .card-body', card ?? document);
-  if (!card || !body) return;
-  const cardHeader = outerHeight(el(':scope > .card-header', card));
-  const cardFooter = outerHeight(el(':scope > .card-footer', card));
-  const height =
-    screen._heightWindow - 2 - screen._heightHeader - screen._heightFooter - cardHeader - cardFooter;
-  body.style.height = `${Math.max(height, 0)}px`;
-  body.style.overflowY = 'auto';
 }
 
 /** Limits an element to the viewport's height less `taken` pixels, scrolling inside. */
@@ -121,7 +106,7 @@ export class Main extends Master {
     await super.viewConfig();
     await this.datePicker(this.$txtStartDate);
     await this.datePicker(this.$txtEndDate);
-    fitCardBody(this, this.$card);
+    this.fitCardBody(this.$card);
     bind(this.$table, 'click', 'notification-detail', (event) => {
       const button = event.target instanceof Element ? event.target.closest(`.${DETAIL_BUTTON}`) : null;
       const row = button?.closest('tr');

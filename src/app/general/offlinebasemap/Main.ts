@@ -290,8 +290,9 @@ export class Main extends Master {
 
   /**
    * Downloads the package of the button's row into the databases folder under its `source` and
-   * records it. A `source` that is not a plain file name, or names the app's database, fails the
-   * download before anything is requested; a failure leaves the registry and an older file intact.
+   * records it. A `source` that is not a plain file name, holds "..", or names the app's database,
+   * fails the download before anything is requested; a failure leaves the registry and an older file
+   * intact.
    */
   async downloadBaseMaps(selectDom: HTMLElement): Promise<void> {
     const record = this.getDataAttributeValues(selectDom);
@@ -299,7 +300,7 @@ export class Main extends Master {
     const folderPath = `${this.internalDatabasesPath()}/${folderName}`;
     const percent = el('.text-percent', this.loadingShow() ?? document);
     try {
-      if (!isPlainFileName(this, record.source)) {
+      if (!isPlainFileName(this, record.source) || record.source.includes('..')) {
         throw new Error(`Nombre de archivo de mapa base no válido: ${textOf(record.source)}`);
       }
       const [content, folder] = await Promise.all([

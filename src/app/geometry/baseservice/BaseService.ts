@@ -128,7 +128,9 @@ export class BaseService<TMap = unknown, TLayer = unknown> {
     item.uuid = this.getUUID();
     item.id = BASEMAP_PREFIX + item.uuid;
     const icon = isNullOrWhiteSpace(item.icon) ? '' : String(item.icon);
-    item.icon = icon === '' || startsWithHttp(icon) ? icon : System.img + icon;
+    // A map built again stamps the same catalogue again: an icon made absolute before stays so.
+    const absolute = icon === '' || startsWithHttp(icon) || icon.startsWith(System.img);
+    item.icon = absolute ? icon : System.img + icon;
   }
 
   private eachItem(group: BaseMapGroup, build: (item: BaseMapItem) => void): void {
@@ -166,6 +168,15 @@ export class BaseService<TMap = unknown, TLayer = unknown> {
       group.disabled = true;
       return;
     }
+    const items = (group.items ??= []);
+    // The items the catalogue already holds get this build's ids at once: a base-map menu written
+    // before the downloaded list arrives must name the layers that are still to come.
+    const stamped = new Set<BaseMapItem>();
+    this.eachItem(group, (item) => {
+      if (isNullOrWhiteSpace(item.source)) return;
+      this.parseService(item);
+      stamped.add(item);
+    });
     // The layers are added in the same turn as the list arrives: the base-map menu relies on it.
     let downloaded: DownloadedBaseMap[] = [];
     try {
@@ -174,7 +185,6 @@ export class BaseService<TMap = unknown, TLayer = unknown> {
     } catch (error) {
       console.error(error);
     }
-    const items = (group.items ??= []);
     // The shipped package is the group's first item; online it stays hidden under the tile maps.
     const shipped = items[0];
     for (const entry of downloaded) {
@@ -184,7 +194,7 @@ export class BaseService<TMap = unknown, TLayer = unknown> {
     }
     this.eachItem(group, (item) => {
       if (isNullOrWhiteSpace(item.source)) return;
-      this.parseService(item);
+      if (!stamped.has(item)) this.parseService(item);
       item.db = this.openTileDatabase(String(item.source));
       const visible = item === shipped && !this.isOffline ? false : item.visible;
       this.buildBaseMap(item, this.buildEmbeddedLayer, { visible }, EMBEDDED_Z_INDEX);
