@@ -11,6 +11,7 @@ import type View from 'ol/View';
 import type BaseLayer from 'ol/layer/Base';
 import type Geometry from 'ol/geom/Geometry';
 import Point from 'ol/geom/Point';
+import type LinearRing from 'ol/geom/LinearRing';
 import type Polygon from 'ol/geom/Polygon';
 import type { Projection } from 'ol/proj';
 import { createEmpty, extend, getCenter, type Extent } from 'ol/extent';
@@ -42,6 +43,14 @@ export function polygonLength(polygon: Polygon): number {
   }
   return length;
 }
+
+/** A linear ring's length, as the other engines give it: always 0. */
+export function linearRingLength(_ring: LinearRing): number {
+  return 0;
+}
+
+/** The view's extent setter of the other engines; the openlayers views fit themselves. */
+export function setViewExtent(_view: View, _extent: Extent, _zoom?: number): void {}
 
 /** The last layer of the map whose `id` property equals `id` (a number and its text are equal). */
 export function getLayer(map: OlMap, id: unknown): BaseLayer | null {
