@@ -402,14 +402,20 @@ export class BaseSimpleMap extends Master {
     copy.remove();
   };
 
-  /** Asks the server for the record's vertices in the reference system chosen in the list. */
-  readonly searchProyection = (): void => {
+  /** The form's record id; 0, with the message to save the record first, while it is new. */
+  private savedRecordId(): number | string {
     const id = this.recordId();
     if (id === 0) {
       notificationAlert(this.statics.NEWELEMENTID);
       this.$hdnId?.focus();
-      return;
     }
+    return id;
+  }
+
+  /** Asks the server for the record's vertices in the reference system chosen in the list. */
+  readonly searchProyection = (): void => {
+    const id = this.savedRecordId();
+    if (id === 0) return;
     const srid = int32(this.$ddlSpatialReference);
     if (srid === 0) {
       this.$ddlSpatialReference?.focus();
@@ -992,12 +998,8 @@ export class BaseSimpleMap extends Master {
       return;
     }
     const coordinates = readItems(table);
-    const id = this.recordId();
-    if (id === 0) {
-      notificationAlert(this.statics.NEWELEMENTID);
-      this.$hdnId?.focus();
-      return;
-    }
+    const id = this.savedRecordId();
+    if (id === 0) return;
     const srid = int32(this.$ddlSpatialReference);
     if (srid === 0) {
       notificationAlert('Seleccione el sistema referencial');
