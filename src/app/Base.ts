@@ -5,13 +5,15 @@ import { el, type ElementRef } from '../helpers/dom';
 import { Random } from '../helpers/Random';
 import { table } from '../helpers/SqlName';
 import { isNullOrWhiteSpace } from '../helpers/text';
-import { notificationAlert } from '../helpers/dialogs';
-import { clearRunningWatch } from './GpsWatch';
+import { DIALOG_TITLE, notificationAlert } from '../helpers/dialogs';
+import { clearRunningWatch, REALTIMEGPSKEY } from './GpsWatch';
 import { EngineLoader } from './EngineLoader';
 import { PageLoader, type PageInsertion } from './PageLoader';
 import * as PageUtilities from './PageUtilities';
 import { RequestFacility } from './RequestFacility';
 import {
+  APPFORM,
+  APPJSON,
   RequestFunction,
   saveDownload,
   type AjaxAlways,
@@ -27,7 +29,7 @@ import {
   loadingSetup,
   showOverlay,
 } from './RequestHandling';
-import { readSessionUser } from './SessionUser';
+import { readSessionUser, USERSESSIONNAME } from './SessionUser';
 import { ShellNavigation } from './ShellNavigation';
 import { Server, Spatial, System } from './util';
 
@@ -139,8 +141,8 @@ export class Base {
   static readonly ISLOCAL = false;
   static readonly KEYPASSWORD = 'key.password';
   static readonly LAYERSSESSIONNAME = 'layers';
-  static readonly USERSESSIONNAME = 'userloggedinv3';
-  static readonly REALTIMEGPSKEY = 'RealTimeGPSKey';
+  static readonly USERSESSIONNAME = USERSESSIONNAME;
+  static readonly REALTIMEGPSKEY = REALTIMEGPSKEY;
   static readonly CONFIGURATIONSERVICES = 'configurationserviceslocalv3';
   static readonly BASEMAPSSIONNAME = 'localbasemaps';
   static readonly OPENASYNC = 'action-open-async';
@@ -157,9 +159,9 @@ export class Base {
   static readonly PROXY = '';
   static readonly SELECTEDELEMENT = 'Por favor seleccione un elemento';
   static readonly COUNTCHARSMESSAGE = 145;
-  static readonly APPJSON = 'application/json; charset=utf-8';
-  static readonly APPFORM = 'application/x-www-form-urlencoded; charset=UTF-8';
-  static readonly TITLE = 'Brantel Mobile';
+  static readonly APPJSON = APPJSON;
+  static readonly APPFORM = APPFORM;
+  static readonly TITLE = DIALOG_TITLE;
   static readonly LOADINGMESSAGE = LOADINGMESSAGE;
   static readonly DEVICECONNECTMESSAGE = '';
   static readonly NEWELEMENTID = 'Primero guarde la ficha';

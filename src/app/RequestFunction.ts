@@ -1,9 +1,9 @@
-import { encodeForm } from '../helpers/formEncoding';
+import { encodeForm, FORM_CONTENT_TYPE } from '../helpers/formEncoding';
 import { notificationAlert } from '../helpers/dialogs';
 import { RequestFacility, type FacilityReply } from './RequestFacility';
 
 export const APPJSON = 'application/json; charset=utf-8';
-export const APPFORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const APPFORM = FORM_CONTENT_TYPE;
 
 export interface Attachment {
   id: string;
