@@ -519,7 +519,7 @@ export class Base {
     const list = typeof scripts === 'string' ? [scripts] : scripts;
     for (const entry of list) {
       const { url, callback } = typeof entry === 'string' ? { url: entry, callback: undefined } : entry;
-      if (!PageLoader.isOwnPage(url)) continue;
+      if (!PageLoader.isAppRelativeAddress(url)) continue;
       await EngineLoader.loadScriptRecursive([url]);
       callback?.();
     }

@@ -61,7 +61,7 @@ export class PageLoader {
   }
 
   /** True for a relative address inside the app's own files. */
-  static isOwnPage(address: string): boolean {
+  static isAppRelativeAddress(address: string): boolean {
     if (/^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith('//') || address.includes('\\'))
       return false;
     const path = address.split(/[?#]/)[0] ?? '';
@@ -74,7 +74,7 @@ export class PageLoader {
    */
   static isPageAddress(address: string): boolean {
     return (
-      PageLoader.isOwnPage(address) && PAGE_FOLDERS.some((folder) => pageKey(address).startsWith(folder))
+      PageLoader.isAppRelativeAddress(address) && PAGE_FOLDERS.some((folder) => pageKey(address).startsWith(folder))
     );
   }
 

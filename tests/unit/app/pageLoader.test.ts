@@ -35,7 +35,7 @@ describe('page addresses', () => {
     ['./areas/../../secret', false],
     ['areas\\admin', false],
   ])('%s is one of the app pages: %s', (address, own) => {
-    expect(PageLoader.isOwnPage(address)).toBe(own);
+    expect(PageLoader.isAppRelativeAddress(address)).toBe(own);
   });
 
   it.each([
