@@ -74,7 +74,8 @@ export class PageLoader {
    */
   static isPageAddress(address: string): boolean {
     return (
-      PageLoader.isAppRelativeAddress(address) && PAGE_FOLDERS.some((folder) => pageKey(address).startsWith(folder))
+      PageLoader.isAppRelativeAddress(address) &&
+      PAGE_FOLDERS.some((folder) => pageKey(address).startsWith(folder))
     );
   }
 
