@@ -15,12 +15,17 @@ const pages: Record<string, Loader<ScreenClass>> = {
   'areas/general/notification/main': () => import('./app/general/notification/Main').then((m) => m.Main),
   'areas/general/offlinebasemap/main': () => import('./app/general/offlinebasemap/Main').then((m) => m.Main),
   'areas/default/home/help': () => import('./app/default/Help').then((m) => m.Help),
+  'areas/environment/incidence/main': () => import('./app/environment/incidence/Main').then((m) => m.Main),
+  'areas/environment/monitoring/main': () => import('./app/environment/monitoring/Main').then((m) => m.Main),
 };
 
 const scripts: Record<string, Loader<ScriptModule>> = {
   'geometry/openlayers/simplemap': () => import('./app/geometry/openlayers/SimpleMap'),
   'geometry/openlayers/service': () => import('./app/geometry/openlayers/Service'),
   'general/notification/form2': () => import('./app/general/notification/Form'),
+  'environment/incidence/form2': () => import('./app/environment/incidence/Form'),
+  'environment/incidence/openlayers/formmap2': () => import('./app/environment/incidence/openlayers/FormMap'),
+  'environment/monitoring/form2': () => import('./app/environment/monitoring/Form'),
 };
 
 export async function resolvePage(page: string): Promise<ScreenClass | null> {
