@@ -3,6 +3,7 @@
  * The stand-in areas. Each one is a module that registers its routes and reads its fixtures from
  * server/fixtures/<area name>/; a new area is one module here and one fixture folder.
  */
+import * as incidence from './incidence.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
 import * as procedure from './procedure.mjs';
@@ -18,4 +19,4 @@ import * as tiles from './tiles.mjs';
  */
 
 /** @type {Readonly<Record<string, AreaModule>>} */
-export const AREAS = { notification, offlinebasemap, procedure, records, session, test, tiles };
+export const AREAS = { incidence, notification, offlinebasemap, procedure, records, session, test, tiles };
