@@ -49,12 +49,10 @@ export const DOCUMENT_FIELDS = /** @type {const} */ ([
 ]);
 const NESTED_ID = ['category', 'spatialReference', 'user'];
 
-/** @typedef {{ [key: string]: Decoded } | Decoded[] | string} Decoded */
-
 /**
  * The nested structure that bracket names describe: "a[0][b]" is field b of element 0 of list a.
  * @param {Record<string, string | string[]>} fields
- * @returns {Record<string, Decoded>}
+ * @returns {Record<string, any>}
  */
 export function decodeBrackets(fields) {
   /** @type {Record<string, any>} */
