@@ -359,3 +359,17 @@ describe('a save that fails', () => {
     expect(await page.inputValue('#txtName')).toBe('Sin ubicación');
   });
 });
+
+describe('the location map', () => {
+  it('writes a real-time fix with its own accuracy, and leaving the form stops the watch', async () => {
+    const page = await openShell();
+    await openList(page);
+    await openNewForm(page);
+    await page.click('#mapContainer #btnRealTimeGPS');
+    await expect.poll(() => page.locator('#spanPrecision').textContent()).toBe('7.50');
+    expect(await page.locator('#spanX').textContent()).toMatch(/^\d{6}\.\d+$/);
+    expect(await page.evaluate(() => sessionStorage.getItem('RealTimeGPSKey'))).not.toBeNull();
+    await listStarted(page, 'Incidencia', () => page.click('#btnClose'));
+    expect(await page.evaluate(() => sessionStorage.getItem('RealTimeGPSKey'))).toBeNull();
+  });
+});

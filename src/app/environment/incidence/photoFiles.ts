@@ -5,7 +5,7 @@
  * photo library stay where the library keeps them.
  */
 import { getDevice } from '../../../device/device';
-import type { FileEntry, FileService } from '../../../device/types';
+import { FileErrorCode, type FileEntry, type FileService } from '../../../device/types';
 import { getExtension, getFileName } from './incidenceRecord';
 
 function files(): FileService {
@@ -47,7 +47,10 @@ export async function deleteOwnCopies(addresses: readonly string[]): Promise<voi
     try {
       await service.remove(await service.resolve(address));
     } catch (error) {
-      console.error('No se pudo borrar la foto', address, error);
+      // A copy already gone is what was wanted.
+      if ((error as { code?: unknown }).code !== FileErrorCode.NOT_FOUND_ERR) {
+        console.error('No se pudo borrar la foto', address, error);
+      }
     }
   }
 }
