@@ -159,6 +159,27 @@ export function selectedRecord(table: HTMLTableElement | null): RecordRow | null
   return row ? recordOf(row) : null;
 }
 
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * `work` made to ignore the calls that come while an earlier one still runs: where a tap must not
+ * start a second save or upload.
+ */
+export function oneAtATime(work: () => Promise<void>): () => Promise<void> {
+  let running = false;
+  return async () => {
+    if (running) return;
+    running = true;
+    try {
+      await work();
+    } finally {
+      running = false;
+    }
+  };
+}
+
 /** "?, ?, ?" for a list of bound ids. */
 export function placeholders(count: number): string {
   return Array.from({ length: count }, () => '?').join(', ');

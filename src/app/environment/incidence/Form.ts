@@ -26,7 +26,7 @@ import {
   TOO_MANY_PICTURES,
   type FieldName,
 } from './incidenceRecord';
-import { openListPage } from '../localRecords';
+import { errorText, oneAtATime, openListPage } from '../localRecords';
 import { readIncidence, readPhotos, removeDocument, saveIncidence, type NewDocument } from './incidenceStore';
 import { parseLocation } from './location';
 import type { FormMap } from './openlayers/FormMap';
@@ -40,10 +40,6 @@ const ACCEPT = 1;
 interface GalleryPicture {
   address: string;
   documentId: number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -65,7 +61,8 @@ export class Form extends BaseGeometryForm {
   $imgListPhotos: HTMLElement | null = null;
   /** Filled once the category list has been read, so that a reopened record's category waits for it. */
   private categoriesRead: Promise<void> = Promise.resolve();
-  private saving = false;
+  /** Validates and stores; a second press while a save runs does nothing. */
+  private readonly saveOnce = oneAtATime(() => this.validateAndStore());
   private shownAddresses: string[] = [];
 
   get formMap(): FormMap | null {
@@ -299,15 +296,8 @@ export class Form extends BaseGeometryForm {
 
   // ---- saving ----
 
-  /** Validates and stores; a second press while a save runs does nothing. */
-  override async save(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      await this.validateAndStore();
-    } finally {
-      this.saving = false;
-    }
+  override save(): Promise<void> {
+    return this.saveOnce();
   }
 
   private async validateAndStore(): Promise<void> {

@@ -6,7 +6,7 @@
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
 import { RequestFacility } from '../../RequestFacility';
-import { SYNCHRONIZED, type RecordRow } from '../localRecords';
+import { errorText, SYNCHRONIZED, type RecordRow } from '../localRecords';
 import { markSent, readUpload } from './incidenceStore';
 import type { Main } from './Main';
 import {
@@ -63,7 +63,7 @@ async function send(screen: Main, user: Uploader, ids: number[]): Promise<void> 
     notificationAlert(accepted.length > 0 ? SYNCHRONIZED : UPLOAD_FAILED);
   } catch (error) {
     screen.loadingHide();
-    notificationAlert(error instanceof Error ? error.message : String(error));
+    notificationAlert(errorText(error));
   }
   await screen.listIncidence();
 }

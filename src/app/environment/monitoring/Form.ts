@@ -8,7 +8,7 @@ import { BaseGeometryForm } from '../../geometry/BaseGeometryForm';
 import type { FormLoadOptions } from '../../MasterForm';
 import { Server } from '../../util';
 import { registrationDate } from '../incidence/incidenceRecord';
-import { openListPage } from '../localRecords';
+import { errorText, oneAtATime, openListPage } from '../localRecords';
 import { DUPLICATE, firstFailure, SAVED, type MonitoringField } from './monitoringRecord';
 import { readData, saveData, SAMPLE_TYPE_COLUMN } from './monitoringStore';
 
@@ -78,7 +78,8 @@ export class Form extends BaseGeometryForm {
   $txtParameterValue: HTMLInputElement | null = null;
   /** The fills run one after another, in the order they were asked for. */
   private cascade: Promise<void> = Promise.resolve();
-  private saving = false;
+  /** Validates and stores; a second press while a save runs does nothing. */
+  private readonly saveOnce = oneAtATime(() => this.validateAndStore());
 
   override async load(id: unknown = 0): Promise<void> {
     await super.load(`${Server.contextPath}${Form.FORMPAGE}`, id);
@@ -215,14 +216,8 @@ export class Form extends BaseGeometryForm {
     return registrationDate(new Date());
   }
 
-  override async save(): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    try {
-      await this.validateAndStore();
-    } finally {
-      this.saving = false;
-    }
+  override save(): Promise<void> {
+    return this.saveOnce();
   }
 
   private async validateAndStore(): Promise<void> {
@@ -260,7 +255,7 @@ export class Form extends BaseGeometryForm {
     } catch (error) {
       this.loadingHide();
       const code = (error as { code?: unknown }).code;
-      notificationAlert(code === SqlErrorCode.CONSTRAINT ? DUPLICATE : `Error:${(error as Error).message}`);
+      notificationAlert(code === SqlErrorCode.CONSTRAINT ? DUPLICATE : `Error:${errorText(error)}`);
       return;
     }
     notificationAlert(SAVED);
