@@ -57,6 +57,37 @@ export function cacheControlOf(/** @type {string} */ relativePath) {
   return HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * What the app's own files may do once loaded: scripts, workers and wasm only from this origin (the
+ * SQLite worker compiles its wasm, hence 'wasm-unsafe-eval'; blob: for workers built in the page);
+ * tiles and requests also from the map servers and the web services the settings name, which the
+ * shipped settings reach directly over https (the forwarding address serves the rest); no plugins,
+ * no framing by other pages.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http:",
+  "frame-src 'self' https: http:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The security headers of every file of the site. */
+export function securityHeaders() {
+  return {
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    'Referrer-Policy': 'same-origin',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
 export class StaticSite {
   /**
    * @param {import('./siteFiles.mjs').SiteFiles} files
@@ -133,7 +164,7 @@ function writeHead(req, res, relativePath, headers) {
   const common = {
     'Content-Type': contentTypeOf(relativePath),
     'Cache-Control': cacheControlOf(relativePath),
-    'X-Content-Type-Options': 'nosniff',
+    ...securityHeaders(),
   };
   if (isFresh(req, etag)) {
     res.writeHead(304, { ...common, ETag: etag });

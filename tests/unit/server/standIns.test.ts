@@ -10,7 +10,7 @@ let server: RunningServer;
 
 beforeAll(async () => {
   dist = await makeFolder({ 'index.html': '<main></main>' });
-  server = await startServer({ distDir: dist, standIns: true });
+  server = await startServer({ distDir: dist, standIns: true, testMode: true });
 });
 
 afterAll(async () => {
