@@ -97,3 +97,31 @@ function multipartOf(form) {
   }
   return { fields: fieldsOf(texts), files };
 }
+
+/**
+ * The fields of a parsed body, whichever form it came in: a form's or JSON object's own fields, a
+ * multipart form's text fields; none for any other body.
+ * @param {unknown} body as `parseBody` gives it
+ * @returns {Record<string, unknown>}
+ */
+export function bodyFields(body) {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
+  const record = /** @type {Record<string, unknown>} */ (body);
+  const multipart = record.fields;
+  return typeof multipart === 'object' && multipart !== null && Array.isArray(record.files)
+    ? /** @type {Record<string, unknown>} */ (multipart)
+    : record;
+}
+
+/**
+ * The fields of a parsed body that hold one text; a field sent twice, or of another kind, is left out.
+ * @param {unknown} body
+ * @returns {Record<string, string>}
+ */
+export function textFields(body) {
+  return Object.fromEntries(
+    Object.entries(bodyFields(body)).filter(
+      /** @returns {entry is [string, string]} */ (entry) => typeof entry[1] === 'string',
+    ),
+  );
+}

@@ -48,7 +48,8 @@ export class RequestLog {
    * @param {number} bodyBytes the size of the body as it arrived
    */
   add(request, bodyBytes) {
-    this.requests.push({ ...request, query: maskSecrets(request.query), body: maskSecrets(request.body) });
+    const query = /** @type {RecordedRequest['query']} */ (maskSecrets(request.query));
+    this.requests.push({ ...request, query, body: maskSecrets(request.body) });
     this.sizes.push(bodyBytes);
     this.bodyBytes += bodyBytes;
     while (this.requests.length > this.maxRequests || this.bodyBytes > this.maxBodyBytes) {

@@ -2,7 +2,7 @@
 import { symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/app.mjs';
+import { hostCheck, startServer, type RunningServer } from '../../../server/app.mjs';
 import { makeFolder, rawRequest, removeFolders } from './support/site';
 
 const SECRET = 'clave-fuera-del-sitio';
@@ -67,6 +67,25 @@ describe('serving the built app', () => {
     if (text !== null) expect(reply.text).toBe(text);
   });
 
+  it.each(['/', '/assets/index-BxK3aZ9q.js', '/areas/admin/menu/main.css'])(
+    '%s carries the security headers of the app',
+    async (address) => {
+      const { headers } = await rawRequest(server.url, address);
+      const policy = Object.fromEntries(
+        String(headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      );
+      expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(policy['default-src']).toEqual(["'self'"]);
+      expect(headers['referrer-policy']).toBe('same-origin');
+    },
+  );
+
   it('serves a page fragment asked for without its ending and with a random query', async () => {
     const reply = await rawRequest(server.url, '/areas/admin/menu/main?0.7316');
     expect(reply.status).toBe(200);
@@ -129,6 +148,26 @@ describe('addresses that try to leave the built folder', () => {
     expect(reply.status).toBe(404);
     expect(reply.text).not.toContain(SECRET);
     expect(reply.text).not.toContain('TOKEN');
+  });
+});
+
+describe('the Host check by the address the server listens on', () => {
+  it.each([
+    ['127.0.0.1', 'localhost:8080', true],
+    ['127.0.0.1', '192.168.1.5:8080', false],
+    ['192.168.1.5', '192.168.1.5:8080', true],
+    ['192.168.1.5', 'localhost:8080', true],
+    ['192.168.1.5', 'evil.example:8080', false],
+    ['192.168.1.5', 'evil.example', false],
+    ['0.0.0.0', '10.0.0.7:8080', true],
+    ['0.0.0.0', '[fd00::7]:8080', true],
+    ['0.0.0.0', 'evil.example', false],
+    ['tavoren.lan', 'TAVOREN.lan.:8080', true],
+    ['tavoren.lan', 'tavoren.lan.evil.example', false],
+    ['tavoren.lan', 'x.tavoren.lan', false],
+    ['::', 'http://[/', false],
+  ])('listening on %s, the Host %s passes: %s', (listening, hostHeader, passes) => {
+    expect(hostCheck(listening)(hostHeader)).toBe(passes);
   });
 });
 
