@@ -59,15 +59,15 @@ export function cacheControlOf(/** @type {string} */ relativePath) {
 
 /**
  * What the app's own files may do once loaded: scripts, workers and wasm only from this origin (the
- * SQLite worker compiles its wasm, hence 'wasm-unsafe-eval'; blob: for workers built in the page);
- * tiles and requests also from the map servers and the web services the settings name, which the
- * shipped settings reach directly over https (the forwarding address serves the rest); no plugins,
+ * SQLite worker compiles its wasm, hence 'wasm-unsafe-eval'); tiles and requests also from the map
+ * servers and web services the settings name, which the shipped settings reach directly (the
+ * forwarding address serves the rest); inline styles, which the pages' markup carries; no plugins,
  * no framing by other pages.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
+  "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",

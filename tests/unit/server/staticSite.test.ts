@@ -78,7 +78,7 @@ describe('serving the built app', () => {
           .map(([name, ...sources]) => [name, sources]),
       );
       expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-      expect(policy['worker-src']).toEqual(["'self'", 'blob:']);
+      expect(policy['worker-src']).toEqual(["'self'"]);
       expect(policy['object-src']).toEqual(["'none'"]);
       expect(policy['frame-ancestors']).toEqual(["'none'"]);
       expect(policy['default-src']).toEqual(["'self'"]);
