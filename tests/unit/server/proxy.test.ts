@@ -19,6 +19,9 @@ async function stop(server: http.Server | undefined): Promise<void> {
   await closed;
 }
 
+/** The policy every forwarded reply carries. */
+const SANDBOX = "sandbox; default-src 'none'";
+
 function proxyPath(target: string): string {
   return `/proxy/index?url=${encodeURIComponent(target)}`;
 }
@@ -202,7 +205,7 @@ describe('the forwarding address of the local server', () => {
 
     it('sandboxes what a stand-in answers through it', async () => {
       const reply = await rawRequest(server.url, proxyPath(`${server.url}standin/app/test/reply/success`));
-      expect(reply.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+      expect(reply.headers['content-security-policy']).toBe(SANDBOX);
     });
 
     it('hands a POST with its body to the stand-in', async () => {
@@ -318,8 +321,6 @@ describe('forwarding to an outside server', () => {
     expect(reply.headers['x-internal']).toBeUndefined();
     expect(reply.text).toBe('{"features":[]}');
   });
-
-  const SANDBOX = "sandbox; default-src 'none'";
 
   it.each([
     ['image/png', 200, undefined],
