@@ -54,7 +54,8 @@ const LOOPBACK_HOST = /^(?:localhost|[A-Za-z0-9-]+\.localhost|127(?:\.\d{1,3}){3
  * @property {string} url the address to open, "http://host:port/"
  * @property {number} port
  * @property {() => Promise<void>} close stops the server and ends open connections
- * @property {import('./standins/standIns.mjs').RecordedRequest[]} requests what the stand-ins received
+ * @property {import('./standins/standIns.mjs').RecordedRequest[]} requests what the stand-ins
+ *   received, newest last, in test mode only (always empty otherwise)
  * @property {() => void} reset forgets the recorded requests
  */
 
