@@ -57,6 +57,21 @@ export function cacheControlOf(/** @type {string} */ relativePath) {
   return HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The app's service worker, beside the shell page. */
+const SERVICE_WORKER = 'sw.js';
+
+/**
+ * The service worker's script is checked at every start of the app and never kept by the HTTP
+ * cache, so that a rebuild reaches the browser at its next start; it may serve the whole site.
+ * @param {string} relativePath
+ * @returns {Record<string, string>}
+ */
+export function serviceWorkerHeaders(relativePath) {
+  return relativePath === SERVICE_WORKER
+    ? { 'Cache-Control': 'no-cache', 'Service-Worker-Allowed': '/' }
+    : {};
+}
+
 export class StaticSite {
   /**
    * @param {import('./siteFiles.mjs').SiteFiles} files
@@ -134,6 +149,7 @@ function writeHead(req, res, relativePath, headers) {
     'Content-Type': contentTypeOf(relativePath),
     'Cache-Control': cacheControlOf(relativePath),
     'X-Content-Type-Options': 'nosniff',
+    ...serviceWorkerHeaders(relativePath),
   };
   if (isFresh(req, etag)) {
     res.writeHead(304, { ...common, ETag: etag });
