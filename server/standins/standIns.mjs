@@ -15,6 +15,9 @@ import { Router } from './router.mjs';
 /** The address below which the app's REST server is stood in for. */
 export const APP_MOUNT = '/standin/app/';
 
+/** Areas that exist for the tests' sake only: the request function's status and reply cases. */
+const TEST_AREAS = new Set(['test']);
+
 const DEFAULT_FIXTURES = fileURLToPath(new URL('../fixtures/', import.meta.url));
 
 /** Uploads carry photos; anything larger is refused. */
@@ -40,13 +43,16 @@ export const RECORDED_HEADERS = /** @type {const} */ ([
 
 export class StandIns {
   /**
-   * Registers every area with its fixture folder.
+   * Registers every area with its fixture folder; the areas and fixture variants that serve only
+   * the tests are registered in test mode alone.
    * @param {string} [fixturesRoot]
+   * @param {{ testMode?: boolean }} [options]
    */
-  static async create(fixturesRoot = DEFAULT_FIXTURES) {
+  static async create(fixturesRoot = DEFAULT_FIXTURES, { testMode = false } = {}) {
     const router = new Router();
     for (const [name, area] of Object.entries(AREAS)) {
-      await area.register(router, new FixtureFolder(path.join(fixturesRoot, name)));
+      if (TEST_AREAS.has(name) && !testMode) continue;
+      await area.register(router, new FixtureFolder(path.join(fixturesRoot, name), testMode));
     }
     return new StandIns(router);
   }

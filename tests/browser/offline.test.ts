@@ -37,7 +37,7 @@ async function serveCopy(): Promise<RunningServer> {
   await cp(BUILD, copy, { recursive: true });
   // Stand for another map engine's files, which the package leaves out.
   for (const file of ENGINE_FILES) await writeFile(join(copy, file), 'export {};');
-  server = await startServer({ distDir: copy, overlays: OVERLAYS, standIns: true });
+  server = await startServer({ distDir: copy, overlays: OVERLAYS, standIns: true, testMode: true });
   return server;
 }
 

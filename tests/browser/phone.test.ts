@@ -97,6 +97,26 @@ describe('the shell on a phone', () => {
     expect(alternatives.every((text) => text.length > 0)).toBe(true);
   });
 
+  it('lets the user tap the addresses and e-mails of the about page', async () => {
+    const page = await openPhone();
+    await openFromOverflowMenu(page, 'areas/default/home/about');
+    await page.getByText('INGEMMET', { exact: false }).first().waitFor();
+    const links = await page.locator('#wmoMain b').evaluateAll((marks) =>
+      marks.map((mark) => {
+        const link = mark.closest('a');
+        return [mark.textContent, link?.getAttribute('href'), link?.getAttribute('target') ?? ''];
+      }),
+    );
+    expect(links).toEqual([
+      ['https://www.gob.pe/ingemmet', 'https://www.gob.pe/ingemmet', '_blank'],
+      ['https://www.gob.pe/minam', 'https://www.gob.pe/minam', '_blank'],
+      ['https://www.gob.pe/ana', 'https://www.gob.pe/ana', '_blank'],
+      ['https://www.tavoren.example', 'https://www.tavoren.example', '_blank'],
+      ['soporte@tavoren.example', 'mailto:soporte@tavoren.example', ''],
+      ['sugerencias@tavoren.example', 'mailto:sugerencias@tavoren.example', ''],
+    ]);
+  });
+
   it('hides the page under the loading overlay', async () => {
     const page = await openPhone();
     const alpha = await page.locator('#divLoading').evaluate((overlay) => {

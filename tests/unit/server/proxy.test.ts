@@ -104,6 +104,7 @@ describe('the forwarding address of the local server', () => {
     server = await startServer({
       distDir: dist,
       standIns: true,
+      testMode: true,
       allowHosts: [
         '127.0.0.1',
         'localhost',
