@@ -69,6 +69,7 @@ describe('the shell on a phone', () => {
     await page.goBack();
     await page.locator(OPEN_DIALOGS).waitFor({ state: 'detached' });
     expect(await page.locator('#divMenu').count()).toBe(1);
+    expect(await page.locator(OPEN_DIALOGS).count()).toBe(0);
 
     // On another page a back with a dialog open closes the dialog and stays on the page.
     await openFromOverflowMenu(page, 'areas/default/home/about');
