@@ -328,6 +328,9 @@ describe('garbage', () => {
   ])('answers %s without a 500 for %j %s', async (path, headers, body) => {
     const reply = await fetch(at(path), { method: 'POST', headers, body });
     expect(reply.status).toBeLessThan(500);
+  });
+});
+
 describe('demo data and test variants', () => {
   let demo: RunningServer;
 
