@@ -211,7 +211,7 @@ export class Form extends BaseGeometryForm {
 
   async addListImage(address: string, documentId = 0): Promise<void> {
     const item = create('div', {
-      class: 'gallery-item position-relative d-inline-block m-1',
+      class: 'gallery-item position-relative d-inline-block m-1 align-top',
       'data-address': address,
       'data-document-id': String(documentId),
     });
@@ -219,7 +219,8 @@ export class Form extends BaseGeometryForm {
     if (shown !== address) this.shownAddresses.push(shown);
     const picture = create('img', { class: 'img-thumbnail', alt: getFileName(address) });
     picture.src = shown;
-    picture.style.maxWidth = '140px';
+    // A fixed frame: the remove button stays over its own picture, whatever the picture's size.
+    Object.assign(picture.style, { width: '96px', height: '96px', objectFit: 'cover' });
     const remove = create('button', {
       type: 'button',
       class: 'btn btn-sm btn-danger position-absolute top-0 end-0 btn-remove-photo',
