@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, type AppSession } from './support/app';
+import { dialogText, openBrowser, pressDialogButton, type AppSession, type OpenOptions } from './support/app';
 
 /** The incidence list, form, location map and upload, in Chromium against the stand-ins. */
 
@@ -21,8 +21,8 @@ afterEach(async () => {
   session = undefined;
 });
 
-async function openShell(signedIn = true): Promise<Page> {
-  session = await openBrowser({ permissions: ['geolocation'], geolocation: LIMA });
+async function openShell(signedIn = true, options: OpenOptions = {}): Promise<Page> {
+  session = await openBrowser({ permissions: ['geolocation'], geolocation: LIMA, ...options });
   const { page, context } = session;
   await page.route(/google\.com|googleapis|gstatic|virtualearth|openstreetmap/, (route) =>
     route.fulfill({ status: 200, body: '' }),
@@ -371,5 +371,27 @@ describe('the location map', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('RealTimeGPSKey'))).not.toBeNull();
     await listStarted(page, 'Incidencia', () => page.click('#btnClose'));
     expect(await page.evaluate(() => sessionStorage.getItem('RealTimeGPSKey'))).toBeNull();
+  });
+});
+
+describe('without a network', () => {
+  it('records an incidence, and finds it again after a reload, with the app kept by its service worker', async () => {
+    const page = await openShell(true, { serviceWorkers: 'allow' });
+    await page.locator(LIST_LINK).waitFor();
+    await page.evaluate(async () => {
+      const container = navigator.serviceWorker;
+      await container.ready;
+      if (!container.controller)
+        await new Promise((resolve) =>
+          container.addEventListener('controllerchange', resolve, { once: true }),
+        );
+    });
+    await session!.context.setOffline(true);
+    await page.reload();
+    await openList(page);
+    await createIncidence(page, { name: 'Sin señal', camera: 1, library: 1, location: 'gps' });
+    await page.reload();
+    await openList(page);
+    expect(await listCells(page)).toEqual([['Sin señal', 'Drenaje ácido de mina', today(), 'Punto']]);
   });
 });
