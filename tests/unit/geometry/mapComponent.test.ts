@@ -387,7 +387,7 @@ describe('the base-map layers of each built map', () => {
     const map = await settingsMap();
     const downloaded = [{ source: 'lima.mbtiles' }];
     const listing = vi.spyOn(map, 'getAllDownloadedBaseMaps').mockResolvedValue(downloaded as never);
-    const engineMap = { name: 'mapa' };
+    const engineMap = { container: null };
     await map.setServices(engineMap);
     await map.setServices(engineMap);
     expect(services).toHaveLength(2);
@@ -402,7 +402,7 @@ describe('the base-map layers of each built map', () => {
     const map = await settingsMap();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(map, 'getAllDownloadedBaseMaps').mockRejectedValue(new Error('sin dispositivo'));
-    await map.setServices({});
+    await map.setServices({ container: null });
     expect(await services[0]!.getAllDownloadedBaseMaps).toEqual([]);
     expect(error).toHaveBeenCalled();
     error.mockRestore();
@@ -411,7 +411,7 @@ describe('the base-map layers of each built map', () => {
   it('leaves the map without base maps when the service script is missing', async () => {
     const map = await settingsMap();
     map.setRoots({ module: 'geometry', subModule: '', framework: 'leaflet' });
-    await expect(map.setServices({})).resolves.toBeUndefined();
+    await expect(map.setServices({ container: null })).resolves.toBeUndefined();
     expect(services).toEqual([]);
   });
 });
