@@ -14,11 +14,10 @@
  *   export const mapClass = (engine: MapEngine) => MainMap(BaseMainMap(engine.SimpleMap));
  */
 import type { ScriptModule } from '../ScriptLoader';
-import type { BaseSimpleMap } from './BaseSimpleMap';
-import { isEngineName, loadEngine, type MapClass, type MapEngine } from './engines';
+import { isEngineFolder, loadEngine, type MapClass, type MapEngine } from './engines';
 
-/** The class a screen map base extends: an engine's `SimpleMap` or a base made over it. */
-export type EngineMapClass<TMap extends BaseSimpleMap = BaseSimpleMap> = new (...args: any[]) => TMap;
+export type { EngineMapClass } from './engines';
+
 
 /** A screen's map module: its map class over the engine's own (the engine may add members). */
 export interface ScreenMapModule {
@@ -37,7 +36,7 @@ export interface MapScriptKey {
 /** The parts of a map script key; null for a key with no engine folder before its last segment. */
 export function mapScriptKey(key: string): MapScriptKey | null {
   const match = /^(?:(.+)\/)?([^/]+)\/([^/]+)$/.exec(key);
-  if (!match || !isEngineName(match[2]!)) return null;
+  if (!match || !isEngineFolder(match[2]!)) return null;
   return { folder: match[1] ?? '', engine: match[2]!, name: match[3]! };
 }
 
