@@ -1,4 +1,4 @@
-import type { AppConfig, LoadOptions, Step, StepCallback } from '../Base';
+import { Base, type AppConfig, type LoadOptions, type Step, type StepCallback } from '../Base';
 import { all, bind, create, el, hide, show } from '../../helpers/dom';
 import { notificationAlert } from '../../helpers/dialogs';
 import { DropDownList } from '../../helpers/DropDownList';
@@ -25,6 +25,7 @@ import {
   writeItems,
   type CoordinateItem,
 } from './coordinateTable';
+import { GpsTrack, type GpsTrackReport } from './gpsTrack';
 import { readMapSetting, scopeLayerAddress } from './mapSettings';
 import {
   GPS_ACTIVE,
@@ -35,6 +36,7 @@ import {
   createGpsControls,
   createToolbar,
   isEmbeddedGroup,
+  onLongPress,
   setMenuOpen,
   toolButton,
   writeBaseMapList,
@@ -282,6 +284,9 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   layerScope: TLayer | null = null;
   infoWindow: unknown = null;
   geometryService: unknown = null;
+  /** Receives the GPS track tool's track; the tool palette that would set it is not in this build. */
+  gpsTrackCallback: ((track: GpsTrackReport) => void) | null = null;
+  private readonly gpsTrack = new GpsTrack();
   /** Height of the map container in pixels. */
   height = 250;
   urlSave = '';
@@ -329,6 +334,27 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
 
   readonly toolZoomOut = (): HTMLButtonElement =>
     toolButton('fas fa-search-minus', 'Alejar', () => this.callbackZoomOut());
+
+  /**
+   * The GPS track button (no toolbar adds it): a click appends the current position to the track
+   * and hands a copy over unfinished; a long press hands it over finished once it holds three
+   * positions, and starts a new one. The track goes to `gpsTrackCallback`.
+   */
+  readonly toolGPSTrack = (): HTMLButtonElement => {
+    const button = toolButton('fas fa-map-marker-alt', 'GPS', () => {
+      void this.geolocation((fix) => this.gpsTrackCallback?.(this.gpsTrack.add(fix)));
+    });
+    onLongPress(
+      button,
+      () => pressTime(Base.gestureSettings.pressTime),
+      () => {
+        const finished = this.gpsTrack.finish();
+        if (finished) this.gpsTrackCallback?.(finished);
+        else notificationAlert('Debe generar al menos tres puntos');
+      },
+    );
+    return button;
+  };
 
   /** Makes the base-map menu of the current map (once per built map) and binds its opening. */
   readonly toolBaseMaps = (): void => {
@@ -1152,6 +1178,11 @@ export interface ReferenceOptions {
 
 function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The gestures' press time in milliseconds (300 unless the settings give another). */
+function pressTime(setting: unknown): number {
+  return typeof setting === 'number' && setting > 0 ? setting : 300;
 }
 
 /** The element's height with its margins; null when there is no element (the kept height stays). */

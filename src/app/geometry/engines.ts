@@ -6,7 +6,6 @@
 import type { BaseService } from './baseservice/BaseService';
 import type { BaseSimpleMap } from './BaseSimpleMap';
 
-
 /** The members of a map component class whose engine contract is filled (none left abstract). */
 export type Implemented<TMap> = { [Member in keyof TMap]: TMap[Member] };
 
@@ -14,7 +13,9 @@ export type Implemented<TMap> = { [Member in keyof TMap]: TMap[Member] };
  * The class a screen map base extends: an engine's `SimpleMap` or a base made over it. A base is a
  * function of it, so that one base serves every engine (a mixin's constructor takes any arguments).
  */
-export type EngineMapClass<TMap extends BaseSimpleMap = BaseSimpleMap> = new (...args: any[]) => Implemented<TMap>;
+export type EngineMapClass<TMap extends BaseSimpleMap = BaseSimpleMap> = new (
+  ...args: any[]
+) => Implemented<TMap>;
 
 /** A map component as screens and forms hold it: an engine's map, or a screen's map over one. */
 export type MapComponent = Implemented<BaseSimpleMap>;

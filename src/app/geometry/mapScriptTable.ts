@@ -18,7 +18,6 @@ import { isEngineFolder, loadEngine, type MapClass, type MapEngine } from './eng
 
 export type { EngineMapClass } from './engines';
 
-
 /** A screen's map module: its map class over the engine's own (the engine may add members). */
 export interface ScreenMapModule {
   mapClass(engine: MapEngine): MapClass;

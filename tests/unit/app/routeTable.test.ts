@@ -5,14 +5,7 @@ import { pageKey } from '../../../src/app/PageLoader';
 import { ScriptLoader, scriptKey } from '../../../src/app/ScriptLoader';
 import { BaseSimpleMap } from '../../../src/app/geometry/BaseSimpleMap';
 import { ENGINE_NAMES, loadEngine } from '../../../src/app/geometry/engines';
-import {
-  formScripts,
-  markupPages,
-  pages,
-  resolvePage,
-  resolveScript,
-  screenMaps,
-} from '../../../src/routes';
+import { formScripts, markupPages, pages, resolvePage, resolveScript, screenMaps } from '../../../src/routes';
 
 const ROOT = join(import.meta.dirname, '../../..');
 
@@ -144,6 +137,8 @@ describe('unknown pages, scripts and engines', () => {
   });
 
   it('keys a map script address as the table does', () => {
-    expect(scriptKey('./assets/js/app/geometry/openlayers/simplemap.js')).toBe('geometry/openlayers/simplemap');
+    expect(scriptKey('./assets/js/app/geometry/openlayers/simplemap.js')).toBe(
+      'geometry/openlayers/simplemap',
+    );
   });
 });

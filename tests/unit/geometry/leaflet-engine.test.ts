@@ -21,11 +21,23 @@ function address(template: string, options: L.TileLayerOptions, coords: { x: num
 
 describe("the leaflet engine's tile addresses", () => {
   it.each([
-    ['the quadkey', 'https://t{s}.example/{q}.png', { subdomains: '0' }, { x: 3, y: 5, z: 3 }, 'https://t0.example/213.png'],
+    [
+      'the quadkey',
+      'https://t{s}.example/{q}.png',
+      { subdomains: '0' },
+      { x: 3, y: 5, z: 3 },
+      'https://t0.example/213.png',
+    ],
     ['column, row and zoom', '{z}/{x}/{y}', {}, { x: 1, y: 2, z: 2 }, '2/1/2'],
     ['the inverted row', '{z}/{x}/{-y}', {}, { x: 1, y: 0, z: 2 }, '2/1/3'],
     ['the TMS row', '{z}/{x}/{y}', { tms: true }, { x: 1, y: 0, z: 2 }, '2/1/3'],
-    ['a layer option over the quadkey', '{q}', { q: 'fijo' } as L.TileLayerOptions, { x: 3, y: 5, z: 3 }, 'fijo'],
+    [
+      'a layer option over the quadkey',
+      '{q}',
+      { q: 'fijo' } as L.TileLayerOptions,
+      { x: 3, y: 5, z: 3 },
+      'fijo',
+    ],
     ['no density suffix on a plain screen', 'a{r}.png', {}, { x: 0, y: 0, z: 1 }, 'a.png'],
   ])('builds %s', (_case, template, options, coords, expected) => {
     expect(address(template, options, coords)).toBe(expected);

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BaseGeometry } from '../../../src/app/geometry/BaseGeometry';
 import { loadEngine, type MapEngine } from '../../../src/app/geometry/engines';
-import { mapScriptKey, mapScriptResolver, type EngineMapClass } from '../../../src/app/geometry/mapScriptTable';
+import {
+  mapScriptKey,
+  mapScriptResolver,
+  type EngineMapClass,
+} from '../../../src/app/geometry/mapScriptTable';
 import { SimpleMap as LeafletSimpleMap } from '../../../src/app/geometry/leaflet/SimpleMap';
 import { SimpleMap as OpenLayersSimpleMap } from '../../../src/app/geometry/openlayers/SimpleMap';
 
@@ -31,7 +35,10 @@ describe('map script keys', () => {
   it.each([
     ['geometry/openlayers/simplemap', { folder: 'geometry', engine: 'openlayers', name: 'simplemap' }],
     ['test/probe/leaflet/mainmap2', { folder: 'test/probe', engine: 'leaflet', name: 'mainmap2' }],
-    ['miningconcession/miningcadaster/esri/mainmap2', { folder: 'miningconcession/miningcadaster', engine: 'esri', name: 'mainmap2' }],
+    [
+      'miningconcession/miningcadaster/esri/mainmap2',
+      { folder: 'miningconcession/miningcadaster', engine: 'esri', name: 'mainmap2' },
+    ],
     ['general/notification/form2', null],
     ['simplemap', null],
   ])('"%s" is %j', (key, parts) => {
@@ -43,13 +50,20 @@ describe("a screen's map over each engine", () => {
   it.each([
     ['openlayers', OpenLayersSimpleMap, true],
     ['leaflet', LeafletSimpleMap, false],
-  ])('is made over the "%s" engine\'s SimpleMap, with its base and its own members', async (engine, Engine, extra) => {
-    const map = (await resolve(`test/probe/${engine}/mainmap2`))!.getInstance() as InstanceType<
-      ReturnType<typeof mapClass>
-    > & { engineExtra?: boolean };
-    expect(map).toBeInstanceOf(Engine);
-    expect([map.screen, typeof map.resultLayer, map.engineExtra === true]).toEqual(['probe', 'function', extra]);
-  });
+  ])(
+    'is made over the "%s" engine\'s SimpleMap, with its base and its own members',
+    async (engine, Engine, extra) => {
+      const map = (await resolve(`test/probe/${engine}/mainmap2`))!.getInstance() as InstanceType<
+        ReturnType<typeof mapClass>
+      > & { engineExtra?: boolean };
+      expect(map).toBeInstanceOf(Engine);
+      expect([map.screen, typeof map.resultLayer, map.engineExtra === true]).toEqual([
+        'probe',
+        'function',
+        extra,
+      ]);
+    },
+  );
 
   it('makes the class once per engine and a new map at every call', async () => {
     const loads = vi.fn(async () => ({ mapClass }));
@@ -63,7 +77,9 @@ describe("a screen's map over each engine", () => {
 
   it("gives the engines' own map classes and the openlayers catalogue builder", async () => {
     const openlayers = (await loadEngine('openlayers'))!;
-    expect((await resolve('geometry/openlayers/simplemap'))!.getInstance()).toBeInstanceOf(openlayers.SimpleMap);
+    expect((await resolve('geometry/openlayers/simplemap'))!.getInstance()).toBeInstanceOf(
+      openlayers.SimpleMap,
+    );
     expect((await resolve('geometry/openlayers/service'))!.getInstance()).toBeTruthy();
     expect(await resolve('geometry/leaflet/service')).toBeNull();
   });

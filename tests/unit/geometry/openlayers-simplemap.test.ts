@@ -209,7 +209,10 @@ describe('fitting to added features', () => {
   it('drops the pending fits when the map is disposed', () => {
     vi.useFakeTimers();
     const calls = fits();
-    smap.buildFeatureLayer().getSource()!.addFeature(new Feature(new Point([0, 0])));
+    smap
+      .buildFeatureLayer()
+      .getSource()!
+      .addFeature(new Feature(new Point([0, 0])));
     smap.dispose();
     vi.advanceTimersByTime(1000);
     expect([calls, smap.map]).toEqual([[], null]);

@@ -29,9 +29,20 @@ export const LEAFLET_STYLES: Readonly<StyleSet> = {
   Point: both({ radius: 7, stroke: false, fill: true, fillColor: '#000', fillOpacity: 1 }),
   LineString: both({ color: 'green', dashArray: '10 10', weight: 1, fill: false }),
   MultiLineString: both({ color: 'green', dashArray: '10 10', weight: 1, fill: false }),
-  MultiPolygon: both({ color: '#fff000', dashArray: '10 10', weight: 1, fillColor: 'rgba(255, 255, 0, 0.1)' }),
+  MultiPolygon: both({
+    color: '#fff000',
+    dashArray: '10 10',
+    weight: 1,
+    fillColor: 'rgba(255, 255, 0, 0.1)',
+  }),
   Polygon: both({ color: 'blue', dashArray: '4 4', weight: 3, fillColor: 'rgba(0, 0, 255, 0.1)' }),
-  GeometryCollection: both({ color: 'magenta', dashArray: '10 10', weight: 2, fillColor: 'magenta', radius: 10 }),
+  GeometryCollection: both({
+    color: 'magenta',
+    dashArray: '10 10',
+    weight: 2,
+    fillColor: 'magenta',
+    radius: 10,
+  }),
   Circle: both({ color: 'red', dashArray: '10 10', weight: 2, fillColor: 'rgba(255, 0, 0, 0.2)' }),
 };
 
@@ -47,7 +58,8 @@ export function layerBounds(map: L.Map, layer: L.Layer): L.LatLngBounds | null {
     let bounds: L.LatLngBounds | null = null;
     layer.eachLayer((child) => {
       const part = layerBounds(map, child);
-      if (part) bounds = bounds ? bounds.extend(part) : L.latLngBounds(part.getSouthWest(), part.getNorthEast());
+      if (part)
+        bounds = bounds ? bounds.extend(part) : L.latLngBounds(part.getSouthWest(), part.getNorthEast());
     });
     return bounds;
   }
