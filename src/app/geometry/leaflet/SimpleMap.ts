@@ -24,26 +24,22 @@ function both(style: LeafletStyle): { default: LeafletStyle; highlight: LeafletS
   return { default: style, highlight: style };
 }
 
+/** A filled look whose fill colour carries its own opacity (the library's default would halve it). */
+function filled(style: LeafletStyle, fillColor: string): LeafletStyle {
+  return { ...style, fill: true, fillColor, fillOpacity: 1 };
+}
+
 /** The engine's fixed style set, by geometry type; the symbol settings file is not read. */
 export const LEAFLET_STYLES: Readonly<StyleSet> = {
   Point: both({ radius: 7, stroke: false, fill: true, fillColor: '#000', fillOpacity: 1 }),
   LineString: both({ color: 'green', dashArray: '10 10', weight: 1, fill: false }),
   MultiLineString: both({ color: 'green', dashArray: '10 10', weight: 1, fill: false }),
-  MultiPolygon: both({
-    color: '#fff000',
-    dashArray: '10 10',
-    weight: 1,
-    fillColor: 'rgba(255, 255, 0, 0.1)',
-  }),
-  Polygon: both({ color: 'blue', dashArray: '4 4', weight: 3, fillColor: 'rgba(0, 0, 255, 0.1)' }),
-  GeometryCollection: both({
-    color: 'magenta',
-    dashArray: '10 10',
-    weight: 2,
-    fillColor: 'magenta',
-    radius: 10,
-  }),
-  Circle: both({ color: 'red', dashArray: '10 10', weight: 2, fillColor: 'rgba(255, 0, 0, 0.2)' }),
+  MultiPolygon: both(filled({ color: '#fff000', dashArray: '10 10', weight: 1 }, 'rgba(255, 255, 0, 0.1)')),
+  Polygon: both(filled({ color: 'blue', dashArray: '4 4', weight: 3 }, 'rgba(0, 0, 255, 0.1)')),
+  GeometryCollection: both(
+    filled({ color: 'magenta', dashArray: '10 10', weight: 2, radius: 10 }, 'magenta'),
+  ),
+  Circle: both(filled({ color: 'red', dashArray: '10 10', weight: 2 }, 'rgba(255, 0, 0, 0.2)')),
 };
 
 /** The bounds the app takes of a drawn layer: a point's are its 40-unit square in map units. */
