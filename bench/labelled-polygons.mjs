@@ -15,6 +15,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchChromium } from '../scripts/chromium.mjs';
+import { median } from './median.mjs';
 import { startServer } from '../server/app.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,13 +24,6 @@ const ROUNDS = 7;
 /** The app's layer may take at most this many times the bare layer's time. */
 const LIMIT = 2;
 const COUNT = Number(process.argv[2] ?? 2000);
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** @param {string} siteUrl */
 async function measure(siteUrl) {
