@@ -1,10 +1,9 @@
 // @ts-check
 /**
- * Builds the app into dist/: the Vite bundle with the shipped database written from db/*.sql (inside
- * the bundle, so that the service worker's precache lists it), and the app's own copies of the
- * libraries that the other map engines load at run time.
+ * Builds the app into dist/: the Vite bundle (the map engines are modules of it) with the shipped
+ * database written from db/*.sql inside it, so that the service worker's precache lists it.
  */
-import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -20,13 +19,6 @@ const dist = join(root, distName);
 if (mode === 'test') await writeTestShell();
 const database = await buildDatabase();
 await build({ root, mode, logLevel: 'warn', plugins: [shippedFile('db/kolvex.3.1.2.sqlite', database)] });
-
-const leaflet = join(root, 'node_modules', 'leaflet', 'dist');
-const vendorLeaflet = join(dist, 'assets', 'vendor', 'leaflet');
-await mkdir(vendorLeaflet, { recursive: true });
-await cp(join(leaflet, 'leaflet.js'), join(vendorLeaflet, 'leaflet.js'));
-await cp(join(leaflet, 'leaflet.css'), join(vendorLeaflet, 'leaflet.css'));
-await cp(join(leaflet, 'images'), join(vendorLeaflet, 'images'), { recursive: true });
 
 console.log(`Tavoren: compilación lista en ${distName}/`);
 

@@ -220,7 +220,16 @@ describe('recording what the stand-ins receive', () => {
   it('neither records nor serves the hooks outside the test build', async () => {
     const demo = await startServer({ distDir: dist, standIns: true });
     try {
-      expect((await rawRequest(demo.url, '/standin/app/test/reply/success')).status).toBe(200);
+      const listing = await rawRequest(
+        demo.url,
+        '/standin/app/mobilegeometry/baseMapSearchAllOfflineByUser',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'ana.quispe@tavoren.pe' }),
+        },
+      );
+      expect(listing.status).toBe(200);
       expect(demo.requests).toEqual([]);
       expect((await rawRequest(demo.url, '/__standin/requests')).status).toBe(404);
       expect((await rawRequest(demo.url, '/__standin/reset', { method: 'POST' })).status).toBe(405);
