@@ -7,9 +7,9 @@
  * | path                                                     | reply                                   |
  * |----------------------------------------------------------|-----------------------------------------|
  * | miningconcession/mobileminingconcession/sincronizedincidence | {"success": true}, or a variant below |
- * | miningconcession/mobileminingconcession/sincronizedincidence/received | the kept uploads, oldest first |
+ * | miningconcession/mobileminingconcession/sincronizedincidence/received | the kept uploads, oldest first (test build) |
  *
- * The reply variant is chosen by the first incidence's name (test equipment, so that tests running
+ * In the test build, the reply variant is chosen by the first incidence's name (test equipment, so that tests running
  * side by side never change each other's replies): "respuesta-false" {"success": false, "message"},
  * "respuesta-texto" a body that is no JSON, "respuesta-500", "respuesta-600" and "respuesta-601" those
  * statuses (600 and 601 with a JSON "message"). An upload that lacks a field is answered
@@ -113,19 +113,25 @@ function variantReply(name) {
   }
 }
 
-/** @param {import('./router.mjs').Router} router */
-export function register(router) {
+/**
+ * Outside the test build the upload is checked and accepted, and nothing is kept.
+ * @param {import('./router.mjs').Router} router
+ * @param {import('./fixtures.mjs').FixtureFolder} fixtures
+ */
+export function register(router, fixtures) {
   /** @type {Record<string, any>[]} */
   const received = [];
-  router.add(ANY, `${UPLOAD}/received`, () => jsonReply(received));
+  if (fixtures.testMode) router.add(ANY, `${UPLOAD}/received`, () => jsonReply(received));
   router.add(ANY, UPLOAD, (request) => {
     const fields = request.body && typeof request.body === 'object' ? request.body : {};
     const upload = decodeBrackets(/** @type {Record<string, string>} */ (fields));
-    received.push(upload);
-    if (received.length > MAX_KEPT) received.shift();
+    if (fixtures.testMode) {
+      received.push(upload);
+      if (received.length > MAX_KEPT) received.shift();
+    }
     const missing = missingField(upload);
     if (missing) return jsonReply({ success: false, message: `Falta el campo ${missing}` });
     const incidences = /** @type {any[]} */ (upload.incidences);
-    return variantReply(incidences[0]?.name);
+    return fixtures.testMode ? variantReply(incidences[0]?.name) : jsonReply({ success: true, message: '' });
   });
 }

@@ -48,11 +48,11 @@ export class FormMap extends BaseFormMap {
   }
 
   private get locationLayer(): VectorLayer | null {
-    return this.layerDraw as VectorLayer | null;
+    return this.layerDraw;
   }
 
   override addInteraction(options: DrawOptions): void {
-    const map = this.olMap;
+    const map = this.map;
     if (!map || !this.locationLayer || (options.type !== POINT && options.type !== LINE)) return;
     this._toggleDragPan(false);
     this.removeInteraction();
@@ -120,13 +120,13 @@ export class FormMap extends BaseFormMap {
     const layer = this.layer as VectorLayer | null;
     layer?.getSource()?.clear(true);
     if (toNull === true && layer) {
-      this.olMap?.removeLayer(layer);
+      this.map?.removeLayer(layer);
       this.layer = null;
     }
   }
 
   override updateSize(): void {
-    this.olMap?.updateSize();
+    this.map?.updateSize();
   }
 
   private addLocation(geometry: Point | LineString, record: LocationRecord): void {
