@@ -31,12 +31,13 @@ export const markupPages: ReadonlySet<string> = new Set([
 export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
   'general/notification/form2': () => import('./app/general/notification/Form'),
   'environment/incidence/form2': () => import('./app/environment/incidence/Form'),
-  'environment/incidence/openlayers/formmap2': () => import('./app/environment/incidence/openlayers/FormMap'),
   'environment/monitoring/form2': () => import('./app/environment/monitoring/Form'),
 };
 
 /** The screens' engine-neutral map modules, keyed without the engine folder. */
-export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {};
+export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
+  'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
+};
 
 const resolveMapScript = mapScriptResolver(screenMaps);
 

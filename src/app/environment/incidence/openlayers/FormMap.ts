@@ -180,8 +180,3 @@ export class FormMap extends BaseFormMap {
     setText(field('spanY'), y);
   }
 }
-
-/** The script's factory: a new form map, not yet given its settings nor loaded into the page. */
-export function getInstance(): FormMap {
-  return new FormMap();
-}
