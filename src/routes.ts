@@ -25,6 +25,8 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/default/home/about',
   'areas/default/home/error',
   'areas/general/notification/_form',
+  'areas/environment/incidence/_form',
+  'areas/environment/monitoring/_form',
 ]);
 
 /** Form scripts by key. */
