@@ -19,6 +19,12 @@ import * as RecordRequests from './RecordRequests';
 import type { FileEntry, FileWriter } from '../device/types';
 import { notificationAlert } from '../helpers/dialogs';
 import * as Dms from '../helpers/dms';
+import {
+  SRID_ESRI_WEB_MERCATOR,
+  SRID_WEB_MERCATOR,
+  SRID_WGS84,
+  SRID_WGS84_UTM_18S,
+} from '../helpers/projections';
 import * as EsriGeometry from '../helpers/esriGeometry';
 import * as Reprojection from '../helpers/reprojection';
 import * as BaseMapRegistry from './BaseMapRegistry';
@@ -31,10 +37,10 @@ import * as Position from './Position';
  * share, and the members every screen inherits.
  */
 export class Master extends Base {
-  static readonly SRIDDEFAULTESRI = 102100;
-  static readonly SRIDDEFAULTMAP = 3857;
-  static readonly SRIDDEFAULTGPS = 4326;
-  static readonly SRIDDEFAULTAPP = 32718;
+  static readonly SRIDDEFAULTESRI = SRID_ESRI_WEB_MERCATOR;
+  static readonly SRIDDEFAULTMAP = SRID_WEB_MERCATOR;
+  static readonly SRIDDEFAULTGPS = SRID_WGS84;
+  static readonly SRIDDEFAULTAPP = SRID_WGS84_UTM_18S;
   static readonly EXTENTINFINITY: readonly number[] = [Infinity, Infinity, -Infinity, -Infinity];
   static readonly OGCTYPES = {
     POINT: 'Point',
@@ -136,6 +142,11 @@ export class Master extends Base {
   attachment: unknown = null;
   formAttachment: unknown = null;
   folder: unknown = null;
+
+  /** The constants of the controller's own class, which a subclass may redefine. */
+  override get statics(): typeof Master {
+    return this.constructor as typeof Master;
+  }
 
   override async setModule(
     moduleFile: string | null,
@@ -407,7 +418,7 @@ export class Master extends Base {
   }
 
   addNotify(ids: unknown, _action?: unknown, _message?: unknown): void {
-    ListScreen.addNotify(this, ids);
+    ListScreen.addNotify(this.$spnNotify, ids);
   }
 
   // ---- reprojection, position, device files and the downloaded base-map registry ----
@@ -455,7 +466,7 @@ export class Master extends Base {
   }
 
   geolocation(callback?: (fix: Position.GpsFix) => void): Promise<void> {
-    return Position.geolocation(this, callback);
+    return Position.geolocation(callback);
   }
 
   watchGeolocation(callback?: (fix: Position.GpsFix) => void): string {

@@ -457,6 +457,9 @@ export class BaseSimpleMap extends Master {
   /** Engine hook: let the library measure the map element again. */
   reposition(): void {}
 
+  /** Engine hook: release the library map (its listeners and drawing) once its page has ended. */
+  dispose(): void {}
+
   /** Engine hook: `this.map = await this.newMap(dom, height)`, then `this.layer = buildGraphicsLayer()`. */
   async build(_dom: HTMLElement | string | null, _height?: number): Promise<void> {}
 
@@ -766,6 +769,8 @@ export class BaseSimpleMap extends Master {
     this.urlSearchProyection = options.urlSearchProyection ?? '';
     const target = isNullOrWhiteSpace(container) ? null : el<HTMLElement>(container ?? null);
     if (target) this.$main = target;
+    // The page or form the map is put into releases it, its timers and its GPS watch when it ends.
+    this.belongTo(this.$main).own(this);
     await this.initConfig();
     await this.domConfig();
     await this.viewConfig();

@@ -183,6 +183,10 @@ export class Main extends Master {
     if (!user) return;
     const listing: Listing = { marked: false };
     this.listing = listing;
+    // A listing ends with the page: its late replies write nothing.
+    this.lifetime.onEnd(() => {
+      if (this.listing === listing) this.listing = null;
+    });
     const email = textOf(user.userName);
     this.loadingShow();
     if (!this.isOffline()) void this.writeFirstList(listing, email);
@@ -214,7 +218,7 @@ export class Main extends Master {
   }
 
   private isCurrent(listing: Listing): boolean {
-    return this.listing === listing && !this.isPageReplaced();
+    return this.listing === listing;
   }
 
   /**
@@ -300,7 +304,7 @@ export class Main extends Master {
     const folderPath = `${this.internalDatabasesPath()}/${folderName}`;
     const percent = el('.text-percent', this.loadingShow() ?? document);
     try {
-      if (!isPlainFileName(this, record.source) || record.source.includes('..')) {
+      if (!isPlainFileName(record.source, this.config?.db?.name) || record.source.includes('..')) {
         throw new Error(`Nombre de archivo de mapa base no válido: ${textOf(record.source)}`);
       }
       const [content, folder] = await Promise.all([

@@ -235,6 +235,11 @@ export class SimpleMap extends BaseSimpleMap {
     if (this.$toolbar) this._addDom(this.$toolbar);
   }
 
+  override dispose(): void {
+    this.olMap?.setTarget(undefined);
+    this.olMap?.dispose();
+  }
+
   override _addDom(element: HTMLElement): void {
     this.olMap?.getOverlayContainerStopEvent()?.append(element);
   }
@@ -485,7 +490,7 @@ export class SimpleMap extends BaseSimpleMap {
   /** Fits the view to `extent` 500 ms from now, for the map's size then. */
   private fitLater(extent: Extent): void {
     if (isEmpty(extent)) return;
-    setTimeout(() => {
+    this.lifetime.setTimeout(() => {
       const map = this.olMap;
       if (map) map.getView().fit(extent, { size: map.getSize() });
     }, FIT_DELAY_MS);
