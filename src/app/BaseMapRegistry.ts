@@ -13,21 +13,7 @@ import {
   type FilesScreen,
 } from './DeviceFiles';
 import { getDevice } from '../device/device';
-
-/** One downloadable base map as the server lists it and as the registry keeps it. */
-export interface OfflineBaseMap {
-  url?: string;
-  label?: string;
-  /** The package's file name in the databases folder; the registry's key. */
-  source?: string;
-  detail?: string;
-  size?: string;
-  isDownloaded?: boolean;
-  style?: string;
-  visible?: boolean;
-  icon?: string;
-  [field: string]: unknown;
-}
+import type { OfflineBaseMap } from './baseMapCatalogue';
 
 function isRecord(value: unknown): value is OfflineBaseMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -206,7 +206,11 @@ export function search(
 }
 
 /** Opens the record form for the selected row. */
-export function detailByRow(screen: ListScreenHost, _row: HTMLTableRowElement, options: ListButtonOptions = {}) {
+export function detailByRow(
+  screen: ListScreenHost,
+  _row: HTMLTableRowElement,
+  options: ListButtonOptions = {},
+) {
   return screen.form(addressOr(options.urlForm, System.urlForm), -1, options);
 }
 
@@ -398,7 +402,12 @@ export function listReportType(screen: ListScreenHost, address?: string | null):
 }
 
 /** Downloads a report; the report 1 is about the selected row and needs one. */
-export function report(screen: ListScreenHost, reportId: unknown, format: unknown, address?: string | null): void {
+export function report(
+  screen: ListScreenHost,
+  reportId: unknown,
+  format: unknown,
+  address?: string | null,
+): void {
   const id = screen.getElementID();
   if (String(reportId) === '1' && id === 0) {
     notificationAlert(ROW_MISSING);

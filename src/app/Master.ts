@@ -27,6 +27,7 @@ import {
 } from '../helpers/projections';
 import * as EsriGeometry from '../helpers/esriGeometry';
 import * as Reprojection from '../helpers/reprojection';
+import type { OfflineBaseMap } from './baseMapCatalogue';
 import * as BaseMapRegistry from './BaseMapRegistry';
 import * as DeviceFiles from './DeviceFiles';
 import { clearRunningWatch } from './GpsWatch';
@@ -596,11 +597,11 @@ export class Master extends Base {
     return DeviceFiles.saveBlobAsPDF(this, folderpath, filename, blob);
   }
 
-  getLocalStorageBaseMaps(): BaseMapRegistry.OfflineBaseMap[] {
+  getLocalStorageBaseMaps(): OfflineBaseMap[] {
     return BaseMapRegistry.getLocalStorageBaseMaps();
   }
 
-  getAllDownloadedBaseMaps(): Promise<BaseMapRegistry.OfflineBaseMap[]> {
+  getAllDownloadedBaseMaps(): Promise<OfflineBaseMap[]> {
     return BaseMapRegistry.getAllDownloadedBaseMaps(this);
   }
 }

@@ -1,4 +1,5 @@
 import type { AppConfig, LoadOptions, Step, StepCallback } from '../Base';
+import type { BaseMapGroup } from '../baseMapCatalogue';
 import { all, bind, create, el, hide, show } from '../../helpers/dom';
 import { notificationAlert } from '../../helpers/dialogs';
 import { DropDownList } from '../../helpers/DropDownList';
@@ -58,22 +59,6 @@ export interface MapExtent {
   yMaximum: number;
 }
 
-/** What the base-map menu reads of a catalogue item (the catalogue builder stamps `id`). */
-export interface MenuBaseMapItem {
-  id?: string;
-  label?: string;
-  disabled?: boolean;
-  [field: string]: any;
-}
-
-/** What the base-map menu reads of a catalogue group. */
-export interface MenuBaseMapGroup {
-  type?: string;
-  disabled?: boolean;
-  items?: MenuBaseMapItem[];
-  [field: string]: any;
-}
-
 /** One map's settings: basesimplemap.json plus the catalogue, reference systems and symbols. */
 export interface MapConfig {
   wrapAround180?: boolean;
@@ -84,7 +69,7 @@ export interface MapConfig {
   initialExtent?: MapExtent;
   projectionCode?: number;
   scopeLayer?: string;
-  baseMaps?: MenuBaseMapGroup[];
+  baseMaps?: BaseMapGroup[];
   spatialReferences?: { id: number; name: string; wkt: string }[];
   /** The symbol settings as read, then the engine's style table once `parseSymbols` ran. */
   symbols?: any;

@@ -4,7 +4,7 @@
  * controls do is the map component's.
  */
 import { create } from '../../helpers/dom';
-import type { MenuBaseMapGroup, MenuBaseMapItem } from './BaseSimpleMap';
+import type { BaseMapGroup, BaseMapItem } from '../baseMapCatalogue';
 
 export const GPS_BUTTON_ID = 'btnRealTimeGPS';
 export const GPS_TEXT_ID = 'textRealTimeGPS';
@@ -84,9 +84,9 @@ export interface BaseMapEntry {
  * (an item whose layer was never built is not offered).
  */
 export function baseMapEntries(
-  groups: readonly MenuBaseMapGroup[] | undefined,
+  groups: readonly BaseMapGroup[] | undefined,
   offline: boolean,
-  isListed: (item: MenuBaseMapItem, group: MenuBaseMapGroup) => boolean,
+  isListed: (item: BaseMapItem, group: BaseMapGroup) => boolean,
 ): BaseMapEntry[] {
   const entries: BaseMapEntry[] = [];
   for (const group of groups ?? []) {
@@ -100,7 +100,7 @@ export function baseMapEntries(
   return entries;
 }
 
-export function isEmbeddedGroup(group: MenuBaseMapGroup): boolean {
+export function isEmbeddedGroup(group: BaseMapGroup): boolean {
   return group.type === EMBEDDED_GROUP;
 }
 

@@ -5,12 +5,8 @@ import { setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
 import { BaseService } from '../../../src/app/geometry/baseservice/BaseService';
-import type {
-  BaseMapGroup,
-  BaseMapItem,
-  DownloadedBaseMap,
-  OperationalService,
-} from '../../../src/app/geometry/baseservice/catalogue';
+import type { BaseMapGroup, BaseMapItem, OfflineBaseMap } from '../../../src/app/baseMapCatalogue';
+import type { OperationalService } from '../../../src/app/geometry/baseservice/catalogue';
 import { normaliseLayerIds } from '../../../src/app/geometry/baseservice/layerIds';
 import { tile2quad } from '../../../src/app/geometry/baseservice/tile2quad';
 import { System } from '../../../src/app/util';
@@ -69,7 +65,7 @@ function installDevice(withSqlite = true): void {
   setDevice({ ...fakeDevice(), sqlite } as unknown as Device);
 }
 
-const downloaded = (source: string, visible: boolean): DownloadedBaseMap => ({
+const downloaded = (source: string, visible: boolean): OfflineBaseMap => ({
   source,
   label: source,
   style: 'ROADMAP',
@@ -80,11 +76,11 @@ const downloaded = (source: string, visible: boolean): DownloadedBaseMap => ({
 async function build(
   groups: BaseMapGroup[],
   offline: boolean,
-  packages: DownloadedBaseMap[] | Promise<DownloadedBaseMap[]> = [],
+  packages: OfflineBaseMap[] | Promise<OfflineBaseMap[]> = [],
 ): Promise<RecordingService> {
   const service = new RecordingService(null);
   service.isOffline = offline;
-  service.getAllDownloadedBaseMaps = Promise.resolve(packages);
+  service.getAllOfflineBaseMaps = Promise.resolve(packages);
   service.Base(groups);
   await service.embeddedReady;
   return service;
@@ -205,9 +201,9 @@ describe('base maps by connection state', () => {
     const groups = catalogue();
     const shippedIds: Array<string | undefined> = [];
     for (let round = 0; round < 2; round++) {
-      let arrive: (list: DownloadedBaseMap[]) => void = () => {};
+      let arrive: (list: OfflineBaseMap[]) => void = () => {};
       const service = new RecordingService(null);
-      service.getAllDownloadedBaseMaps = new Promise((resolve) => (arrive = resolve));
+      service.getAllOfflineBaseMaps = new Promise((resolve) => (arrive = resolve));
       service.Base(groups);
       const shipped = groups[1]!.items![0]!;
       shippedIds.push(shipped.id);
@@ -231,7 +227,7 @@ describe('base maps by connection state', () => {
   it('a failed listing of downloaded packages still builds the shipped one', async () => {
     const service = new RecordingService(null);
     service.isOffline = true;
-    service.getAllDownloadedBaseMaps = Promise.reject(new Error('sin carpeta'));
+    service.getAllOfflineBaseMaps = Promise.reject(new Error('sin carpeta'));
     service.Base(catalogue());
     await service.embeddedReady;
     expect(summary(service)).toEqual([['embedded', 'Local OSM', true]]);

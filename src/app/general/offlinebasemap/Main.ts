@@ -2,7 +2,7 @@ import { bind, create, el, hide } from '../../../helpers/dom';
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { encodeForm } from '../../../helpers/formEncoding';
 import type { Step } from '../../Base';
-import type { OfflineBaseMap } from '../../BaseMapRegistry';
+import type { OfflineBaseMap } from '../../baseMapCatalogue';
 import { databasesFolderName, isPlainFileName } from '../../DeviceFiles';
 import { Master } from '../../Master';
 import { RequestFacility } from '../../RequestFacility';
