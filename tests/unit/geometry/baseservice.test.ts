@@ -80,7 +80,7 @@ async function build(
 ): Promise<RecordingService> {
   const service = new RecordingService(null);
   service.isOffline = offline;
-  service.getAllOfflineBaseMaps = Promise.resolve(packages);
+  service.getAllDownloadedBaseMaps = Promise.resolve(packages);
   service.Base(groups);
   await service.embeddedReady;
   return service;
@@ -203,7 +203,7 @@ describe('base maps by connection state', () => {
     for (let round = 0; round < 2; round++) {
       let arrive: (list: OfflineBaseMap[]) => void = () => {};
       const service = new RecordingService(null);
-      service.getAllOfflineBaseMaps = new Promise((resolve) => (arrive = resolve));
+      service.getAllDownloadedBaseMaps = new Promise((resolve) => (arrive = resolve));
       service.Base(groups);
       const shipped = groups[1]!.items![0]!;
       shippedIds.push(shipped.id);
@@ -227,7 +227,7 @@ describe('base maps by connection state', () => {
   it('a failed listing of downloaded packages still builds the shipped one', async () => {
     const service = new RecordingService(null);
     service.isOffline = true;
-    service.getAllOfflineBaseMaps = Promise.reject(new Error('sin carpeta'));
+    service.getAllDownloadedBaseMaps = Promise.reject(new Error('sin carpeta'));
     service.Base(catalogue());
     await service.embeddedReady;
     expect(summary(service)).toEqual([['embedded', 'Local OSM', true]]);

@@ -47,7 +47,7 @@ export class BaseService<TMap = unknown, TLayer = unknown> {
   /** True when the device had no connection as the map was built; set by the creator. */
   isOffline = false;
   /** The downloaded packages whose file is on the device; set by the creator, never failing. */
-  getAllOfflineBaseMaps: Promise<OfflineBaseMap[]> = Promise.resolve([]);
+  getAllDownloadedBaseMaps: Promise<OfflineBaseMap[]> = Promise.resolve([]);
 
   /** Settles once the MBTiles layers of the last `Base` call are on the map. */
   embeddedReady: Promise<void> = Promise.resolve();
@@ -174,7 +174,7 @@ export class BaseService<TMap = unknown, TLayer = unknown> {
     // The layers are added in the same turn as the list arrives: the base-map menu relies on it.
     let downloaded: OfflineBaseMap[] = [];
     try {
-      const list = await this.getAllOfflineBaseMaps;
+      const list = await this.getAllDownloadedBaseMaps;
       if (Array.isArray(list)) downloaded = list;
     } catch (error) {
       console.error(error);
