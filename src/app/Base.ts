@@ -657,7 +657,8 @@ export class Base {
   }
 
   datePicker(field: ElementRef): Promise<void> {
-    return PageUtilities.datePicker(field, this.config?.date?.format ?? 'dd-MM-yyyy');
+    const format = this.config?.date?.format ?? 'dd-MM-yyyy';
+    return PageUtilities.datePicker(field, format, PageLoader.lifetimeAt(el(field)) ?? this.lifetime);
   }
 
   enterSearch(container: ElementRef, callback: unknown): void {

@@ -28,6 +28,11 @@ export class PageLifetime implements Disposable {
     else this.owned.add(item);
   }
 
+  /** Forgets `item`, released otherwise before the page ends. */
+  release(item: Disposable): void {
+    this.owned.delete(item);
+  }
+
   /** Runs `cleanUp` when the page ends; at once when it has ended already. */
   onEnd(cleanUp: () => void): void {
     this.own({ dispose: cleanUp });

@@ -93,7 +93,11 @@ export class PageLoader {
   private static beginPage(area: Element): PageLifetime {
     PageLoader.endPage(area);
     const lifetime = new PageLifetime();
-    PageLoader.lifetimeAt(area.parentElement)?.own(lifetime);
+    const enclosing = PageLoader.lifetimeAt(area.parentElement);
+    if (enclosing) {
+      enclosing.own(lifetime);
+      lifetime.onEnd(() => enclosing.release(lifetime));
+    }
     currentLifetimes.set(area, lifetime);
     return lifetime;
   }
