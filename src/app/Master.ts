@@ -37,7 +37,14 @@ import * as Position from './Position';
  * The base of every screen: the fixed screen life cycle, the constants the map code and screens
  * share, and the members every screen inherits.
  */
-export class Master extends Base {
+export class Master
+  extends Base
+  implements
+    ListScreen.ListScreenHost,
+    Position.WatchOwner,
+    Position.OfflineChipOwner,
+    DeviceFiles.DownloadScreen
+{
   static readonly SRIDDEFAULTESRI = SRID_ESRI_WEB_MERCATOR;
   static readonly SRIDDEFAULTMAP = SRID_WEB_MERCATOR;
   static readonly SRIDDEFAULTGPS = SRID_WGS84;

@@ -8,7 +8,7 @@ import { setVisible } from '../helpers/dom';
 import { confirmDialog, DIALOG_TITLE, notificationAlert } from '../helpers/dialogs';
 import { SRID_WGS84, SRID_WGS84_UTM_18S } from '../helpers/projections';
 import { project } from '../helpers/reprojection';
-import { clearRunningWatch, REALTIMEGPSKEY } from './GpsWatch';
+import { clearRunningWatch, GPS_ACTIVE, GPS_BUTTON_ID, GPS_TEXT_ID, REALTIMEGPSKEY } from './GpsWatch';
 import type { PageLifetime } from './PageLifetime';
 
 /** A position as the screens receive it: [longitude, latitude, altitude] in EPSG 4326. */
@@ -100,9 +100,9 @@ function endFailedWatch(screen: WatchOwner, watchId: string, error: unknown): vo
   console.error('Real Time GPS', error);
   // An error of a watch that a newer one has replaced must not end the newer one.
   if (!isRunning(watchId)) return;
-  const button = screen.$baseRealTimeGPS ?? document.getElementById('btnRealTimeGPS');
-  button?.classList.remove('text-primary');
-  const textBar = screen.$baseTextRealTimeGPS ?? document.getElementById('textRealTimeGPS');
+  const button = screen.$baseRealTimeGPS ?? document.getElementById(GPS_BUTTON_ID);
+  button?.classList.remove(GPS_ACTIVE);
+  const textBar = screen.$baseTextRealTimeGPS ?? document.getElementById(GPS_TEXT_ID);
   if (textBar) textBar.textContent = '';
   clearRunningWatch();
   screen.cleanControls(false);

@@ -26,9 +26,8 @@ import {
   type CoordinateItem,
 } from './coordinateTable';
 import { readMapSetting, scopeLayerAddress } from './mapSettings';
+import { GPS_ACTIVE, GPS_BUTTON_ID } from '../GpsWatch';
 import {
-  GPS_ACTIVE,
-  GPS_BUTTON_ID,
   baseMapEntries,
   createBaseMapMenu,
   createDialog,

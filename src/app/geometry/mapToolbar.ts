@@ -5,11 +5,8 @@
  */
 import { create } from '../../helpers/dom';
 import type { BaseMapGroup, BaseMapItem } from '../baseMapCatalogue';
+import { GPS_BUTTON_ID, GPS_TEXT_ID } from '../GpsWatch';
 
-export const GPS_BUTTON_ID = 'btnRealTimeGPS';
-export const GPS_TEXT_ID = 'textRealTimeGPS';
-/** The active mark of the GPS button. */
-export const GPS_ACTIVE = 'text-primary';
 const EMBEDDED_GROUP = 'EmbeddedMap';
 
 /** A floating control over the map; the map's overlay area passes no pointer events of its own. */
