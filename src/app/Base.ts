@@ -275,10 +275,12 @@ export class Base {
   /**
    * From now on the controller acts for the loaded page that holds `element` (a map or a form put
    * into it), so that page's end releases what the controller starts; outside every loaded page it
-   * keeps its own lifetime.
+   * keeps its own lifetime, or starts a new one when the page it acted for has ended.
    */
   belongTo(element: Element | null | undefined): PageLifetime {
-    this.lifetime = PageLoader.lifetimeAt(element) ?? this.lifetime;
+    const page = PageLoader.lifetimeAt(element);
+    if (page) this.lifetime = page;
+    else if (this.lifetime.ended) this.lifetime = new PageLifetime();
     return this.lifetime;
   }
 

@@ -744,6 +744,8 @@ export class BaseSimpleMap extends Master {
   /** Loads the map into `container` (a selector, an element, or blank for the current `$main`). */
   override async load(container?: HTMLElement | string | null, options: MapLoadOptions = {}): Promise<void> {
     if (options.extendsRoot === true) {
+      // The map is the page's own screen: the page's end releases it.
+      this.lifetime.own(this);
       options.framework ??= Spatial.apiGeo;
       await super.load(container as string | null, options);
       return;

@@ -286,3 +286,23 @@ describe('a form over the list', () => {
     ]);
   });
 });
+
+describe('a controller that joins the page holding an element', () => {
+  it.each([
+    ['inside a loaded page', '#pageOther', false, 'page'],
+    ['outside every page, its own lifetime running', '#divOther', false, 'own'],
+    ['outside every page, its own lifetime ended', '#divOther', true, 'new'],
+  ])('%s takes the right lifetime', async (_case, selector, ownEnded, taken) => {
+    await new Master().loadView('#wmoMain', './areas/test/other');
+    const controller = new Master();
+    const own = controller.lifetime;
+    if (ownEnded) own.end();
+    const lifetime = controller.belongTo(document.querySelector(selector));
+    const page = PageLoader.lifetimeOf(area('wmoMain'));
+    expect([lifetime === page, lifetime === own, lifetime.ended]).toEqual([
+      taken === 'page',
+      taken === 'own',
+      false,
+    ]);
+  });
+});
