@@ -46,6 +46,19 @@ export default tseslint.config(
   },
   { files: ['server/**'], rules: restrictedImports(CLIENT_CODE) },
   {
+    // A point's extent is its 40-unit square on every map: extents go through the one helper.
+    files: ['src/app/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='getExtent']",
+          message: 'Use extentOf (mapExtensions): the extent of a point is its 40-unit square.',
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'bench/**', 'tests/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
