@@ -76,19 +76,26 @@ export abstract class LocalRecordList extends BaseGeometry {
     await this.datePicker(this.$txtStartDate);
     await this.datePicker(this.$txtEndDate);
     await this.relist();
-    bindTickAll(this.$table, this.$chkAll);
-    bindRowChoice(this.$table, (id) => this.openForm(id));
+    bindTickAll(this.$table, this.$chkAll, this.lifetime.signal);
+    bindRowChoice(this.$table, (id) => this.openForm(id), this.lifetime.signal);
   }
 
   /** New, edit and delete. */
   override buttonConfig(): Step {
-    bind(this.$btnInsert, 'click', 'record-insert', () => this.openForm(0));
-    bind(this.$btnUpdate, 'click', 'record-update', () => {
-      const decision = editDecision(selectedRecord(this.$table));
-      if ('message' in decision) notificationAlert(decision.message);
-      else this.openForm(decision.id);
-    });
-    bind(this.$btnDelete, 'click', 'record-delete', () => this.delete());
+    const { signal } = this.lifetime;
+    bind(this.$btnInsert, 'click', 'record-insert', () => this.openForm(0), signal);
+    bind(
+      this.$btnUpdate,
+      'click',
+      'record-update',
+      () => {
+        const decision = editDecision(selectedRecord(this.$table));
+        if ('message' in decision) notificationAlert(decision.message);
+        else this.openForm(decision.id);
+      },
+      signal,
+    );
+    bind(this.$btnDelete, 'click', 'record-delete', () => this.delete(), signal);
   }
 
   protected openForm(id: number): void {

@@ -5,9 +5,10 @@
  */
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { all, bind, create, hide, show } from '../../helpers/dom';
+import { all, bind, create } from '../../helpers/dom';
 import { isNullOrWhiteSpace } from '../../helpers/text';
 import type { Base } from '../Base';
+import { closeForm } from '../RecordRequests';
 import { Server } from '../util';
 
 dayjs.extend(customParseFormat);
@@ -118,33 +119,62 @@ export function emptyRows(table: HTMLTableElement | null): void {
  * Row choice: a tap selects the row and no other, a double tap opens it. Ticking a box selects
  * nothing. Bound once on the table, so rows added later take part.
  */
-export function bindRowChoice(table: HTMLTableElement | null, open: (id: number) => void): void {
+export function bindRowChoice(
+  table: HTMLTableElement | null,
+  open: (id: number) => void,
+  signal?: AbortSignal,
+): void {
   const rowAt = (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target || target.closest('input')) return null;
     const row = target.closest('tr');
     return row && row.parentElement?.tagName === 'TBODY' && table?.contains(row) ? row : null;
   };
-  bind(table, 'click', 'record-row-choice', (event) => {
-    const row = rowAt(event);
-    if (!row) return;
-    for (const other of all(`tbody > tr.${SELECTED_CLASS}`, table!)) other.classList.remove(SELECTED_CLASS);
-    row.classList.add(SELECTED_CLASS);
-  });
-  bind(table, 'dblclick', 'record-row-open', (event) => {
-    const row = rowAt(event);
-    if (row) open(recordOf(row).id);
-  });
+  bind(
+    table,
+    'click',
+    'record-row-choice',
+    (event) => {
+      const row = rowAt(event);
+      if (!row) return;
+      for (const other of all(`tbody > tr.${SELECTED_CLASS}`, table!)) other.classList.remove(SELECTED_CLASS);
+      row.classList.add(SELECTED_CLASS);
+    },
+    signal,
+  );
+  bind(
+    table,
+    'dblclick',
+    'record-row-open',
+    (event) => {
+      const row = rowAt(event);
+      if (row) open(recordOf(row).id);
+    },
+    signal,
+  );
 }
 
 /** The header box ticks or unticks every row. */
-export function bindTickAll(table: HTMLTableElement | null, box: HTMLInputElement | null): void {
-  bind(box, 'change', 'record-tick-all', () => {
-    if (!table) return;
-    for (const rowBox of all<HTMLInputElement>('tbody > tr > td:first-child input[type="checkbox"]', table)) {
-      rowBox.checked = box!.checked;
-    }
-  });
+export function bindTickAll(
+  table: HTMLTableElement | null,
+  box: HTMLInputElement | null,
+  signal?: AbortSignal,
+): void {
+  bind(
+    box,
+    'change',
+    'record-tick-all',
+    () => {
+      if (!table) return;
+      for (const rowBox of all<HTMLInputElement>(
+        'tbody > tr > td:first-child input[type="checkbox"]',
+        table,
+      )) {
+        rowBox.checked = box!.checked;
+      }
+    },
+    signal,
+  );
 }
 
 export function tickedRows(table: HTMLTableElement | null): RecordRow[] {
@@ -190,10 +220,9 @@ export function placeholders(count: number): string {
  * into the main area under the given title, with the subtitle "Consulta".
  */
 export async function openListPage(form: Base, page: string, title: string): Promise<void> {
-  form.$form?.replaceChildren();
-  hide(form.$form);
   const main = form.$main;
-  show(main);
+  // Ends what the form started: its map, its GPS watch, its listeners.
+  closeForm(form.$form, main);
   await form.loadView(main, `${Server.contextPath}${page}`, () => {
     const subtitle = 'Consulta';
     if (form.$title) form.$title.textContent = title;

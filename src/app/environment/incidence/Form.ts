@@ -1,5 +1,4 @@
 import { getDevice } from '../../../device/device';
-import { clearRunningWatch } from '../../GpsWatch';
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { all, bind, create, el, hide, setText } from '../../../helpers/dom';
 import { table } from '../../../helpers/SqlName';
@@ -63,7 +62,6 @@ export class Form extends BaseGeometryForm {
   private categoriesRead: Promise<void> = Promise.resolve();
   /** Validates and stores; a second press while a save runs does nothing. */
   private readonly saveOnce = oneAtATime(() => this.validateAndStore());
-  private shownAddresses: string[] = [];
 
   get formMap(): FormMap | null {
     return this.viewer as FormMap | null;
@@ -118,15 +116,22 @@ export class Form extends BaseGeometryForm {
   }
 
   override buttonConfig(): Step {
-    bind(this.$btnSave, 'click', 'incidence-save', () => void this.save());
-    bind(this.$btnClose, 'click', 'incidence-close', () => void this.goToList());
-    bind(this.$btnCapturePhoto, 'click', 'incidence-camera', () => void this.capturePhoto());
-    bind(this.$btnSelectedPhoto, 'click', 'incidence-library', () => void this.selectedPhoto());
-    bind(this.$imgListPhotos, 'click', 'incidence-photo-remove', (event) => {
-      const button = event.target instanceof Element ? event.target.closest('.btn-remove-photo') : null;
-      const item = button?.closest<HTMLElement>('.gallery-item');
-      if (item) this.askRemoval(item);
-    });
+    const { signal } = this.lifetime;
+    bind(this.$btnSave, 'click', 'incidence-save', () => void this.save(), signal);
+    bind(this.$btnClose, 'click', 'incidence-close', () => void this.goToList(), signal);
+    bind(this.$btnCapturePhoto, 'click', 'incidence-camera', () => void this.capturePhoto(), signal);
+    bind(this.$btnSelectedPhoto, 'click', 'incidence-library', () => void this.selectedPhoto(), signal);
+    bind(
+      this.$imgListPhotos,
+      'click',
+      'incidence-photo-remove',
+      (event) => {
+        const button = event.target instanceof Element ? event.target.closest('.btn-remove-photo') : null;
+        const item = button?.closest<HTMLElement>('.gallery-item');
+        if (item) this.askRemoval(item);
+      },
+      signal,
+    );
   }
 
   override cleanControls(toNull?: boolean): void {
@@ -216,7 +221,7 @@ export class Form extends BaseGeometryForm {
       'data-document-id': String(documentId),
     });
     const shown = await pictureAddress(address);
-    if (shown !== address) this.shownAddresses.push(shown);
+    if (shown !== address) this.lifetime.onEnd(() => URL.revokeObjectURL(shown));
     const picture = create('img', { class: 'img-thumbnail', alt: getFileName(address) });
     picture.src = shown;
     // A fixed frame: the remove button stays over its own picture, whatever the picture's size.
@@ -393,10 +398,8 @@ export class Form extends BaseGeometryForm {
 
   // ---- leaving ----
 
-  /** Back to a new list: the real-time GPS watch stops, the form area empties. */
+  /** Back to a new list; the form's end stops its map's real-time GPS watch. */
   async goToList(): Promise<void> {
-    clearRunningWatch();
-    for (const address of this.shownAddresses.splice(0)) URL.revokeObjectURL(address);
     await openListPage(this, Form.LISTPAGE, 'Incidencia');
   }
 }

@@ -30,10 +30,23 @@ export class Main extends LocalRecordList {
   }
 
   override buttonConfig(): void {
+    const { signal } = this.lifetime;
     super.buttonConfig();
-    bind(this.$btnCloud, 'click', 'incidence-upload', () => uploadIncidences(this, tickedRows(this.$table)));
-    bind(this.$btnSearchByDate, 'click', 'incidence-search-date', () => void this.searchIncidenceByDate());
-    bind(this.$btnCloseToolBarDate, 'click', 'incidence-clean-filter', () => this.cleanFilter());
+    bind(
+      this.$btnCloud,
+      'click',
+      'incidence-upload',
+      () => uploadIncidences(this, tickedRows(this.$table)),
+      signal,
+    );
+    bind(
+      this.$btnSearchByDate,
+      'click',
+      'incidence-search-date',
+      () => void this.searchIncidenceByDate(),
+      signal,
+    );
+    bind(this.$btnCloseToolBarDate, 'click', 'incidence-clean-filter', () => this.cleanFilter(), signal);
   }
 
   /** Reads and shows the list; a failed read leaves it empty. */

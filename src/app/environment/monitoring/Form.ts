@@ -116,13 +116,22 @@ export class Form extends BaseGeometryForm {
   }
 
   override buttonConfig(): Step {
-    bind(this.$btnSave, 'click', 'monitoring-save', () => void this.save());
-    bind(this.$btnClose, 'click', 'monitoring-close', () => void this.goToList());
-    bind(this.$ddlLegalFrame, 'change', 'monitoring-legalframe', () =>
-      this.queue(() => this.fillForLegalFrame(int32(this.$ddlLegalFrame))),
+    const { signal } = this.lifetime;
+    bind(this.$btnSave, 'click', 'monitoring-save', () => void this.save(), signal);
+    bind(this.$btnClose, 'click', 'monitoring-close', () => void this.goToList(), signal);
+    bind(
+      this.$ddlLegalFrame,
+      'change',
+      'monitoring-legalframe',
+      () => this.queue(() => this.fillForLegalFrame(int32(this.$ddlLegalFrame))),
+      signal,
     );
-    bind(this.$ddlThematic, 'change', 'monitoring-thematic', () =>
-      this.queue(() => this.listParameter(int32(this.$ddlThematic))),
+    bind(
+      this.$ddlThematic,
+      'change',
+      'monitoring-thematic',
+      () => this.queue(() => this.listParameter(int32(this.$ddlThematic))),
+      signal,
     );
   }
 

@@ -56,17 +56,28 @@ export class Main extends LocalRecordList {
   }
 
   override buttonConfig(): void {
+    const { signal } = this.lifetime;
     super.buttonConfig();
     DropdownMenu.install(this.$container ?? undefined);
-    bind(this.$btnCloud, 'click', 'monitoring-upload', () => void this.upload());
+    bind(this.$btnCloud, 'click', 'monitoring-upload', () => void this.upload(), signal);
     for (const item of all('[data-kind]', this.$optionsFilter ?? document.createElement('div'))) {
-      bind(item, 'click', 'monitoring-filter-kind', (event) => {
-        event.preventDefault();
-        this.chooseFilter(item.dataset.kind ?? SAMPLE_KIND, item.textContent ?? '');
-      });
+      bind(
+        item,
+        'click',
+        'monitoring-filter-kind',
+        (event) => {
+          event.preventDefault();
+          this.chooseFilter(item.dataset.kind ?? SAMPLE_KIND, item.textContent ?? '');
+        },
+        signal,
+      );
     }
-    bind(this.$btnCloseToolBarDate, 'click', 'monitoring-close-date', () =>
-      this.chooseFilter(SAMPLE_KIND, SAMPLE_LABEL),
+    bind(
+      this.$btnCloseToolBarDate,
+      'click',
+      'monitoring-close-date',
+      () => this.chooseFilter(SAMPLE_KIND, SAMPLE_LABEL),
+      signal,
     );
     // The search buttons run nothing: the filters are kept for a later version of the screen.
     this.$btnSearch?.click();
