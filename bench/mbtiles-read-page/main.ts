@@ -27,17 +27,29 @@ declare global {
   }
 }
 
-/** A tile of the library as the loader sees it: a picture element and a state. */
-function standInTile(onPicture: (image: HTMLImageElement) => void): Tile {
+interface StandInTile {
+  tile: Tile;
+  /** Settles with the picture element once the loader has set its picture. */
+  picture: Promise<HTMLImageElement>;
+}
+
+/**
+ * A tile of the library as the loader sees it: a picture element, made with the tile as the
+ * library makes it (before the loader runs), and a state.
+ */
+function standInTile(): StandInTile {
   const image = new Image();
   const { set } = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
-  Object.defineProperty(image, 'src', {
-    set(value: string) {
-      set!.call(image, value);
-      onPicture(image);
-    },
+  const picture = new Promise<HTMLImageElement>((resolve) => {
+    Object.defineProperty(image, 'src', {
+      get: () => image.getAttribute('src'),
+      set(value: string) {
+        set!.call(image, value);
+        resolve(image);
+      },
+    });
   });
-  return { getImage: () => image, setState: () => undefined } as unknown as Tile;
+  return { tile: { getImage: () => image, setState: () => undefined } as unknown as Tile, picture };
 }
 
 window.loadScreenfuls = async (name, gridTiles, rounds, screensPerRound) => {
@@ -46,17 +58,13 @@ window.loadScreenfuls = async (name, gridTiles, rounds, screensPerRound) => {
   const load = mbtilesTileLoad(db, service._base64Prefix, service._emptyImage);
   let emptyCount = 0;
   const screenful = async (): Promise<{ loaded: number; decoded: number }> => {
+    const tiles = gridTiles.map(standInTile);
     const started = performance.now();
-    const images: Promise<HTMLImageElement>[] = gridTiles.map(
-      ([z, x, y]) =>
-        new Promise((resolve) => {
-          load(standInTile(resolve), mbtilesTileKey(z, x, y));
-        }),
-    );
-    const pictures = await Promise.all(images);
+    gridTiles.forEach(([z, x, y], index) => load(tiles[index].tile, mbtilesTileKey(z, x, y)));
+    const pictures = await Promise.all(tiles.map(({ picture }) => picture));
     const loaded = performance.now() - started;
     await Promise.all(pictures.map((image) => image.decode().catch(() => undefined)));
-    emptyCount = pictures.filter((image) => image.src === service._emptyImage).length;
+    emptyCount = pictures.filter((image) => image.getAttribute('src') === service._emptyImage).length;
     return { loaded, decoded: performance.now() - started };
   };
   const first = (await screenful()).loaded;
