@@ -94,22 +94,21 @@ async function loadInBrowser(siteUrl) {
 }
 
 /**
- * Milliseconds per tile of one prepared statement in C, per round.
+ * Milliseconds per tile of one prepared statement in C, per round: with one read transaction per
+ * screenful, as the app reads, and with every read a transaction of its own.
  * @param {string} workDir
  */
 function readInC(workDir) {
   const program = join(workDir, 'mbtiles-read');
   execFileSync('cc', ['-O2', '-o', program, C_SOURCE, '-lsqlite3']);
-  const run = spawnSync(program, [
-    PACKAGE,
-    String(ROUNDS),
-    String(SCREENS_PER_ROUND),
-    String(ZOOM),
-    ...COLUMNS_ROWS.flat().map(String),
-  ]);
-  if (run.status !== 0) throw new Error(`El programa en C falló: ${run.stderr.toString()}`);
-  if (Number(run.stderr.toString()) <= 0) throw new Error('El programa en C no leyó ninguna tesela.');
-  return /** @type {number[]} */ (JSON.parse(run.stdout.toString()));
+  const perTile = (/** @type {boolean} */ batched) => {
+    const args = [String(ROUNDS), String(SCREENS_PER_ROUND), batched ? '1' : '0', String(ZOOM)];
+    const run = spawnSync(program, [PACKAGE, ...args, ...COLUMNS_ROWS.flat().map(String)]);
+    if (run.status !== 0) throw new Error(`El programa en C falló: ${run.stderr.toString()}`);
+    if (Number(run.stderr.toString()) <= 0) throw new Error('El programa en C no leyó ninguna tesela.');
+    return median(/** @type {number[]} */ (JSON.parse(run.stdout.toString())));
+  };
+  return { batched: perTile(true), eachRead: perTile(false) };
 }
 
 /**
@@ -156,7 +155,7 @@ async function main() {
     if (browser.pictures !== COLUMNS_ROWS.length) {
       throw new Error(`El cargador dio ${browser.pictures} de ${COLUMNS_ROWS.length} teselas.`);
     }
-    const prepared = median(readInC(work));
+    const prepared = readInC(work);
     const command = readWithCommand();
     const [app, decoded, commandTile] = [browser.perTile, browser.perTileDecoded, command.perTile].map(
       median,
@@ -170,9 +169,11 @@ async function main() {
     console.log(
       `  primera pantalla, con la copia del paquete al almacenamiento: ${browser.first.toFixed(1)} ms`,
     );
-    console.log(`Sentencia preparada en C: ${ms(prepared)}`);
+    console.log(`Sentencia preparada en C, una transacción por pantalla: ${ms(prepared.batched)}`);
+    console.log(`Sentencia preparada en C, una transacción por lectura: ${ms(prepared.eachRead)}`);
     console.log(`Orden sqlite3 ${command.version}: ${ms(commandTile)}`);
-    console.log(`Proporción app / C: ${(app / prepared).toFixed(1)} (límite ${LIMIT})`);
+    console.log(`Proporción app / C por pantalla: ${(app / prepared.batched).toFixed(1)} (límite ${LIMIT})`);
+    console.log(`Proporción app / C por lectura: ${(app / prepared.eachRead).toFixed(1)} (límite ${LIMIT})`);
     console.log(`Proporción app / orden sqlite3: ${(app / commandTile).toFixed(2)}`);
   } finally {
     await rm(work, { recursive: true, force: true });
