@@ -72,16 +72,16 @@ interface StatementGuard {
   refused: boolean;
 }
 
-type ControlStatement = 'BEGIN' | 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK';
-
-const guards = new WeakMap<Database, StatementGuard>();
-/** A read statement kept prepared, with its column names. */
-interface KeptStatement {
+/** A statement with its column names, read once. */
+interface StatementWithColumns {
   statement: PreparedStatement;
   columns: string[];
 }
 
-const keptStatements = new WeakMap<Database, Map<string, KeptStatement>>();
+type ControlStatement = 'BEGIN' | 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK';
+
+const guards = new WeakMap<Database, StatementGuard>();
+const keptStatements = new WeakMap<Database, Map<string, StatementWithColumns>>();
 const controlStatements = new WeakMap<Database, Map<ControlStatement, PreparedStatement>>();
 
 /**
@@ -122,15 +122,6 @@ function asCaller<T>(sqlite3: Sqlite3Static, db: Database, run: () => T): T {
   }
 }
 
-/** Integers beyond the safe range arrive as bigint; the app works with plain numbers. */
-function plainRow(row: Record<string, unknown>): SqlRow {
-  const plain: SqlRow = {};
-  for (const [column, value] of Object.entries(row)) {
-    plain[column] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
-  }
-  return plain;
-}
-
 export function runStatement(
   sqlite3: Sqlite3Static,
   db: Database,
@@ -147,7 +138,7 @@ export function runStatement(
         if (readOnly && !capi.sqlite3_stmt_readonly(statement)) {
           throw new SqlError(READ_ONLY_REFUSED, SqlErrorCode.DATABASE);
         }
-        return rowsOf(statement, params);
+        return rowsOf(sqlite3, withColumns(statement), params);
       } finally {
         statement.finalize();
       }
@@ -165,15 +156,13 @@ export function runStatement(
   }
 }
 
-function rowsOf(statement: PreparedStatement, params: readonly SqlValue[]): SqlRow[] {
-  if (params.length > 0) statement.bind([...params]);
-  const rows: SqlRow[] = [];
-  while (statement.step()) rows.push(plainRow(statement.get({})));
-  return rows;
+/** A statement with its column names (the build's list refuses a statement without columns). */
+function withColumns(statement: PreparedStatement): StatementWithColumns {
+  return { statement, columns: statement.columnCount > 0 ? statement.getColumnNames() : [] };
 }
 
 /** The read statement `sql` of `db`, prepared once and kept; the oldest kept one gives way. */
-function keptStatement(sqlite3: Sqlite3Static, db: Database, sql: string): KeptStatement {
+function keptStatement(sqlite3: Sqlite3Static, db: Database, sql: string): StatementWithColumns {
   let kept = keptStatements.get(db);
   if (!kept) keptStatements.set(db, (kept = new Map()));
   const found = kept.get(sql);
@@ -188,7 +177,7 @@ function keptStatement(sqlite3: Sqlite3Static, db: Database, sql: string): KeptS
     oldest.statement.finalize();
     kept.delete(oldestSql);
   }
-  const entry = { statement, columns: statement.getColumnNames() };
+  const entry = withColumns(statement);
   kept.set(sql, entry);
   return entry;
 }
@@ -196,7 +185,8 @@ function keptStatement(sqlite3: Sqlite3Static, db: Database, sql: string): KeptS
 /**
  * One column of the current row, read through the C interface: the object API's row objects cost
  * several times the read itself, which counts for the many small reads of a batch. Integers come as
- * plain numbers, blobs as copies in buffers of their own.
+ * plain numbers (the app works with no others, also beyond the safe range), blobs as copies in
+ * buffers of their own.
  */
 function columnValue(sqlite3: Sqlite3Static, statement: PreparedStatement, index: number): SqlValue {
   const { capi, wasm } = sqlite3;
@@ -216,11 +206,11 @@ function columnValue(sqlite3: Sqlite3Static, statement: PreparedStatement, index
   }
 }
 
-function keptRows(
+function rowsOf(
   sqlite3: Sqlite3Static,
-  { statement, columns }: KeptStatement,
+  { statement, columns }: StatementWithColumns,
   params: readonly SqlValue[],
-) {
+): SqlRow[] {
   if (params.length > 0) statement.bind([...params]);
   const rows: SqlRow[] = [];
   while (statement.step()) {
@@ -246,7 +236,7 @@ export function readEach(
     const kept = keptStatement(sqlite3, db, sql);
     const results = paramsList.map((params) => {
       try {
-        return { rows: keptRows(sqlite3, kept, params), rowsAffected: 0 };
+        return { rows: rowsOf(sqlite3, kept, params), rowsAffected: 0 };
       } finally {
         kept.statement.resetNoThrow(true);
       }
