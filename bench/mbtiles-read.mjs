@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { median } from './median.mjs';
 import { startServer } from '../server/app.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,13 +41,6 @@ const ROUNDS = 15;
 const SCREENS_PER_ROUND = Number(process.argv[2] ?? 20);
 /** The asked bound: the app's screenful within this many times the prepared statement in C. */
 const LIMIT = 3;
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Builds the bench page as the app is built (relative addresses, workers as modules). */
 async function buildPage(/** @type {string} */ outDir) {
