@@ -40,6 +40,8 @@ const LOOPBACK_HOST = /^(?:localhost|[A-Za-z0-9-]+\.localhost|127(?:\.\d{1,3}){3
  *   are merged over the built file of the same path, their other files replace it, and their
  *   db.sql statements are applied to the database under db/
  * @property {boolean} [standIns] serve the stand-ins below /standin/ and the test hooks
+ * @property {boolean} [testMode] with the stand-ins, also serve the failure variants that tests
+ *   select (never on for `npm start`)
  * @property {Record<string, string>} [values] placeholder values for overlays ("{name}");
  *   "{origin}" is always the asking request's origin
  * @property {string[]} [allowHosts] hosts the forwarding address may reach besides the AppConfig's
@@ -70,7 +72,9 @@ export async function startServer(options = {}) {
   const forward = createForwarder({
     isAllowed: createAllowList([...corsServers, ...(options.allowHosts ?? [])]),
   });
-  const standIns = options.standIns ? await StandIns.create() : null;
+  const standIns = options.standIns
+    ? await StandIns.create(undefined, { testMode: options.testMode ?? false })
+    : null;
   const onLoopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
 
   const server = http.createServer((req, res) => {

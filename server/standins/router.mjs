@@ -28,7 +28,11 @@
 export const ANY = '*';
 
 function routeKey(/** @type {string} */ path) {
-  return path.replace(/^\/+|\/+$/g, '').toLowerCase();
+  // Addresses joined from a setting that ends in "/" carry "//": servers read them as one "/".
+  return path
+    .replace(/\/{2,}/g, '/')
+    .replace(/^\/+|\/+$/g, '')
+    .toLowerCase();
 }
 
 export class Router {

@@ -42,11 +42,12 @@ export class StandIns {
   /**
    * Registers every area with its fixture folder.
    * @param {string} [fixturesRoot]
+   * @param {import('./areas.mjs').StandInOptions} [options]
    */
-  static async create(fixturesRoot = DEFAULT_FIXTURES) {
+  static async create(fixturesRoot = DEFAULT_FIXTURES, options = { testMode: false }) {
     const router = new Router();
     for (const [name, area] of Object.entries(AREAS)) {
-      await area.register(router, new FixtureFolder(path.join(fixturesRoot, name)));
+      await area.register(router, new FixtureFolder(path.join(fixturesRoot, name)), options);
     }
     return new StandIns(router);
   }

@@ -27,6 +27,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     distDir: join(root, distName),
     overlays: [join(root, 'server', 'overlay'), join(root, 'tests', 'fixtures', 'overlay')],
     standIns: true,
+    testMode: true,
   });
   project.provide('baseUrl', server.url);
   project.provide('chromiumPath', chromiumPath);
