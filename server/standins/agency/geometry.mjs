@@ -166,7 +166,7 @@ export function ringsIntersect(a, b) {
 function signedArea(ring) {
   let sum = 0;
   for (let i = 1; i < ring.length; i++) sum += (ring[i - 1][0] - ring[i][0]) * (ring[i - 1][1] + ring[i][1]);
-  return -sum;
+  return sum;
 }
 
 /**
