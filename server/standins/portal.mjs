@@ -70,10 +70,13 @@ export function register(router, _fixtures, { testMode }) {
     const concessionCode =
       resource === 'crud' && type === 'GET_DETALLE_CUADERNO' ? code.replace(/-\d+$/, '') : code;
     const failure = data.testConcessions.get(concessionCode)?.portal;
-    if (failure === 'notebookDetailFails' && type === 'GET_DETALLE_CUADERNO') return FAILURES.serverError();
     if (failure && failure in FAILURES) return FAILURES[failure]();
     const concession = data.concessions.get(concessionCode);
     const records = concession ? new PortalRecords(concession) : null;
+    if (failure === 'notebookDetailFails' && records) {
+      if (type === 'GET_DETALLE_CUADERNO') return FAILURES.serverError();
+      if (resource === 'grid_cuadernos') return jsonReply(records.notebooks(1));
+    }
     if (resource === 'crud') {
       if (type === 'GET_DETALLE') return jsonReply(records?.record() ?? {});
       if (type === 'GET_DETALLE_CUADERNO') {

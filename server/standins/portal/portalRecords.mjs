@@ -90,10 +90,13 @@ export class PortalRecords {
     });
   }
 
-  /** @returns {PortalRow[]} */
-  notebooks() {
+  /**
+   * @param {number} [atLeast] the fewest notebooks to list
+   * @returns {PortalRow[]}
+   */
+  notebooks(atLeast = 0) {
     const random = this.random('notebooks');
-    return Array.from({ length: random.int(0, 4) }, (_, index) => ({
+    return Array.from({ length: random.int(atLeast, 4) }, (_, index) => ({
       numero: index + 1,
       cg_codigo: `${this.concession.code}-${index + 1}`,
       tipo: random.pick(NOTEBOOK_TYPES),
