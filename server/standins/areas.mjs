@@ -6,6 +6,7 @@
 import * as agency from './agency.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
+import * as offlinecadastre from './offlinecadastre.mjs';
 import * as portal from './portal.mjs';
 import * as procedure from './procedure.mjs';
 import * as records from './records.mjs';
@@ -30,6 +31,7 @@ export const AREAS = {
   agency,
   notification,
   offlinebasemap,
+  offlinecadastre,
   portal,
   procedure,
   records,

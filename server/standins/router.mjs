@@ -18,6 +18,8 @@
  * @property {number} status
  * @property {Record<string, string>} [headers]
  * @property {string | Uint8Array} [body]
+ * @property {AsyncIterable<Uint8Array>} [chunks] a body sent as it comes, in place of `body`
+ *   (see streamedReply.mjs)
  */
 
 /** @typedef {(request: StandInRequest) => StandInReply | Promise<StandInReply>} Handler */

@@ -11,6 +11,7 @@ import { AREAS } from './areas.mjs';
 import { FixtureFolder } from './fixtures.mjs';
 import { fieldsOf, parseBody } from './requestBody.mjs';
 import { Router } from './router.mjs';
+import { sendChunks } from './streamedReply.mjs';
 
 /** The address below which the app's REST server is stood in for. */
 export const APP_MOUNT = '/standin/app/';
@@ -108,6 +109,10 @@ export class StandIns {
         return;
       }
       throw error;
+    }
+    if (reply.chunks) {
+      await sendChunks(res, { ...reply, chunks: reply.chunks }, method === 'HEAD', signal);
+      return;
     }
     const payload =
       typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : (reply.body ?? new Uint8Array());
