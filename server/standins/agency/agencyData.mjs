@@ -41,8 +41,8 @@ const FIXTURES = fileURLToPath(new URL('../../fixtures/agency/', import.meta.url
  * @typedef {object} TestConcession a concession that only the tests' cadastre holds
  * @property {string} code
  * @property {string} name
- * @property {string} portal the portal's failure for it: "empty", "notList", "notJson", "serverError" or
- *   "notebookDetailFails"
+ * @property {string} portal the portal's failure for it: "empty", "notList", "notJson", "serverError",
+ *   "notebookDetailFails", "noMaxPage" or "zeroMaxPage"
  */
 
 /**

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { PDFDocument } from 'pdf-lib';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.mjs';
 import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
@@ -226,5 +228,57 @@ describe('the document viewer stand-in', () => {
 
   it('answers 400 without an address', async () => {
     expect((await fetch(viewer())).status).toBe(400);
+  });
+});
+
+describe('the record pages of the portal stand-in', () => {
+  const portlet = (path: string) => `${server.url}standin/app/portal/igm-sidemcat-portlet/${path}`;
+
+  async function recordOf(code: string) {
+    return (await (await ask('crud', code)).json()) as { cod_expediente: string; max_page?: number };
+  }
+
+  it.each([
+    ['019999906', { cod_expediente: '019999906' }],
+    ['019999907', { cod_expediente: '019999907', max_page: 0 }],
+  ])('answers the record of the test concession %s with %j', async (code, record) => {
+    expect(await recordOf(code)).toEqual(record);
+  });
+
+  it('draws each page of a record as its own PNG picture, and none past the last page', async () => {
+    const { code } = [...(await agencyData(true)).concessions.values()][7];
+    const { cod_expediente: record, max_page: pages = 0 } = await recordOf(code);
+    const page = async (number: number | string, of = record) =>
+      fetch(portlet(`image-pdf?cod_exp=${of}&page=${number}`));
+    const first = await page(1);
+    expect(first.headers.get('content-type')).toBe('image/png');
+    const picture = PNG.sync.read(Buffer.from(await first.arrayBuffer()));
+    expect([picture.width, picture.height]).toEqual([600, 800]);
+    const last = Buffer.from(await (await page(pages)).arrayBuffer());
+    expect(last.equals(PNG.sync.write(picture))).toBe(false);
+    for (const missing of [
+      await page(pages + 1),
+      await page(0),
+      await page('x'),
+      await page(1, '000000000'),
+      await page(1, '019999906'),
+    ]) {
+      expect(missing.status).toBe(404);
+    }
+  });
+
+  it('binds a page range into a PDF of those pages, and answers an HTML page for a range the record lacks', async () => {
+    const { code } = [...(await agencyData(true)).concessions.values()][7];
+    const { cod_expediente: record, max_page: pages = 0 } = await recordOf(code);
+    const range = (first: number, last: number, of = record) =>
+      fetch(portlet(`ver-documento?cod_exp=${of}&paginado=1&pag_ini=${first}&pag_fin=${last}`));
+    const reply = await range(2, 4);
+    expect(reply.headers.get('content-type')).toBe('application/pdf');
+    const pdf = await PDFDocument.load(await reply.arrayBuffer());
+    expect(pdf.getPageCount()).toBe(3);
+    for (const failed of [await range(4, 2), await range(1, pages + 1), await range(1, 1, '000000000')]) {
+      expect(failed.status).toBe(200);
+      expect(failed.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    }
   });
 });
