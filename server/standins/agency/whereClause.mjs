@@ -8,8 +8,9 @@
  *   or         := and { OR and }
  *   and        := not { AND not }
  *   not        := NOT not | '(' or ')' | predicate
- *   predicate  := operand ( compare operand | [NOT] LIKE operand | [NOT] IN '(' operand {',' operand} ')'
+ *   predicate  := operand ( compare operand | [NOT] LIKE operand | [NOT] IN '(' list ')'
  *                 | [NOT] BETWEEN operand AND operand | IS [NOT] NULL )
+ *   list       := operand {',' operand} | SELECT field FROM view [WHERE or]
  *   operand    := 'text' | number | DATE 'YYYY-MM-DD' | TIMESTAMP 'YYYY-MM-DD HH:MM:SS'
  *                 | UPPER '(' operand ')' | LOWER '(' operand ')' | field
  *
@@ -17,6 +18,8 @@
  * (Ñ and accented letters included). Dates are milliseconds since 1970 in UTC, as the layer keeps
  * them, so `FEC_DENU <= date '2020-01-31'` keeps that day's UTC midnight. Comparisons follow SQL's
  * three-valued logic: a null value matches nothing, and NOT of an unknown stays unknown.
+ * A sub-select reads one of the views the layer is given (the server's own tables that its
+ * clauses name, such as "mc.arearematevista"); it is evaluated once, when the clause is compiled.
  */
 
 /** @typedef {'string' | 'number' | 'date'} ValueType */
@@ -25,12 +28,32 @@
 /** @typedef {(attributes: Attributes) => boolean | null} Condition */
 /** @typedef {{ type: ValueType | 'null', read: (attributes: Attributes) => Value }} Operand */
 /** @typedef {{ kind: 'word' | 'text' | 'number' | 'symbol', text: string, at: number }} Token */
+/** @typedef {{ name: string, type: ValueType }} FieldType */
+/**
+ * @typedef {object} View a table that sub-selects read
+ * @property {readonly FieldType[]} fields
+ * @property {readonly Attributes[]} rows
+ */
 
 export class WhereClauseError extends Error {}
 
 const SYMBOLS = ['<=', '>=', '<>', '!=', '=', '<', '>', '(', ')', ','];
 const COMPARISONS = new Set(['=', '<>', '!=', '<', '<=', '>', '>=']);
-const RESERVED = new Set(['AND', 'OR', 'NOT', 'LIKE', 'IN', 'IS', 'NULL', 'BETWEEN', 'DATE', 'TIMESTAMP']);
+const RESERVED = new Set([
+  'AND',
+  'OR',
+  'NOT',
+  'LIKE',
+  'IN',
+  'IS',
+  'NULL',
+  'BETWEEN',
+  'DATE',
+  'TIMESTAMP',
+  'SELECT',
+  'FROM',
+  'WHERE',
+]);
 const DATE_LITERAL = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIMESTAMP_LITERAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;
 
@@ -130,11 +153,13 @@ function likeExpression(pattern) {
 class Parser {
   /**
    * @param {Token[]} tokens
-   * @param {ReadonlyMap<string, { name: string, type: ValueType }>} fields by upper-case name
+   * @param {readonly FieldType[]} fields
+   * @param {ReadonlyMap<string, View>} views by upper-case name
    */
-  constructor(tokens, fields) {
+  constructor(tokens, fields, views) {
     this.tokens = tokens;
-    this.fields = fields;
+    this.fields = new Map(fields.map((field) => [field.name.toUpperCase(), field]));
+    this.views = views;
     this.position = 0;
   }
 
@@ -276,6 +301,7 @@ class Parser {
   /** @param {Operand} left @returns {Condition} */
   among(left) {
     this.expect('(');
+    if (this.take('SELECT')) return this.subSelect(left);
     const choices = [this.operand()];
     while (this.take(',')) choices.push(this.operand());
     this.expect(')');
@@ -288,6 +314,42 @@ class Parser {
         if (value === null) unknown = true;
       }
       return unknown ? null : false;
+    };
+  }
+
+  /**
+   * `IN (SELECT field FROM view [WHERE ...])`, after "SELECT": the values of that column of the
+   * view's rows that meet the inner clause.
+   * @param {Operand} left
+   * @returns {Condition}
+   */
+  subSelect(left) {
+    const column = this.peek();
+    if (!column || column.kind !== 'word') throw this.failure('se esperaba una columna');
+    this.position++;
+    this.expect('FROM');
+    const name = this.peek();
+    const view = name && name.kind === 'word' ? this.views.get(name.text.toUpperCase()) : undefined;
+    if (!name || !view) throw this.failure('vista desconocida');
+    this.position++;
+    const inner = new Parser(this.tokens, view.fields, this.views);
+    inner.position = this.position;
+    const field = inner.fields.get(column.text.toUpperCase());
+    if (!field) throw new WhereClauseError(`Columna desconocida en ${name.text}: ${column.text}`);
+    if (field.type !== left.type)
+      throw new WhereClauseError(
+        `No se puede comparar un valor de tipo ${left.type} con la columna ${column.text}`,
+      );
+    const keeps = inner.take('WHERE') ? inner.or() : () => true;
+    this.position = inner.position;
+    this.expect(')');
+    const values = new Set(
+      view.rows.filter((row) => keeps(row) === true).map((row) => row[field.name] ?? null),
+    );
+    values.delete(null);
+    return (attributes) => {
+      const value = left.read(attributes);
+      return value === null ? null : values.has(value);
     };
   }
 
@@ -382,13 +444,14 @@ function comparison(left, operator, right) {
 /**
  * Compiles a where clause over a layer's fields; a blank clause keeps every feature.
  * @param {string} clause
- * @param {readonly { name: string, type: ValueType }[]} fields
+ * @param {readonly FieldType[]} fields
+ * @param {Readonly<Record<string, View>>} [views] the tables sub-selects may read, by name
  * @returns {(attributes: Attributes) => boolean}
  * @throws {WhereClauseError} for a clause outside the grammar, an unknown field or mixed types
  */
-export function compileWhere(clause, fields) {
+export function compileWhere(clause, fields, views = {}) {
   if (clause.trim() === '') return () => true;
-  const byName = new Map(fields.map((field) => [field.name.toUpperCase(), field]));
-  const condition = new Parser(tokenize(clause), byName).clause();
+  const byName = new Map(Object.entries(views).map(([name, view]) => [name.toUpperCase(), view]));
+  const condition = new Parser(tokenize(clause), fields, byName).clause();
   return (attributes) => condition(attributes) === true;
 }

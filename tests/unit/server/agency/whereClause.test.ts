@@ -20,8 +20,24 @@ const ROWS = [
   { CODIGOU: '010000420', CONCESION: null, FEC_DENU: JAN_31 + DAY, ZONA: 19 },
 ];
 
+/** A server view that sub-selects read, as the auction clauses read theirs. */
+const VIEWS = {
+  'mc.involucrados': {
+    fields: [
+      { name: 'auctionareaid', type: 'string' },
+      { name: 'NAME', type: 'string' },
+      { name: 'ZONE', type: 'number' },
+    ],
+    rows: [
+      { auctionareaid: '010000120', NAME: 'Peña Roja', ZONE: 17 },
+      { auctionareaid: "O'BRIEN", NAME: 'CERRO', ZONE: 18 },
+      { auctionareaid: null, NAME: 'PEÑA', ZONE: 18 },
+    ],
+  },
+} as const;
+
 function codesMatching(clause: string): string[] {
-  const matches = compileWhere(clause, [...FIELDS]);
+  const matches = compileWhere(clause, [...FIELDS], VIEWS);
   return ROWS.filter((row) => matches(row)).map((row) => row.CODIGOU);
 }
 
@@ -51,6 +67,16 @@ describe('where clauses of the map-service stand-in', () => {
     ['concesion is not null AND zona >= 18', ['010000220', "O'BRIEN"]],
     ['1 = 1', ['010000120', '010000220', "O'BRIEN", '010000420']],
     ['ZONA NOT IN (18)', ['010000120', '010000420']],
+    ["CODIGOU IN (SELECT auctionareaid FROM mc.involucrados WHERE UPPER(NAME) LIKE '%PEÑA%')", ['010000120']],
+    [
+      'CODIGOU IN (select AUCTIONAREAID from MC.INVOLUCRADOS where (ZONE = 18 OR ZONE = 17))',
+      ['010000120', "O'BRIEN"],
+    ],
+    ['CODIGOU NOT IN (SELECT auctionareaid FROM mc.involucrados) AND ZONA < 19', ['010000220']],
+    [
+      "ZONA = 18 AND CODIGOU IN (SELECT auctionareaid FROM mc.involucrados WHERE NAME = 'CERRO')",
+      ["O'BRIEN"],
+    ],
   ])('%s keeps %j', (clause, codes) => {
     expect(codesMatching(clause)).toEqual(codes);
   });
@@ -67,11 +93,18 @@ describe('where clauses of the map-service stand-in', () => {
     ["CONCESION = 'x' 'y'", /sobra texto/],
     ['CONCESION LIKE 5', /LIKE compara textos/],
     ['UPPER(ZONA) = 18', /UPPER se aplica a textos/],
-    ['CONCESION IN (SELECT CONCESION FROM x)', /valor|campo desconocido/],
+    ['CONCESION IN (SELECT CONCESION FROM x)', /vista desconocida/],
     ['(ZONA = 18', /se esperaba \)/],
     ['ZONA', /se esperaba un operador/],
+    ['CODIGOU IN (SELECT OTRA FROM mc.involucrados)', /Columna desconocida/],
+    ['ZONA IN (SELECT NAME FROM mc.involucrados)', /tipo number con la columna NAME/],
+    [
+      "CODIGOU IN (SELECT auctionareaid FROM mc.involucrados WHERE CONCESION = 'x')",
+      /campo desconocido: CONCESION/,
+    ],
+    ['CODIGOU IN (SELECT auctionareaid FROM mc.involucrados', /se esperaba \)/],
   ])('refuses %s', (clause, message) => {
-    expect(() => compileWhere(clause, [...FIELDS])).toThrow(WhereClauseError);
-    expect(() => compileWhere(clause, [...FIELDS])).toThrow(message);
+    expect(() => compileWhere(clause, [...FIELDS], VIEWS)).toThrow(WhereClauseError);
+    expect(() => compileWhere(clause, [...FIELDS], VIEWS)).toThrow(message);
   });
 });
