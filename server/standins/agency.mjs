@@ -12,6 +12,9 @@
  * | export                             | a PNG of the layers' shapes for bbox and size (f=image), or    |
  * |                                    | its description (f=json)                                       |
  *
+ * The app server's own map service ServicioCatastroMinero (layer 8, the auction areas) answers the
+ * same way below /standin/app/arcgis/rest/services/.
+ *
  * A request the service cannot read gets HTTP 200 with {error: {code: 400, message, details}}.
  * The services and their data are listed in agency/agencyData.mjs; they are built on the first
  * request. With `testMode` two more services serve the layer menu's failures:
@@ -35,6 +38,10 @@ export const SERVICE_LAYERS = /** @type {const} */ ({
   SERV_CARTOGRAFIA_DEMARCACION_WGS84: [0, 1, 2],
   SERV_OTRAS_FUENTES: [49],
 });
+
+/** The app server's own map service, below its address (the stand-in mount) rather than the agency's. */
+export const APP_SERVICES_ROOT = 'arcgis/rest/services/';
+export const APP_SERVICE_LAYERS = /** @type {const} */ ({ ServicioCatastroMinero: [8] });
 
 export const ERROR_SERVICE = 'SERV_RESPUESTA_ERROR';
 export const FAILING_SERVICE = 'SERV_FALLA';
@@ -60,8 +67,19 @@ export function register(router, _fixtures, { testMode }) {
       throw error;
     }
   };
-  for (const [name, layerIds] of Object.entries(SERVICE_LAYERS)) {
-    const root = `${SERVICES_ROOT}${name}/MapServer`;
+  const services = [
+    ...Object.entries(SERVICE_LAYERS).map(([name, layerIds]) => ({
+      name,
+      layerIds,
+      root: `${SERVICES_ROOT}${name}/MapServer`,
+    })),
+    ...Object.entries(APP_SERVICE_LAYERS).map(([name, layerIds]) => ({
+      name,
+      layerIds,
+      root: `${APP_SERVICES_ROOT}${name}/MapServer`,
+    })),
+  ];
+  for (const { name, layerIds, root } of services) {
     router.add(
       ANY,
       root,

@@ -4,6 +4,7 @@
  * server/fixtures/<area name>/; a new area is one module here and one fixture folder.
  */
 import * as agency from './agency.mjs';
+import * as auction from './auction.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
 import * as offlinecadastre from './offlinecadastre.mjs';
@@ -29,6 +30,7 @@ import * as viewer from './viewer.mjs';
 /** @type {Readonly<Record<string, AreaModule>>} */
 export const AREAS = {
   agency,
+  auction,
   notification,
   offlinebasemap,
   offlinecadastre,

@@ -34,7 +34,7 @@ import { agencyData } from './agency/agencyData.mjs';
 import { PortalRecords } from './portal/portalRecords.mjs';
 import { pagePicture, rangeDocument } from './portal/recordPages.mjs';
 import { formFields } from './formFields.mjs';
-import { jsonReply, textReply } from './replies.mjs';
+import { htmlReply, jsonReply, textReply } from './replies.mjs';
 import { ANY } from './router.mjs';
 
 /** @typedef {import('./router.mjs').StandInReply} StandInReply */
@@ -57,11 +57,7 @@ const GRIDS = /** @type {const} */ ({
 const FAILURES = {
   empty: () => jsonReply([]),
   notList: () => jsonReply({ error: 'No se pudo obtener la información solicitada.' }),
-  notJson: () => ({
-    status: 200,
-    headers: { 'Content-Type': 'text/html; charset=utf-8' },
-    body: '<!DOCTYPE html><html><body><h1>Servicio no disponible</h1></body></html>',
-  }),
+  notJson: () => htmlReply('<!DOCTYPE html><html><body><h1>Servicio no disponible</h1></body></html>'),
   serverError: () => textReply('Error interno del portal', 500),
 };
 
@@ -163,9 +159,7 @@ function pageNumber(/** @type {string | null} */ text, /** @type {number} */ pag
 
 /** The portal's error page for a document it cannot give. */
 function documentError(/** @type {string} */ reason) {
-  return {
-    status: 200,
-    headers: { 'Content-Type': 'text/html; charset=utf-8' },
-    body: `<!DOCTYPE html><html lang="es"><body><h1>Documento no disponible</h1><p>${reason}</p></body></html>`,
-  };
+  return htmlReply(
+    `<!DOCTYPE html><html lang="es"><body><h1>Documento no disponible</h1><p>${reason}</p></body></html>`,
+  );
 }

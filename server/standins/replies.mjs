@@ -24,3 +24,12 @@ export function jsonReply(value, status = 200) {
 export function textReply(text, status = 200) {
   return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: text };
 }
+
+/**
+ * @param {string} html
+ * @param {Record<string, string>} [headers] more headers
+ * @returns {StandInReply}
+ */
+export function htmlReply(html, headers = {}) {
+  return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8', ...headers }, body: html };
+}

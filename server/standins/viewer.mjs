@@ -10,7 +10,7 @@
  * |              | without one                                                                |
  */
 import { readTargetAddress } from '../proxy.mjs';
-import { textReply } from './replies.mjs';
+import { htmlReply, textReply } from './replies.mjs';
 
 /** @param {string} text */
 function escapeHtml(text) {
@@ -26,13 +26,8 @@ export function register(router, _fixtures) {
     const address = readTargetAddress(request.url.search);
     if (!address) return textReply('Falta la dirección del documento (url)', 400);
     const shown = escapeHtml(address);
-    return {
-      status: 200,
-      headers: {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-      },
-      body: `<!DOCTYPE html>
+    return htmlReply(
+      `<!DOCTYPE html>
 <html lang="es">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Visor de documentos</title></head>
 <body style="font-family: sans-serif; margin: 1rem">
@@ -42,6 +37,7 @@ export function register(router, _fixtures) {
 </body>
 </html>
 `,
-    };
+      { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" },
+    );
   });
 }

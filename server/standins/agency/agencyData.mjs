@@ -8,6 +8,7 @@
  * | SERV_CATASTRO_MINERO_WGS84         | 0 the mining cadastre (CADASTRE_COUNT concessions)            |
  * | SERV_CARTOGRAFIA_DEMARCACION_WGS84 | 0 departments, 1 provinces, 2 districts                       |
  * | SERV_OTRAS_FUENTES                 | 49 peasant communities (COMMUNITY_COUNT)                      |
+ * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs)                           |
  *
  * With `testMode` the cadastre also holds the concessions of testConcessions.json (after all the
  * others, so that the ordinary ones are the same in both modes), whose portal records fail.
@@ -15,6 +16,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chartSheetOf, generateConcessions } from './cadastreGenerator.mjs';
+import { auctionLayer, generateAuctions } from './auctionAreas.mjs';
 import { generateCommunities } from './communities.mjs';
 import { FeatureLayer } from './featureLayer.mjs';
 import { ringsContain } from './geometry.mjs';
@@ -41,8 +43,10 @@ const FIXTURES = fileURLToPath(new URL('../../fixtures/agency/', import.meta.url
  * @typedef {object} TestConcession a concession that only the tests' cadastre holds
  * @property {string} code
  * @property {string} name
- * @property {string} portal the portal's failure for it: "empty", "notList", "notJson", "serverError",
+ * @property {string} [portal] the portal's failure for it: "empty", "notList", "notJson", "serverError",
  *   "notebookDetailFails", "noMaxPage" or "zeroMaxPage"
+ * @property {string} [auction] "detailFails": its area is auctioned, and the auction's detail and
+ *   record document fail
  */
 
 /**
@@ -50,6 +54,7 @@ const FIXTURES = fileURLToPath(new URL('../../fixtures/agency/', import.meta.url
  * @property {Map<string, MapService>} services by name
  * @property {Map<string, Concession>} concessions by code
  * @property {Map<string, TestConcession>} testConcessions by code (empty outside test mode)
+ * @property {Map<number, import('./auctionAreas.mjs').Auction>} auctions by id
  */
 
 /** @param {string} name @param {FieldInfo['type']} type @param {string} alias @param {number} [length] @returns {FieldInfo} */
@@ -223,10 +228,19 @@ async function buildAgencyData(testMode) {
     ),
     new MapService('SERV_OTRAS_FUENTES', 'Información de otras fuentes.', [communityLayer]),
   ];
+  const holders = [...new Set(concessions.map((concession) => concession.holder))];
+  const failingAuctions = extra.filter((_, index) => tests[index].auction === 'detailFails');
+  const auctions = generateAuctions(cadastre, all, holders, failingAuctions);
+  services.push(
+    new MapService('ServicioCatastroMinero', 'Servicio de mapas del servidor de la aplicación.', [
+      auctionLayer(auctions, MAX_RECORD_COUNT),
+    ]),
+  );
   return {
     services: new Map(services.map((service) => [service.name, service])),
     concessions: new Map(all.map((concession) => [concession.code, concession])),
     testConcessions: new Map(tests.map((test) => [test.code, test])),
+    auctions: new Map(auctions.map((auction) => [auction.id, auction])),
   };
 }
 

@@ -59,6 +59,8 @@ import { WhereClauseError, compileWhere } from './whereClause.mjs';
  * @property {LayerFeature[]} features
  * @property {FillStyle} style
  * @property {number} maxRecordCount
+ * @property {Readonly<Record<string, import('./whereClause.mjs').View>>} [views] the server's own tables
+ *   that the layer's where clauses may sub-select from
  */
 
 /** @typedef {Map<string, string>} Parameters by lower-case name */
@@ -195,6 +197,7 @@ export class FeatureLayer {
       matches = compileWhere(
         where,
         this.definition.fields.map((field) => ({ name: field.name, type: valueTypeOf(field.type) })),
+        this.definition.views,
       );
     } catch (error) {
       if (error instanceof WhereClauseError) throw invalidRequest('query', error.message);
