@@ -4,8 +4,6 @@
  * when it comes (waiting while the connection is full), and the reply carries a Content-Length
  * only when the handler names one in its headers, so a download can be served with or without it.
  */
-import { once } from 'node:events';
-
 /**
  * @param {import('node:http').ServerResponse} res
  * @param {import('./router.mjs').StandInReply & { chunks: AsyncIterable<Uint8Array> }} reply
@@ -20,7 +18,21 @@ export async function sendChunks(res, reply, headOnly, signal) {
   }
   for await (const chunk of reply.chunks) {
     if (signal.aborted) return;
-    if (!res.write(chunk)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+    if (!res.write(chunk)) await drainedOrClosed(res);
   }
   res.end();
+}
+
+/**
+ * Waits until the connection takes more data or is gone, leaving no listener behind.
+ * @param {import('node:http').ServerResponse} res
+ */
+function drainedOrClosed(res) {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      resolve(undefined);
+    };
+    res.on('drain', done).on('close', done);
+  });
 }

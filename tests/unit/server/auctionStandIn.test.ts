@@ -1,7 +1,7 @@
 // @vitest-environment node
 import proj4 from 'proj4';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.mjs';
 import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import { DETAIL_PATH, DOCUMENT_PATH } from '../../../server/standins/auction.mjs';
@@ -9,12 +9,16 @@ import { makeFolder, removeFolders } from './support/site';
 
 type Feature = { attributes: Record<string, unknown> };
 
+// The stand-in builds its synthetic data (a second or two for each mode) before the tests run.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+
 let dist: string;
 let server: RunningServer;
 
 beforeAll(async () => {
   dist = await makeFolder({ 'index.html': '<main></main>' });
   server = await startServer({ distDir: dist, standIns: true, testMode: true });
+  await Promise.all([agencyData(true)]);
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.mjs';
 import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import { NAMESPACE, PORTLET_ID } from '../../../server/standins/portal.mjs';
@@ -9,12 +9,16 @@ import { makeFolder, removeFolders } from './support/site';
 
 type Row = Record<string, string | number | null>;
 
+// The stand-in builds its synthetic data (a second or two for each mode) before the tests run.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+
 let dist: string;
 let server: RunningServer;
 
 beforeAll(async () => {
   dist = await makeFolder({ 'index.html': '<main></main>' });
   server = await startServer({ distDir: dist, standIns: true, testMode: true });
+  await Promise.all([agencyData(true), agencyData(false)]);
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import proj4 from 'proj4';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../../server/app.mjs';
 import {
   CADASTRE_COUNT,
@@ -28,12 +28,16 @@ type QueryReply = {
 
 const CADASTRE = 'SERV_CATASTRO_MINERO_WGS84/MapServer';
 
+// The stand-in builds its synthetic data (a second or two for each mode) before the tests run.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+
 let dist: string;
 let server: RunningServer;
 
 beforeAll(async () => {
   dist = await makeFolder({ 'index.html': '<main></main>' });
   server = await startServer({ distDir: dist, standIns: true, testMode: true });
+  await Promise.all([agencyData(true), agencyData(false)]);
 });
 
 afterAll(async () => {
