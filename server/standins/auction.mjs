@@ -15,7 +15,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { agencyData } from './agency/agencyData.mjs';
 import { auctionDetail } from './agency/auctionAreas.mjs';
 import { formFields } from './formFields.mjs';
-import { htmlReply, jsonReply } from './replies.mjs';
+import { htmlReply, jsonReply, pdfReply } from './replies.mjs';
 
 export const DETAIL_PATH = 'miningconcession/mobileminingconcession/detailauction';
 export const DOCUMENT_PATH = 'miningconcession/mobileminingconcession/documentviewer';
@@ -43,14 +43,7 @@ export function register(router, _fixtures, { testMode }) {
       id > 0 ? auctions.find((item) => item.document.id === id && !item.detailFails) : undefined;
     if (!auction)
       return htmlReply('<!DOCTYPE html><html lang="es"><body><h1>Documento no encontrado</h1></body></html>');
-    return {
-      status: 200,
-      headers: {
-        'Content-Type': 'application/pdf',
-        'Content-Disposition': `inline; filename="${encodeURIComponent(auction.document.name)}"`,
-      },
-      body: await auctionRecord(auction),
-    };
+    return pdfReply(await auctionRecord(auction), auction.document.name);
   });
 }
 

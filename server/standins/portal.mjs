@@ -34,7 +34,7 @@ import { agencyData } from './agency/agencyData.mjs';
 import { PortalRecords } from './portal/portalRecords.mjs';
 import { pagePicture, rangeDocument } from './portal/recordPages.mjs';
 import { formFields } from './formFields.mjs';
-import { htmlReply, jsonReply, textReply } from './replies.mjs';
+import { htmlReply, jsonReply, pdfReply, textReply } from './replies.mjs';
 import { ANY } from './router.mjs';
 
 /** @typedef {import('./router.mjs').StandInReply} StandInReply */
@@ -125,14 +125,8 @@ export function register(router, _fixtures, { testMode }) {
     const last = pageNumber(query.get('pag_fin'), record.pages);
     if (first === null || last === null || first > last)
       return documentError('El rango de páginas no es válido.');
-    return {
-      status: 200,
-      headers: {
-        'Content-Type': 'application/pdf',
-        'Content-Disposition': `inline; filename="Expediente_${record.code}_Pag${first}_Pag${last}.pdf"`,
-      },
-      body: await rangeDocument(record.code, first, last, record.pages),
-    };
+    const pdf = await rangeDocument(record.code, first, last, record.pages);
+    return pdfReply(pdf, `Expediente_${record.code}_Pag${first}_Pag${last}.pdf`);
   });
 }
 

@@ -33,3 +33,20 @@ export function textReply(text, status = 200) {
 export function htmlReply(html, headers = {}) {
   return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8', ...headers }, body: html };
 }
+
+/**
+ * A PDF shown in place, under a file name.
+ * @param {Uint8Array} bytes
+ * @param {string} fileName
+ * @returns {StandInReply}
+ */
+export function pdfReply(bytes, fileName) {
+  return {
+    status: 200,
+    headers: {
+      'Content-Type': 'application/pdf',
+      'Content-Disposition': `inline; filename="${encodeURIComponent(fileName)}"`,
+    },
+    body: bytes,
+  };
+}

@@ -15,13 +15,7 @@ import {
   ringsTouchPoint,
 } from './geometry.mjs';
 import { invalidRequest } from './serviceError.mjs';
-import {
-  SpatialReferenceError,
-  WGS84,
-  projector,
-  readSpatialReference,
-  spatialReferenceJson,
-} from './spatialReferences.mjs';
+import { WGS84, projector, requestedReference, spatialReferenceJson } from './spatialReferences.mjs';
 import { WhereClauseError, compileWhere } from './whereClause.mjs';
 
 /** @typedef {import('./geometry.mjs').Ring} Ring */
@@ -191,7 +185,7 @@ export class FeatureLayer {
     const outFields = this.readOutFields(parameters.get('outfields'));
     const order = this.readOrder(parameters.get('orderbyfields'));
     const returnGeometry = (parameters.get('returngeometry') ?? 'true').trim().toLowerCase() !== 'false';
-    const outSR = this.readReference(parameters.get('outsr'), WGS84);
+    const outSR = requestedReference('query', parameters.get('outsr'), WGS84);
     let matches;
     try {
       matches = compileWhere(
@@ -235,19 +229,6 @@ export class FeatureLayer {
     };
     if (found.length > kept.length) reply.exceededTransferLimit = true;
     return reply;
-  }
-
-  /**
-   * @param {string | undefined} text
-   * @param {number} fallback
-   */
-  readReference(text, fallback) {
-    try {
-      return readSpatialReference(text, fallback);
-    } catch (error) {
-      if (error instanceof SpatialReferenceError) throw invalidRequest('query', error.message);
-      throw error;
-    }
   }
 
   /** @param {string | undefined} text @returns {FieldInfo[]} */
@@ -304,7 +285,8 @@ export class FeatureLayer {
       throw invalidRequest('query', 'La geometría no se puede leer');
     }
     const ownReference = /** @type {{ spatialReference?: unknown }} */ (json).spatialReference;
-    const inSR = this.readReference(
+    const inSR = requestedReference(
+      'query',
       parameters.get('insr') ?? (ownReference ? JSON.stringify(ownReference) : undefined),
       WGS84,
     );

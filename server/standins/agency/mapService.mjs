@@ -6,13 +6,7 @@
 import { ImageCanvas } from './imageRenderer.mjs';
 import { boxOfRings, emptyBox, extendBox, ringOfBox } from './geometry.mjs';
 import { invalidRequest } from './serviceError.mjs';
-import {
-  SpatialReferenceError,
-  WGS84,
-  projector,
-  readSpatialReference,
-  spatialReferenceJson,
-} from './spatialReferences.mjs';
+import { WGS84, projector, requestedReference, spatialReferenceJson } from './spatialReferences.mjs';
 
 /** @typedef {import('./featureLayer.mjs').FeatureLayer} FeatureLayer */
 /** @typedef {import('./featureLayer.mjs').Parameters} Parameters */
@@ -108,8 +102,8 @@ export class MapService {
     if (!IMAGE_FORMATS.has(imageFormat))
       throw invalidRequest('export', `Formato de imagen no admitido: ${imageFormat}`);
     const box = readBox(parameters.get('bbox'));
-    const bboxSR = reference(parameters.get('bboxsr'), WGS84);
-    const imageSR = reference(parameters.get('imagesr'), bboxSR);
+    const bboxSR = requestedReference('export', parameters.get('bboxsr'), WGS84);
+    const imageSR = requestedReference('export', parameters.get('imagesr'), bboxSR);
     const [width, height] = readSize(parameters.get('size'));
     const toImage = projector(bboxSR, imageSR);
     const imageBox = boxOfRings([ringOfBox(box).map(toImage)]);
@@ -177,19 +171,6 @@ export class MapService {
       }
     }
     return canvas.toPng();
-  }
-}
-
-/**
- * @param {string | undefined} text
- * @param {number} fallback
- */
-function reference(text, fallback) {
-  try {
-    return readSpatialReference(text, fallback);
-  } catch (error) {
-    if (error instanceof SpatialReferenceError) throw invalidRequest('export', error.message);
-    throw error;
   }
 }
 

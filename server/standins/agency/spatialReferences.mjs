@@ -6,6 +6,7 @@
  */
 import proj4 from 'proj4';
 import { ZONES, utmCode } from './cadastreGenerator.mjs';
+import { invalidRequest } from './serviceError.mjs';
 
 /** @typedef {{ wkid: number, latestWkid: number }} SpatialReferenceJson */
 
@@ -37,6 +38,23 @@ export function readSpatialReference(text, fallback) {
     }
   }
   return codeOf(wkid);
+}
+
+/**
+ * The EPSG code a parameter of an operation names, as readSpatialReference reads it; a system
+ * this stand-in does not know refuses the request.
+ * @param {string} operation such as "query"
+ * @param {string | undefined} text
+ * @param {number} fallback
+ * @throws {import('./serviceError.mjs').ServiceError}
+ */
+export function requestedReference(operation, text, fallback) {
+  try {
+    return readSpatialReference(text, fallback);
+  } catch (error) {
+    if (error instanceof SpatialReferenceError) throw invalidRequest(operation, error.message);
+    throw error;
+  }
 }
 
 /**

@@ -199,44 +199,20 @@ class Parser {
   /** @returns {Condition} */
   or() {
     let condition = this.and();
-    while (this.take('OR')) {
-      const left = condition;
-      const right = this.and();
-      condition = (attributes) => {
-        const a = left(attributes);
-        if (a === true) return true;
-        const b = right(attributes);
-        return b === true ? true : a === null || b === null ? null : false;
-      };
-    }
+    while (this.take('OR')) condition = junction(condition, this.and(), true);
     return condition;
   }
 
   /** @returns {Condition} */
   and() {
     let condition = this.not();
-    while (this.take('AND')) {
-      const left = condition;
-      const right = this.not();
-      condition = (attributes) => {
-        const a = left(attributes);
-        if (a === false) return false;
-        const b = right(attributes);
-        return b === false ? false : a === null || b === null ? null : true;
-      };
-    }
+    while (this.take('AND')) condition = junction(condition, this.not(), false);
     return condition;
   }
 
   /** @returns {Condition} */
   not() {
-    if (this.take('NOT')) {
-      const inner = this.not();
-      return (attributes) => {
-        const value = inner(attributes);
-        return value === null ? null : !value;
-      };
-    }
+    if (this.take('NOT')) return negation(this.not());
     if (this.take('(')) {
       const inner = this.or();
       this.expect(')');
@@ -262,13 +238,7 @@ class Parser {
       const low = this.operand();
       this.expect('AND');
       const high = this.operand();
-      const atLeast = comparison(left, '>=', low);
-      const atMost = comparison(left, '<=', high);
-      condition = (attributes) => {
-        const a = atLeast(attributes);
-        const b = atMost(attributes);
-        return a === null || b === null ? null : a && b;
-      };
+      condition = junction(comparison(left, '>=', low), comparison(left, '<=', high), false);
     } else if (negated) throw this.failure('se esperaba LIKE, IN o BETWEEN después de NOT');
     else {
       const token = this.peek();
@@ -277,11 +247,7 @@ class Parser {
       this.position++;
       condition = comparison(left, token.text, this.operand());
     }
-    if (!negated) return condition;
-    return (attributes) => {
-      const value = condition(attributes);
-      return value === null ? null : !value;
-    };
+    return negated ? negation(condition) : condition;
   }
 
   /** @param {Operand} left @returns {Condition} */
@@ -396,6 +362,32 @@ class Parser {
     const { name } = field;
     return { type: field.type, read: (attributes) => attributes[name] ?? null };
   }
+}
+
+/**
+ * OR (`decisive` true) or AND (`decisive` false) of two conditions in three-valued logic: the
+ * decisive value of either side decides; otherwise an unknown side leaves the result unknown.
+ * @param {Condition} left
+ * @param {Condition} right
+ * @param {boolean} decisive
+ * @returns {Condition}
+ */
+function junction(left, right, decisive) {
+  return (attributes) => {
+    const a = left(attributes);
+    if (a === decisive) return decisive;
+    const b = right(attributes);
+    if (b === decisive) return decisive;
+    return a === null || b === null ? null : !decisive;
+  };
+}
+
+/** NOT of a condition; an unknown stays unknown. @param {Condition} inner @returns {Condition} */
+function negation(inner) {
+  return (attributes) => {
+    const value = inner(attributes);
+    return value === null ? null : !value;
+  };
 }
 
 /**

@@ -1,32 +1,18 @@
 // @vitest-environment node
 import proj4 from 'proj4';
 import { PDFDocument } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/app.mjs';
+import { describe, expect, it, vi } from 'vitest';
 import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import { DETAIL_PATH, DOCUMENT_PATH } from '../../../server/standins/auction.mjs';
-import { makeFolder, removeFolders } from './support/site';
+import { useStandInServer } from './support/standInServer';
 
 type Feature = { attributes: Record<string, unknown> };
 
-// The stand-in builds its synthetic data (a second or two for each mode) before the tests run.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+vi.setConfig({ testTimeout: 30_000 });
 
-let dist: string;
-let server: RunningServer;
+const standIns = useStandInServer(false);
 
-beforeAll(async () => {
-  dist = await makeFolder({ 'index.html': '<main></main>' });
-  server = await startServer({ distDir: dist, standIns: true, testMode: true });
-  await Promise.all([agencyData(true)]);
-});
-
-afterAll(async () => {
-  await server?.close();
-  await removeFolders(dist);
-});
-
-const at = (path: string) => `${server.url}standin/app/${path}`;
+const at = (path: string) => `${standIns.server.url}standin/app/${path}`;
 const LAYER = 'arcgis/rest/services/ServicioCatastroMinero/MapServer/8';
 
 async function post(path: string, fields: Record<string, string>) {

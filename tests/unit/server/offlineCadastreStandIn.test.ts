@@ -1,11 +1,11 @@
 // @vitest-environment node
 import proj4 from 'proj4';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/app.mjs';
+import { describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../../server/app.mjs';
 import { CADASTRE_COUNT, agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import { utmCode } from '../../../server/standins/agency/cadastreGenerator.mjs';
 import { FILE_INFO_PATH, FILE_PATH, VARIANT_COOKIE } from '../../../server/standins/offlinecadastre.mjs';
-import { makeFolder, removeFolders } from './support/site';
+import { useStandInServer } from './support/standInServer';
 
 type CadastreFeature = {
   geometry: { type: string; coordinates: number[][][] };
@@ -49,26 +49,14 @@ const PROPERTIES = [
 ];
 
 // Each download takes a second or more: the file is sent slowly on purpose.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+vi.setConfig({ testTimeout: 30_000 });
 
-let dist: string;
-let server: RunningServer;
+const standIns = useStandInServer(true);
 
-beforeAll(async () => {
-  dist = await makeFolder({ 'index.html': '<main></main>' });
-  server = await startServer({ distDir: dist, standIns: true, testMode: true });
-  await Promise.all([agencyData(true), agencyData(false)]);
-});
-
-afterAll(async () => {
-  await server?.close();
-  await removeFolders(dist);
-});
-
-const at = (path: string, target = server) => `${target.url}standin/app/${path}`;
+const at = (path: string, target = standIns.server) => `${target.url}standin/app/${path}`;
 
 /** The file's reply, its body read chunk by chunk as a download with progress reads it. */
-async function download(variant?: string, target = server) {
+async function download(variant?: string, target = standIns.server) {
   const reply = await fetch(at(FILE_PATH, target), {
     headers: variant ? { Cookie: `${VARIANT_COOKIE}=${variant}` } : {},
   });
@@ -151,7 +139,7 @@ describe('the offline cadastre file', () => {
   );
 
   it('ignores the variant cookie outside test mode', async () => {
-    const ordinary = await startServer({ distDir: dist, standIns: true });
+    const ordinary = await startServer({ distDir: standIns.dist, standIns: true });
     try {
       const { reply, text } = await download('missing', ordinary);
       expect(reply.status).toBe(200);

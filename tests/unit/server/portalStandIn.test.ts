@@ -1,30 +1,17 @@
 // @vitest-environment node
 import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/app.mjs';
+import { describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../../server/app.mjs';
 import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import { NAMESPACE, PORTLET_ID } from '../../../server/standins/portal.mjs';
-import { makeFolder, removeFolders } from './support/site';
+import { useStandInServer } from './support/standInServer';
 
 type Row = Record<string, string | number | null>;
 
-// The stand-in builds its synthetic data (a second or two for each mode) before the tests run.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+vi.setConfig({ testTimeout: 30_000 });
 
-let dist: string;
-let server: RunningServer;
-
-beforeAll(async () => {
-  dist = await makeFolder({ 'index.html': '<main></main>' });
-  server = await startServer({ distDir: dist, standIns: true, testMode: true });
-  await Promise.all([agencyData(true), agencyData(false)]);
-});
-
-afterAll(async () => {
-  await server?.close();
-  await removeFolders(dist);
-});
+const standIns = useStandInServer(true);
 
 /** The 17 ordered parameters of a portal resource request. */
 function portalBody(resource: string, code: string, type = 'GET_DETALLE'): string {
@@ -50,7 +37,7 @@ function portalBody(resource: string, code: string, type = 'GET_DETALLE'): strin
 }
 
 /** A portal request as the app sends it in a browser: through the forwarding address. */
-function ask(resource: string, code: string, type?: string, target = server) {
+function ask(resource: string, code: string, type?: string, target = standIns.server) {
   return fetch(`${target.url}proxy/index?url=${target.url}standin/app/portal/web/guest/sidemcat?`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -82,11 +69,11 @@ async function concessionWithRecords() {
 
 describe('the rights portal stand-in', () => {
   it('reaches the portal through the forwarding address and records the request', async () => {
-    server.reset();
+    standIns.server.reset();
     const { code } = [...(await agencyData(true)).concessions.values()][0];
     const record = await (await ask('crud', code)).json();
     expect(record).toEqual({ cod_expediente: code, max_page: expect.any(Number) });
-    expect(server.requests).toMatchObject([
+    expect(standIns.server.requests).toMatchObject([
       {
         method: 'POST',
         path: '/standin/app/portal/web/guest/sidemcat',
@@ -178,7 +165,7 @@ describe('the rights portal stand-in', () => {
   });
 
   it('knows no failing codes outside test mode', async () => {
-    const ordinary = await startServer({ distDir: dist, standIns: true });
+    const ordinary = await startServer({ distDir: standIns.dist, standIns: true });
     try {
       for (const code of ['019999901', '019999902', '019999903', '019999904']) {
         expect(await (await ask('grid_vigencia', code, undefined, ordinary)).json()).toEqual([]);
@@ -193,7 +180,7 @@ describe('the rights portal stand-in', () => {
     ['an unknown resource', portalBody('grid_otro', '1'), 400],
     ['an unknown type', portalBody('grid_vigencia', '1', 'GET_OTRO'), 400],
   ])('refuses %s', async (_name, body, status) => {
-    const reply = await fetch(`${server.url}standin/app/portal/web/guest/sidemcat`, {
+    const reply = await fetch(`${standIns.server.url}standin/app/portal/web/guest/sidemcat`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
@@ -203,7 +190,7 @@ describe('the rights portal stand-in', () => {
 });
 
 describe('the document viewer stand-in', () => {
-  const viewer = () => `${server.url}standin/app/viewer`;
+  const viewer = () => `${standIns.server.url}standin/app/viewer`;
   const shownAddress = async (reply: Response) =>
     /<p id="documentUrl"[^>]*>([^<]*)<\/p>/.exec(await reply.text())?.[1];
 
@@ -236,7 +223,7 @@ describe('the document viewer stand-in', () => {
 });
 
 describe('the record pages of the portal stand-in', () => {
-  const portlet = (path: string) => `${server.url}standin/app/portal/igm-sidemcat-portlet/${path}`;
+  const portlet = (path: string) => `${standIns.server.url}standin/app/portal/igm-sidemcat-portlet/${path}`;
 
   async function recordOf(code: string) {
     return (await (await ask('crud', code)).json()) as { cod_expediente: string; max_page?: number };

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import proj4 from 'proj4';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../../server/app.mjs';
+import { describe, expect, it, vi } from 'vitest';
+import { startServer } from '../../../../server/app.mjs';
 import {
   CADASTRE_COUNT,
   CADASTRE_FIELDS,
@@ -16,7 +16,7 @@ import {
 } from '../../../../server/standins/agency/cadastreGenerator.mjs';
 import { PeruOutline } from '../../../../server/standins/agency/peru.mjs';
 import { SeededRandom } from '../../../../server/standins/agency/random.mjs';
-import { makeFolder, removeFolders } from '../support/site';
+import { useStandInServer } from '../support/standInServer';
 
 type Feature = { attributes: Record<string, unknown>; geometry?: { rings: number[][][] } };
 type QueryReply = {
@@ -28,25 +28,12 @@ type QueryReply = {
 
 const CADASTRE = 'SERV_CATASTRO_MINERO_WGS84/MapServer';
 
-// The stand-in builds its synthetic data (a second or two for each mode) before the tests run.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
+vi.setConfig({ testTimeout: 30_000 });
 
-let dist: string;
-let server: RunningServer;
-
-beforeAll(async () => {
-  dist = await makeFolder({ 'index.html': '<main></main>' });
-  server = await startServer({ distDir: dist, standIns: true, testMode: true });
-  await Promise.all([agencyData(true), agencyData(false)]);
-});
-
-afterAll(async () => {
-  await server?.close();
-  await removeFolders(dist);
-});
+const standIns = useStandInServer(true);
 
 function at(path: string): string {
-  return `${server.url}standin/app/agency/arcgis/rest/services/${path}`;
+  return `${standIns.server.url}standin/app/agency/arcgis/rest/services/${path}`;
 }
 
 /** A query as the screens send it: a form-encoded POST. */
@@ -390,7 +377,7 @@ describe('the failing services of the tests', () => {
   });
 
   it('are not served, nor the test concessions listed, outside test mode', async () => {
-    const ordinary = await startServer({ distDir: dist, standIns: true });
+    const ordinary = await startServer({ distDir: standIns.dist, standIns: true });
     try {
       const base = `${ordinary.url}standin/app/agency/arcgis/rest/services/`;
       expect((await fetch(`${base}SERV_RESPUESTA_ERROR/MapServer?f=json`)).status).toBe(404);
