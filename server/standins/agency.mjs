@@ -48,10 +48,9 @@ export const FAILING_SERVICE = 'SERV_FALLA';
 
 /**
  * @param {import('./router.mjs').Router} router
- * @param {import('./fixtures.mjs').FixtureFolder} _fixtures read by agency/agencyData.mjs itself
- * @param {{ testMode: boolean }} options
+ * @param {import('./fixtures.mjs').FixtureFolder} fixtures only its test mode is read: read by agency/agencyData.mjs itself
  */
-export function register(router, _fixtures, { testMode }) {
+export function register(router, { testMode }) {
   /**
    * @param {string} serviceName
    * @param {(service: MapService, parameters: Map<string, string>, request: StandInRequest) => StandInReply} answer

@@ -18,13 +18,8 @@ import * as viewer from './viewer.mjs';
 
 /**
  * @typedef {object} AreaModule
- * @property {(router: import('./router.mjs').Router, fixtures: import('./fixtures.mjs').FixtureFolder,
- *   options: StandInOptions) => void | Promise<void>} register
- */
-
-/**
- * @typedef {object} StandInOptions
- * @property {boolean} testMode also serve the failure variants that tests select
+ * @property {(router: import('./router.mjs').Router, fixtures: import('./fixtures.mjs').FixtureFolder)
+ *   => void | Promise<void>} register
  */
 
 /** @type {Readonly<Record<string, AreaModule>>} */

@@ -25,10 +25,9 @@ const FAILED = 'No se pudo obtener el detalle del remate. Inténtelo más tarde.
 
 /**
  * @param {import('./router.mjs').Router} router
- * @param {import('./fixtures.mjs').FixtureFolder} _fixtures the auctions come from the cadastre stand-in
- * @param {{ testMode: boolean }} options
+ * @param {import('./fixtures.mjs').FixtureFolder} fixtures only its test mode is read: the auctions come from the cadastre stand-in
  */
-export function register(router, _fixtures, { testMode }) {
+export function register(router, { testMode }) {
   router.add('POST', DETAIL_PATH, async (request) => {
     const id = Number(formFields(request.body, false).get('id'));
     const auction = (await agencyData(testMode)).auctions.get(id);

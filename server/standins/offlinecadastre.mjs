@@ -36,10 +36,9 @@ const NO_FEATURES = Buffer.from('{"type":"FeatureCollection","features":[]}', 'u
 
 /**
  * @param {import('./router.mjs').Router} router
- * @param {import('./fixtures.mjs').FixtureFolder} _fixtures the file comes from the cadastre stand-in
- * @param {{ testMode: boolean }} options
+ * @param {import('./fixtures.mjs').FixtureFolder} fixtures only its test mode is read: the file comes from the cadastre stand-in
  */
-export function register(router, _fixtures, { testMode }) {
+export function register(router, { testMode }) {
   router.add(ANY, FILE_INFO_PATH, async () => {
     const file = cadastreFile(await agencyData(testMode));
     return jsonReply({ success: true, message: '', item: { name: 'catastro.geojson', length: file.length } });

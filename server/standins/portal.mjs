@@ -69,10 +69,9 @@ const RECORD_VARIANTS = {
 
 /**
  * @param {import('./router.mjs').Router} router
- * @param {import('./fixtures.mjs').FixtureFolder} _fixtures the records come from the cadastre stand-in
- * @param {{ testMode: boolean }} options
+ * @param {import('./fixtures.mjs').FixtureFolder} fixtures only its test mode is read: the records come from the cadastre stand-in
  */
-export function register(router, _fixtures, { testMode }) {
+export function register(router, { testMode }) {
   router.add('POST', RESOURCE_PATH, async (request) => {
     const fields = formFields(request.body, false);
     if (fields.get('p_p_id') !== PORTLET_ID) return textReply('Portlet desconocido', 404);

@@ -29,8 +29,11 @@
 /** Any method. */
 export const ANY = '*';
 
-function routeKey(/** @type {string} */ path) {
-  // Addresses joined from a setting that ends in "/" carry "//": servers read them as one "/".
+/**
+ * A path as the route table keys it: without outer slashes, in lower case, and with "//" read as
+ * one "/" as servers do (addresses joined from a setting that ends in "/" carry it).
+ */
+export function routeKey(/** @type {string} */ path) {
   return path
     .replace(/\/{2,}/g, '/')
     .replace(/^\/+|\/+$/g, '')
