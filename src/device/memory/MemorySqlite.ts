@@ -5,6 +5,8 @@ import { SerialSqliteService } from '../sqlite/SerialSqliteService';
 import {
   beginTransaction,
   endTransaction,
+  registerAppFunctions,
+  runBatch,
   runStatement,
   silenceStepWarnings,
   toSqlError,
@@ -66,6 +68,7 @@ export class MemorySqlite extends SerialSqliteService {
       try {
         if (source instanceof Uint8Array) loadBytes(sqlite3, db, source);
         else source(db);
+        registerAppFunctions(db);
       } catch (error) {
         db.close();
         throw toSqlError(error);
@@ -84,6 +87,8 @@ export class MemorySqlite extends SerialSqliteService {
       begin: (write: boolean) => use((sqlite3, db) => beginTransaction(sqlite3, db, write)),
       execute: (sql: string, params: readonly SqlValue[], readOnly: boolean) =>
         use((sqlite3, db) => runStatement(sqlite3, db, sql, params, readOnly)),
+      executeBatch: (sql: string, rows: readonly (readonly SqlValue[])[], readOnly: boolean) =>
+        use((sqlite3, db) => runBatch(sqlite3, db, sql, rows, readOnly)),
       end: (commit: boolean) => use((sqlite3, db) => endTransaction(sqlite3, db, commit)),
     };
   }

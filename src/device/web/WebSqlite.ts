@@ -28,6 +28,14 @@ export class WebSqlite extends SerialSqliteService {
       },
       execute: async (sql: string, params: readonly SqlValue[], readOnly: boolean) =>
         (await call({ type: 'execute', name, sql, params: [...params], readOnly })) as SqlResultSet,
+      executeBatch: async (sql: string, rows: readonly (readonly SqlValue[])[], readOnly: boolean) =>
+        (await call({
+          type: 'executeBatch',
+          name,
+          sql,
+          rows: rows as SqlValue[][],
+          readOnly,
+        })) as SqlResultSet,
       end: async (commit: boolean) => {
         await call({ type: 'end', name, commit });
       },

@@ -13,6 +13,8 @@ import { TaskQueue } from '../TaskQueue';
 import {
   beginTransaction,
   endTransaction,
+  registerAppFunctions,
+  runBatch,
   runStatement,
   silenceStepWarnings,
   toSqlError,
@@ -199,7 +201,9 @@ async function openDatabase(name: string, shippedUrl: string | null): Promise<vo
     await writeRecords(all);
   }
   try {
-    databases.set(name, new util.OpfsSAHPoolDb(`/${name}`));
+    const db = new util.OpfsSAHPoolDb(`/${name}`);
+    registerAppFunctions(db);
+    databases.set(name, db);
   } catch (error) {
     throw toSqlError(error);
   }
@@ -225,6 +229,10 @@ async function handle(request: SqliteWorkerRequest): Promise<SqlResultSet | null
     case 'execute': {
       const { sqlite3, db } = openedDatabase(request.name);
       return runStatement(sqlite3, db, request.sql, request.params, request.readOnly);
+    }
+    case 'executeBatch': {
+      const { sqlite3, db } = openedDatabase(request.name);
+      return runBatch(sqlite3, db, request.sql, request.rows, request.readOnly);
     }
     case 'end': {
       const { sqlite3, db } = openedDatabase(request.name);
