@@ -5,7 +5,6 @@ import { SerialSqliteService } from '../sqlite/SerialSqliteService';
 import {
   beginTransaction,
   endTransaction,
-  registerAppFunctions,
   runBatch,
   runStatement,
   silenceStepWarnings,
@@ -68,7 +67,6 @@ export class MemorySqlite extends SerialSqliteService {
       try {
         if (source instanceof Uint8Array) loadBytes(sqlite3, db, source);
         else source(db);
-        registerAppFunctions(db);
       } catch (error) {
         db.close();
         throw toSqlError(error);

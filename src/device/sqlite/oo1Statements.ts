@@ -24,9 +24,6 @@ interface RawExports {
   sqlite3_bind_parameter_count: (stmt: number) => number;
 }
 
-/** The SQL function that upper-cases every letter, as the app's searches upper-case their texts. */
-export const UNICODE_UPPER = 'unicode_upper';
-
 const READ_ONLY_REFUSED = 'Una transacción de lectura no puede modificar la base de datos.';
 /** The build prefixes the database's message with the result code's name and number. */
 const RESULT_CODE_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
@@ -111,21 +108,6 @@ export function runStatement(
   } catch (error) {
     throw toSqlError(error);
   }
-}
-
-/**
- * Registers the app's SQL functions on a database that was just opened. SQLite's own `upper` only
- * knows ASCII letters, so a search for "PEÑA" would not find "Peña" with it.
- */
-export function registerAppFunctions(db: Database): void {
-  db.createFunction(UNICODE_UPPER, {
-    xFunc: (_context: number, ...values) => {
-      const [value] = values;
-      return typeof value === 'string' ? value.toUpperCase() : value;
-    },
-    arity: 1,
-    deterministic: true,
-  });
 }
 
 const SQLITE_ROW = 100;

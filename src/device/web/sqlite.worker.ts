@@ -13,7 +13,6 @@ import { TaskQueue } from '../TaskQueue';
 import {
   beginTransaction,
   endTransaction,
-  registerAppFunctions,
   runBatch,
   runStatement,
   silenceStepWarnings,
@@ -201,9 +200,7 @@ async function openDatabase(name: string, shippedUrl: string | null): Promise<vo
     await writeRecords(all);
   }
   try {
-    const db = new util.OpfsSAHPoolDb(`/${name}`);
-    registerAppFunctions(db);
-    databases.set(name, db);
+    databases.set(name, new util.OpfsSAHPoolDb(`/${name}`));
   } catch (error) {
     throw toSqlError(error);
   }

@@ -253,7 +253,7 @@ async function fileBytes(script: string): Promise<Uint8Array> {
   }
 }
 
-describe('MemorySqlite batches and app functions', () => {
+describe('MemorySqlite batches', () => {
   it('binds every row of a batch as the single statement binds it, and gives the last id', async () => {
     const db = openFresh();
     const rows = [
@@ -307,18 +307,5 @@ describe('MemorySqlite batches and app functions', () => {
     const run = write ? db.transaction.bind(db) : db.readTransaction.bind(db);
     await sqlErrorOf(run((tx) => tx.executeBatch(sql, rows)));
     expect(await count(db, 'photo')).toBe(0);
-  });
-
-  it('upper-cases every letter with unicode_upper, where upper knows ASCII only', async () => {
-    const db = openFresh();
-    const row = await db.readTransaction(
-      async (tx) =>
-        (
-          await tx.executeSql(
-            "SELECT unicode_upper('peña ü ß') AS folded, upper('peña') AS ascii, unicode_upper(3) AS n",
-          )
-        ).rows[0],
-    );
-    expect(row).toEqual({ folded: 'PEÑA Ü SS', ascii: 'PEñA', n: 3 });
   });
 });

@@ -132,7 +132,9 @@ describe('the import of the offline cadastre', () => {
   });
 
   it('stores the 33 properties and the renamed geometry in column order, every value bound', async () => {
-    const properties = Object.fromEntries(CADASTRE_COLUMNS.map((column, index) => [column, `v${index}`]));
+    const properties: Record<string, unknown> = Object.fromEntries(
+      CADASTRE_COLUMNS.map((column, index) => [column, `v${index}`]),
+    );
     properties.holdername = "O'BRIEN; DROP TABLE x --";
     properties.formulationarea = 12.5;
     const geometry = {
@@ -389,14 +391,22 @@ describe('the offline position search', () => {
     expect(result.pointLine).toMatch(/^x : -?[\d.]+, y : [\d.]+, 18s$/);
   });
 
-  it('builds the index for rows that came without it, and finds them', async () => {
+  it.each([
+    ['dropped', 'DROP TABLE "mc.miningcadaster%s"'],
+    ['emptied', 'DELETE FROM "mc.miningcadaster%s"'],
+  ])('rebuilds side tables %s since the import, and finds the rows', async (_case, statement) => {
     const db = freshDatabase();
-    await importCadastre(db, inGroups([concession('A', 18)]), 'x');
+    await importCadastre(
+      db,
+      inGroups([concession('A', 18, 500_000, 8_500_000, { holdername: 'Peña' })]),
+      'x',
+    );
     await db.transaction(async (tx) => {
-      await tx.executeSql('DROP TABLE "mc.miningcadasterextent"');
+      for (const table of ['extent', 'folded']) await tx.executeSql(statement.replace('%s', table));
     });
     const position = { x: 500_000, y: 8_500_000 + SIDE / 2, srid: 32718 };
     expect((await cadastreOf(db).searchByPosition(position)).codes).toEqual(['A']);
+    expect(found(await cadastreOf(db).searchByText('TIT_CONCES', 'PEÑA'))).toEqual(['A']);
   });
 
   it('counts the boundary as a hit, lists a shared code once and skips a broken geometry', () => {

@@ -32,7 +32,7 @@ import type { Master } from '../../../Master';
 import { Server } from '../../../util';
 import {
   hasRows,
-  ensureExtentIndex,
+  ensureSideTables,
   importCadastre,
   readStamp,
   stampOf,
@@ -118,7 +118,7 @@ export interface PositionResult {
 export class OfflineCadastre {
   private readonly now: () => number;
   private readonly mapSrid: number;
-  private indexReady: Promise<void> | null = null;
+  private sideTables: Promise<void> | null = null;
 
   constructor(
     private readonly screen: Master,
@@ -195,7 +195,7 @@ export class OfflineCadastre {
       const content = await files.readFile(temporary);
       await checkDownload(content, advertised, jsonObjectDocument());
       const outcome = await importCadastre(db, featureGroups(content.stream()), stampOf(this.now()));
-      this.indexReady = null;
+      this.sideTables = null;
       await createFile(this.screen, folder, FILE_NAME, content, onProgress);
       return outcome;
     } finally {
@@ -228,7 +228,18 @@ export class OfflineCadastre {
   }
 
   async searchByText(filterId: string, text: string): Promise<OfflineFeatureCollection> {
-    return collectionOf(await searchText(this.database(), filterId, text), this.mapSrid);
+    const db = this.database();
+    await this.sideTablesReady(db);
+    return collectionOf(await searchText(db, filterId, text), this.mapSrid);
+  }
+
+  /** Checks the side tables once per screen, and again after an import. */
+  private sideTablesReady(db: SqlDatabase): Promise<void> {
+    this.sideTables ??= ensureSideTables(db).catch((error: unknown) => {
+      this.sideTables = null;
+      throw error;
+    });
+    return this.sideTables;
   }
 
   async searchByDates(start: string, end: string): Promise<OfflineFeatureCollection> {
@@ -248,11 +259,7 @@ export class OfflineCadastre {
   async searchByPosition(position: Position): Promise<PositionResult> {
     const db = this.database();
     if (!(await hasRows(db))) throw new OfflineSearchError(NO_OFFLINE_DATA);
-    this.indexReady ??= ensureExtentIndex(db).catch((error: unknown) => {
-      this.indexReady = null;
-      throw error;
-    });
-    await this.indexReady;
+    await this.sideTablesReady(db);
     const codes = codesHolding(await candidatesAt(db, position), position);
     return { codes, collection: await this.searchByCodes(codes), pointLine: pointLineOf(position) };
   }

@@ -6,7 +6,7 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../../device/types';
 import { project } from '../../../../helpers/reprojection';
 import { CADASTRE_TABLE, CADASTRE_SRIDS, featureSridOf, polygonsOf, zoneNumberOf } from './cadastreRows';
-import { EXTENT_TABLE, parseGeometry } from './cadastreStore';
+import { EXTENT_TABLE, FOLDED_TABLE, parseGeometry } from './cadastreStore';
 import { geometryHolds } from './pointTest';
 
 /** The text filters that work offline, by filter id, and the column each one searches. */
@@ -111,14 +111,15 @@ function select(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Prom
 
 /**
  * The rows whose searched column, every letter upper-cased, is LIKE the text between two "%":
- * "%" and "_" in the text match as LIKE's wildcards.
+ * "%" and "_" in the text match as LIKE's wildcards. Reads the upper-cased texts of the side table,
+ * which the side tables' check (`ensureSideTables`) must have made ready.
  */
 export function searchText(db: SqlDatabase, filterId: string, text: string): Promise<SqlRow[]> {
   const column = Object.hasOwn(TEXT_COLUMNS, filterId) ? TEXT_COLUMNS[filterId] : undefined;
   if (!column) throw new OfflineSearchError('La busqueda por esta opcion no esta habilitado en modo offline');
   return select(
     db,
-    `SELECT ${SEARCH_COLUMNS} FROM ${CADASTRE_TABLE} WHERE unicode_upper(${column}) LIKE '%' || ? || '%'`,
+    `SELECT ${SEARCH_COLUMNS} FROM ${CADASTRE_TABLE} WHERE rowid IN (SELECT id FROM ${FOLDED_TABLE} WHERE ${column} LIKE '%' || ? || '%')`,
     [text.trim().toUpperCase()],
   );
 }

@@ -20,9 +20,22 @@ export const STAMP_NAME = 'mc.miningcadaster';
 const CONTROL_TABLE = '"adm.controlofflinedata"';
 /** The extent of every row in its own reference system; the system is the third dimension. */
 export const EXTENT_TABLE = '"mc.miningcadasterextent"';
-const EXTENT_TABLE_NAME = 'mc.miningcadasterextent';
 const CREATE_EXTENT_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS ${EXTENT_TABLE} USING rtree(id, minx, maxx, miny, maxy, minsrid, maxsrid)`;
 const INSERT_EXTENT = `INSERT INTO ${EXTENT_TABLE} VALUES (?, ?, ?, ?, ?, ?, ?)`;
+/**
+ * The searched texts of every row with every letter upper-cased (SQLite's `upper` knows ASCII
+ * only), so that a text search reads this narrow table instead of the whole cadastre.
+ */
+export const FOLDED_TABLE = '"mc.miningcadasterfolded"';
+const CREATE_FOLDED_TABLE = `CREATE TABLE IF NOT EXISTS ${FOLDED_TABLE} (id INTEGER PRIMARY KEY, code TEXT, name TEXT, holdername TEXT)`;
+const INSERT_FOLDED = `INSERT INTO ${FOLDED_TABLE} VALUES (?, ?, ?, ?)`;
+const SIDE_TABLES = [
+  { name: 'mc.miningcadasterextent', quoted: EXTENT_TABLE, create: CREATE_EXTENT_TABLE },
+  { name: 'mc.miningcadasterfolded', quoted: FOLDED_TABLE, create: CREATE_FOLDED_TABLE },
+];
+const CODE_INDEX = 0;
+const NAME_INDEX = 4;
+const HOLDER_INDEX = 6;
 const SRID_INDEX = 32;
 const ZONE_INDEX = 2;
 
@@ -58,11 +71,24 @@ export function extentRowOf(
   return [id, extent[0], extent[2], extent[1], extent[3], srid, srid];
 }
 
-/** Inserts one block; its rows get consecutive ids, which the index rows take. */
+/** A stored value as the text search sees it: every letter upper-cased. */
+export function folded(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value).toUpperCase();
+}
+
+function foldedRowOf(id: number, row: readonly SqlValue[]): SqlValue[] {
+  return [id, folded(row[CODE_INDEX]), folded(row[NAME_INDEX]), folded(row[HOLDER_INDEX])];
+}
+
+/** Inserts one block; its rows get consecutive ids, which the side tables' rows take. */
 async function insertBlock(tx: SqlTransaction, features: readonly CadastreFeature[]): Promise<void> {
   const rows = features.map(rowOf);
   const { insertId = 0 } = await tx.executeBatch(INSERT_CADASTRE_ROW, rows);
   const first = insertId - rows.length + 1;
+  await tx.executeBatch(
+    INSERT_FOLDED,
+    rows.map((row, index) => foldedRowOf(first + index, row)),
+  );
   const extents = features
     .map((feature, index) =>
       extentRowOf(first + index, feature.geometry, rows[index][SRID_INDEX], rows[index][ZONE_INDEX]),
@@ -93,9 +119,13 @@ export async function importCadastre(
   stamp: string,
 ): Promise<ImportOutcome> {
   return db.transaction(async (tx) => {
-    await tx.executeSql(CREATE_EXTENT_TABLE);
     await tx.executeSql(`DELETE FROM ${CADASTRE_TABLE} WHERE code <> 0`);
-    await tx.executeSql(`DELETE FROM ${EXTENT_TABLE} WHERE id NOT IN (SELECT rowid FROM ${CADASTRE_TABLE})`);
+    for (const table of SIDE_TABLES) {
+      await tx.executeSql(table.create);
+      await tx.executeSql(
+        `DELETE FROM ${table.quoted} WHERE id NOT IN (SELECT rowid FROM ${CADASTRE_TABLE})`,
+      );
+    }
     const outcome: ImportOutcome = { rows: 0, blocks: 0 };
     let block: CadastreFeature[] = [];
     let inserting: Promise<void> = Promise.resolve();
@@ -140,39 +170,47 @@ export async function hasRows(db: SqlDatabase): Promise<boolean> {
 }
 
 /**
- * Makes the position index ready: a database that came without it (the shipped one, copied before
- * the index existed) gets the table, and rows imported without it get their index rows.
+ * Makes the side tables ready: a database that came without them (the shipped one, copied before
+ * they existed) gets them, and rows imported without them get their side rows.
  */
-export async function ensureExtentIndex(db: SqlDatabase): Promise<void> {
+export async function ensureSideTables(db: SqlDatabase): Promise<void> {
   const ready = await db.readTransaction(async (tx) => {
-    const table = await tx.executeSql('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [
-      EXTENT_TABLE_NAME,
-    ]);
-    if (table.rows.length === 0) return false;
-    const indexed = await tx.executeSql(`SELECT 1 AS found FROM ${EXTENT_TABLE} LIMIT 1`);
     const rows = await tx.executeSql(`SELECT 1 AS found FROM ${CADASTRE_TABLE} LIMIT 1`);
-    return indexed.rows.length > 0 || rows.rows.length === 0;
-  });
-  if (ready) return;
-  await db.transaction(async (tx) => {
-    await tx.executeSql(CREATE_EXTENT_TABLE);
-    const missing = await tx.executeSql(
-      `SELECT rowid AS id, geometry, spatialreferenceid, geographicalspace FROM ${CADASTRE_TABLE} WHERE rowid NOT IN (SELECT id FROM ${EXTENT_TABLE})`,
-    );
-    const extents = missing.rows
-      .map((row) =>
-        extentRowOf(
-          Number(row.id),
-          parseGeometry(row.geometry),
-          row.spatialreferenceid,
-          row.geographicalspace,
-        ),
-      )
-      .filter((row): row is SqlValue[] => row !== null);
-    for (let at = 0; at < extents.length; at += BLOCK_SIZE) {
-      await tx.executeBatch(INSERT_EXTENT, extents.slice(at, at + BLOCK_SIZE));
+    for (const table of SIDE_TABLES) {
+      const found = await tx.executeSql('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [table.name]);
+      if (found.rows.length === 0) return false;
+      const filled = await tx.executeSql(`SELECT 1 AS found FROM ${table.quoted} LIMIT 1`);
+      if (filled.rows.length === 0 && rows.rows.length > 0) return false;
     }
+    return true;
   });
+  if (!ready) await db.transaction(fillSideTables);
+}
+
+async function fillSideTables(tx: SqlTransaction): Promise<void> {
+  for (const table of SIDE_TABLES) await tx.executeSql(table.create);
+  const missing = await tx.executeSql(
+    `SELECT rowid AS id, code, name, holdername, geometry, spatialreferenceid, geographicalspace FROM ${CADASTRE_TABLE} WHERE rowid NOT IN (SELECT id FROM ${EXTENT_TABLE}) OR rowid NOT IN (SELECT id FROM ${FOLDED_TABLE})`,
+  );
+  const ids = missing.rows.map((row) => Number(row.id));
+  const extents = missing.rows
+    .map((row, index) =>
+      extentRowOf(ids[index], parseGeometry(row.geometry), row.spatialreferenceid, row.geographicalspace),
+    )
+    .filter((row): row is SqlValue[] => row !== null);
+  const foldedRows = missing.rows.map((row, index) => [
+    ids[index],
+    folded(row.code),
+    folded(row.name),
+    folded(row.holdername),
+  ]);
+  for (const [sql, rows] of [
+    [`INSERT OR REPLACE INTO ${EXTENT_TABLE} VALUES (?, ?, ?, ?, ?, ?, ?)`, extents],
+    [`INSERT OR REPLACE INTO ${FOLDED_TABLE} VALUES (?, ?, ?, ?)`, foldedRows],
+  ] as const) {
+    for (let at = 0; at < rows.length; at += BLOCK_SIZE)
+      await tx.executeBatch(sql, rows.slice(at, at + BLOCK_SIZE));
+  }
 }
 
 /** A stored geometry text parsed back; null when it is not JSON. */
