@@ -15,8 +15,8 @@ import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { launchChromium } from '../scripts/chromium.mjs';
+import { buildBenchPage } from './buildPage.mjs';
 import { median } from './median.mjs';
 import { startServer } from '../server/app.mjs';
 
@@ -33,15 +33,7 @@ const READS_PER_ROUND = Number(process.argv[2] ?? 100);
 
 /** Builds the bench page as the app is built (relative addresses, workers as modules). */
 async function buildPage(/** @type {string} */ outDir) {
-  await build({
-    configFile: false,
-    root: PAGE_DIR,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  });
+  await buildBenchPage(PAGE_DIR, outDir);
   await mkdir(join(outDir, 'db'), { recursive: true });
   await copyFile(PACKAGE, join(outDir, 'db', PACKAGE_NAME));
 }
