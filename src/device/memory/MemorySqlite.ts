@@ -5,6 +5,7 @@ import { SerialSqliteService } from '../sqlite/SerialSqliteService';
 import {
   beginTransaction,
   endTransaction,
+  readEach,
   runBatch,
   runStatement,
   silenceStepWarnings,
@@ -88,6 +89,8 @@ export class MemorySqlite extends SerialSqliteService {
       executeBatch: (sql: string, rows: readonly (readonly SqlValue[])[], readOnly: boolean) =>
         use((sqlite3, db) => runBatch(sqlite3, db, sql, rows, readOnly)),
       end: (commit: boolean) => use((sqlite3, db) => endTransaction(sqlite3, db, commit)),
+      readEach: (sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>) =>
+        use((sqlite3, db) => readEach(sqlite3, db, sql, paramsList)),
     };
   }
 }

@@ -16,4 +16,6 @@ export interface SqlConnection {
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[], readOnly: boolean): Promise<SqlResultSet>;
   /** COMMIT (rolling back when the commit itself fails) or ROLLBACK. */
   end(commit: boolean): Promise<void>;
+  /** The read statement once per list of bound values, in one read transaction of its own. */
+  readEach(sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>): Promise<SqlResultSet[]>;
 }

@@ -1,16 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevice } from '../../../src/device/device';
+import { getDevice, setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
 import { BaseService } from '../../../src/app/geometry/baseservice/BaseService';
-import type {
-  BaseMapGroup,
-  BaseMapItem,
-  DownloadedBaseMap,
-  OperationalService,
-} from '../../../src/app/geometry/baseservice/catalogue';
+import type { BaseMapGroup, BaseMapItem, OfflineBaseMap } from '../../../src/app/baseMapCatalogue';
+import type { OperationalService } from '../../../src/app/geometry/baseservice/catalogue';
 import { normaliseLayerIds } from '../../../src/app/geometry/baseservice/layerIds';
 import { tile2quad } from '../../../src/app/geometry/baseservice/tile2quad';
 import { System } from '../../../src/app/util';
@@ -69,7 +65,7 @@ function installDevice(withSqlite = true): void {
   setDevice({ ...fakeDevice(), sqlite } as unknown as Device);
 }
 
-const downloaded = (source: string, visible: boolean): DownloadedBaseMap => ({
+const downloaded = (source: string, visible: boolean): OfflineBaseMap => ({
   source,
   label: source,
   style: 'ROADMAP',
@@ -80,7 +76,7 @@ const downloaded = (source: string, visible: boolean): DownloadedBaseMap => ({
 async function build(
   groups: BaseMapGroup[],
   offline: boolean,
-  packages: DownloadedBaseMap[] | Promise<DownloadedBaseMap[]> = [],
+  packages: OfflineBaseMap[] | Promise<OfflineBaseMap[]> = [],
 ): Promise<RecordingService> {
   const service = new RecordingService(null);
   service.isOffline = offline;
@@ -188,7 +184,7 @@ describe('base maps by connection state', () => {
     const groups = catalogue();
     const shippedIds: Array<string | undefined> = [];
     for (let round = 0; round < 2; round++) {
-      let arrive: (list: DownloadedBaseMap[]) => void = () => {};
+      let arrive: (list: OfflineBaseMap[]) => void = () => {};
       const service = new RecordingService(null);
       service.getAllDownloadedBaseMaps = new Promise((resolve) => (arrive = resolve));
       service.Base(groups);
@@ -223,6 +219,21 @@ describe('base maps by connection state', () => {
   it('each embedded item gets its database opened by its source', async () => {
     const service = await build(catalogue(), true, [downloaded('lima.mbtiles', true)]);
     expect(service.layers.map((layer) => layer.entry.db?.name)).toEqual(['basemap.mbtiles', 'lima.mbtiles']);
+  });
+
+  it.each([
+    ['online, where it stays hidden, at its first read', false, ['lima.mbtiles'], ['basemap.mbtiles']],
+    ['offline, where it is shown, at once', true, ['basemap.mbtiles', 'lima.mbtiles'], []],
+  ])('opens the shipped package %s', async (_when, offline, openedByBuild, openedByRead) => {
+    const opened = vi.spyOn(getDevice().sqlite, 'openDatabase');
+    const service = await build(catalogue(), offline, [downloaded('lima.mbtiles', true)]);
+    const openedNames = () => opened.mock.calls.map(([options]) => options.name);
+    expect(openedNames()).toEqual(openedByBuild);
+    const shipped = service.layers.find((layer) => layer.entry.source === 'basemap.mbtiles')!.entry.db;
+    expect(shipped.name).toBe('basemap.mbtiles');
+    // The test's device has no such file: the read fails, as a tile read of a missing package does.
+    for (let read = 0; read < 2; read++) await expect(shipped.readEach('SELECT 1', [[]])).rejects.toThrow();
+    expect(openedNames()).toEqual([...openedByBuild, ...openedByRead]);
   });
 
   it.each([

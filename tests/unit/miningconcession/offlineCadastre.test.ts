@@ -104,6 +104,7 @@ function failingBlock(db: SqlDatabase, failing: number): SqlDatabase {
   return {
     name: db.name,
     readTransaction: (work) => db.readTransaction(work),
+    readEach: (sql, paramsList) => db.readEach(sql, paramsList),
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
   };
 }
