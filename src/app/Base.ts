@@ -20,6 +20,7 @@ import {
   type AjaxDone,
   type AjaxFail,
   type AjaxOptions,
+  type AjaxOutcome,
 } from './RequestFunction';
 import {
   LOADINGMESSAGE,
@@ -90,19 +91,14 @@ export type StepCallback = () => Step;
 /** Reads a settings file of the app as JSON; null when it cannot be read or parsed. */
 async function readSettings(address: string): Promise<any> {
   let value: any = null;
-  RequestFacility.setSynchronous(true);
-  try {
-    await RequestFacility.run({ url: address, method: 'GET' }, (reply) => {
-      if (!reply.ok) return;
-      try {
-        value = JSON.parse(reply.responseText);
-      } catch {
-        value = null;
-      }
-    });
-  } finally {
-    RequestFacility.setSynchronous(false);
-  }
+  await RequestFacility.run({ url: address, method: 'GET' }, (reply) => {
+    if (!reply.ok) return;
+    try {
+      value = JSON.parse(reply.responseText);
+    } catch {
+      value = null;
+    }
+  });
   return value;
 }
 
@@ -543,8 +539,8 @@ export class Base {
 
   // ---- requests ----
 
-  ajax(options: AjaxOptions, done?: AjaxDone, fail?: AjaxFail, always?: AjaxAlways): void {
-    RequestFunction.send(options, done, fail, always, () => this.startRunning ?? Promise.resolve());
+  ajax(options: AjaxOptions, done?: AjaxDone, fail?: AjaxFail, always?: AjaxAlways): Promise<AjaxOutcome> {
+    return RequestFunction.send(options, done, fail, always, () => this.startRunning ?? Promise.resolve());
   }
 
   download(

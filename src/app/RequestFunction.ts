@@ -36,6 +36,18 @@ export type AjaxDone = (reply: any) => void;
 export type AjaxFail = (request: FailedRequest, statusText: string, errorText: string) => void;
 export type AjaxAlways = () => void;
 
+/**
+ * How a request of `ajax` ended, once its callbacks have run: `done` reached with the reply, a
+ * ServerReply refused (its message shown), `fail` called, a file reply saved, or nothing sent
+ * (the caller's check said no).
+ */
+export type AjaxOutcome =
+  | { readonly kind: 'done'; readonly reply: any }
+  | { readonly kind: 'refused'; readonly message: unknown }
+  | { readonly kind: 'failed'; readonly request: FailedRequest }
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'not-sent' };
+
 /** Runs before the callbacks of a reply; a screen uses it to hold them until its start has ended. */
 export type CallbackGate = () => Promise<void>;
 
@@ -134,6 +146,8 @@ export function saveDownload(file: Blob, contentDisposition: string | null, fall
  * The request function with the app server's reply rules: nothing is sent unless the caller's check
  * allows it; a file reply is saved; a ServerReply whose `success` is true reaches `done`, any other
  * ServerReply shows its message; a reply without `success` (outside services) reaches `done` as is.
+ * The promise settles (never rejects) with the outcome once the callbacks have run, so a chain of
+ * requests can await each in turn.
  */
 export class RequestFunction {
   static send(
@@ -142,24 +156,32 @@ export class RequestFunction {
     fail?: AjaxFail,
     always?: AjaxAlways,
     gate?: CallbackGate,
-  ): void {
+  ): Promise<AjaxOutcome> {
     if (!isRecord(options)) throw new Error('Objeto no válido');
     const method = (options.method ?? 'POST').toUpperCase();
     const binary = options.dataType === 'binary';
     const fileName = options.fileName ?? 'Archivo';
     const { body, headers } = buildBody(options, method);
-    if (!passesValidation(options.validate)) return;
+    if (!passesValidation(options.validate)) return Promise.resolve({ kind: 'not-sent' });
     const url = method === 'GET' ? addressWithQuery(options.url, options.data) : options.url;
 
-    void RequestFacility.run(
+    let outcome: AjaxOutcome = { kind: 'not-sent' };
+    return RequestFacility.run(
       { url, method, headers, body, responseType: binary ? 'blob' : 'text' },
       async (reply) => {
         await gate?.();
         try {
-          RequestFunction.dispatch(reply, binary, fileName, done, fail);
+          outcome = RequestFunction.dispatch(reply, binary, fileName, done, fail);
         } finally {
           always?.();
         }
+      },
+    ).then(
+      () => outcome,
+      (error: unknown) => {
+        // A callback that threw is reported here; the request itself has ended.
+        console.error(error);
+        return outcome;
       },
     );
   }
@@ -170,27 +192,30 @@ export class RequestFunction {
     fileName: string,
     done?: AjaxDone,
     fail?: AjaxFail,
-  ): void {
+  ): AjaxOutcome {
     if (!reply.ok) {
-      fail?.(failedRequest(reply), 'error', reply.statusText);
-      return;
+      const request = failedRequest(reply);
+      fail?.(request, 'error', reply.statusText);
+      return { kind: 'failed', request };
     }
     if (binary) {
       if (reply.blob) saveDownload(reply.blob, reply.header('Content-Disposition'), fileName);
-      return;
+      return { kind: 'saved' };
     }
     let data: unknown;
     try {
       data = JSON.parse(reply.responseText);
     } catch (error) {
-      fail?.(failedRequest(reply), 'parsererror', error instanceof Error ? error.message : 'parsererror');
-      return;
+      const request = failedRequest(reply);
+      fail?.(request, 'parsererror', error instanceof Error ? error.message : 'parsererror');
+      return { kind: 'failed', request };
     }
-    if (isRecord(data) && Object.prototype.hasOwnProperty.call(data, 'success')) {
-      if (data.success === true) done?.(data);
-      else notificationAlert(data.message ?? '');
-      return;
+    if (isRecord(data) && Object.prototype.hasOwnProperty.call(data, 'success') && data.success !== true) {
+      const message = data.message ?? '';
+      notificationAlert(message);
+      return { kind: 'refused', message };
     }
     done?.(data);
+    return { kind: 'done', reply: data };
   }
 }

@@ -1,5 +1,4 @@
 import { Base } from './Base';
-import { RequestFacility } from './RequestFacility';
 
 /** A form or map script of the app: it exports the factory of its controller. */
 export interface ScriptModule {
@@ -32,15 +31,12 @@ export class ScriptLoader {
 
   /** Loads the script and calls its factory once; null when the app has no such script. */
   static async instanceOf(address: string): Promise<any> {
-    RequestFacility.setSynchronous(true);
     try {
       const module = await resolveScript(scriptKey(address));
       return module ? module.getInstance() : null;
     } catch (error) {
       console.error(error);
       return null;
-    } finally {
-      RequestFacility.setSynchronous(false);
     }
   }
 }

@@ -1,13 +1,13 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { CHROMIUM_ARGS } from '../../../scripts/chromium.mjs';
+import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import { launchOptions } from '../../../scripts/chromium.mjs';
 
 export interface AppSession {
   browser: Browser;
   context: BrowserContext;
   page: Page;
   baseUrl: string;
-  /** Closes the browser; call it in `finally` or `afterAll`. */
+  /** Closes the session's context; call it in `finally` or `afterEach`. */
   close(): Promise<void>;
 }
 
@@ -17,13 +17,23 @@ export interface OpenOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
 }
 
-/** Launches the system's Chromium with a fresh profile and a page on the app's origin. */
+/** One browser for the whole test file; every session gets a context of its own. */
+let launched: Promise<Browser> | undefined;
+
+function sharedBrowser(): Promise<Browser> {
+  launched ??= chromium.launch(launchOptions(inject('chromium')));
+  return launched;
+}
+
+afterAll(async () => {
+  if (launched) await (await launched).close();
+  launched = undefined;
+});
+
+/** A fresh context (a new profile: no storage, no permissions) and a page on the app's origin. */
 export async function openBrowser(options: OpenOptions = {}): Promise<AppSession> {
   const baseUrl = inject('baseUrl');
-  const browser = await chromium.launch({
-    executablePath: inject('chromiumPath'),
-    args: [...CHROMIUM_ARGS],
-  });
+  const browser = await sharedBrowser();
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: { width: 412, height: 860 },
@@ -32,9 +42,8 @@ export async function openBrowser(options: OpenOptions = {}): Promise<AppSession
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: baseUrl });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('pageerror:', error.message));
-  return { browser, context, page, baseUrl, close: () => browser.close() };
+  return { browser, context, page, baseUrl, close: () => context.close() };
 }
-
 /** Opens the app's shell page (with optional address parameters) and waits for the first screen. */
 export async function openApp(query = '', options: OpenOptions = {}): Promise<AppSession> {
   const session = await openBrowser(options);
@@ -61,4 +70,33 @@ export async function dialogText(page: Page): Promise<string> {
 
 export async function pressDialogButton(page: Page, label: string): Promise<void> {
   await page.locator('dialog.app-dialog[open] button.app-dialog-button', { hasText: label }).click();
+}
+
+/**
+ * Runs `open`, which opens a document in a new window, and gives the address the document came from
+ * once it has arrived: loaded in the new window, or downloaded where the browser has no viewer for
+ * its type (the packaged headless build shows no PDF). Read before its load, a new window's address
+ * is still blank.
+ */
+export async function newWindowDocument(page: Page, open: () => Promise<unknown>): Promise<string> {
+  const context = page.context();
+  let onPage = (_tab: Page) => {};
+  let onDownload = (_download: Download) => {};
+  const arrived = new Promise<string>((resolve) => {
+    onPage = (tab) =>
+      void tab.waitForEvent('load').then(
+        () => resolve(tab.url()),
+        () => {},
+      );
+    onDownload = (download) => resolve(download.url());
+  });
+  context.on('page', onPage);
+  page.on('download', onDownload);
+  try {
+    await open();
+    return await arrived;
+  } finally {
+    context.off('page', onPage);
+    page.off('download', onDownload);
+  }
 }
