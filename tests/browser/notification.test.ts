@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, standInRequests, type AppSession } from './support/app';
+import {
+  dialogText,
+  openBrowser,
+  pressDialogButton,
+  standInRequests,
+  type AppSession,
+  settled,
+} from './support/app';
 
 /** The notification inbox over the stand-in's notifications, opened from the menu and by a push message. */
 
@@ -168,7 +175,7 @@ describe('the detail', () => {
       'Se detectó un área superpuesta con su concesión <b>ANDREA 3</b>.',
     );
     expect(await page.locator('#wmoForm #lblBody b').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(nativeDialogs).toEqual([]);
   });
 
@@ -219,7 +226,7 @@ describe('the detail', () => {
       .locator('#wmoForm #tblResult2 tbody tr')
       .evaluateAll((lines) => lines.map((line) => line.outerHTML));
     expect(rows).toEqual(PIECES.flatMap(([, expected]) => expected));
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(nativeDialogs).toEqual([]);
   });
 });
@@ -242,7 +249,7 @@ describe('a push message in the background', () => {
       await page.locator('#wmoTitle').textContent(),
       await page.locator('#wmoSubTitle').textContent(),
     ]).toEqual(['Mis notificaciones', 'Consulta']);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect((await received(LIST)).slice(searchesBefore)).toEqual([
       { dateSendStart: '28-12-2026', dateSendEnd: '28-12-2026', userId: '101', 'client[id]': '0' },
     ]);

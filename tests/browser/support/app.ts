@@ -100,3 +100,11 @@ export async function newWindowDocument(page: Page, open: () => Promise<unknown>
     page.off('download', onDownload);
   }
 }
+
+/**
+ * Waits until the app is idle: no request running and no page insertion starting (the shell page's
+ * root carries aria-busy="true" while any runs).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.getAttribute('aria-busy') !== 'true');
+}
