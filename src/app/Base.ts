@@ -9,6 +9,7 @@ import { DIALOG_TITLE, notificationAlert } from '../helpers/dialogs';
 import { clearRunningWatch, REALTIMEGPSKEY } from './GpsWatch';
 import { EngineLoader } from './EngineLoader';
 import { PageLoader, type PageInsertion } from './PageLoader';
+import { OwnServers } from './OwnServers';
 import * as PageUtilities from './PageUtilities';
 import { RequestFacility } from './RequestFacility';
 import {
@@ -470,6 +471,7 @@ export class Base {
     if (!isNullOrWhiteSpace(config.proxy)) {
       const proxy = config.proxy as string;
       config.proxy = `${proxy.startsWith('http') ? '' : Server.contextPath}${proxy}?url=`;
+      OwnServers.setProxy(config.proxy);
     }
     if (!isNullOrWhiteSpace(config.restServer)) {
       let rest = config.restServer as string;
@@ -478,6 +480,8 @@ export class Base {
     }
     this.isPrivateService = config.isPrivateService === true;
     this.serverInternal = config.serverInternal ?? '';
+    OwnServers.add(this.serverInternal);
+    OwnServers.add(config.restServer);
   }
 
   eventsConfig(): void {
@@ -715,6 +719,7 @@ export class Base {
         const row = this.getUserConfiguration(1);
         if (row) this.urlServer = String(row.url ?? '');
       }
+      OwnServers.add(this.urlServer);
       return;
     }
     const rows = await this.selectRows(`SELECT * FROM ${table('ge.configuration')}`);
@@ -723,6 +728,7 @@ export class Base {
       const row = rows.find((candidate) => Number(candidate.id) === 1);
       if (row) this.urlServer = String(row.url ?? '');
     }
+    OwnServers.add(this.urlServer);
     sessionStorage.setItem(Base.CONFIGURATIONSERVICES, JSON.stringify(rows));
   }
 

@@ -121,7 +121,22 @@ describe('global status handling', () => {
     expect(await waitForLog(page, 'fail:btn601')).toBe('fail:btn601:601');
   });
 
-  it('restarts at the shell at once on a 500, keeping the address parameters', async () => {
+  it("fails only the request on another server's 500, and stays on the screen", async () => {
+    const page = await openProbe();
+    await page.route('https://mapas.agencia.example/**', (route) =>
+      route.fulfill({ status: 500, body: 'Error', headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+    let reloaded = false;
+    page.on('load', () => (reloaded = true));
+    await page.click('#btnOutside500');
+    expect(await waitForLog(page, 'always:btnOutside500')).toBe('always:btnOutside500');
+    await settled(page);
+    expect(reloaded).toBe(false);
+    expect(await logLines(page)).toContain('fail:btnOutside500:500');
+    expect(await page.locator('#divLoading').isVisible()).toBe(false);
+  });
+
+  it('restarts at the shell at once on a 500 from its own server, keeping the address parameters', async () => {
     const page = await openProbe();
     const clicked = Date.now();
     const reloaded = page.waitForEvent('load', { timeout: 10_000 });
