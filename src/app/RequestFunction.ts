@@ -18,6 +18,7 @@ export interface AjaxOptions {
   dataType?: string;
   isJson?: boolean;
   async?: boolean;
+  /** Files to send; given (even empty), the body is multipart. */
   attachments?: Attachment[];
   fileName?: string;
   /** A check function or a flag; without it the request is not sent. */
@@ -89,7 +90,8 @@ function plainBody(options: AjaxOptions): Body {
 }
 
 function buildBody(options: AjaxOptions, method: string): Body {
-  if ((options.attachments ?? []).length > 0) return multipartBody(options);
+  // A caller that sends files sends a multipart body, also when no file was chosen this time.
+  if (options.attachments !== undefined) return multipartBody(options);
   const body = plainBody(options);
   // A GET carries its data in the address, never in a body.
   return method === 'GET' || method === 'HEAD' ? { body: null, headers: {} } : body;

@@ -185,8 +185,12 @@ describe('the requirements of a procedure', () => {
     await openRequirement(page, 1);
     await page.click('#btnSaveRequirement');
     await acceptMessage(page, 'Requisito actualizado correctamente');
+    // Multipart also without a chosen document.
     expect((await received('procedure/requirement/save')).map((request) => request.body)).toEqual([
-      { item: JSON.stringify({ id: 12, procedure: { id: 1 }, realizationDate: '10-01-2026' }) },
+      {
+        fields: { item: JSON.stringify({ id: 12, procedure: { id: 1 }, realizationDate: '10-01-2026' }) },
+        files: [],
+      },
     ]);
   });
 });

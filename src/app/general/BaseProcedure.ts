@@ -655,8 +655,8 @@ function replaceBadgeIcon(row: HTMLTableRowElement, icon: string | null): void {
 }
 
 /**
- * A save's request: the record as the form field `item` (JSON text), with the chosen file under
- * `fileField` as a multipart body; without a chosen file the same field goes form-encoded.
+ * A save's request: a multipart body with the record as the field `item` (JSON text) and the chosen
+ * file, when there is one, under `fileField`.
  */
 function uploadOptions(
   record: Record<string, unknown>,
@@ -664,6 +664,5 @@ function uploadOptions(
   input: HTMLInputElement | null,
 ): RecordRequestOptions {
   const file = input?.files?.[0];
-  if (file) return { data: record, isJson: true, attachments: [{ id: fileField, file }], validate: true };
-  return { data: { item: JSON.stringify(record) }, isJson: false, validate: true };
+  return { data: record, isJson: true, attachments: file ? [{ id: fileField, file }] : [], validate: true };
 }

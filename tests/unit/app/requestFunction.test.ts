@@ -175,18 +175,20 @@ describe('request bodies', () => {
     expect(decodeURIComponent(String(sent[0]!.body))).toBe('client[id]=5&ids[]=1&ids[]=2&empty=');
   });
 
-  it('sends a multipart body with the item field and one file field per attachment', async () => {
-    const file = new Blob(['foto'], { type: 'image/jpeg' });
-    await send({
-      url: 'https://app/x',
-      data: { id: 0 },
-      attachments: [{ id: 'photo1', file }],
-      validate: true,
-    });
+  it.each([
+    [
+      'one file field per attachment',
+      [{ id: 'photo1', file: new Blob(['foto'], { type: 'image/jpeg' }) }],
+      ['item', 'photo1'],
+    ],
+    ['no file field when none was chosen', [], ['item']],
+  ])('sends a multipart body with the item field and %s', async (_name, attachments, fields) => {
+    await send({ url: 'https://app/x', data: { id: 0 }, attachments, validate: true });
     const body = sent[0]!.body as FormData;
     expect(body).toBeInstanceOf(FormData);
     expect(body.get('item')).toBe('{"id":0}');
-    expect(body.get('photo1')).toBeInstanceOf(Blob);
+    expect(Array.from(body.keys())).toEqual(fields);
+    if (attachments.length > 0) expect(body.get('photo1')).toBeInstanceOf(Blob);
     expect(sent[0]!.headers['Content-Type']).toBeUndefined();
   });
 });

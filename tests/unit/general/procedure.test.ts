@@ -302,13 +302,17 @@ describe('saving a procedure', () => {
     expect(server.to(URLS.save)).toEqual([]);
   });
 
-  it('sends the dates as `item` and, once saved, clears both forms and lists the procedures again', async () => {
+  it('sends the dates as `item`, multipart without a document, and once saved clears both forms and lists the procedures again', async () => {
     await openTracker();
     await editProcedure(1);
     const listed = server.to(URLS.list).length;
     await clickIn('#btnSaveProcedure');
-    expect(server.to(URLS.save).map((request) => request.body)).toEqual([
-      { item: JSON.stringify({ id: 2, approvalDate: '15-03-2026', expirationDate: '30-06-2026' }) },
+    expect(multipart).toEqual([
+      {
+        url: URLS.save,
+        fields: { item: JSON.stringify({ id: 2, approvalDate: '15-03-2026', expirationDate: '30-06-2026' }) },
+        files: [],
+      },
     ]);
     expect(server.alerts).toEqual(['Procedimiento actualizado correctamente']);
     expect([value('hdnIdProcedure'), lineText('txtName'), cellTexts('tblResultRequirements')]).toEqual([
@@ -378,8 +382,12 @@ describe('saving a requirement', () => {
     await openTracker();
     await openRequirement(0);
     await clickIn('#btnSaveRequirement');
-    expect(server.to(URLS.saveRequirement).map((request) => request.body)).toEqual([
-      { item: JSON.stringify({ id: 11, procedure: { id: 1 }, realizationDate: '05-01-2026' }) },
+    expect(multipart).toEqual([
+      {
+        url: URLS.saveRequirement,
+        fields: { item: JSON.stringify({ id: 11, procedure: { id: 1 }, realizationDate: '05-01-2026' }) },
+        files: [],
+      },
     ]);
     expect(server.to(URLS.searchRequirement).at(-1)!.body).toEqual({ id: '1', moduleId: '15' });
     expect([value('hdnIdRequirement'), lineText('txtNameRequirement')]).toEqual(['', '']);
