@@ -311,7 +311,7 @@ export class Master extends Base {
     RecordRequests.downloadConfig(address, format, options);
   }
 
-  getElementID(table: ElementRef = Master.TBLRESULT, attribute?: string): number {
+  getElementID(table: ElementRef = Master.TBLRESULT, attribute?: string): string | 0 {
     return RecordRequests.getElementID(table, attribute);
   }
 

@@ -204,7 +204,7 @@ describe('the server-paged result table', () => {
     expect(screen.getElementID()).toBe(0);
     document.querySelector<HTMLButtonElement>('.pagination button[aria-label="Página anterior"]')!.click();
     await settle();
-    expect(screen.getElementID()).toBe(5);
+    expect(screen.getElementID()).toBe('5');
   });
 
   it('passes extra fields, calls back with the reply and replaces the earlier table', async () => {
