@@ -325,7 +325,8 @@ export class Base {
     Base.ISAJAX = false;
     this.eventsConfig();
     const configName = ShellNavigation.parameter('config');
-    const appFile = isNullOrWhiteSpace(configName) ? 'app.json' : `${configName}.json`;
+    // Any name the address gives is read, "null" too (null.json); only an absent or empty one is app.json.
+    const appFile = configName ? `${configName}.json` : 'app.json';
     const appAddress = `${this.json.path}${appFile}`;
     const config = isOwnAddress(appAddress) ? await readSettings(`${appAddress}?${Math.random()}`) : null;
     if (this.isPageReplaced()) return;

@@ -131,9 +131,12 @@ describe('screen start', () => {
     expect(probe.steps).toEqual([]);
   });
 
-  it('reads the AppConfig and module named by the address parameters', async () => {
-    window.history.replaceState(null, '', '/index.html?config=demo&configmodule=special');
-    files['./assets/json/app/demo.json'] = { title: 'Demo' };
+  it.each([
+    ['demo', 'demo.json'],
+    ['null', 'null.json'],
+  ])('reads the AppConfig %s and the module named by the address parameters', async (name, file) => {
+    window.history.replaceState(null, '', `/index.html?config=${name}&configmodule=special`);
+    files[`./assets/json/app/${file}`] = { title: 'Demo' };
     files['./assets/json/app/admin/menu/special.json'] = { items: [1] };
     const probe = await start('menu', 'admin', 'menu');
     expect(probe.config?.title).toBe('Demo');
