@@ -49,13 +49,13 @@ async function openMenu(user: object): Promise<Page> {
   });
   recordedBefore = (await standInRequests(session.baseUrl)).length;
   await page.goto(`${session.baseUrl}index.html`);
-  await page.locator('#divMenu a[href="areas/general/notification/main"]').waitFor();
+  await page.locator('#divMenu a[href="areas/general/notification/main.html"]').waitFor();
   return page;
 }
 
 async function openInbox(user: object = ANA): Promise<Page> {
   const page = await openMenu(user);
-  await page.locator('#divMenu a[href="areas/general/notification/main"]').dispatchEvent('click');
+  await page.locator('#divMenu a[href="areas/general/notification/main.html"]').dispatchEvent('click');
   await page.locator('#tblResult tbody tr').first().waitFor();
   return page;
 }
@@ -235,9 +235,9 @@ describe('a push message in the background', () => {
   it('opens the inbox once, on today, under its title', async () => {
     const page = await openMenu(ANA);
     for (let round = 0; round < 2; round++) {
-      await page.locator('#divMenu a[href="areas/general/notification/main"]').dispatchEvent('click');
+      await page.locator('#divMenu a[href="areas/general/notification/main.html"]').dispatchEvent('click');
       await page.locator('#tblResult tbody tr').first().waitFor();
-      await page.locator('#ulMenu a[href="areas/admin/menu/main"]').dispatchEvent('click');
+      await page.locator('#ulMenu a[href="areas/admin/menu/main.html"]').dispatchEvent('click');
       await page.locator('#divMenu').waitFor();
     }
     const searchesBefore = (await received(LIST)).length;

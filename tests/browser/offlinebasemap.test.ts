@@ -44,7 +44,7 @@ async function openScreen(): Promise<Page> {
   });
   await page.goto(`${session.baseUrl}index.html`);
   await page
-    .locator('#topOverflowMenuItems a[href="areas/general/offlinebasemap/main"]')
+    .locator('#topOverflowMenuItems a[href="areas/general/offlinebasemap/main.html"]')
     .dispatchEvent('click');
   await listed(page, 2);
   return page;
