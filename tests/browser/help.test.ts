@@ -33,7 +33,9 @@ describe('help and about', () => {
   it('opens the about page with its three blocks in order', async () => {
     session = await openApp();
     const { page } = session;
-    await page.locator('#topOverflowMenuItems a[href="areas/default/home/about.html"]').dispatchEvent('click');
+    await page
+      .locator('#topOverflowMenuItems a[href="areas/default/home/about.html"]')
+      .dispatchEvent('click');
     await page.getByText('INGEMMET', { exact: false }).first().waitFor();
     const text = ((await page.locator('#wmoMain').textContent()) ?? '').replace(/\s+/g, ' ');
     const sentence = text.indexOf(
