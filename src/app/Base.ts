@@ -276,8 +276,13 @@ export class Base {
 
   // ---- start ----
 
-  static async execute(): Promise<void> {
+  /**
+   * A screen's start, which its page calls; a form over a list answers with a new form instead.
+   * Here, where no screen is named, it only says so.
+   */
+  static execute(): Promise<void> | Base {
     notificationAlert('No puede inicializar');
+    return Promise.resolve();
   }
 
   async load(moduleFile?: string | null, options: LoadOptions = {}, _unused?: unknown): Promise<void> {
