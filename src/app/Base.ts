@@ -2,6 +2,7 @@ import { getDevice } from '../device/device';
 import type { SqlDatabase, SqlRow, SqlValue } from '../device/types';
 import { DropDownList } from '../helpers/DropDownList';
 import { el, type ElementRef } from '../helpers/dom';
+import { Gestures } from '../helpers/Gestures';
 import { Random } from '../helpers/Random';
 import { table } from '../helpers/SqlName';
 import { isNullOrWhiteSpace } from '../helpers/text';
@@ -490,20 +491,13 @@ export class Base {
     OwnServers.add(config.restServer);
   }
 
+  /**
+   * The page's touch gestures: a press lasts 300 ms, two taps within 300 ms make a double tap, a
+   * flick lasts at most 150 ms and a touch that moves more than 5 px is a motion.
+   */
   eventsConfig(): void {
-    // Touch gestures: a press lasts 300 ms, two taps within 300 ms make a double tap,
-    // a flick lasts at most 150 ms and a touch that moves more than 5 px is a motion.
-    Object.assign(Base.gestureSettings, {
-      preventDefault: true,
-      pressTime: 300,
-      doubleTapTime: 300,
-      flickTime: 150,
-      motionThreshold: 5,
-    });
+    Gestures.configure({ pressTime: 300, doubleTapTime: 300, flickTime: 150, motionThreshold: 5 });
   }
-
-  /** Read by the gesture helpers of the pages. */
-  static readonly gestureSettings: Record<string, unknown> = {};
 
   clean(container?: ElementRef): void {
     // A container that is not on the page clears nothing, not the main area.

@@ -1,6 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { bind, create, el, hide, show, type ElementRef } from '../../helpers/dom';
+import { Gestures } from '../../helpers/Gestures';
 import { notificationAlert, openWindow } from '../../helpers/dialogs';
 import { Table } from '../../helpers/Table';
 import { isNullOrWhiteSpace } from '../../helpers/text';
@@ -361,7 +362,9 @@ export class BaseProcedure extends Master {
       this.detail(procedure.id);
       this.searchRequirements(procedure.id);
     });
-    bind(row, 'dblclick', 'procedure-requirements', () => this.searchRequirements(procedure.id));
+    Gestures.bind(row, 'procedure-requirements', () => row, {
+      doubleTap: () => this.searchRequirements(procedure.id),
+    });
     return row;
   }
 
@@ -540,7 +543,9 @@ export class BaseProcedure extends Master {
       documentCell,
     );
     applyLook(row, look);
-    bind(row, 'dblclick', 'requirement-detail', () => this.detailRequirement(requirement.id));
+    Gestures.bind(row, 'requirement-detail', () => row, {
+      doubleTap: () => this.detailRequirement(requirement.id),
+    });
     return row;
   }
 

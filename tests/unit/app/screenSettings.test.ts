@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import { Master } from '../../../src/app/Master';
 import { RequestFacility } from '../../../src/app/RequestFacility';
+import { Gestures } from '../../../src/helpers/Gestures';
 import { fakeDevice } from './fakeDevice';
 
 let requested: string[];
@@ -149,6 +150,19 @@ describe('screen start', () => {
     expect(requested.some((url) => url.includes('elsewhere'))).toBe(false);
     expect(alerts).toEqual(['No existe la configuración del módulo']);
     expect(probe.steps).toEqual([]);
+  });
+});
+
+describe('the gesture settings', () => {
+  it('are the page’s own after eventsConfig: press 300 ms, double tap 300 ms, flick 150 ms, 5 px', () => {
+    Gestures.configure({ pressTime: 1, doubleTapTime: 1, flickTime: 1, motionThreshold: 1 });
+    new Probe().eventsConfig();
+    expect(Gestures.current).toEqual({
+      pressTime: 300,
+      doubleTapTime: 300,
+      flickTime: 150,
+      motionThreshold: 5,
+    });
   });
 });
 

@@ -9,6 +9,7 @@ import {
 } from '../../../src/app/general/BaseProcedure';
 import { getDevice } from '../../../src/device/device';
 import { settle, TestServer } from '../app/recordsTestServer';
+import { doubleTap } from '../app/doubleTap';
 
 /** The procedures tracker over a page and a server that answer from small tables. */
 
@@ -156,7 +157,7 @@ async function editProcedure(index: number): Promise<void> {
 }
 
 async function showRequirements(index: number): Promise<void> {
-  rowsOf('tblResultProcedures')[index]!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+  doubleTap(rowsOf('tblResultProcedures')[index]!);
   await settle();
 }
 
@@ -351,7 +352,7 @@ describe('saving a procedure', () => {
 describe('saving a requirement', () => {
   async function openRequirement(index: number): Promise<void> {
     await showRequirements(0);
-    rowsOf('tblResultRequirements')[index]!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    doubleTap(rowsOf('tblResultRequirements')[index]!);
     await settle();
   }
 
@@ -438,7 +439,7 @@ describe('removing documents', () => {
   it("reloads the requirements after a requirement's document is removed", async () => {
     await openTracker();
     await showRequirements(0);
-    rowsOf('tblResultRequirements')[0]!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    doubleTap(rowsOf('tblResultRequirements')[0]!);
     await settle();
     await clickIn('#divFileAttachment2 button');
     expect(server.to(DELETE).map((request) => request.body)).toEqual([{ id: '811' }]);
