@@ -1,9 +1,9 @@
 // @ts-check
 /**
- * Builds the app into dist/: the Vite bundle, the shipped database written from db/*.sql, and the
- * app's own copies of the libraries that the other map engines load at run time.
+ * Builds the app into dist/: the Vite bundle (the map engines are modules of it) with the shipped
+ * database written from db/*.sql inside it, so that the service worker's precache lists it.
  */
-import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -14,23 +14,27 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv.includes('--test') ? 'test' : 'production';
 // TEST_DIST_DIR gives a test build its own folder, so that parallel builds do not collide.
 const distName = mode === 'test' ? (process.env.TEST_DIST_DIR ?? 'dist-test') : 'dist';
-const dist = join(root, distName);
 
 if (mode === 'test') await writeTestShell();
-await build({ root, mode, logLevel: 'warn' });
-
 const database = await buildDatabase();
-await mkdir(join(dist, 'db'), { recursive: true });
-await writeFile(join(dist, 'db', 'kolvex.3.1.2.sqlite'), database);
-
-const leaflet = join(root, 'node_modules', 'leaflet', 'dist');
-const vendorLeaflet = join(dist, 'assets', 'vendor', 'leaflet');
-await mkdir(vendorLeaflet, { recursive: true });
-await cp(join(leaflet, 'leaflet.js'), join(vendorLeaflet, 'leaflet.js'));
-await cp(join(leaflet, 'leaflet.css'), join(vendorLeaflet, 'leaflet.css'));
-await cp(join(leaflet, 'images'), join(vendorLeaflet, 'images'), { recursive: true });
+await build({ root, mode, logLevel: 'warn', plugins: [shippedFile('db/kolvex.3.1.2.sqlite', database)] });
 
 console.log(`Tavoren: compilación lista en ${distName}/`);
+
+/**
+ * A file written into the bundle as it is, under its own name.
+ * @param {string} fileName
+ * @param {Uint8Array} source
+ * @returns {import('vite').Plugin}
+ */
+function shippedFile(fileName, source) {
+  return {
+    name: 'tavoren-shipped-file',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+  };
+}
 
 /**
  * The test shell is the app's shell page with the fixture screens' entry instead of the app's; it

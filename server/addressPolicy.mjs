@@ -9,22 +9,29 @@ import { promises as dns } from 'node:dns';
 /** @typedef {{ address: string, family: number }} ResolvedAddress */
 /** @typedef {(hostname: string) => Promise<ResolvedAddress[]>} ResolveAll */
 
-/** Loopback, private, link-local, carrier-grade, reserved and multicast ranges. */
+/**
+ * Loopback, private, link-local, carrier-grade, reserved and multicast ranges, and the IPv6 forms
+ * that carry an IPv4 address or reach one through a gateway (IPv4-compatible, NAT64, 6to4).
+ */
 const LOCAL_RANGES = /** @type {const} */ ([
   ['0.0.0.0', 8, 'ipv4'],
   ['10.0.0.0', 8, 'ipv4'],
   ['100.64.0.0', 10, 'ipv4'],
   ['127.0.0.0', 8, 'ipv4'],
   ['169.254.0.0', 16, 'ipv4'],
+  ['192.0.0.0', 24, 'ipv4'],
   ['172.16.0.0', 12, 'ipv4'],
   ['192.168.0.0', 16, 'ipv4'],
   ['198.18.0.0', 15, 'ipv4'],
   ['224.0.0.0', 4, 'ipv4'],
   ['240.0.0.0', 4, 'ipv4'],
-  ['::', 128, 'ipv6'],
-  ['::1', 128, 'ipv6'],
+  ['::', 96, 'ipv6'],
+  ['64:ff9b::', 96, 'ipv6'],
+  ['64:ff9b:1::', 48, 'ipv6'],
+  ['2002::', 16, 'ipv6'],
   ['fc00::', 7, 'ipv6'],
   ['fe80::', 10, 'ipv6'],
+  ['fec0::', 10, 'ipv6'],
   ['ff00::', 8, 'ipv6'],
 ]);
 
@@ -88,7 +95,8 @@ export function createGuardedLookup(resolveAll = resolveWithSystem, isRefused = 
  * @typedef {object} AllowedHost
  * @property {string} hostname lower case, without a trailing dot
  * @property {string | null} protocol "http:" or "https:" when the entry names a scheme
- * @property {string | null} port the port the entry names, or the scheme's port when it names a scheme only
+ * @property {string | null} port the port the entry names, or the scheme's port when it names a scheme
+ *   only; null for a bare host, which allows the default port of http or https
  */
 
 const DEFAULT_PORTS = /** @type {Record<string, string>} */ ({ 'http:': '80', 'https:': '443' });
@@ -128,7 +136,7 @@ export function parseAllowedHost(entry) {
 
 /**
  * The allow-list test for forwarded addresses: the host must be one of the entries, and the scheme
- * and port must match where the entry names them.
+ * and port must match where the entry names them; a bare host allows http on 80 and https on 443.
  * @param {Iterable<string>} entries
  * @returns {(url: URL) => boolean}
  */
@@ -145,7 +153,7 @@ export function createAllowList(entries) {
       (host) =>
         host.hostname === hostname &&
         (host.protocol === null || host.protocol === url.protocol) &&
-        (host.port === null || host.port === effectivePort(url)),
+        (host.port ?? DEFAULT_PORTS[url.protocol]) === effectivePort(url),
     );
   };
 }

@@ -6,11 +6,12 @@
  */
 import http from 'node:http';
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAllowList } from './addressPolicy.mjs';
+import { bareHost, createAllowList } from './addressPolicy.mjs';
 import { DatabaseOverlay } from './databaseOverlay.mjs';
-import { PROXY_PATH, createForwarder, readTargetAddress } from './proxy.mjs';
+import { PROXY_PATH, createForwarder, readTargetAddress, setForwardedReplyHeaders } from './proxy.mjs';
 import { sendText } from './replies.mjs';
 import { SiteFiles } from './siteFiles.mjs';
 import { StaticSite } from './staticSite.mjs';
@@ -19,7 +20,7 @@ import { StandIns } from './standins/standIns.mjs';
 const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const APP_CONFIG = 'assets/json/app/app.json';
 
-/** Test hooks, served only with the stand-ins on. */
+/** Test hooks, served only in the test build (stand-ins on and `testMode`). */
 export const REQUESTS_HOOK = '/__standin/requests';
 export const RESET_HOOK = '/__standin/reset';
 
@@ -39,7 +40,10 @@ const LOOPBACK_HOST = /^(?:localhost|[A-Za-z0-9-]+\.localhost|127(?:\.\d{1,3}){3
  * @property {string[]} [overlays] folders laid over distDir, the last one on top: their JSON files
  *   are merged over the built file of the same path, their other files replace it, and their
  *   db.sql statements are applied to the database under db/
- * @property {boolean} [standIns] serve the stand-ins below /standin/ and the test hooks
+ * @property {boolean} [standIns] serve the stand-ins below /standin/
+ * @property {boolean} [testMode] the test build: the stand-ins record what they receive, the test
+ *   hooks answer, and the tests' area and fixture variants replace the demo data that
+ *   "npm start" shows; never set by `npm start`
  * @property {Record<string, string>} [values] placeholder values for overlays ("{name}");
  *   "{origin}" is always the asking request's origin
  * @property {string[]} [allowHosts] hosts the forwarding address may reach besides the AppConfig's
@@ -51,7 +55,8 @@ const LOOPBACK_HOST = /^(?:localhost|[A-Za-z0-9-]+\.localhost|127(?:\.\d{1,3}){3
  * @property {string} url the address to open, "http://host:port/"
  * @property {number} port
  * @property {() => Promise<void>} close stops the server and ends open connections
- * @property {import('./standins/standIns.mjs').RecordedRequest[]} requests what the stand-ins received
+ * @property {import('./standins/standIns.mjs').RecordedRequest[]} requests what the stand-ins
+ *   received, newest last, in test mode only (always empty otherwise)
  * @property {() => void} reset forgets the recorded requests
  */
 
@@ -70,8 +75,9 @@ export async function startServer(options = {}) {
   const forward = createForwarder({
     isAllowed: createAllowList([...corsServers, ...(options.allowHosts ?? [])]),
   });
-  const standIns = options.standIns ? await StandIns.create() : null;
-  const onLoopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
+  const standIns = options.standIns ? await StandIns.create({ testMode: options.testMode === true }) : null;
+  const hooks = options.testMode ? standIns : null;
+  const isAllowedHost = hostCheck(host);
 
   const server = http.createServer((req, res) => {
     route(req, res).catch((error) => {
@@ -85,18 +91,25 @@ export async function startServer(options = {}) {
    * @param {import('node:http').ServerResponse} res
    */
   async function route(req, res) {
-    if (onLoopback && req.headers.host !== undefined && !LOOPBACK_HOST.test(req.headers.host)) {
-      // A page of another site whose name was made to resolve to 127.0.0.1 (DNS rebinding) gets nothing.
-      sendText(res, 403, 'Este servidor local solo atiende a localhost y 127.0.0.1');
+    if (req.headers.host !== undefined && !isAllowedHost(req.headers.host)) {
+      // A page of another site whose name was made to resolve to this server (DNS rebinding) gets nothing.
+      sendText(res, 403, 'Este servidor local solo atiende a su propio nombre y a sus direcciones');
       return;
     }
     const origin = `http://${ownAuthority(req)}`;
-    const url = new URL(req.url ?? '/', origin);
-    if (standIns && url.pathname === REQUESTS_HOOK && req.method === 'GET') {
+    const url = parseAddress(req.url ?? '/', origin);
+    if (!url) {
+      sendText(res, 400, 'La dirección de la solicitud no es válida');
+      return;
+    }
+    const isHook = url.pathname === REQUESTS_HOOK || url.pathname === RESET_HOOK;
+    if (hooks && isHook && !isSameOrigin(req, origin)) {
+      sendText(res, 403, 'Los enlaces de prueba solo atienden a esta misma página');
+    } else if (hooks && url.pathname === REQUESTS_HOOK && req.method === 'GET') {
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end(JSON.stringify(standIns.requests));
-    } else if (standIns && url.pathname === RESET_HOOK && req.method === 'POST') {
-      standIns.reset();
+      res.end(JSON.stringify(hooks.requests));
+    } else if (hooks && url.pathname === RESET_HOOK && req.method === 'POST') {
+      hooks.reset();
       res.writeHead(204).end();
     } else if (url.pathname === PROXY_PATH) {
       await proxy(req, res, url);
@@ -118,14 +131,13 @@ export async function startServer(options = {}) {
       sendText(res, 400, 'Falta la dirección de destino (url)');
       return;
     }
-    let target;
-    try {
-      target = new URL(address);
-    } catch {
+    const target = parseAddress(address);
+    if (!target) {
       sendText(res, 400, 'La dirección de destino no es válida');
       return;
     }
     if (standIns && isOwnAddress(target, req) && standIns.owns(target)) {
+      setForwardedReplyHeaders(res);
       await standIns.handle(req, res, target, true);
     } else {
       await forward(req, res, target);
@@ -175,6 +187,52 @@ export async function startServer(options = {}) {
     requests: standIns ? standIns.requests : [],
     reset: () => standIns?.reset(),
   };
+}
+
+/**
+ * @param {string} address
+ * @param {string} [base]
+ * @returns {URL | null} null for an address that does not parse (a broken IPv6 literal, a port out of range)
+ */
+function parseAddress(address, base) {
+  try {
+    return new URL(address, base);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The Host-header test against DNS rebinding, whose pages name a domain of their own. On loopback
+ * only the loopback names pass; on another address also an address literal (a phone of the local
+ * network opening http://192.168.1.5:8080/) and the host name the server was started with.
+ * @param {string} host the address or name the server listens on
+ * @returns {(hostHeader: string) => boolean}
+ */
+export function hostCheck(host) {
+  const ownName = host.toLowerCase().replace(/\.$/, '');
+  const onLoopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
+  return (hostHeader) => {
+    if (LOOPBACK_HOST.test(hostHeader)) return true;
+    if (onLoopback) return false;
+    const asked = parseAddress(`http://${hostHeader}/`);
+    if (!asked) return false;
+    const name = bareHost(asked.hostname).toLowerCase().replace(/\.$/, '');
+    return isIP(name) !== 0 || name === ownName;
+  };
+}
+
+/**
+ * True unless the browser says that another site sent the request: its Origin names another origin,
+ * or its Sec-Fetch-Site says "cross-site" or "same-site". Tools that send neither count as the same.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {string} origin this server's origin as the request names it
+ */
+function isSameOrigin(req, origin) {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const sender = req.headers.origin;
+  return sender === undefined || sender.toLowerCase() === origin.toLowerCase();
 }
 
 /**

@@ -40,6 +40,64 @@ const RELAYED_REPLY_HEADERS = [
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/** Sent with every forwarded reply: whatever a server returns never runs as a page of this origin. */
+export const FORWARDED_REPLY_POLICY = "sandbox; default-src 'none'";
+
+/**
+ * What the maps read from outside servers: raster images, JSON (GeoJSON and EsriJSON included),
+ * plain text, vector tiles and raw data. SVG is an image that runs script, so it is not among them.
+ */
+const FORWARDED_TYPES = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/jpg',
+  'image/gif',
+  'image/webp',
+  'image/bmp',
+  'image/tiff',
+  'image/avif',
+  'application/json',
+  'text/json',
+  'application/geo+json',
+  'text/plain',
+  'application/x-protobuf',
+  'application/vnd.mapbox-vector-tile',
+  'application/octet-stream',
+]);
+
+/** The XML of OGC and ArcGIS replies (capabilities, GML, exceptions), forwarded as an attachment. */
+const FORWARDED_XML =
+  /^(?:text\/xml|application\/xml|application\/vnd\.ogc\.[a-z0-9._-]+|application\/[a-z0-9.-]+\+xml)$/;
+const ACTIVE_XML = new Set([
+  'application/xhtml+xml',
+  'image/svg+xml',
+  'application/rss+xml',
+  'application/atom+xml',
+]);
+
+/**
+ * The headers a reply of type `contentType` is forwarded with, or null when that type is not
+ * forwarded (HTML, SVG, script and every type the maps do not read).
+ * @param {string | undefined} contentType
+ * @returns {Record<string, string> | null}
+ */
+export function forwardedTypeHeaders(contentType) {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type === '') return { 'content-type': 'application/octet-stream' };
+  if (FORWARDED_TYPES.has(type)) return {};
+  if (FORWARDED_XML.test(type) && !ACTIVE_XML.has(type)) return { 'content-disposition': 'attachment' };
+  return null;
+}
+
+/**
+ * The headers that every forwarded reply carries, also one that a stand-in answers.
+ * @param {import('node:http').ServerResponse} res
+ */
+export function setForwardedReplyHeaders(res) {
+  res.setHeader('Content-Security-Policy', FORWARDED_REPLY_POLICY);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
 /**
  * The target address of a forwarding request, or null. Callers encode it (url=https%3A%2F%2F...),
  * but map libraries also append it raw (url=https://host/path?a=1&b=2); a raw address owns the
@@ -132,9 +190,15 @@ export function createForwarder(options) {
       sendText(res, 502, 'La respuesta del servidor excede el tamaño permitido');
       return;
     }
+    const typeHeaders = forwardedTypeHeaders(upstream.headers['content-type']);
+    if (!typeHeaders) {
+      upstream.destroy();
+      sendText(res, 502, 'El servidor respondió con un tipo de contenido que no se reenvía');
+      return;
+    }
     res.writeHead(upstream.statusCode ?? 502, {
       ...pickHeaders(upstream.headers, RELAYED_REPLY_HEADERS),
-      'X-Content-Type-Options': 'nosniff',
+      ...typeHeaders,
     });
     try {
       await pipeline(upstream, byteLimit(maxBytes), res);
@@ -146,6 +210,7 @@ export function createForwarder(options) {
   }
 
   return async function forward(req, res, target) {
+    setForwardedReplyHeaders(res);
     if (req.method !== 'GET' && req.method !== 'POST') {
       sendText(res, 405, 'Método no permitido');
       return;

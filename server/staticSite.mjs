@@ -57,6 +57,52 @@ export function cacheControlOf(/** @type {string} */ relativePath) {
   return HASHED_ASSET.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * What the app's own files may do once loaded: scripts, workers and wasm only from this origin (the
+ * SQLite worker compiles its wasm, hence 'wasm-unsafe-eval'); tiles and requests also from the map
+ * servers and web services the settings name, which the shipped settings reach directly (the
+ * forwarding address serves the rest); inline styles, which the pages' markup carries; no plugins,
+ * no framing by other pages.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http:",
+  "frame-src 'self' https: http:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The security headers of every file of the site. */
+export function securityHeaders() {
+  return {
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    'Referrer-Policy': 'same-origin',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
+/** The app's service worker, beside the shell page. */
+const SERVICE_WORKER = 'sw.js';
+
+/**
+ * The service worker's script is checked at every start of the app and never kept by the HTTP
+ * cache, so that a rebuild reaches the browser at its next start; it may serve the whole site.
+ * @param {string} relativePath
+ * @returns {Record<string, string>}
+ */
+export function serviceWorkerHeaders(relativePath) {
+  return relativePath === SERVICE_WORKER
+    ? { 'Cache-Control': 'no-cache', 'Service-Worker-Allowed': '/' }
+    : {};
+}
+
 export class StaticSite {
   /**
    * @param {import('./siteFiles.mjs').SiteFiles} files
@@ -133,7 +179,8 @@ function writeHead(req, res, relativePath, headers) {
   const common = {
     'Content-Type': contentTypeOf(relativePath),
     'Cache-Control': cacheControlOf(relativePath),
-    'X-Content-Type-Options': 'nosniff',
+    ...securityHeaders(),
+    ...serviceWorkerHeaders(relativePath),
   };
   if (isFresh(req, etag)) {
     res.writeHead(304, { ...common, ETag: etag });

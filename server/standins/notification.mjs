@@ -16,6 +16,7 @@
  * keeps a missing or 0 `id` as the fixture has it.
  */
 import { jsonReply } from './replies.mjs';
+import { textFields } from './requestBody.mjs';
 
 /**
  * @typedef {object} Notification
@@ -41,24 +42,10 @@ const DAY = /^(\d{2})-(\d{2})-(\d{4})$/;
 export async function register(router, fixtures) {
   const fixture = /** @type {NotificationFixture} */ (await fixtures.json('notifications.json'));
   router.add('POST', 'general/mobilegeneral/listnotification', (request) =>
-    jsonReply(listReply(fixture, fieldsOf(request.body))),
+    jsonReply(listReply(fixture, textFields(request.body))),
   );
   router.add('POST', 'general/mobilegeneral/detailnotification', (request) =>
-    jsonReply(detailReply(fixture, fieldsOf(request.body))),
-  );
-}
-
-/**
- * A form body's text fields; any other body gives none.
- * @param {unknown} body
- * @returns {Record<string, string>}
- */
-function fieldsOf(body) {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
-  return Object.fromEntries(
-    Object.entries(body).filter(
-      /** @returns {entry is [string, string]} */ (entry) => typeof entry[1] === 'string',
-    ),
+    jsonReply(detailReply(fixture, textFields(request.body))),
   );
 }
 

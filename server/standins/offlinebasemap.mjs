@@ -30,6 +30,7 @@ const PACKAGE_FOLDER = 'mobilegeometry/offlinebasemap/';
  * @property {string} description
  * @property {[number, number, number, number]} bounds west, south, east, north in degrees
  * @property {string} contentType the type the package is served with
+ * @property {string} [text] served in place of a package cut to `bounds` (a server's error page)
  */
 
 /**
@@ -145,7 +146,8 @@ export async function register(router, fixtures) {
   const packageBytes = (/** @type {string} */ key) => {
     let bytes = cut.get(key);
     if (!bytes) {
-      bytes = cutPackage(packages[key]);
+      const { text } = packages[key];
+      bytes = text === undefined ? cutPackage(packages[key]) : Promise.resolve(Buffer.from(text, 'utf8'));
       bytes.catch(() => cut.delete(key));
       cut.set(key, bytes);
     }

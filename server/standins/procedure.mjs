@@ -22,6 +22,7 @@
  */
 import { ANY } from './router.mjs';
 import { jsonReply, textReply } from './replies.mjs';
+import { bodyFields } from './requestBody.mjs';
 
 /**
  * @typedef {object} Document
@@ -57,21 +58,21 @@ export async function register(router, fixtures) {
   const listed = (/** @type {unknown[]} */ items) => jsonReply({ success: true, message: '', items });
 
   router.add('POST', 'procedure/module/detail', (request) =>
-    found(data.modules.find((item) => item.id === Number(fieldsOf(request.body).id))),
+    found(data.modules.find((item) => item.id === Number(bodyFields(request.body).id))),
   );
   router.add('POST', 'procedure/list', () => listed(data.procedures));
   router.add('POST', 'procedure/searchbymodule', (request) =>
-    listed(data.states[String(fieldsOf(request.body).id)] ?? []),
+    listed(data.states[String(bodyFields(request.body).id)] ?? []),
   );
   router.add('POST', 'procedure/detail', (request) => {
-    const fields = fieldsOf(request.body);
+    const fields = bodyFields(request.body);
     return found(byId(data.states[String(fields.moduleId)], fields.id));
   });
   router.add('POST', 'procedure/requirement/search', (request) =>
-    listed(data.requirements[String(fieldsOf(request.body).id)] ?? []),
+    listed(data.requirements[String(bodyFields(request.body).id)] ?? []),
   );
   router.add('POST', 'procedure/requirement/detail', (request) => {
-    const fields = fieldsOf(request.body);
+    const fields = bodyFields(request.body);
     return found(byId(data.requirements[String(fields.procedureId)], fields.id));
   });
   router.add('POST', 'procedure/save', (request) => saveReply(request.body, data.saved, data.notFound));
@@ -80,7 +81,7 @@ export async function register(router, fixtures) {
   );
   router.add('POST', 'documentlibrary/document/delete', (request) =>
     jsonReply(
-      documentNamed(data, fieldsOf(request.body).id)
+      documentNamed(data, bodyFields(request.body).id)
         ? { success: true, message: data.documentDeleted }
         : { success: false, message: data.notFound },
     ),
@@ -97,20 +98,6 @@ export async function register(router, fixtures) {
       body: pdf,
     };
   });
-}
-
-/**
- * The fields of a JSON record, a form, or a multipart form's text fields; none for anything else.
- * @param {unknown} body
- * @returns {Record<string, unknown>}
- */
-function fieldsOf(body) {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
-  const record = /** @type {Record<string, unknown>} */ (body);
-  const multipart = record.fields;
-  return typeof multipart === 'object' && multipart !== null && Array.isArray(record.files)
-    ? /** @type {Record<string, unknown>} */ (multipart)
-    : record;
 }
 
 /**
@@ -143,7 +130,7 @@ function documentNamed(data, id) {
 function saveReply(body, message, refusal) {
   let item;
   try {
-    item = JSON.parse(String(fieldsOf(body).item));
+    item = JSON.parse(String(bodyFields(body).item));
   } catch {
     item = null;
   }

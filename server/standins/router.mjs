@@ -27,7 +27,8 @@
 /** Any method. */
 export const ANY = '*';
 
-function routeKey(/** @type {string} */ path) {
+/** A path as the route table keys it: without outer slashes, in lower case. */
+export function routeKey(/** @type {string} */ path) {
   return path.replace(/^\/+|\/+$/g, '').toLowerCase();
 }
 

@@ -19,6 +19,7 @@
 import { scrypt, timingSafeEqual } from 'node:crypto';
 import { ANY } from './router.mjs';
 import { jsonReply, textReply } from './replies.mjs';
+import { textFields } from './requestBody.mjs';
 
 const HASH_BYTES = 32;
 
@@ -47,7 +48,7 @@ export async function register(router, fixtures) {
       : undefined;
 
   router.add('POST', 'admin/mobileadmin/loginajax', async (request) => {
-    const fields = formFields(request.body);
+    const fields = textFields(request.body);
     const user = userNamed(fields.userName);
     if (!user || !(await passwordMatches(user, fields.password))) {
       return jsonReply({ success: false, message: refusal, item: null });
@@ -56,7 +57,7 @@ export async function register(router, fixtures) {
   });
 
   router.add('POST', 'admin/mobileadmin/updatefcmtoken', (request) => {
-    const fields = formFields(request.body);
+    const fields = textFields(request.body);
     if (!userNamed(fields.userName)) return jsonReply({ success: false, message: 'Usuario no encontrado' });
     const registered = typeof fields.fcmToken === 'string' && fields.fcmToken.trim() !== '';
     return jsonReply({
@@ -67,18 +68,6 @@ export async function register(router, fixtures) {
 
   router.add(ANY, '', () => textReply('Servidor de aplicaciones de Tavoren'));
   router.add(ANY, 'probe/missing', () => textReply('No encontrado', 404));
-}
-
-/**
- * The fields of a form body; a field sent twice, or a body of another kind, gives no value.
- * @param {unknown} body
- * @returns {Record<string, string | undefined>}
- */
-function formFields(body) {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
-  return Object.fromEntries(
-    Object.entries(body).map(([name, value]) => [name, typeof value === 'string' ? value : undefined]),
-  );
 }
 
 /**

@@ -1,24 +1,39 @@
 // @ts-check
 /**
  * Stand-ins of the app's REST server, mounted below /standin/app/ of the local server. They answer
- * from fixtures and record every request they receive, whether it came straight from the page or
- * through the forwarding address, so that tests can assert on what the app sent.
+ * from fixtures and, in the test build, record the requests they receive, whether they came straight
+ * from the page or through the forwarding address, so that tests can assert on what the app sent.
  */
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { pickHeaders, readBody, sendText, sendTooLarge } from '../replies.mjs';
 import { AREAS } from './areas.mjs';
 import { FixtureFolder } from './fixtures.mjs';
-import { fieldsOf, parseBody } from './requestBody.mjs';
-import { Router } from './router.mjs';
+import { fieldsOf, parseBody, TooManyFieldsError } from './requestBody.mjs';
+import { RequestLog } from './requestLog.mjs';
+import { Router, routeKey } from './router.mjs';
 
 /** The address below which the app's REST server is stood in for. */
 export const APP_MOUNT = '/standin/app/';
 
+/** Areas that exist for the tests' sake only: the request function's status and reply cases. */
+const TEST_AREAS = new Set(['test']);
+
 const DEFAULT_FIXTURES = fileURLToPath(new URL('../fixtures/', import.meta.url));
 
-/** Uploads carry photos; anything larger is refused. */
-const MAX_BODY_BYTES = 50 * 1024 * 1024;
+const MIB = 1024 * 1024;
+
+/** Far above any form the app posts. */
+const MAX_FORM_BYTES = 1 * MIB;
+
+/** The uploads that carry photos (as Base64 text), by route. */
+const PHOTO_UPLOADS = new Set(
+  [
+    'miningconcession/mobileminingconcession/sincronizedincidence',
+    'miningconcession/mobileminingconcession/savemasiveminingrequest',
+  ].map(routeKey),
+);
+const MAX_UPLOAD_BYTES = 64 * MIB;
 
 /** The request headers kept in the record. */
 export const RECORDED_HEADERS = /** @type {const} */ ([
@@ -40,22 +55,28 @@ export const RECORDED_HEADERS = /** @type {const} */ ([
 
 export class StandIns {
   /**
-   * Registers every area with its fixture folder.
-   * @param {string} [fixturesRoot]
+   * Registers every area with its fixture folder; the areas and fixture variants that serve only
+   * the tests are registered in test mode alone, which also keeps the request log.
+   * @param {{ testMode?: boolean, fixturesRoot?: string }} [options]
    */
-  static async create(fixturesRoot = DEFAULT_FIXTURES) {
+  static async create({ testMode = false, fixturesRoot = DEFAULT_FIXTURES } = {}) {
     const router = new Router();
     for (const [name, area] of Object.entries(AREAS)) {
-      await area.register(router, new FixtureFolder(path.join(fixturesRoot, name)));
+      if (TEST_AREAS.has(name) && !testMode) continue;
+      await area.register(router, new FixtureFolder(path.join(fixturesRoot, name), testMode));
     }
-    return new StandIns(router);
+    return new StandIns(router, testMode ? new RequestLog() : null);
   }
 
-  /** @param {Router} router */
-  constructor(router) {
+  /**
+   * @param {Router} router
+   * @param {RequestLog | null} log
+   */
+  constructor(router, log) {
     this.router = router;
+    this.log = log;
     /** @type {RecordedRequest[]} */
-    this.requests = [];
+    this.requests = log ? log.requests : [];
   }
 
   /** True for an address that a stand-in answers. */
@@ -71,22 +92,35 @@ export class StandIns {
    * @param {boolean} viaProxy
    */
   async handle(req, res, url, viaProxy) {
-    const bytes = await readBody(req, MAX_BODY_BYTES);
+    const route = url.pathname.slice(APP_MOUNT.length);
+    const bytes = await readBody(req, PHOTO_UPLOADS.has(routeKey(route)) ? MAX_UPLOAD_BYTES : MAX_FORM_BYTES);
     if (bytes === null) {
       sendTooLarge(res);
       return;
     }
     const method = (req.method ?? 'GET').toUpperCase();
-    const body = await parseBody(req.headers['content-type'], bytes);
-    this.requests.push({
-      method,
-      path: url.pathname,
-      query: fieldsOf(url.searchParams),
-      headers: pickHeaders(req.headers, RECORDED_HEADERS),
-      body,
-      viaProxy,
-    });
-    const match = this.router.find(method, url.pathname.slice(APP_MOUNT.length));
+    let body;
+    let query;
+    try {
+      body = await parseBody(req.headers['content-type'], bytes);
+      query = fieldsOf(url.searchParams);
+    } catch (error) {
+      if (!(error instanceof TooManyFieldsError)) throw error;
+      sendTooLarge(res);
+      return;
+    }
+    this.log?.add(
+      {
+        method,
+        path: url.pathname,
+        query,
+        headers: pickHeaders(req.headers, RECORDED_HEADERS),
+        body,
+        viaProxy,
+      },
+      bytes.length,
+    );
+    const match = this.router.find(method, route);
     if (!('handler' in match)) {
       sendText(
         res,
@@ -120,6 +154,6 @@ export class StandIns {
 
   /** Forgets the recorded requests (the list object stays the same). */
   reset() {
-    this.requests.length = 0;
+    this.log?.reset();
   }
 }

@@ -278,10 +278,10 @@ export class Base {
   // ---- start ----
 
   /**
-   * A screen's start, which its page calls; a form over a list answers with a new form instead.
-   * Here, where no screen is named, it only says so.
+   * A class's own start: a screen starts its page, an engine map class answers a new map, a form
+   * over a list a new form.
    */
-  static execute(): Promise<void> | Base {
+  static execute(): unknown {
     notificationAlert('No puede inicializar');
     return Promise.resolve();
   }

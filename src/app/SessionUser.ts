@@ -16,10 +16,40 @@ export const SESSION_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Fields of a sign-in reply that are never kept on the device: a password the server might echo,
- * and the push token, which only travels in the token request.
+ * The fields of a sign-in reply that the app reads (the drawer, the menu's role rule and the
+ * requests that name the user or the client company); nothing else of the reply is kept on the
+ * device, so a token or a password the server might echo never reaches the local store.
  */
-const UNSTORED_FIELDS = ['password', 'fcmToken'] as const;
+const READ_FIELDS = ['id', 'userName', 'fullName', 'clientId'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isPlainValue(value: unknown): value is string | number | boolean {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
+/** The role as the menu reads it: the ids of its `menus`, and nothing else of it. */
+function roleOf(role: unknown): { menus?: { id: unknown }[] } {
+  if (!isRecord(role) || !Array.isArray(role.menus)) return {};
+  return {
+    menus: role.menus.filter(isRecord).map((menu) => ({ id: isPlainValue(menu.id) ? menu.id : null })),
+  };
+}
+
+/**
+ * The record kept of a sign-in reply's user: the fields the app reads, each when the reply gives it
+ * as a plain value, the role reduced to its menu ids, and `clientId` 0 when the reply gives none
+ * (missing, null or 0).
+ */
+export function sessionUserOf(item: Record<string, unknown>): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const field of READ_FIELDS) if (isPlainValue(item[field])) record[field] = item[field];
+  if (item.role !== undefined) record.role = roleOf(item.role);
+  record.clientId = item.clientId == null || item.clientId === 0 ? 0 : (record.clientId ?? 0);
+  return record;
+}
 
 /**
  * The stored SessionUser record, or null when nobody is signed in. A stored text that is blank or
@@ -38,15 +68,9 @@ export function readSessionUser(): Record<string, any> | null {
   }
 }
 
-/**
- * Stores the sign-in reply's user record as it comes, with `clientId` 0 when the reply gives none
- * (missing, null or 0), and without the fields that are never kept.
- */
+/** Stores the record kept of the sign-in reply's user (`sessionUserOf`). */
 export function storeSessionUser(item: Record<string, unknown>): void {
-  const record: Record<string, unknown> = { ...item };
-  for (const field of UNSTORED_FIELDS) delete record[field];
-  record.clientId = item.clientId == null || item.clientId === 0 ? 0 : item.clientId;
-  localStorage.setItem(USERSESSIONNAME, JSON.stringify(record));
+  localStorage.setItem(USERSESSIONNAME, JSON.stringify(sessionUserOf(item)));
 }
 
 /** Signs the user out on this device; every other stored value stays. */

@@ -305,12 +305,13 @@ describe('the services that keep their files in the files service', () => {
     expect(await page.evaluate(() => window.sharing)).toBe('enviado');
   });
 
-  it('shows a PDF in a new tab and downloads a page, which would run in the app’s origin', async () => {
+  it('shows a PDF in a new tab and downloads a page or a feed, which would run in the app’s origin', async () => {
     await page.evaluate(async () => {
       const files = new window.DeviceWeb.WebFiles();
       const folder = await files.resolve(files.documentsDirectory);
       await files.writeFile(folder, 'informe.pdf', new Blob(['%PDF-1.4\n%%EOF\n']));
       await files.writeFile(folder, 'pagina.html', new Blob(['<script>parent.opener</script>']));
+      await files.writeFile(folder, 'noticias.rss', new Blob(['<rss/>']));
     });
     const open = (name: string, type: string) =>
       page.evaluate(
@@ -327,6 +328,10 @@ describe('the services that keep their files in the files service', () => {
     const download = page.waitForEvent('download');
     await open('pagina.html', 'text/html');
     expect((await download).suggestedFilename()).toBe('pagina.html');
+
+    const feed = page.waitForEvent('download');
+    await open('noticias.rss', 'application/rss+xml');
+    expect((await feed).suggestedFilename()).toBe('noticias.rss');
 
     const missing = await page.evaluate(() =>
       new window.DeviceWeb.WebFileOpener(new window.DeviceWeb.WebFiles())

@@ -34,11 +34,14 @@ afterEach(async () => {
 });
 
 /** Opens the screen from the three-dots menu, signed in, and waits until both list replies are shown. */
-async function openScreen(): Promise<Page> {
+async function openScreen(user: Record<string, unknown> = USER): Promise<Page> {
   session = await openBrowser();
   listReplies = 0;
   const { page, context } = session;
-  await context.addInitScript((user) => localStorage.setItem('userloggedinv3', user), JSON.stringify(USER));
+  await context.addInitScript(
+    (stored) => localStorage.setItem('userloggedinv3', stored),
+    JSON.stringify(user),
+  );
   page.on('requestfinished', (request) => {
     if (request.url().endsWith(LIST_PATH)) listReplies++;
   });
@@ -196,6 +199,21 @@ describe('downloading', () => {
     expect(await databaseFiles(page)).toEqual({});
     expect(await registry(page)).toEqual([]);
     expect(await marks(page)).toContainEqual([label, false]);
+  });
+});
+
+describe('a download that is not what it claims', () => {
+  it('keeps the working package and its entry when an error page comes labelled as a package', async () => {
+    const page = await openScreen({ ...USER, id: 102, userName: 'luis.huaman@tavoren.pe' });
+    expect(await download(page, 'Cusco')).toBe(DONE);
+    const good = await databaseFiles(page);
+    const entries = await registry(page);
+    expect(good).toEqual({ 'cusco.mbtiles': (await packageBytes('cusco.mbtiles')).length });
+
+    expect((await packageBytes('cuscodanado.mbtiles')).length).toBeLessThan(100);
+    expect(await download(page, 'Cusco (dañado)')).toBe(FAILED);
+    expect(await databaseFiles(page)).toEqual(good);
+    expect(await registry(page)).toEqual(entries);
   });
 });
 

@@ -7,13 +7,23 @@ const FILE_NOT_FOUND = 9;
 const OBJECT_URL_LIFETIME_MS = 60_000;
 
 /**
- * Types that would run as pages of the app's own origin when opened from an object address (with
- * access to its storage and files); these are downloaded instead of shown.
+ * The types that a tab shows without running anything. A tab opened on an object address runs as a
+ * page of the app's own origin, with access to its storage and files, so every other type (markup,
+ * feeds, vector images, whatever a server names) is downloaded instead.
  */
-const ACTIVE_CONTENT = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml)$/;
+const INERT_TYPES = new Set([
+  'application/pdf',
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/bmp',
+  'text/plain',
+]);
 
-function baseType(mimeType: string): string {
-  return mimeType.split(';')[0].trim().toLowerCase();
+/** True for a type that may open in a tab. */
+export function opensInTab(mimeType: string): boolean {
+  return INERT_TYPES.has(mimeType.split(';')[0].trim().toLowerCase());
 }
 
 /** Shows a stored file in a new tab through an object address, or downloads it where no tab opens. */
@@ -25,7 +35,7 @@ export class WebFileOpener implements FileOpenerService {
     const type = mimeType || content.type;
     const address = URL.createObjectURL(new Blob([content], { type }));
     setTimeout(() => URL.revokeObjectURL(address), OBJECT_URL_LIFETIME_MS);
-    const tab = ACTIVE_CONTENT.test(baseType(type)) ? null : window.open(address, '_blank');
+    const tab = opensInTab(type) ? window.open(address, '_blank') : null;
     if (tab) tab.opener = null;
     else this.download(address, name);
   }

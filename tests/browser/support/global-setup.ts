@@ -13,7 +13,7 @@ declare module 'vitest' {
   }
 }
 
-/** Starts the local server over the real build, with the stand-ins and the test settings overlay. */
+/** Starts the local server over the real build, with the stand-ins, their test hooks and the test settings overlay. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromium = await findChromium();
   const distName = process.env.TEST_DIST_DIR ?? 'dist-test';
@@ -27,6 +27,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     distDir: join(root, distName),
     overlays: [join(root, 'server', 'overlay'), join(root, 'tests', 'fixtures', 'overlay')],
     standIns: true,
+    testMode: true,
   });
   project.provide('baseUrl', server.url);
   project.provide('chromium', chromium);

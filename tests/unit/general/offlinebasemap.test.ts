@@ -21,6 +21,8 @@ const DATABASES = 'mem:///storage/Library/LocalDatabase/';
 const LOCAL = 'mem:///storage/Library//LocalDatabase/';
 const USER = { id: 101, userName: 'ana.quispe@tavoren.pe', fullName: 'Ana Quispe Mamani' };
 const PACKAGE_TYPE = 'application/vnd.vector-tile';
+/** A real MBTiles package: the base map that ships with the app. */
+const PACKAGE = readFileSync(join(import.meta.dirname, '../../../public/db/basemap.mbtiles'));
 const FAILED = 'Error al descargar el archivo. Por favor, inténtelo de nuevo más tarde.';
 const DONE = 'Se ha descargado correctamente el archivo de mapa base.';
 
@@ -278,7 +280,7 @@ describe('downloading a package', () => {
   beforeEach(async () => {
     screen = await open();
     requested = [];
-    served = new Blob(['new tiles'], { type: PACKAGE_TYPE });
+    served = new Blob([PACKAGE], { type: PACKAGE_TYPE });
     vi.spyOn(screen, 'makeRequest').mockImplementation(async (url, options, onProgress) => {
       requested.push(`${url} ${options?.responseType}`);
       if (served instanceof Error) throw served;
@@ -318,7 +320,7 @@ describe('downloading a package', () => {
       '100% progreso de descarga',
       '100% guardando en el dispositivo',
     ]);
-    expect(await files.text(`${DATABASES}lima.mbtiles`)).toBe('new tiles');
+    expect(await files.text(`${DATABASES}lima.mbtiles`)).toBe(await (served as Blob).text());
     expect(registry()).toEqual([{ ...registered('lima.mbtiles'), visible: true }]);
     expect(session.alerts).toEqual([DONE]);
     expect(rowButton('lima.mbtiles').className).toBe('btn btn-sm action-unloaded btn-success');
@@ -334,7 +336,7 @@ describe('downloading a package', () => {
     expect(session.confirms).toEqual([
       'Este mapa base ya se encuentra descargado. ¿Desea descargar de nuevo?',
     ]);
-    expect(await files.text(`${DATABASES}lima.mbtiles`)).toBe('new tiles');
+    expect(await files.text(`${DATABASES}lima.mbtiles`)).toBe(await (served as Blob).text());
     expect(localStorage.getItem('localbasemaps')).toBe(before);
   });
 
@@ -376,6 +378,15 @@ describe('downloading a package', () => {
     ['a refused content type', () => new Blob(['x'], { type: 'application/octet-stream' })],
     ['a content type with a parameter', () => new Blob(['x'], { type: `${PACKAGE_TYPE};v=2` })],
     ['no content type', () => new Blob(['x'])],
+    [
+      'a page labelled as a package',
+      () => new Blob(['<!DOCTYPE html><html><body>Mantenimiento</body></html>'], { type: PACKAGE_TYPE }),
+    ],
+    [
+      'fewer bytes than the reply announced',
+      () => new Blob([PACKAGE.subarray(0, 5)], { type: PACKAGE_TYPE }),
+    ],
+    ['a package cut after its header', () => new Blob([PACKAGE.subarray(0, 100)], { type: PACKAGE_TYPE })],
     ['a status other than 200', () => new RequestStatusError(404, 'Not Found')],
     ['no reply', () => new Error('Network Error')],
   ])('fails with %s, leaving the older file and the registry untouched', async (_label, reply) => {

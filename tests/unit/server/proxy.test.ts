@@ -19,6 +19,9 @@ async function stop(server: http.Server | undefined): Promise<void> {
   await closed;
 }
 
+/** The policy every forwarded reply carries. */
+const SANDBOX = "sandbox; default-src 'none'";
+
 function proxyPath(target: string): string {
   return `/proxy/index?url=${encodeURIComponent(target)}`;
 }
@@ -48,6 +51,15 @@ describe('local addresses', () => {
     ['::ffff:10.0.0.1', true],
     ['::ffff:8.8.8.8', false],
     ['2001:4860:4860::8888', false],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b::808:808', true],
+    ['::127.0.0.1', true],
+    ['::8.8.8.8', true],
+    ['2002:7f00:1::1', true],
+    ['192.0.0.8', true],
+    ['192.0.1.1', false],
+    ['fec0::1', true],
+    ['feff::1', true],
     ['geocatmin.ingemmet.gob.pe', true],
   ])('%s is local: %s', (address, local) => {
     expect(isLocalAddress(address)).toBe(local);
@@ -65,7 +77,10 @@ describe('the allow-list', () => {
   it.each([
     ['https://geocatmin.ingemmet.gob.pe/arcgis/rest/services', true],
     ['http://GEOCATMIN.ingemmet.gob.pe./x', true],
-    ['https://geocatmin.ingemmet.gob.pe:6443/x', true],
+    ['https://geocatmin.ingemmet.gob.pe:6443/x', false],
+    ['http://geocatmin.ingemmet.gob.pe:443/x', false],
+    ['http://geocatmin.ingemmet.gob.pe:22/x', false],
+    ['ws://geocatmin.ingemmet.gob.pe/x', false],
     ['https://geocatmin.ingemmet.gob.pe.evil.com/', false],
     ['https://sub.geocatmin.ingemmet.gob.pe/', false],
     ['https://evil.com/?geocatmin.ingemmet.gob.pe', false],
@@ -104,9 +119,11 @@ describe('the forwarding address of the local server', () => {
     server = await startServer({
       distDir: dist,
       standIns: true,
+      testMode: true,
       allowHosts: [
         '127.0.0.1',
-        'localhost',
+        '127.0.0.1:1',
+        'localhost:1',
         '172.20.1.1',
         '192.168.0.10',
         '169.254.169.254',
@@ -186,6 +203,11 @@ describe('the forwarding address of the local server', () => {
       ]);
     });
 
+    it('sandboxes what a stand-in answers through it', async () => {
+      const reply = await rawRequest(server.url, proxyPath(`${server.url}standin/app/test/reply/success`));
+      expect(reply.headers['content-security-policy']).toBe(SANDBOX);
+    });
+
     it('hands a POST with its body to the stand-in', async () => {
       server.reset();
       const reply = await rawRequest(server.url, proxyPath(`${server.url}standin/app/test/status/601`), {
@@ -259,6 +281,10 @@ describe('forwarding to an outside server', () => {
         res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
         for (let i = 0; i < 5; i += 1) res.write('y'.repeat(LIMIT / 2));
         res.end();
+      } else if (req.url?.startsWith('/typed?')) {
+        const type = new URL(req.url, 'http://upstream').searchParams.get('type');
+        res.writeHead(200, type ? { 'Content-Type': type } : {});
+        res.end('<x>contenido</x>');
       } else if (req.url === '/silent') {
         // never answers within the time-out
       } else {
@@ -294,6 +320,53 @@ describe('forwarding to an outside server', () => {
     expect(reply.headers['set-cookie']).toBeUndefined();
     expect(reply.headers['x-internal']).toBeUndefined();
     expect(reply.text).toBe('{"features":[]}');
+  });
+
+  it.each([
+    ['image/png', 200, undefined],
+    ['image/jpeg', 200, undefined],
+    ['application/json; charset=utf-8', 200, undefined],
+    ['application/geo+json', 200, undefined],
+    ['text/plain; charset=utf-8', 200, undefined],
+    ['application/x-protobuf', 200, undefined],
+    ['text/xml', 200, 'attachment'],
+    ['application/vnd.ogc.wms_xml', 200, 'attachment'],
+    ['application/vnd.ogc.se_xml', 200, 'attachment'],
+    ['application/gml+xml; subtype=gml/3.2', 200, 'attachment'],
+    ['text/html; charset=utf-8', 502, undefined],
+    ['TEXT/HTML', 502, undefined],
+    ['application/xhtml+xml', 502, undefined],
+    ['image/svg+xml', 502, undefined],
+    ['application/rss+xml', 502, undefined],
+    ['application/atom+xml', 502, undefined],
+    ['text/javascript', 502, undefined],
+    ['application/pdf', 502, undefined],
+  ])(
+    'forwards a reply of type %s with status %i (disposition %s), always sandboxed',
+    async (type, status, disposition) => {
+      const reply = await rawRequest(
+        frontUrl,
+        via(`http://maps.test:PORT/typed?type=${encodeURIComponent(type)}`),
+      );
+      expect(reply.status).toBe(status);
+      expect(reply.headers['content-security-policy']).toBe(SANDBOX);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['content-disposition']).toBe(disposition);
+      if (status === 200) expect(reply.headers['content-type']).toBe(type);
+      else expect(reply.text).toMatch(/tipo de contenido que no se reenvía/);
+    },
+  );
+
+  it('forwards a reply without a type as raw data', async () => {
+    const reply = await rawRequest(frontUrl, via('http://maps.test:PORT/typed?type='));
+    expect(reply.headers['content-type']).toBe('application/octet-stream');
+    expect(reply.headers['content-security-policy']).toBe(SANDBOX);
+  });
+
+  it('sandboxes the refusals too', async () => {
+    const reply = await rawRequest(frontUrl, via('http://other.test:PORT/data'));
+    expect(reply.status).toBe(403);
+    expect(reply.headers['content-security-policy']).toBe(SANDBOX);
   });
 
   it('relays an unusual status of the outside server unchanged', async () => {

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.mjs';
+import { fieldsOf, MAX_FIELDS } from '../../../server/standins/requestBody.mjs';
+import { MASK, RequestLog, type RecordedRequest } from '../../../server/standins/requestLog.mjs';
 import { Router } from '../../../server/standins/router.mjs';
 import { delayOf, MAX_DELAY_MS } from '../../../server/standins/test.mjs';
 import { makeFolder, rawRequest, removeFolders } from './support/site';
@@ -10,7 +12,7 @@ let server: RunningServer;
 
 beforeAll(async () => {
   dist = await makeFolder({ 'index.html': '<main></main>' });
-  server = await startServer({ distDir: dist, standIns: true });
+  server = await startServer({ distDir: dist, standIns: true, testMode: true });
 });
 
 afterAll(async () => {
@@ -93,7 +95,7 @@ describe('test endpoints of the app-server stand-in', () => {
   });
 
   it('ends a waiting slow reply when the server closes', async () => {
-    const own = await startServer({ distDir: dist, standIns: true });
+    const own = await startServer({ distDir: dist, standIns: true, testMode: true });
     const pending = fetch(`${own.url}standin/app/test/slow?ms=${MAX_DELAY_MS}`).catch(
       (error: unknown) => error,
     );
@@ -181,6 +183,61 @@ describe('recording what the stand-ins receive', () => {
     expect(await (await fetch(`${server.url}__standin/requests`)).json()).toEqual([]);
   });
 
+  it('masks passwords wherever a body or query holds them', async () => {
+    await fetch(at('admin/mobileadmin/loginajax?clave=1'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'userName=ana&password=secreta',
+    });
+    await fetch(at('test/reply/success'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"user":{"pwdPassword":"secreta","name":"ana"},"rows":[{"Password":"secreta"}]}',
+    });
+    expect(JSON.stringify(server.requests)).not.toContain('secreta');
+    expect(server.requests.map(({ query, body }) => ({ query, body }))).toEqual([
+      { query: { clave: MASK }, body: { userName: 'ana', password: MASK } },
+      { query: {}, body: { user: { pwdPassword: MASK, name: 'ana' }, rows: [{ Password: MASK }] } },
+    ]);
+  });
+
+  it.each([
+    ['another origin', { Origin: 'http://evil.example' }],
+    ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a page of a sibling site', { 'Sec-Fetch-Site': 'same-site' }],
+  ])('refuses the hooks to %s', async (_sender, headers) => {
+    await fetch(at('test/status/601'));
+    expect((await rawRequest(server.url, '/__standin/reset', { method: 'POST', headers })).status).toBe(403);
+    expect((await rawRequest(server.url, '/__standin/requests', { headers })).status).toBe(403);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('answers the hooks to the page of its own origin', async () => {
+    const headers = { Origin: server.url.slice(0, -1), 'Sec-Fetch-Site': 'same-origin' };
+    expect((await rawRequest(server.url, '/__standin/reset', { method: 'POST', headers })).status).toBe(204);
+  });
+
+  it('neither records nor serves the hooks outside the test build', async () => {
+    const demo = await startServer({ distDir: dist, standIns: true });
+    try {
+      const listing = await rawRequest(
+        demo.url,
+        '/standin/app/mobilegeometry/baseMapSearchAllOfflineByUser',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'ana.quispe@tavoren.pe' }),
+        },
+      );
+      expect(listing.status).toBe(200);
+      expect(demo.requests).toEqual([]);
+      expect((await rawRequest(demo.url, '/__standin/requests')).status).toBe(404);
+      expect((await rawRequest(demo.url, '/__standin/reset', { method: 'POST' })).status).toBe(405);
+    } finally {
+      await demo.close();
+    }
+  });
+
   it('serves neither stand-ins nor hooks when the stand-ins are off', async () => {
     const plain = await startServer({ distDir: dist });
     try {
@@ -190,6 +247,142 @@ describe('recording what the stand-ins receive', () => {
       expect(plain.requests).toEqual([]);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  function request(path: string): RecordedRequest {
+    return { method: 'POST', path, query: {}, headers: {}, body: null, viaProxy: false };
+  }
+
+  it.each([
+    ['by count', { maxRequests: 2 }, [10, 10, 10], ['/1', '/2']],
+    ['by body bytes', { maxBodyBytes: 25 }, [10, 10, 10], ['/1', '/2']],
+    ['by body bytes, a large one pushing out several', { maxBodyBytes: 25 }, [5, 5, 24], ['/2']],
+    ['within both', { maxRequests: 5, maxBodyBytes: 100 }, [10, 10, 10], ['/0', '/1', '/2']],
+  ])('keeps the newest requests, bounded %s', (_how, limits, sizes, kept) => {
+    const log = new RequestLog(limits);
+    const list = log.requests;
+    sizes.forEach((size, index) => log.add(request(`/${index}`), size));
+    expect(log.requests.map((entry) => entry.path)).toEqual(kept);
+    log.reset();
+    expect(log.requests).toBe(list);
+    expect(list).toEqual([]);
+  });
+});
+
+describe('bounds of what the stand-ins read', () => {
+  function form(fields: number): string {
+    return Array.from({ length: fields }, () => 'a=1').join('&');
+  }
+
+  it('gathers a name repeated 40,000 times into one list', () => {
+    const fields = fieldsOf(new URLSearchParams(form(40_000)));
+    expect(fields.a).toHaveLength(40_000);
+  });
+
+  it('refuses a body with more fields than any form has, and goes on serving', async () => {
+    const reply = await fetch(at('test/reply/success'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form(MAX_FIELDS + 1),
+    });
+    expect(reply.status).toBe(413);
+    expect((await fetch(at('test/reply/success'))).status).toBe(200);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  const twoMiB = 'x'.repeat(2 * 1024 * 1024);
+  it.each([
+    ['an ordinary form', 'test/reply/success', 413],
+    ['the incidence upload', 'miningconcession/mobileminingconcession/sincronizedincidence', 'read'],
+    ['the mining-request upload', 'miningconcession/mobileminingconcession/savemasiveminingrequest', 'read'],
+  ])('reads a 2 MiB body only for an upload that carries photos: %s', async (_kind, path, outcome) => {
+    const reply = await rawRequest(server.url, `/standin/app/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `photo=${twoMiB}`,
+    });
+    if (outcome === 'read') expect(reply.status).not.toBe(413);
+    else expect(reply.status).toBe(outcome);
+  });
+});
+
+describe('garbage', () => {
+  it.each([
+    ['a request target with a broken IPv6 address', 'http://[/x'],
+    ['a request target with a port out of range', 'http://a:99999/'],
+    ['a forwarding target with a broken IPv6 address', '/proxy/index?url=http://[/x'],
+    ['a forwarding target with a port out of range', '/proxy/index?url=http://a:99999/'],
+  ])('answers %s with 400', async (_kind, target) => {
+    expect((await rawRequest(server.url, target)).status).toBe(400);
+  });
+
+  const json = { 'Content-Type': 'application/json' };
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  it.each([
+    ['admin/mobileadmin/loginajax', json, '{"userName":["ana"],"password":{"a":1}}'],
+    ['admin/mobileadmin/loginajax', form, 'userName=__proto__&password=constructor'],
+    ['admin/mobileadmin/updatefcmtoken', json, '{"userName":5,"fcmToken":null}'],
+    ['mobilegeometry/baseMapSearchAllOfflineByUser', json, '{"email":["__proto__"]}'],
+    ['mobilegeometry/baseMapSearchAllOfflineByUser', form, 'email=constructor'],
+    ['general/mobilegeneral/listnotification', json, '{"userId":{},"client[id]":[1]}'],
+    ['general/mobilegeneral/detailnotification', form, 'id=__proto__&userId=constructor'],
+    ['procedure/detail', form, 'id=__proto__'],
+    ['procedure/searchbymodule', json, '{"id":"constructor"}'],
+    ['records/detail', form, 'id=__proto__'],
+    ['records/search', json, '[1,2]'],
+    ['records/save', json, '"texto"'],
+  ])('answers %s without a 500 for %j %s', async (path, headers, body) => {
+    const reply = await fetch(at(path), { method: 'POST', headers, body });
+    expect(reply.status).toBeLessThan(500);
+  });
+});
+
+describe('demo data and test variants', () => {
+  let demo: RunningServer;
+
+  beforeAll(async () => {
+    demo = await startServer({ distDir: dist, standIns: true });
+  });
+
+  afterAll(() => demo?.close());
+
+  /** The offline base maps listed for Ana. */
+  async function listedBaseMaps(url: string): Promise<{ label: string; url: string }[]> {
+    const reply = await fetch(`${url}standin/app/mobilegeometry/baseMapSearchAllOfflineByUser`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'ana.quispe@tavoren.pe' }),
+    });
+    return ((await reply.json()) as { items: { label: string; url: string }[] }).items;
+  }
+
+  it("shows real regions and no test area without the test mode, the tests' variants with it", async () => {
+    expect((await listedBaseMaps(demo.url)).map((map) => map.label)).toEqual([
+      'Lima',
+      'Cusco',
+      'Arequipa',
+      'Cajamarca',
+      'Puno',
+      'Madre de Dios',
+    ]);
+    expect((await rawRequest(demo.url, '/standin/app/test/reply/success')).status).toBe(404);
+    expect((await listedBaseMaps(server.url)).map((map) => map.label)).toEqual([
+      'Lima',
+      'Cusco',
+      'Arequipa',
+      'Base de datos',
+    ]);
+  });
+
+  it('serves every demo package as an MBTiles file of the type the app accepts', async () => {
+    for (const { url } of await listedBaseMaps(demo.url)) {
+      const download = await fetch(url);
+      expect(download.headers.get('content-type')).toBe('application/vnd.vector-tile');
+      const bytes = new Uint8Array(await download.arrayBuffer());
+      expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
     }
   });
 });

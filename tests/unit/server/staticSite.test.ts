@@ -2,7 +2,7 @@
 import { symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/app.mjs';
+import { hostCheck, startServer, type RunningServer } from '../../../server/app.mjs';
 import { makeFolder, rawRequest, removeFolders } from './support/site';
 
 const SECRET = 'clave-fuera-del-sitio';
@@ -22,6 +22,8 @@ const FILES = {
   'dist/assets/webfonts/fa-solid-900.woff2': new Uint8Array([119, 79, 70, 50]),
   'dist/data/lima.mbtiles': new Uint8Array([1, 2, 3]),
   'dist/db/kolvex.3.1.2.sqlite': new Uint8Array([83, 81, 76]),
+  'dist/sw.js': 'self.addEventListener("fetch", () => {});',
+  'dist/manifest.webmanifest': '{"name":"Tavoren"}',
   'dist/.env': 'TOKEN=1',
 };
 
@@ -58,6 +60,8 @@ describe('serving the built app', () => {
     ['/data/lima.mbtiles', 'application/octet-stream', 'no-cache', null],
     ['/db/kolvex.3.1.2.sqlite', 'application/octet-stream', 'no-cache', 'SQL'],
     ['/areas/admin/menu/main.css', 'text/css; charset=utf-8', 'no-cache', '.menu{}'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache', '{"name":"Tavoren"}'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', null],
   ])('%s is served as %s with caching "%s"', async (address, type, caching, text) => {
     const reply = await rawRequest(server.url, address);
     expect(reply.status).toBe(200);
@@ -65,6 +69,29 @@ describe('serving the built app', () => {
     expect(reply.headers['cache-control']).toBe(caching);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     if (text !== null) expect(reply.text).toBe(text);
+  });
+
+  it.each(['/', '/assets/index-BxK3aZ9q.js', '/areas/admin/menu/main.css'])(
+    '%s carries the security headers of the app',
+    async (address) => {
+      const { headers } = await rawRequest(server.url, address);
+      const policy = Object.fromEntries(
+        String(headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources]),
+      );
+      expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy['worker-src']).toEqual(["'self'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      expect(policy['default-src']).toEqual(["'self'"]);
+      expect(headers['referrer-policy']).toBe('same-origin');
+    },
+  );
+  it('lets the service worker serve the whole site, and only the service worker', async () => {
+    expect((await rawRequest(server.url, '/sw.js')).headers['service-worker-allowed']).toBe('/');
+    expect((await rawRequest(server.url, '/index.html')).headers['service-worker-allowed']).toBeUndefined();
   });
 
   it('serves a page fragment asked for without its ending and with a random query', async () => {
@@ -129,6 +156,26 @@ describe('addresses that try to leave the built folder', () => {
     expect(reply.status).toBe(404);
     expect(reply.text).not.toContain(SECRET);
     expect(reply.text).not.toContain('TOKEN');
+  });
+});
+
+describe('the Host check by the address the server listens on', () => {
+  it.each([
+    ['127.0.0.1', 'localhost:8080', true],
+    ['127.0.0.1', '192.168.1.5:8080', false],
+    ['192.168.1.5', '192.168.1.5:8080', true],
+    ['192.168.1.5', 'localhost:8080', true],
+    ['192.168.1.5', 'evil.example:8080', false],
+    ['192.168.1.5', 'evil.example', false],
+    ['0.0.0.0', '10.0.0.7:8080', true],
+    ['0.0.0.0', '[fd00::7]:8080', true],
+    ['0.0.0.0', 'evil.example', false],
+    ['tavoren.lan', 'TAVOREN.lan.:8080', true],
+    ['tavoren.lan', 'tavoren.lan.evil.example', false],
+    ['tavoren.lan', 'x.tavoren.lan', false],
+    ['::', 'http://[/', false],
+  ])('listening on %s, the Host %s passes: %s', (listening, hostHeader, passes) => {
+    expect(hostCheck(listening)(hostHeader)).toBe(passes);
   });
 });
 

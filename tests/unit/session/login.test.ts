@@ -173,19 +173,26 @@ describe('the stored SessionUser', () => {
     expect(stored()?.clientId).toEqual(expected);
   });
 
-  it('keeps every field of the reply but never a password or the push token, which the token request carries', async () => {
-    const item = { ...ANA, office: { id: 3 }, password: 'eco-del-servidor', fcmToken: 'viejo' };
+  it('keeps only the fields the app reads, so no token or password the server echoes is stored', async () => {
+    const item = {
+      ...ANA,
+      role: { name: 'Usuario', token: 'jwt-del-rol', menus: [{ id: 158, password: 'anidada' }, 'x'] },
+      office: { id: 3, password: 'de-la-oficina' },
+      password: 'eco-del-servidor',
+      accessToken: 'jwt-del-servidor',
+      fcmToken: 'viejo',
+      fullName: 'Ana Quispe',
+    };
     const session = sessionDevice({ answer: server(item), token: async () => 'token-1' });
     const login = screen(session);
     type('ana@tavoren.pe', 'clave');
     await login.validate();
-    expect(stored()).toEqual({ ...ANA, office: { id: 3 }, clientId: 0 });
+    expect(stored()).toEqual({ ...ANA, clientId: 0 });
     expect(session.sent[1]!.fields).toEqual({
       id: '101',
       userName: 'ana@tavoren.pe',
       fullName: 'Ana Quispe',
       'role[menus][0][id]': '158',
-      'office[id]': '3',
       clientId: '0',
       fcmToken: 'token-1',
     });

@@ -62,6 +62,25 @@ describe('sign-in', () => {
     });
   });
 
+  it.each([
+    ['form-encoded', (fields: Record<string, string>) => new URLSearchParams(fields)],
+    [
+      'multipart',
+      (fields: Record<string, string>) => {
+        const form = new FormData();
+        for (const [name, value] of Object.entries(fields)) form.append(name, value);
+        return form;
+      },
+    ],
+  ])('reads a %s body', async (_form, encode) => {
+    const { userName, password } = demo.credentials[0]!;
+    const reply = await fetch(`${server.url}standin/app/admin/mobileadmin/loginajax`, {
+      method: 'POST',
+      body: encode({ userName, password }),
+    });
+    expect(await reply.json()).toMatchObject({ success: true, item: { userName } });
+  });
+
   it('keeps no demo password in clear in its fixtures', () => {
     const users = readFileSync(join(fixtures, 'session/users.json'), 'utf8');
     for (const { password } of demo.credentials) expect(users).not.toContain(password);

@@ -4,12 +4,15 @@ import { encodeForm } from '../../../helpers/formEncoding';
 import type { Step } from '../../Base';
 import type { OfflineBaseMap } from '../../BaseMapRegistry';
 import { databasesFolderName, isPlainFileName } from '../../DeviceFiles';
+import { advertisedLengthOf, checkDownload, sqliteDatabaseWith } from '../../DownloadCheck';
 import { Master } from '../../Master';
 import { RequestFacility } from '../../RequestFacility';
 
 const LIST_PATH = 'mobilegeometry/baseMapSearchAllOfflineByUser';
 /** The only content type of a package that the app writes. */
 const PACKAGE_TYPE = 'application/vnd.vector-tile';
+/** An MBTiles package: an SQLite database with its tiles in the table (or view) "tiles". */
+const PACKAGE_FORMAT = sqliteDatabaseWith('tiles');
 const DOWNLOAD_PERCENT = '% progreso de descarga';
 const ACCEPT_BUTTON = 1;
 const BUTTONS = ['Aceptar', 'Cancelar'];
@@ -291,7 +294,8 @@ export class Main extends Master {
   /**
    * Downloads the package of the button's row into the databases folder under its `source` and
    * records it. A `source` that is not a plain file name, holds "..", or names the app's database,
-   * fails the download before anything is requested; a failure leaves the registry and an older file
+   * fails the download before anything is requested; a package that is not whole or not an MBTiles
+   * database fails it before anything is written; a failure leaves the registry and an older file
    * intact.
    */
   async downloadBaseMaps(selectDom: HTMLElement): Promise<void> {
@@ -303,14 +307,17 @@ export class Main extends Master {
       if (!isPlainFileName(this, record.source) || record.source.includes('..')) {
         throw new Error(`Nombre de archivo de mapa base no válido: ${textOf(record.source)}`);
       }
+      let advertisedLength: number | null = null;
       const [content, folder] = await Promise.all([
-        this.makeRequest(textOf(record.url), { responseType: 'blob' }, (event) =>
-          showDownloadPercent(percent, event),
-        ),
+        this.makeRequest(textOf(record.url), { responseType: 'blob' }, (event) => {
+          advertisedLength = advertisedLengthOf(event);
+          showDownloadPercent(percent, event);
+        }),
         this.createFolder(this.internalDatabasesPath(), folderName),
       ]);
       const type = content instanceof Blob ? content.type : typeof content;
       if (!(content instanceof Blob) || type !== PACKAGE_TYPE) throw new Error(`Error: ${type}`);
+      await checkDownload(content, advertisedLength, PACKAGE_FORMAT);
       const writer = await this.createFile(folder, record.source, content, percent);
       const localUrl = `${folderPath}/${writer.fileName}`;
       this.storeRegistry(registerDownload(this.getLocalStorageBaseMaps(), record, localUrl));

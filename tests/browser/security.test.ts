@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openBrowser, type AppSession } from './support/app';
+
+/**
+ * The app under its own Content-Security-Policy: the shell with its database worker and wasm, and a
+ * map screen with its engine and base maps, load without a single refused resource.
+ */
+
+const MAP_SHELL = 'tests/fixtures/app/test.html?configmodule=/assets/json/app/test/map-menu.json';
+
+let session: AppSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+/** A browser whose refusals, of the pages and of their workers, are gathered in the list it gives. */
+async function watchedBrowser(): Promise<{ page: Page; refused: string[] }> {
+  session = await openBrowser();
+  const refused: string[] = [];
+  session.context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  await session.page.route(/google\.com|googleapis|gstatic/, (route) =>
+    route.fulfill({ status: 200, body: '' }),
+  );
+  return { page: session.page, refused };
+}
+
+describe('the content security policy', () => {
+  it('lets the shell start with its database worker and refuses nothing', async () => {
+    const { page, refused } = await watchedBrowser();
+    const reply = await page.goto(`${session!.baseUrl}index.html`);
+    expect(reply?.headers()['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    await page.locator('#wmoMain #divMenu').waitFor();
+    // The start-up has read the address table through the SQLite worker by now.
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem('configurationserviceslocalv3')), {
+        timeout: 15_000,
+      })
+      .not.toBeNull();
+    expect(refused).toEqual([]);
+  });
+
+  it('lets a map screen build its engine and base maps and refuses nothing', async () => {
+    const { page, refused } = await watchedBrowser();
+    await page.goto(`${session!.baseUrl}${MAP_SHELL}`);
+    await page.locator('#ulMenu a[href="areas/test/mapfixture"]').dispatchEvent('click');
+    await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
+    await page.locator('#mainMap .map-toolbar').waitFor();
+    expect(refused).toEqual([]);
+  });
+});
