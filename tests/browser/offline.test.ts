@@ -88,7 +88,7 @@ describe('without a network', () => {
     expect(await page.locator('#wmoTitle').textContent()).toBe('Inicio');
     expect(await page.locator('#ulMenu a').count()).toBeGreaterThan(5);
 
-    await openFromOverflowMenu(page, 'areas/default/home/help');
+    await openFromOverflowMenu(page, 'areas/default/home/help.html');
     await page.locator('#imgsmanual img').nth(21).waitFor();
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('#imgsmanual img')).every(
@@ -97,11 +97,11 @@ describe('without a network', () => {
     );
     expect(await page.locator('#wmoTitle').textContent()).toBe('Ayuda');
 
-    await openFromOverflowMenu(page, 'areas/default/home/about');
+    await openFromOverflowMenu(page, 'areas/default/home/about.html');
     await page.getByText('INGEMMET', { exact: false }).first().waitFor();
     expect(await page.locator('#wmoTitle').textContent()).toBe('Acerca');
 
-    await openFromOverflowMenu(page, 'areas/general/offlinebasemap/main');
+    await openFromOverflowMenu(page, 'areas/general/offlinebasemap/main.html');
     await page.locator('#tblBaseMaps').waitFor();
     await expect.poll(() => page.locator('#topSpanOffline').isVisible()).toBe(true);
     expect(await page.locator('#topSpanOffline').textContent()).toBe('Off-line');
@@ -142,7 +142,7 @@ describe('a rebuilt app', () => {
 
     await page.reload();
     await page.locator('#divMenu').waitFor();
-    await openFromOverflowMenu(page, 'areas/default/home/about');
+    await openFromOverflowMenu(page, 'areas/default/home/about.html');
     await page.getByText('INGEMMET (nueva versión)').waitFor();
 
     const after = await precachedAddresses(page);
