@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app.mjs';
-import { openBrowser, type AppSession } from './support/app';
+import { openBrowser, reloadOffline, settled, type AppSession } from './support/app';
 
 /**
  * The app package kept by the service worker: the app opens and works with the network gone, and a
@@ -82,9 +82,11 @@ describe('without a network', () => {
     await context.setOffline(true);
     // Signed in, the offline base-map screen checks the connection and shows the chip.
     await context.addInitScript((user) => localStorage.setItem('userloggedinv3', user), JSON.stringify(USER));
-    await page.reload();
+    await reloadOffline(page);
 
     await page.locator('#divMenu').waitFor();
+    // The drawer is filled once the menu's settings have been read.
+    await settled(page);
     expect(await page.locator('#wmoTitle').textContent()).toBe('Inicio');
     expect(await page.locator('#ulMenu a').count()).toBeGreaterThan(5);
 

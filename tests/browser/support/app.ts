@@ -114,3 +114,19 @@ export async function newWindowDocument(page: Page, open: () => Promise<unknown>
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.getAttribute('aria-busy') !== 'true');
 }
+
+/**
+ * Reloads a page of an offline context and keeps it offline. A Chromium older than Playwright's own
+ * (the packaged one) does not carry the context's offline emulation into the document that a service
+ * worker serves after the reload, so the page is told again through the protocol (for its lifetime).
+ */
+export async function reloadOffline(page: Page): Promise<void> {
+  await page.reload();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
