@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app.mjs';
-import { openBrowser, reloadOffline, settled, type AppSession } from './support/app';
+import { openBrowser, reloadOffline, type AppSession } from './support/app';
 
 /**
  * The app package kept by the service worker: the app opens and works with the network gone, and a
@@ -85,10 +85,9 @@ describe('without a network', () => {
     await reloadOffline(page);
 
     await page.locator('#divMenu').waitFor();
-    // The drawer is filled once the menu's settings have been read.
-    await settled(page);
     expect(await page.locator('#wmoTitle').textContent()).toBe('Inicio');
-    expect(await page.locator('#ulMenu a').count()).toBeGreaterThan(5);
+    // The drawer's entries are written after the menu's cards: wait for them rather than count at once.
+    await page.locator('#ulMenu a').nth(5).waitFor({ state: 'attached' });
 
     await openFromOverflowMenu(page, 'areas/default/home/help.html');
     await page.locator('#imgsmanual img').nth(21).waitFor();
