@@ -6,7 +6,8 @@ import {
   dialogText,
   openBrowser,
   pressDialogButton,
-  standInRequests,
+  recordSent,
+  type SentRequest,
   type AppSession,
   settled,
 } from './support/app';
@@ -26,8 +27,8 @@ const FIXTURE = JSON.parse(
 ) as { notifications: Array<{ id?: number; description: string }> };
 
 let session: AppSession | undefined;
-/** How many requests the stand-ins had recorded when the test's page opened. */
-let recordedBefore = 0;
+/** The requests the test's page sent. */
+let sent: SentRequest[] = [];
 /** Messages of the browser's own dialogs: markup from a notification must never open one. */
 let nativeDialogs: string[] = [];
 
@@ -50,7 +51,7 @@ async function openMenu(user: object): Promise<Page> {
     nativeDialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  recordedBefore = (await standInRequests(session.baseUrl)).length;
+  sent = recordSent(context);
   await page.goto(`${session.baseUrl}index.html`);
   await page.locator('#divMenu a[href="areas/general/notification/main.html"]').waitFor();
   return page;
@@ -63,12 +64,9 @@ async function openInbox(user: object = ANA): Promise<Page> {
   return page;
 }
 
-/** The bodies the stand-in received at `path` during this test, in order. */
+/** The bodies the page sent to `path` during this test, in order. */
 async function received(path: string): Promise<unknown[]> {
-  return (await standInRequests(session!.baseUrl))
-    .slice(recordedBefore)
-    .filter((request) => request.path === path)
-    .map((request) => request.body);
+  return sent.filter((request) => request.path === path).map((request) => request.body);
 }
 
 const cells = (page: Page, table: string) =>

@@ -130,3 +130,25 @@ export async function reloadOffline(page: Page): Promise<void> {
     uploadThroughput: -1,
   });
 }
+
+/** A request a context sent: its path and its body (parsed JSON, or the form's fields). */
+export interface SentRequest {
+  path: string;
+  body: unknown;
+}
+
+/**
+ * Records the requests that `context` sends from now on. Unlike the stand-ins' log, which every test
+ * file running at the same time writes to, it holds this context's requests only.
+ */
+export function recordSent(context: BrowserContext): SentRequest[] {
+  const sent: SentRequest[] = [];
+  context.on('request', (request) => {
+    const text = request.postData();
+    const isJson = (request.headers()['content-type'] ?? '').includes('json');
+    const body =
+      text === null ? null : isJson ? JSON.parse(text) : Object.fromEntries(new URLSearchParams(text));
+    sent.push({ path: new URL(request.url()).pathname, body });
+  });
+  return sent;
+}
