@@ -169,26 +169,21 @@ async function moveIntoPlace({ folder, name, temporary, temporaryName }: WriteTa
   await folder.removeEntry(temporaryName);
 }
 
-/** How often, and how long apart, a temporary file still locked by its aborted stream is asked for again. */
-const UNLOCK_ATTEMPTS = 5;
-const UNLOCK_WAIT_MS = 20;
+/** Attempts at removing a temporary file whose aborted stream may still hold its lock. */
+const DISCARD_ATTEMPTS = 5;
+const DISCARD_RETRY_MS = 25;
 
-/**
- * Drops an unfinished write. A stream that failed releases its lock on the file a moment after its
- * abort, so a locked temporary file is asked for a few times; what still cannot be removed is removed
- * by the next writer of the file.
- */
+/** Drops an unfinished write; what cannot be removed now is removed by the next writer of the file. */
 async function discard(target: WriteTarget, streamClosed: boolean): Promise<void> {
   if (!streamClosed) await target.stream.abort().catch(() => undefined);
-  for (let attempt = 1; attempt <= UNLOCK_ATTEMPTS; attempt++) {
-    try {
-      await target.folder.removeEntry(target.temporaryName);
-      return;
-    } catch (error) {
-      const locked = error instanceof DOMException && error.name === 'NoModificationAllowedError';
-      if (!locked || attempt === UNLOCK_ATTEMPTS) return;
-      await new Promise((resolve) => setTimeout(resolve, UNLOCK_WAIT_MS * attempt));
-    }
+  // An errored stream releases its lock on the file a moment after abort() settles.
+  for (let attempt = 1; attempt <= DISCARD_ATTEMPTS; attempt++) {
+    const removed = await target.folder.removeEntry(target.temporaryName).then(
+      () => true,
+      (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError',
+    );
+    if (removed) return;
+    await new Promise((resolve) => setTimeout(resolve, DISCARD_RETRY_MS * attempt));
   }
 }
 
