@@ -16,6 +16,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
   'areas/general/notification/main': () => import('./app/general/notification/Main').then((m) => m.Main),
   'areas/general/offlinebasemap/main': () => import('./app/general/offlinebasemap/Main').then((m) => m.Main),
   'areas/default/home/help': () => import('./app/default/Help').then((m) => m.Help),
+  'areas/environment/incidence/main': () => import('./app/environment/incidence/Main').then((m) => m.Main),
+  'areas/environment/monitoring/main': () => import('./app/environment/monitoring/Main').then((m) => m.Main),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -23,15 +25,21 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/default/home/about',
   'areas/default/home/error',
   'areas/general/notification/_form',
+  'areas/environment/incidence/_form',
+  'areas/environment/monitoring/_form',
 ]);
 
 /** Form scripts by key. */
 export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
   'general/notification/form2': () => import('./app/general/notification/Form'),
+  'environment/incidence/form2': () => import('./app/environment/incidence/Form'),
+  'environment/monitoring/form2': () => import('./app/environment/monitoring/Form'),
 };
 
 /** The screens' engine-neutral map modules, keyed without the engine folder. */
-export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {};
+export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
+  'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
+};
 
 const resolveMapScript = mapScriptResolver(screenMaps);
 
