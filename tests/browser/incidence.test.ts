@@ -37,7 +37,7 @@ async function openShell(signedIn = true, options: OpenOptions = {}): Promise<Pa
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.locator('#topOverflowMenuItems a[href="areas/admin/user/login"]').dispatchEvent('click');
+  await page.locator('#topOverflowMenuItems a[href="areas/admin/user/login.html"]').dispatchEvent('click');
   await page.locator('#wmoMain #loginLogo[src]').waitFor();
   await page.fill('#txtUserName', ANA.userName);
   await page.fill('#pwdPassword', 'Quispe.2026');
