@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { findChromium, launchOptions } from '../scripts/chromium.mjs';
 import { buildBenchPage } from './buildPage.mjs';
 import { median } from './median.mjs';
 import { startServer } from '../server/app.mjs';
@@ -57,13 +57,7 @@ async function buildPage(/** @type {string} */ outDir) {
  */
 async function loadInBrowser(siteUrl) {
   const profile = await mkdtemp(join(tmpdir(), 'tavoren-bench-profile-'));
-  const runsAsRoot = process.getuid?.() === 0;
-  const context = await chromium.launchPersistentContext(profile, {
-    headless: true,
-    executablePath: findChromium(),
-    chromiumSandbox: !runsAsRoot,
-    args: [...CHROMIUM_ARGS, ...(runsAsRoot ? ['--no-sandbox'] : [])],
-  });
+  const context = await chromium.launchPersistentContext(profile, launchOptions(await findChromium()));
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error('Error en la página:', error.message));

@@ -2,6 +2,7 @@ import { getDevice } from '../device/device';
 import type { SqlDatabase, SqlRow, SqlValue } from '../device/types';
 import { DropDownList } from '../helpers/DropDownList';
 import { el, type ElementRef } from '../helpers/dom';
+import { Gestures } from '../helpers/Gestures';
 import { Random } from '../helpers/Random';
 import { table } from '../helpers/SqlName';
 import { isNullOrWhiteSpace } from '../helpers/text';
@@ -9,6 +10,7 @@ import { DIALOG_TITLE, notificationAlert } from '../helpers/dialogs';
 import { APP_DATABASE } from './DeviceFiles';
 import { clearRunningWatch, REALTIMEGPSKEY } from './GpsWatch';
 import { EngineLoader } from './EngineLoader';
+import { OwnServers } from './OwnServers';
 import { PageLifetime } from './PageLifetime';
 import { PageLoader } from './PageLoader';
 import * as PageUtilities from './PageUtilities';
@@ -22,6 +24,7 @@ import {
   type AjaxDone,
   type AjaxFail,
   type AjaxOptions,
+  type AjaxOutcome,
 } from './RequestFunction';
 import {
   LOADINGMESSAGE,
@@ -92,19 +95,14 @@ export type StepCallback = () => Step;
 /** Reads a settings file of the app as JSON; null when it cannot be read or parsed. */
 async function readSettings(address: string): Promise<any> {
   let value: any = null;
-  RequestFacility.setSynchronous(true);
-  try {
-    await RequestFacility.run({ url: address, method: 'GET' }, (reply) => {
-      if (!reply.ok) return;
-      try {
-        value = JSON.parse(reply.responseText);
-      } catch {
-        value = null;
-      }
-    });
-  } finally {
-    RequestFacility.setSynchronous(false);
-  }
+  await RequestFacility.run({ url: address, method: 'GET' }, (reply) => {
+    if (!reply.ok) return;
+    try {
+      value = JSON.parse(reply.responseText);
+    } catch {
+      value = null;
+    }
+  });
   return value;
 }
 
@@ -297,7 +295,10 @@ export class Base {
 
   // ---- start ----
 
-  /** A class's own start: a screen starts its page, an engine map class answers a new map. */
+  /**
+   * A class's own start: a screen starts its page, an engine map class answers a new map, a form
+   * over a list a new form.
+   */
   static execute(): unknown {
     notificationAlert('No puede inicializar');
     return Promise.resolve();
@@ -348,7 +349,8 @@ export class Base {
     Base.ISAJAX = false;
     this.eventsConfig();
     const configName = ShellNavigation.parameter('config');
-    const appFile = isNullOrWhiteSpace(configName) ? 'app.json' : `${configName}.json`;
+    // Any name the address gives is read, "null" too (null.json); only an absent or empty one is app.json.
+    const appFile = configName ? `${configName}.json` : 'app.json';
     const appAddress = `${this.json.path}${appFile}`;
     const config = isOwnAddress(appAddress) ? await readSettings(`${appAddress}?${Math.random()}`) : null;
     if (this.isPageReplaced()) return;
@@ -494,6 +496,7 @@ export class Base {
     if (!isNullOrWhiteSpace(config.proxy)) {
       const proxy = config.proxy as string;
       config.proxy = `${proxy.startsWith('http') ? '' : Server.contextPath}${proxy}?url=`;
+      OwnServers.setProxy(config.proxy);
     }
     if (!isNullOrWhiteSpace(config.restServer)) {
       let rest = config.restServer as string;
@@ -502,22 +505,17 @@ export class Base {
     }
     this.isPrivateService = config.isPrivateService === true;
     this.serverInternal = config.serverInternal ?? '';
+    OwnServers.add(this.serverInternal);
+    OwnServers.add(config.restServer);
   }
 
+  /**
+   * The page's touch gestures: a press lasts 300 ms, two taps within 300 ms make a double tap, a
+   * flick lasts at most 150 ms and a touch that moves more than 5 px is a motion.
+   */
   eventsConfig(): void {
-    // Touch gestures: a press lasts 300 ms, two taps within 300 ms make a double tap,
-    // a flick lasts at most 150 ms and a touch that moves more than 5 px is a motion.
-    Object.assign(Base.gestureSettings, {
-      preventDefault: true,
-      pressTime: 300,
-      doubleTapTime: 300,
-      flickTime: 150,
-      motionThreshold: 5,
-    });
+    Gestures.configure({ pressTime: 300, doubleTapTime: 300, flickTime: 150, motionThreshold: 5 });
   }
-
-  /** Read by the gesture helpers of the pages. */
-  static readonly gestureSettings: Record<string, unknown> = {};
 
   clean(container?: ElementRef): void {
     // A container that is not on the page clears nothing, not the main area.
@@ -563,8 +561,8 @@ export class Base {
 
   // ---- requests ----
 
-  ajax(options: AjaxOptions, done?: AjaxDone, fail?: AjaxFail, always?: AjaxAlways): void {
-    RequestFunction.send(options, done, fail, always, () => this.startRunning ?? Promise.resolve());
+  ajax(options: AjaxOptions, done?: AjaxDone, fail?: AjaxFail, always?: AjaxAlways): Promise<AjaxOutcome> {
+    return RequestFunction.send(options, done, fail, always, () => this.startRunning ?? Promise.resolve());
   }
 
   download(
@@ -740,6 +738,7 @@ export class Base {
         const row = this.getUserConfiguration(1);
         if (row) this.urlServer = String(row.url ?? '');
       }
+      OwnServers.add(this.urlServer);
       return;
     }
     const rows = await this.selectRows(`SELECT * FROM ${table('ge.configuration')}`);
@@ -748,6 +747,7 @@ export class Base {
       const row = rows.find((candidate) => Number(candidate.id) === 1);
       if (row) this.urlServer = String(row.url ?? '');
     }
+    OwnServers.add(this.urlServer);
     sessionStorage.setItem(Base.CONFIGURATIONSERVICES, JSON.stringify(rows));
   }
 

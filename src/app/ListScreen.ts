@@ -128,7 +128,7 @@ export interface ListScreenHost extends RecordScreen, FormAreas, SearchFilter {
   loadView(area: ElementRef, address: string): Promise<boolean>;
   dialog(element: ElementRef, settings?: PopupSettings): HTMLDialogElement | null;
   buildClose(options?: BackButtonOptions): void;
-  getElementID(): number;
+  getElementID(): string | 0;
   parameters(): Record<string, unknown>;
   onElementSelected(row: HTMLTableRowElement): void;
   detailByRow(row: HTMLTableRowElement): Promise<void>;

@@ -330,7 +330,7 @@ export class Master
     RecordRequests.downloadConfig(address, format, options);
   }
 
-  getElementID(table: ElementRef = Master.TBLRESULT, attribute?: string): number {
+  getElementID(table: ElementRef = Master.TBLRESULT, attribute?: string): string | 0 {
     return RecordRequests.getElementID(table, attribute);
   }
 

@@ -1,4 +1,5 @@
 import { bind, el, type ElementRef } from '../helpers/dom';
+import { AppActivity } from './AppActivity';
 import { PageLifetime } from './PageLifetime';
 import { RequestFacility } from './RequestFacility';
 
@@ -126,7 +127,11 @@ export class PageLoader {
    * `beforeStart` runs once the markup is in, right before the page's controller is created (the
    * page-insertion flag is set there).
    */
-  static async load(
+  static load(areaRef: ElementRef, address: string, beforeStart: () => void): Promise<LoadedPage | null> {
+    return AppActivity.during(() => PageLoader.insert(areaRef, address, beforeStart));
+  }
+
+  private static async insert(
     areaRef: ElementRef,
     address: string,
     beforeStart: () => void,

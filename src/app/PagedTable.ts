@@ -1,4 +1,5 @@
 import { all, bind, create, el, unbind, type ElementRef } from '../helpers/dom';
+import { Gestures } from '../helpers/Gestures';
 
 export interface PagedColumn {
   field: string;
@@ -160,7 +161,7 @@ export class PagedTable {
     this.destroyed = true;
     widgets.delete(this.table);
     unbind(this.table, 'click', ROW_PURPOSE);
-    unbind(this.table, 'dblclick', ROW_PURPOSE);
+    Gestures.unbind(this.table, ROW_PURPOSE);
     this.table.tHead?.remove();
     for (const body of Array.from(this.table.tBodies)) body.remove();
     if (this.originalHead) this.table.prepend(this.originalHead);
@@ -371,9 +372,10 @@ export class PagedTable {
       this.selectedId = row.getAttribute('data-uniqueid');
       this.options.onRowClick?.(row);
     });
-    bind(this.table, 'dblclick', ROW_PURPOSE, (event) => {
-      const row = rowOf(event);
-      if (row?.hasAttribute('data-uniqueid')) this.options.onRowDoubleClick?.(row);
+    Gestures.bind(this.table, ROW_PURPOSE, rowOf, {
+      doubleTap: (row) => {
+        if (row.hasAttribute('data-uniqueid')) this.options.onRowDoubleClick?.(row);
+      },
     });
   }
 }

@@ -236,10 +236,13 @@ export function selectedRow(tableRef: ElementRef): HTMLTableRowElement | null {
   return all<HTMLTableRowElement>(selector, table)[0] ?? null;
 }
 
-/** The id the selected row carries; 0 when none is selected or the id is empty or not positive. */
-export function getElementID(tableRef: ElementRef, attribute = SELECTED_ROW_ATTRIBUTE): number {
+/**
+ * The id the selected row carries, as its text ("42" stays "42"); 0 when none is selected or the id
+ * is empty or not positive.
+ */
+export function getElementID(tableRef: ElementRef, attribute = SELECTED_ROW_ATTRIBUTE): string | 0 {
   const value = selectedRow(tableRef)?.getAttribute(attribute);
-  return Number(getInt32(value));
+  return getInt32(value) === 0 ? 0 : (value as string);
 }
 
 /** The selected row's attribute text as it is; 0 when no row is selected or it lacks the attribute. */

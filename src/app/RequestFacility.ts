@@ -1,3 +1,5 @@
+import { AppActivity } from './AppActivity';
+
 /**
  * The page's request facility: every request of the request function, every page load, every read of
  * a settings file and every map tile check goes through it, so that the loading overlay and the global
@@ -61,7 +63,6 @@ function replyOf(
 export class RequestFacility {
   private static running = 0;
   private static listeners: FacilityListener[] = [];
-  private static synchronous = false;
 
   static listen(listener: FacilityListener): () => void {
     this.listeners.push(listener);
@@ -81,22 +82,14 @@ export class RequestFacility {
   }
 
   /**
-   * The facility's page-wide mode switch. Every request is asynchronous here; the switch only
-   * records what the callers asked for, as screens that wait on replies read it.
-   */
-  static setSynchronous(synchronous: boolean): void {
-    this.synchronous = synchronous;
-  }
-
-  static get isSynchronous(): boolean {
-    return this.synchronous;
-  }
-
-  /**
    * Sends one request. `handle` runs with the reply first (the caller's callbacks); the listeners'
    * status handling and overlay rules run after it, for the same request.
    */
-  static async run(request: FacilityRequest, handle?: ReplyHandler): Promise<FacilityReply> {
+  static run(request: FacilityRequest, handle?: ReplyHandler): Promise<FacilityReply> {
+    return AppActivity.during(() => this.runCounted(request, handle));
+  }
+
+  private static async runCounted(request: FacilityRequest, handle?: ReplyHandler): Promise<FacilityReply> {
     if (this.running++ === 0) this.emit('start');
     const reply = await this.fetchReply(request);
     try {

@@ -18,6 +18,7 @@ export interface AjaxOptions {
   dataType?: string;
   isJson?: boolean;
   async?: boolean;
+  /** Files to send; given (even empty), the body is multipart. */
   attachments?: Attachment[];
   fileName?: string;
   /** A check function or a flag; without it the request is not sent. */
@@ -35,6 +36,18 @@ export interface FailedRequest {
 export type AjaxDone = (reply: any) => void;
 export type AjaxFail = (request: FailedRequest, statusText: string, errorText: string) => void;
 export type AjaxAlways = () => void;
+
+/**
+ * How a request of `ajax` ended, once its callbacks have run: `done` reached with the reply, a
+ * ServerReply refused (its message shown), `fail` called, a file reply saved, or nothing sent
+ * (the caller's check said no).
+ */
+export type AjaxOutcome =
+  | { readonly kind: 'done'; readonly reply: any }
+  | { readonly kind: 'refused'; readonly message: unknown }
+  | { readonly kind: 'failed'; readonly request: FailedRequest }
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'not-sent' };
 
 /** Runs before the callbacks of a reply; a screen uses it to hold them until its start has ended. */
 export type CallbackGate = () => Promise<void>;
@@ -77,7 +90,8 @@ function plainBody(options: AjaxOptions): Body {
 }
 
 function buildBody(options: AjaxOptions, method: string): Body {
-  if ((options.attachments ?? []).length > 0) return multipartBody(options);
+  // A caller that sends files sends a multipart body, also when no file was chosen this time.
+  if (options.attachments !== undefined) return multipartBody(options);
   const body = plainBody(options);
   // A GET carries its data in the address, never in a body.
   return method === 'GET' || method === 'HEAD' ? { body: null, headers: {} } : body;
@@ -134,6 +148,8 @@ export function saveDownload(file: Blob, contentDisposition: string | null, fall
  * The request function with the app server's reply rules: nothing is sent unless the caller's check
  * allows it; a file reply is saved; a ServerReply whose `success` is true reaches `done`, any other
  * ServerReply shows its message; a reply without `success` (outside services) reaches `done` as is.
+ * The promise settles (never rejects) with the outcome once the callbacks have run, so a chain of
+ * requests can await each in turn.
  */
 export class RequestFunction {
   static send(
@@ -142,24 +158,32 @@ export class RequestFunction {
     fail?: AjaxFail,
     always?: AjaxAlways,
     gate?: CallbackGate,
-  ): void {
+  ): Promise<AjaxOutcome> {
     if (!isRecord(options)) throw new Error('Objeto no válido');
     const method = (options.method ?? 'POST').toUpperCase();
     const binary = options.dataType === 'binary';
     const fileName = options.fileName ?? 'Archivo';
     const { body, headers } = buildBody(options, method);
-    if (!passesValidation(options.validate)) return;
+    if (!passesValidation(options.validate)) return Promise.resolve({ kind: 'not-sent' });
     const url = method === 'GET' ? addressWithQuery(options.url, options.data) : options.url;
 
-    void RequestFacility.run(
+    let outcome: AjaxOutcome = { kind: 'not-sent' };
+    return RequestFacility.run(
       { url, method, headers, body, responseType: binary ? 'blob' : 'text' },
       async (reply) => {
         await gate?.();
         try {
-          RequestFunction.dispatch(reply, binary, fileName, done, fail);
+          outcome = RequestFunction.dispatch(reply, binary, fileName, done, fail);
         } finally {
           always?.();
         }
+      },
+    ).then(
+      () => outcome,
+      (error: unknown) => {
+        // A callback that threw is reported here; the request itself has ended.
+        console.error(error);
+        return outcome;
       },
     );
   }
@@ -170,27 +194,30 @@ export class RequestFunction {
     fileName: string,
     done?: AjaxDone,
     fail?: AjaxFail,
-  ): void {
+  ): AjaxOutcome {
     if (!reply.ok) {
-      fail?.(failedRequest(reply), 'error', reply.statusText);
-      return;
+      const request = failedRequest(reply);
+      fail?.(request, 'error', reply.statusText);
+      return { kind: 'failed', request };
     }
     if (binary) {
       if (reply.blob) saveDownload(reply.blob, reply.header('Content-Disposition'), fileName);
-      return;
+      return { kind: 'saved' };
     }
     let data: unknown;
     try {
       data = JSON.parse(reply.responseText);
     } catch (error) {
-      fail?.(failedRequest(reply), 'parsererror', error instanceof Error ? error.message : 'parsererror');
-      return;
+      const request = failedRequest(reply);
+      fail?.(request, 'parsererror', error instanceof Error ? error.message : 'parsererror');
+      return { kind: 'failed', request };
     }
-    if (isRecord(data) && Object.prototype.hasOwnProperty.call(data, 'success')) {
-      if (data.success === true) done?.(data);
-      else notificationAlert(data.message ?? '');
-      return;
+    if (isRecord(data) && Object.prototype.hasOwnProperty.call(data, 'success') && data.success !== true) {
+      const message = data.message ?? '';
+      notificationAlert(message);
+      return { kind: 'refused', message };
     }
     done?.(data);
+    return { kind: 'done', reply: data };
   }
 }

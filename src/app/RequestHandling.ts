@@ -1,5 +1,6 @@
 import { el } from '../helpers/dom';
 import { notificationAlert } from '../helpers/dialogs';
+import { OwnServers } from './OwnServers';
 import { RequestFacility, type FacilityReply } from './RequestFacility';
 import { ShellNavigation } from './ShellNavigation';
 
@@ -55,7 +56,11 @@ export function hideOverlay(overlay: Element | null): void {
   if (overlay instanceof HTMLElement) overlay.style.display = 'none';
 }
 
-/** The loading overlay follows the facility's requests; a status 500 restarts the app at once. */
+/**
+ * The loading overlay follows the facility's requests; a status 500 from one of the app's own servers
+ * restarts the app at once. Another server's 500 fails that request only (its caller handles it), so
+ * an agency's map server can never restart the app over typed input.
+ */
 export function loadingSetup(overlaySelector: string): void {
   const overlay = () => el(overlaySelector);
   hideOverlay(overlay());
@@ -65,7 +70,7 @@ export function loadingSetup(overlaySelector: string): void {
       if (!restarting) showOverlay(overlay());
     },
     error: (reply) => {
-      if (reply.status === 500) {
+      if (reply.status === 500 && OwnServers.includes(reply.url)) {
         restarting = true;
         ShellNavigation.restartInPlace();
       } else {

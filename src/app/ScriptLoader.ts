@@ -1,5 +1,4 @@
 import { Base } from './Base';
-import { RequestFacility } from './RequestFacility';
 
 /** A form or map script of the app: it exports the factory of its controller. */
 export interface ScriptModule {
@@ -32,7 +31,6 @@ export class ScriptLoader {
 
   /** Loads the script and calls its factory once; null, reported, when the app has no such script. */
   static async instanceOf(address: string): Promise<any> {
-    RequestFacility.setSynchronous(true);
     try {
       const key = scriptKey(address);
       const module = await resolveScript(key);
@@ -41,8 +39,6 @@ export class ScriptLoader {
     } catch (error) {
       console.error(error);
       return null;
-    } finally {
-      RequestFacility.setSynchronous(false);
     }
   }
 }

@@ -7,7 +7,7 @@ import type { WebEmail } from '../../src/device/web/WebEmail';
 import type { WebFileOpener } from '../../src/device/web/WebFileOpener';
 import type { WebFiles } from '../../src/device/web/WebFiles';
 import type { WebScreenshot } from '../../src/device/web/WebScreenshot';
-import { openBrowser, type AppSession } from './support/app';
+import { newWindowDocument, openBrowser, type AppSession } from './support/app';
 
 /**
  * The web host's files service and the services that write and read through it, in Chromium's
@@ -323,9 +323,7 @@ describe('the services that keep their files in the files service', () => {
         { name, type },
       );
 
-    const tab = session.context.waitForEvent('page');
-    await open('informe.pdf', 'application/pdf');
-    expect((await tab).url()).toMatch(/^blob:/);
+    expect(await newWindowDocument(page, () => open('informe.pdf', 'application/pdf'))).toMatch(/^blob:/);
 
     const download = page.waitForEvent('download');
     await open('pagina.html', 'text/html');

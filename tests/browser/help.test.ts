@@ -14,7 +14,7 @@ describe('help and about', () => {
   it('shows the 22 manual pictures in order under "Ayuda"', async () => {
     session = await openApp();
     const { page } = session;
-    await page.locator('#topOverflowMenuItems a[href="areas/default/home/help"]').dispatchEvent('click');
+    await page.locator('#topOverflowMenuItems a[href="areas/default/home/help.html"]').dispatchEvent('click');
     await page.locator('#imgsmanual img').nth(21).waitFor();
     const sources = await page
       .locator('#imgsmanual img.img-fluid')
@@ -33,7 +33,9 @@ describe('help and about', () => {
   it('opens the about page with its three blocks in order', async () => {
     session = await openApp();
     const { page } = session;
-    await page.locator('#topOverflowMenuItems a[href="areas/default/home/about"]').dispatchEvent('click');
+    await page
+      .locator('#topOverflowMenuItems a[href="areas/default/home/about.html"]')
+      .dispatchEvent('click');
     await page.getByText('INGEMMET', { exact: false }).first().waitFor();
     const text = ((await page.locator('#wmoMain').textContent()) ?? '').replace(/\s+/g, ' ');
     const sentence = text.indexOf(

@@ -6,7 +6,7 @@ import { dialogText, openBrowser, pressDialogButton, type AppSession, type OpenO
 
 const LIMA = { latitude: -12.046374, longitude: -77.042793, accuracy: 7.5 };
 const ANA = { id: 101, userName: 'ana.quispe@tavoren.pe', fullName: 'Ana Quispe Mamani', clientId: 0 };
-const LIST_LINK = '#divMenu a[href="areas/environment/incidence/main"]';
+const LIST_LINK = '#divMenu a[href="areas/environment/incidence/main.html"]';
 const RECEIVED = 'standin/app/miningconcession/mobileminingconcession/sincronizedincidence/received';
 /** A small JPEG's bytes; the browser's camera keeps a JPEG as it is. */
 const JPEG = Buffer.from(
@@ -37,7 +37,7 @@ async function openShell(signedIn = true, options: OpenOptions = {}): Promise<Pa
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.locator('#topOverflowMenuItems a[href="areas/admin/user/login"]').dispatchEvent('click');
+  await page.locator('#topOverflowMenuItems a[href="areas/admin/user/login.html"]').dispatchEvent('click');
   await page.locator('#wmoMain #loginLogo[src]').waitFor();
   await page.fill('#txtUserName', ANA.userName);
   await page.fill('#pwdPassword', 'Quispe.2026');

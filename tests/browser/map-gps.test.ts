@@ -80,10 +80,21 @@ describe('the real-time GPS button', () => {
 
   it('on time-out (no position within 30 s) ends as a failed watch', async () => {
     const page = await openMapScreen({ permissions: ['geolocation'] });
+    // The position tests wait the whole 30 s once; here Chromium's own time-out comes after 0.5 s,
+    // once the watch has asked for the 30 s.
+    await page.evaluate(() => {
+      const geolocation = navigator.geolocation;
+      const watch = geolocation.watchPosition.bind(geolocation);
+      geolocation.watchPosition = (success, failure, options) => {
+        document.body.dataset.watchTimeout = String(options?.timeout);
+        return watch(success, failure, { ...options, timeout: 500 });
+      };
+    });
     await gpsButton(page).click();
     expect(await isActive(page)).toBe(true);
+    expect(await page.evaluate(() => document.body.dataset.watchTimeout)).toBe('30000');
     const message = page.locator('dialog.app-dialog[open] .app-dialog-message');
-    await message.waitFor({ timeout: 40_000 });
+    await message.waitFor();
     expect(await message.textContent()).toBe('Su dispositivo no soporta el tracking GPS');
     expect(await isActive(page)).toBe(false);
     expect(await textOf(page)).toBe('');

@@ -71,13 +71,19 @@ describe('a map screen', () => {
     await page.locator('#mainMap .map-toolbar').waitFor();
     const fitted = (await state(page)).extent;
     await page.click('#mainMap .map-toolbar button[title="Acercar"]');
-    await page.waitForTimeout(400);
-    const zoomed = (await state(page)).extent;
-    expect(zoomed[2]! - zoomed[0]!).toBeCloseTo((fitted[2]! - fitted[0]!) / 2, 0);
+    // The zoom is animated: the extent is read until it has reached its end.
+    await expect
+      .poll(async () => {
+        const zoomed = (await state(page)).extent;
+        return (zoomed[2]! - zoomed[0]!) / (fitted[2]! - fitted[0]!);
+      })
+      .toBeCloseTo(0.5, 3);
     await page.click('#mainMap .map-toolbar button[title="Extensión inicial"]');
-    await page.waitForTimeout(100);
-    const back = (await state(page)).extent;
-    back.forEach((value, index) => expect(value).toBeCloseTo(fitted[index]!, 3));
+    await expect
+      .poll(async () =>
+        (await state(page)).extent.every((value, index) => Math.abs(value - fitted[index]!) < 1e-3),
+      )
+      .toBe(true);
   });
 
   it('gives a detail map opened again its own toolbar, base-map menu and GPS controls', async () => {

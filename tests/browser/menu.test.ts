@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, type AppSession } from './support/app';
+import { dialogText, openBrowser, pressDialogButton, type AppSession, settled } from './support/app';
 
 /** The main menu from the shipped catalogue: gating by sign-in and role, taps and the sign-out. */
 
@@ -114,7 +114,7 @@ describe('taps', () => {
     const answered = page.waitForResponse('**/areas/miningconcession/miningcadaster/main*');
     await page.locator('#divMenu a', { hasText: 'Catastro' }).click();
     await answered;
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('#wmoMain').innerHTML()).toBe('');
     expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
     expect(await page.locator('#wmoTitle').textContent()).toBe('Inicio');

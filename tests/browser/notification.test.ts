@@ -2,7 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, standInRequests, type AppSession } from './support/app';
+import {
+  dialogText,
+  openBrowser,
+  pressDialogButton,
+  recordSent,
+  type SentRequest,
+  type AppSession,
+  settled,
+} from './support/app';
 
 /** The notification inbox over the stand-in's notifications, opened from the menu and by a push message. */
 
@@ -19,8 +27,8 @@ const FIXTURE = JSON.parse(
 ) as { notifications: Array<{ id?: number; description: string }> };
 
 let session: AppSession | undefined;
-/** How many requests the stand-ins had recorded when the test's page opened. */
-let recordedBefore = 0;
+/** The requests the test's page sent. */
+let sent: SentRequest[] = [];
 /** Messages of the browser's own dialogs: markup from a notification must never open one. */
 let nativeDialogs: string[] = [];
 
@@ -43,25 +51,22 @@ async function openMenu(user: object): Promise<Page> {
     nativeDialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  recordedBefore = (await standInRequests(session.baseUrl)).length;
+  sent = recordSent(context);
   await page.goto(`${session.baseUrl}index.html`);
-  await page.locator('#divMenu a[href="areas/general/notification/main"]').waitFor();
+  await page.locator('#divMenu a[href="areas/general/notification/main.html"]').waitFor();
   return page;
 }
 
 async function openInbox(user: object = ANA): Promise<Page> {
   const page = await openMenu(user);
-  await page.locator('#divMenu a[href="areas/general/notification/main"]').dispatchEvent('click');
+  await page.locator('#divMenu a[href="areas/general/notification/main.html"]').dispatchEvent('click');
   await page.locator('#tblResult tbody tr').first().waitFor();
   return page;
 }
 
-/** The bodies the stand-in received at `path` during this test, in order. */
+/** The bodies the page sent to `path` during this test, in order. */
 async function received(path: string): Promise<unknown[]> {
-  return (await standInRequests(session!.baseUrl))
-    .slice(recordedBefore)
-    .filter((request) => request.path === path)
-    .map((request) => request.body);
+  return sent.filter((request) => request.path === path).map((request) => request.body);
 }
 
 const cells = (page: Page, table: string) =>
@@ -171,7 +176,7 @@ describe('the detail', () => {
       'Se detectó un área superpuesta con su concesión <b>ANDREA 3</b>.',
     );
     expect(await page.locator('#wmoForm #lblBody b').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(nativeDialogs).toEqual([]);
   });
 
@@ -222,7 +227,7 @@ describe('the detail', () => {
       .locator('#wmoForm #tblResult2 tbody tr')
       .evaluateAll((lines) => lines.map((line) => line.outerHTML));
     expect(rows).toEqual(PIECES.flatMap(([, expected]) => expected));
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(nativeDialogs).toEqual([]);
   });
 });
@@ -231,9 +236,9 @@ describe('a push message in the background', () => {
   it('opens the inbox once, on today, under its title', async () => {
     const page = await openMenu(ANA);
     for (let round = 0; round < 2; round++) {
-      await page.locator('#divMenu a[href="areas/general/notification/main"]').dispatchEvent('click');
+      await page.locator('#divMenu a[href="areas/general/notification/main.html"]').dispatchEvent('click');
       await page.locator('#tblResult tbody tr').first().waitFor();
-      await page.locator('#ulMenu a[href="areas/admin/menu/main"]').dispatchEvent('click');
+      await page.locator('#ulMenu a[href="areas/admin/menu/main.html"]').dispatchEvent('click');
       await page.locator('#divMenu').waitFor();
     }
     const searchesBefore = (await received(LIST)).length;
@@ -245,7 +250,7 @@ describe('a push message in the background', () => {
       await page.locator('#wmoTitle').textContent(),
       await page.locator('#wmoSubTitle').textContent(),
     ]).toEqual(['Mis notificaciones', 'Consulta']);
-    await page.waitForTimeout(500);
+    await settled(page);
     expect((await received(LIST)).slice(searchesBefore)).toEqual([
       { dateSendStart: '28-12-2026', dateSendEnd: '28-12-2026', userId: '101', 'client[id]': '0' },
     ]);

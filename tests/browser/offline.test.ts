@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app.mjs';
-import { openBrowser, type AppSession } from './support/app';
+import { openBrowser, reloadOffline, type AppSession } from './support/app';
 
 /**
  * The app package kept by the service worker: the app opens and works with the network gone, and a
@@ -82,14 +82,14 @@ describe('without a network', () => {
     await context.setOffline(true);
     // Signed in, the offline base-map screen checks the connection and shows the chip.
     await context.addInitScript((user) => localStorage.setItem('userloggedinv3', user), JSON.stringify(USER));
-    await page.reload();
+    await reloadOffline(page);
 
     await page.locator('#divMenu').waitFor();
     expect(await page.locator('#wmoTitle').textContent()).toBe('Inicio');
     // The drawer's entries are written after the menu's cards: wait for them rather than count at once.
     await page.locator('#ulMenu a').nth(5).waitFor({ state: 'attached' });
 
-    await openFromOverflowMenu(page, 'areas/default/home/help');
+    await openFromOverflowMenu(page, 'areas/default/home/help.html');
     await page.locator('#imgsmanual img').nth(21).waitFor();
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('#imgsmanual img')).every(
@@ -98,11 +98,11 @@ describe('without a network', () => {
     );
     expect(await page.locator('#wmoTitle').textContent()).toBe('Ayuda');
 
-    await openFromOverflowMenu(page, 'areas/default/home/about');
+    await openFromOverflowMenu(page, 'areas/default/home/about.html');
     await page.getByText('INGEMMET', { exact: false }).first().waitFor();
     expect(await page.locator('#wmoTitle').textContent()).toBe('Acerca');
 
-    await openFromOverflowMenu(page, 'areas/general/offlinebasemap/main');
+    await openFromOverflowMenu(page, 'areas/general/offlinebasemap/main.html');
     await page.locator('#tblBaseMaps').waitFor();
     await expect.poll(() => page.locator('#topSpanOffline').isVisible()).toBe(true);
     expect(await page.locator('#topSpanOffline').textContent()).toBe('Off-line');
@@ -143,7 +143,7 @@ describe('a rebuilt app', () => {
 
     await page.reload();
     await page.locator('#divMenu').waitFor();
-    await openFromOverflowMenu(page, 'areas/default/home/about');
+    await openFromOverflowMenu(page, 'areas/default/home/about.html');
     await page.getByText('INGEMMET (nueva versión)').waitFor();
 
     const after = await precachedAddresses(page);

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, standInRequests, type AppSession } from './support/app';
+import {
+  dialogText,
+  openBrowser,
+  pressDialogButton,
+  standInRequests,
+  type AppSession,
+  settled,
+} from './support/app';
 
 /**
  * The offline base-map screen in Chromium against the stand-in list and packages: the list, the
@@ -40,7 +47,7 @@ async function openScreen(user: Record<string, unknown> = USER): Promise<Page> {
   });
   await page.goto(`${session.baseUrl}index.html`);
   await page
-    .locator('#topOverflowMenuItems a[href="areas/general/offlinebasemap/main"]')
+    .locator('#topOverflowMenuItems a[href="areas/general/offlinebasemap/main.html"]')
     .dispatchEvent('click');
   await listed(page, 2);
   return page;
@@ -49,8 +56,7 @@ async function openScreen(user: Record<string, unknown> = USER): Promise<Page> {
 /** Waits until `count` list replies have arrived and the screen has shown the last one. */
 async function listed(page: Page, count: number): Promise<void> {
   await expect.poll(() => listReplies, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
-  await page.locator('#divLoading').waitFor({ state: 'hidden' });
-  await page.waitForTimeout(100);
+  await settled(page);
 }
 
 /** Each row's name and whether its button has the downloaded look. */

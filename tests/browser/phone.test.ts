@@ -47,7 +47,7 @@ function boxes(page: Page, selector: string): Promise<Box[]> {
 describe('the shell on a phone', () => {
   it('keeps the title bar with its buttons at the top of a long page', async () => {
     const page = await openPhone();
-    await openFromOverflowMenu(page, 'areas/default/home/help');
+    await openFromOverflowMenu(page, 'areas/default/home/help.html');
     await page.locator('#imgsmanual img').nth(21).waitFor();
     await page.mouse.wheel(0, 5000);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(3000);
@@ -72,7 +72,7 @@ describe('the shell on a phone', () => {
     expect(await page.locator(OPEN_DIALOGS).count()).toBe(0);
 
     // On another page a back with a dialog open closes the dialog and stays on the page.
-    await openFromOverflowMenu(page, 'areas/default/home/about');
+    await openFromOverflowMenu(page, 'areas/default/home/about.html');
     await page.getByText('INGEMMET', { exact: false }).first().waitFor();
     await page.locator('#btnMenu').click();
     await page.locator('#ulMenu a.action-disabled').first().dispatchEvent('click');
@@ -89,7 +89,7 @@ describe('the shell on a phone', () => {
     const page = await openPhone();
     const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale|minimum-scale/);
-    await openFromOverflowMenu(page, 'areas/default/home/help');
+    await openFromOverflowMenu(page, 'areas/default/home/help.html');
     await page.locator('#imgsmanual img').nth(21).waitFor();
     const alternatives = await page
       .locator('#imgsmanual img')
@@ -100,7 +100,7 @@ describe('the shell on a phone', () => {
 
   it('lets the user tap the addresses and e-mails of the about page', async () => {
     const page = await openPhone();
-    await openFromOverflowMenu(page, 'areas/default/home/about');
+    await openFromOverflowMenu(page, 'areas/default/home/about.html');
     await page.getByText('INGEMMET', { exact: false }).first().waitFor();
     const links = await page.locator('#wmoMain b').evaluateAll((marks) =>
       marks.map((mark) => {
@@ -189,7 +189,7 @@ describe('the menu on a phone', () => {
 
   it('gives icon buttons a finger’s size', async () => {
     const page = await openPhone(ANA);
-    await page.locator('#divMenu a[href="areas/general/notification/main"]').dispatchEvent('click');
+    await page.locator('#divMenu a[href="areas/general/notification/main.html"]').dispatchEvent('click');
     await page.locator('#tblResult tbody tr button').first().waitFor();
     const small = await page
       .locator('#wmoBody button[aria-label], #wmoHeader button')

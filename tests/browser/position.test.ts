@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, type AppSession, type OpenOptions } from './support/app';
+import {
+  dialogText,
+  openBrowser,
+  pressDialogButton,
+  type AppSession,
+  type OpenOptions,
+  settled,
+} from './support/app';
 
 /** Position and connectivity as every screen has them, in Chromium against the local server. */
 
@@ -66,13 +73,13 @@ describe('the offline chip', () => {
     expect(await chip()).toBe('hidden');
 
     await session!.context.setOffline(true);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => !navigator.onLine);
     expect(await chip()).toBe('hidden');
     await check('offline:true\n');
     expect(await chip()).toBe('visible');
 
     await session!.context.setOffline(false);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => navigator.onLine);
     expect(await chip()).toBe('visible');
     await check('offline:false\n');
     expect(await chip()).toBe('hidden');
@@ -114,7 +121,7 @@ describe('one position', () => {
     await expect
       .poll(() => infos)
       .toContain('El navegador no permite abrir sus ajustes de ubicación desde la aplicación.');
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await logLines(page)).toEqual([]);
   });
 });

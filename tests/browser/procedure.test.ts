@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, standInRequests, type AppSession } from './support/app';
+import {
+  dialogText,
+  newWindowDocument,
+  openBrowser,
+  pressDialogButton,
+  standInRequests,
+  type AppSession,
+} from './support/app';
 
 /** The procedures tracker, opened by a fixture screen over the stand-in's procedures of a concession. */
 
@@ -88,13 +95,8 @@ describe('the procedures of a concession', () => {
 
   it("opens a procedure's document in a new window", async () => {
     const page = await openTracker();
-    const [viewer] = await Promise.all([
-      page.waitForEvent('popup'),
-      procedureRow(page, 0).locator('a').click(),
-    ]);
-    expect(new URL(viewer.url()).pathname + new URL(viewer.url()).search).toBe(
-      `${STANDIN}documentlibrary/document/viewer?id=801`,
-    );
+    const viewer = new URL(await newWindowDocument(page, () => procedureRow(page, 0).locator('a').click()));
+    expect(viewer.pathname + viewer.search).toBe(`${STANDIN}documentlibrary/document/viewer?id=801`);
     await expect.poll(async () => (await received('documentlibrary/document/viewer')).length).toBe(1);
   });
 
@@ -183,8 +185,12 @@ describe('the requirements of a procedure', () => {
     await openRequirement(page, 1);
     await page.click('#btnSaveRequirement');
     await acceptMessage(page, 'Requisito actualizado correctamente');
+    // Multipart also without a chosen document.
     expect((await received('procedure/requirement/save')).map((request) => request.body)).toEqual([
-      { item: JSON.stringify({ id: 12, procedure: { id: 1 }, realizationDate: '10-01-2026' }) },
+      {
+        fields: { item: JSON.stringify({ id: 12, procedure: { id: 1 }, realizationDate: '10-01-2026' }) },
+        files: [],
+      },
     ]);
   });
 });

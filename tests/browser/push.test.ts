@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openBrowser, type AppSession } from './support/app';
+import { openBrowser, settled, type AppSession } from './support/app';
 
 /** A push message received in the background opens the notification inbox. */
 
@@ -22,9 +22,17 @@ async function openMenu(signedIn: boolean): Promise<AppSession> {
   return session;
 }
 
+/** Posts a push message and returns once the page has handled it (messages arrive in order). */
 function sendPush(target: AppSession): Promise<void> {
-  return target.page.evaluate(() =>
-    window.postMessage({ type: 'tavoren-push', payload: { title: 'Aviso' } }, location.origin),
+  return target.page.evaluate(
+    () =>
+      new Promise<void>((handled) => {
+        window.postMessage({ type: 'tavoren-push', payload: { title: 'Aviso' } }, location.origin);
+        window.addEventListener('message', (event) => {
+          if (event.data?.type === 'tavoren-test-marker') handled();
+        });
+        window.postMessage({ type: 'tavoren-test-marker' }, location.origin);
+      }),
   );
 }
 
@@ -43,7 +51,8 @@ describe('background push messages', () => {
     });
     await page.evaluate(() => sessionStorage.setItem('RealTimeGPSKey', '3'));
     await sendPush(session!);
-    await page.waitForTimeout(1500);
+    await expect.poll(() => inboxRequests.length).toBeGreaterThan(0);
+    await settled(page);
     expect(inboxRequests).toHaveLength(1);
     expect(await page.evaluate(() => sessionStorage.getItem('RealTimeGPSKey'))).toBeNull();
   });
@@ -55,7 +64,7 @@ describe('background push messages', () => {
       if (request.url().includes('areas/general/notification/main')) inboxRequests++;
     });
     await sendPush(session!);
-    await page.waitForTimeout(1000);
+    await settled(page);
     expect(inboxRequests).toBe(0);
     expect(await page.locator('#wmoMain #divMenu').count()).toBe(1);
   });

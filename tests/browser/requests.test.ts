@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, standInRequests, type AppSession } from './support/app';
+import { dialogText, openBrowser, standInRequests, type AppSession, settled } from './support/app';
 
 /** The request function's reply rules, the loading overlay and the global status handling. */
 
@@ -75,11 +75,11 @@ describe('reply rules', () => {
 
   it('sends nothing and shows nothing for a request without validate or with validate false', async () => {
     const page = await openProbe();
-    await page.waitForTimeout(500);
+    await settled(page);
     const before = await overlayShows(page);
     await page.click('#btnNoValidate');
     await page.click('#btnValidateFalse');
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await overlayShows(page)).toBe(before);
     const sent = (await standInRequests(session!.baseUrl)).filter((request) =>
       ['btnNoValidate', 'btnValidateFalse'].includes(request.body?.probe),
@@ -112,14 +112,31 @@ describe('global status handling', () => {
     const page = await openProbe();
     let reloaded = false;
     page.on('load', () => (reloaded = true));
+    await page.clock.install();
     await page.click('#btn601');
     expect(await dialogText(page)).toBe('No tiene permiso para realizar esta operación.');
-    await page.waitForTimeout(3500);
+    // Past the time a 600 reply waits before it reloads the app.
+    await page.clock.runFor(3500);
     expect(reloaded).toBe(false);
     expect(await waitForLog(page, 'fail:btn601')).toBe('fail:btn601:601');
   });
 
-  it('restarts at the shell at once on a 500, keeping the address parameters', async () => {
+  it("fails only the request on another server's 500, and stays on the screen", async () => {
+    const page = await openProbe();
+    await page.route('https://mapas.agencia.example/**', (route) =>
+      route.fulfill({ status: 500, body: 'Error', headers: { 'Access-Control-Allow-Origin': '*' } }),
+    );
+    let reloaded = false;
+    page.on('load', () => (reloaded = true));
+    await page.click('#btnOutside500');
+    expect(await waitForLog(page, 'always:btnOutside500')).toBe('always:btnOutside500');
+    await settled(page);
+    expect(reloaded).toBe(false);
+    expect(await logLines(page)).toContain('fail:btnOutside500:500');
+    expect(await page.locator('#divLoading').isVisible()).toBe(false);
+  });
+
+  it('restarts at the shell at once on a 500 from its own server, keeping the address parameters', async () => {
     const page = await openProbe();
     const clicked = Date.now();
     const reloaded = page.waitForEvent('load', { timeout: 10_000 });

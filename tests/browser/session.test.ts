@@ -78,7 +78,7 @@ describe('a successful sign-in', () => {
     page.on('request', (request) => {
       if (request.url().includes('/admin/mobileadmin/')) sent.push(request);
     });
-    await page.locator('#topOverflowMenuItems a[href="areas/admin/user/login"]').dispatchEvent('click');
+    await page.locator('#topOverflowMenuItems a[href="areas/admin/user/login.html"]').dispatchEvent('click');
     await page.locator('#wmoMain #loginLogo[src]').waitFor();
     await signIn(page, `  ${individual!.userName} `, ` ${individual!.password}  `);
     // The shell reopens once the message has been read.
@@ -90,7 +90,7 @@ describe('a successful sign-in', () => {
     await page.locator('#wmoMain #divMenu').waitFor();
     expect(await page.locator('#userFullName').textContent()).toBe(FULL_NAME);
     expect(await page.locator('#userEmail').textContent()).toBe(individual!.userName);
-    expect(await page.locator('#topOverflowMenuItems a[href="areas/admin/user/login"]').count()).toBe(0);
+    expect(await page.locator('#topOverflowMenuItems a[href="areas/admin/user/login.html"]').count()).toBe(0);
 
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userloggedinv3')))!);
     expect(stored).toMatchObject({

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openApp, openBrowser, pressDialogButton, type AppSession } from './support/app';
+import { dialogText, openApp, openBrowser, pressDialogButton, type AppSession, settled } from './support/app';
 
 /** The shell's start, its navigation by links and the back button, in the real build. */
 
@@ -118,7 +118,7 @@ describe('navigation by links', () => {
     await page.locator('#ulMenu a[href="areas/test/alpha"]').dispatchEvent('click');
     await page.locator('#ulMenu a[href="areas/test/beta"]').dispatchEvent('click');
     await page.locator('#wmoMain #pageAlpha').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('#wmoMain #pageBeta').count()).toBe(0);
     expect(await title(page)).toBe('Alfa');
   });
@@ -139,7 +139,7 @@ describe('navigation by links', () => {
     await page.locator('#ulMenu a[href="areas/admin/menu/main"]').dispatchEvent('click');
     await page.locator('#ulMenu a[href="areas/test/beta"]').dispatchEvent('click');
     await page.locator('#wmoMain #pageBeta').waitFor();
-    await page.waitForTimeout(1500);
+    await settled(page);
     expect(await title(page)).toBe('Beta');
     expect(await page.locator('#wmoMain #pageBeta').count()).toBe(1);
   });

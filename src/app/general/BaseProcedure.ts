@@ -1,6 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { bind, create, el, hide, show, type ElementRef } from '../../helpers/dom';
+import { Gestures } from '../../helpers/Gestures';
 import { notificationAlert, openWindow } from '../../helpers/dialogs';
 import { Table } from '../../helpers/Table';
 import { isNullOrWhiteSpace } from '../../helpers/text';
@@ -361,7 +362,9 @@ export class BaseProcedure extends Master {
       this.detail(procedure.id);
       this.searchRequirements(procedure.id);
     });
-    bind(row, 'dblclick', 'procedure-requirements', () => this.searchRequirements(procedure.id));
+    Gestures.bind(row, 'procedure-requirements', () => row, {
+      doubleTap: () => this.searchRequirements(procedure.id),
+    });
     return row;
   }
 
@@ -540,7 +543,9 @@ export class BaseProcedure extends Master {
       documentCell,
     );
     applyLook(row, look);
-    bind(row, 'dblclick', 'requirement-detail', () => this.detailRequirement(requirement.id));
+    Gestures.bind(row, 'requirement-detail', () => row, {
+      doubleTap: () => this.detailRequirement(requirement.id),
+    });
     return row;
   }
 
@@ -655,8 +660,8 @@ function replaceBadgeIcon(row: HTMLTableRowElement, icon: string | null): void {
 }
 
 /**
- * A save's request: the record as the form field `item` (JSON text), with the chosen file under
- * `fileField` as a multipart body; without a chosen file the same field goes form-encoded.
+ * A save's request: a multipart body with the record as the field `item` (JSON text) and the chosen
+ * file, when there is one, under `fileField`.
  */
 function uploadOptions(
   record: Record<string, unknown>,
@@ -664,6 +669,5 @@ function uploadOptions(
   input: HTMLInputElement | null,
 ): RecordRequestOptions {
   const file = input?.files?.[0];
-  if (file) return { data: record, isJson: true, attachments: [{ id: fileField, file }], validate: true };
-  return { data: { item: JSON.stringify(record) }, isJson: false, validate: true };
+  return { data: record, isJson: true, attachments: file ? [{ id: fileField, file }] : [], validate: true };
 }

@@ -1,8 +1,9 @@
-import { Base, type AppConfig, type LoadOptions, type Step, type StepCallback } from '../Base';
+import type { AppConfig, LoadOptions, Step, StepCallback } from '../Base';
 import type { BaseMapGroup } from '../baseMapCatalogue';
 import { all, bind, create, el, hide, show } from '../../helpers/dom';
 import { notificationAlert } from '../../helpers/dialogs';
 import { DropDownList } from '../../helpers/DropDownList';
+import { Gestures } from '../../helpers/Gestures';
 import { Table } from '../../helpers/Table';
 import { isNullOrWhiteSpace } from '../../helpers/text';
 import { int32 } from '../../helpers/values';
@@ -330,7 +331,7 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
     });
     onLongPress(
       button,
-      () => pressTime(Base.gestureSettings.pressTime),
+      () => Gestures.current.pressTime,
       () => {
         const finished = this.gpsTrack.finish();
         if (finished) this.gpsTrackCallback?.(finished);
@@ -1166,11 +1167,6 @@ export interface ReferenceOptions {
 
 function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The gestures' press time in milliseconds (300 unless the settings give another). */
-function pressTime(setting: unknown): number {
-  return typeof setting === 'number' && setting > 0 ? setting : 300;
 }
 
 /** The element's height with its margins; null when there is no element (the kept height stays). */

@@ -3,13 +3,11 @@ import { RequestFacility } from '../RequestFacility';
 import { Server } from '../util';
 
 /**
- * Reads one map settings file as JSON, kept from caches by a random query and read while requests
- * are synchronous (as every settings read of the app). Null when it cannot be read or parsed: a
+ * Reads one map settings file as JSON, kept from caches by a random query. Null when it cannot be read or parsed: a
  * missing catalogue, reference list or symbol file just leaves its MapConfig field absent.
  */
 export async function readMapSetting(address: string): Promise<unknown> {
   let value: unknown = null;
-  RequestFacility.setSynchronous(true);
   try {
     await RequestFacility.run({ url: `${address}?${Math.random()}`, method: 'GET' }, (reply) => {
       if (!reply.ok) return;
@@ -21,8 +19,6 @@ export async function readMapSetting(address: string): Promise<unknown> {
     });
   } catch (error) {
     console.error(error);
-  } finally {
-    RequestFacility.setSynchronous(false);
   }
   return value;
 }

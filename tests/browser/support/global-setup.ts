@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { findChromium } from '../../../scripts/chromium.mjs';
+import { findChromium, type ChromiumBuild } from '../../../scripts/chromium.mjs';
 import { startServer } from '../../../server/app.mjs';
 
 const root = join(import.meta.dirname, '..', '..', '..');
@@ -9,13 +9,13 @@ const root = join(import.meta.dirname, '..', '..', '..');
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
-    chromiumPath: string;
+    chromium: ChromiumBuild;
   }
 }
 
 /** Starts the local server over the real build, with the stand-ins, their test hooks and the test settings overlay. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const chromiumPath = findChromium();
+  const chromium = await findChromium();
   const distName = process.env.TEST_DIST_DIR ?? 'dist-test';
   if (!existsSync(join(root, distName, 'index.html'))) {
     throw new Error(
@@ -30,7 +30,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     testMode: true,
   });
   project.provide('baseUrl', server.url);
-  project.provide('chromiumPath', chromiumPath);
+  project.provide('chromium', chromium);
   return async () => {
     await server.close();
   };

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Master } from '../../../src/app/Master';
 import { ScriptLoader, scriptKey } from '../../../src/app/ScriptLoader';
-import { RequestFacility } from '../../../src/app/RequestFacility';
 
 let loaded: string[];
 
@@ -55,7 +54,6 @@ describe("the screen's form script", () => {
       const form = master.formm as FakeForm;
       expect(form.paths).toEqual([master.js, master.json]);
       expect(form.config).toBe(master.config);
-      expect(RequestFacility.isSynchronous).toBe(false);
     },
   );
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Master } from '../../../src/app/Master';
 import { ShellNavigation } from '../../../src/app/ShellNavigation';
 import { settle, TestServer } from './recordsTestServer';
+import { doubleTap } from './doubleTap';
 
 /** The generic list screen: result table, record form, buttons, report menu and language switch. */
 
@@ -197,14 +198,14 @@ describe('the server-paged result table', () => {
         .map((row) => row.dataset.uniqueid),
     ).toEqual(['5']);
     expect(selected).toHaveBeenLastCalledWith(bodyRows()[4]);
-    bodyRows()[4]!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    doubleTap(bodyRows()[4]!);
     expect(opened).toHaveBeenCalledWith(bodyRows()[4]);
     document.querySelector<HTMLButtonElement>('.pagination button[aria-label="Página siguiente"]')!.click();
     await settle();
     expect(screen.getElementID()).toBe(0);
     document.querySelector<HTMLButtonElement>('.pagination button[aria-label="Página anterior"]')!.click();
     await settle();
-    expect(screen.getElementID()).toBe(5);
+    expect(screen.getElementID()).toBe('5');
   });
 
   it('passes extra fields, calls back with the reply and replaces the earlier table', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
+import { OwnServers } from '../../../src/app/OwnServers';
 import { RequestFacility } from '../../../src/app/RequestFacility';
+import { RequestFunction } from '../../../src/app/RequestFunction';
 import { ajaxSetup, loadingSetup } from '../../../src/app/RequestHandling';
 import { ShellNavigation } from '../../../src/app/ShellNavigation';
 import { fakeDevice } from './fakeDevice';
@@ -54,15 +56,30 @@ describe('the loading overlay', () => {
     expect(overlayShown()).toBe(false);
   });
 
-  it('restarts at the shell on a 500 and leaves the overlay shown', async () => {
-    const restart = vi.spyOn(ShellNavigation, 'restartInPlace').mockImplementation(() => {});
-    const failing = RequestFacility.run({ url: 'https://a/1' });
-    await settle();
-    gates[0]!.release(500);
-    await failing;
-    expect(restart).toHaveBeenCalledOnce();
-    expect(overlayShown()).toBe(true);
-  });
+  it.each([
+    ['a page of the app', 'areas/admin/menu/main?0.1', true],
+    ['the internal server', 'https://app.tavoren.pe/tavorenapp/admin/x', true],
+    ['an agency’s server', 'https://geo.agencia.gob.pe/wms', false],
+    ['an agency’s server through the forwarder', './proxy/index?url=https://geo.agencia.gob.pe/wms', false],
+  ])(
+    'on a 500 from %s, restarts at the shell (%s) or fails that request only',
+    async (_name, url, restarts) => {
+      OwnServers.add('https://app.tavoren.pe/tavorenapp/');
+      OwnServers.setProxy('./proxy/index?url=');
+      const restart = vi.spyOn(ShellNavigation, 'restartInPlace').mockImplementation(() => {});
+      const failed: number[] = [];
+      const outcome = RequestFunction.send({ url, validate: true }, undefined, (request) =>
+        failed.push(request.status),
+      );
+      await settle();
+      gates[0]!.release(500);
+      expect((await outcome).kind).toBe('failed');
+      expect(restart).toHaveBeenCalledTimes(restarts ? 1 : 0);
+      // A restart keeps the overlay over the page until the shell is back.
+      expect(overlayShown()).toBe(restarts);
+      expect(failed).toEqual([500]);
+    },
+  );
 });
 
 describe('the global status handling', () => {

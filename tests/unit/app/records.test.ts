@@ -229,11 +229,11 @@ describe('the selected row', () => {
 
   it.each([
     ['no selected row', ['data-uniqueid="4"'], 0, 0],
-    ['a selected row', ['data-uniqueid="4"', 'class="selected" data-uniqueid="5"'], 5, '5'],
+    ['a selected row', ['data-uniqueid="4"', 'class="selected" data-uniqueid="5"'], '5', '5'],
     [
       'the first of two selected rows',
       ['class="selected" data-uniqueid="6"', 'class="selected" data-uniqueid="7"'],
-      6,
+      '6',
       '6',
     ],
     ['an empty id', ['class="selected" data-uniqueid=""'], 0, ''],
@@ -249,8 +249,8 @@ describe('the selected row', () => {
   it('reads another attribute of another table', () => {
     document.querySelector('#wmoMain')!.innerHTML =
       '<table id="tblOther"><tbody><tr class="selected" data-code="31"></tr></tbody></table>';
-    expect(screen.getElementID('#tblOther', 'data-code')).toBe(31);
-    expect(screen.getElementID(document.querySelector('#tblOther tbody'), 'data-code')).toBe(31);
+    expect(screen.getElementID('#tblOther', 'data-code')).toBe('31');
+    expect(screen.getElementID(document.querySelector('#tblOther tbody'), 'data-code')).toBe('31');
   });
 });
 

@@ -32,7 +32,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 /** Sends one request and waits until its callbacks and the facility are done. */
 async function send(
@@ -109,6 +112,43 @@ describe('reply rules', () => {
     expect([done, failed, always]).toEqual([[], [404], 1]);
   });
 
+  it.each([
+    [
+      'a ServerReply with success true',
+      { validate: true },
+      () => new Response('{"success":true,"id":7}'),
+      { kind: 'done', reply: { success: true, id: 7 } },
+    ],
+    ['an outside reply', { validate: true }, () => new Response('[1]'), { kind: 'done', reply: [1] }],
+    [
+      'a refused ServerReply',
+      { validate: true },
+      () => new Response('{"success":false,"message":"No"}'),
+      { kind: 'refused', message: 'No' },
+    ],
+    ['an error status', { validate: true }, () => new Response('', { status: 404 }), { kind: 'failed' }],
+    ['a reply that is not JSON', { validate: true }, () => new Response('<html>'), { kind: 'failed' }],
+    ['a file reply', { validate: true, dataType: 'binary' }, () => new Response('PDF'), { kind: 'saved' }],
+    ['a request its check stops', { validate: false }, () => new Response('{}'), { kind: 'not-sent' }],
+  ])('settles its promise after the callbacks for %s', async (_name, options, reply, expected) => {
+    nextReply = reply;
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
+    const calls: string[] = [];
+    const outcome = await RequestFunction.send(
+      { url: 'https://app/x', ...options },
+      () => calls.push('done'),
+      () => calls.push('fail'),
+      () => calls.push('always'),
+    );
+    expect(outcome).toMatchObject(expected);
+    expect(calls).toEqual(
+      { done: ['done', 'always'], failed: ['fail', 'always'], refused: ['always'], saved: ['always'] }[
+        expected.kind
+      ] ?? [],
+    );
+    if (outcome.kind === 'failed') expect(outcome.request.status).toBe(nextReply().status);
+  });
+
   it('raises "Objeto no válido" for options that are not a record', () => {
     expect(() => RequestFunction.send('x' as never)).toThrow('Objeto no válido');
   });
@@ -135,18 +175,20 @@ describe('request bodies', () => {
     expect(decodeURIComponent(String(sent[0]!.body))).toBe('client[id]=5&ids[]=1&ids[]=2&empty=');
   });
 
-  it('sends a multipart body with the item field and one file field per attachment', async () => {
-    const file = new Blob(['foto'], { type: 'image/jpeg' });
-    await send({
-      url: 'https://app/x',
-      data: { id: 0 },
-      attachments: [{ id: 'photo1', file }],
-      validate: true,
-    });
+  it.each([
+    [
+      'one file field per attachment',
+      [{ id: 'photo1', file: new Blob(['foto'], { type: 'image/jpeg' }) }],
+      ['item', 'photo1'],
+    ],
+    ['no file field when none was chosen', [], ['item']],
+  ])('sends a multipart body with the item field and %s', async (_name, attachments, fields) => {
+    await send({ url: 'https://app/x', data: { id: 0 }, attachments, validate: true });
     const body = sent[0]!.body as FormData;
     expect(body).toBeInstanceOf(FormData);
     expect(body.get('item')).toBe('{"id":0}');
-    expect(body.get('photo1')).toBeInstanceOf(Blob);
+    expect(Array.from(body.keys())).toEqual(fields);
+    if (attachments.length > 0) expect(body.get('photo1')).toBeInstanceOf(Blob);
     expect(sent[0]!.headers['Content-Type']).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import { Master } from '../../../src/app/Master';
 import { RequestFacility } from '../../../src/app/RequestFacility';
+import { Gestures } from '../../../src/helpers/Gestures';
 import { fakeDevice } from './fakeDevice';
 
 let requested: string[];
@@ -131,9 +132,12 @@ describe('screen start', () => {
     expect(probe.steps).toEqual([]);
   });
 
-  it('reads the AppConfig and module named by the address parameters', async () => {
-    window.history.replaceState(null, '', '/index.html?config=demo&configmodule=special');
-    files['./assets/json/app/demo.json'] = { title: 'Demo' };
+  it.each([
+    ['demo', 'demo.json'],
+    ['null', 'null.json'],
+  ])('reads the AppConfig %s and the module named by the address parameters', async (name, file) => {
+    window.history.replaceState(null, '', `/index.html?config=${name}&configmodule=special`);
+    files[`./assets/json/app/${file}`] = { title: 'Demo' };
     files['./assets/json/app/admin/menu/special.json'] = { items: [1] };
     const probe = await start('menu', 'admin', 'menu');
     expect(probe.config?.title).toBe('Demo');
@@ -146,6 +150,19 @@ describe('screen start', () => {
     expect(requested.some((url) => url.includes('elsewhere'))).toBe(false);
     expect(alerts).toEqual(['No existe la configuración del módulo']);
     expect(probe.steps).toEqual([]);
+  });
+});
+
+describe('the gesture settings', () => {
+  it('are the page’s own after eventsConfig: press 300 ms, double tap 300 ms, flick 150 ms, 5 px', () => {
+    Gestures.configure({ pressTime: 1, doubleTapTime: 1, flickTime: 1, motionThreshold: 1 });
+    new Probe().eventsConfig();
+    expect(Gestures.current).toEqual({
+      pressTime: 300,
+      doubleTapTime: 300,
+      flickTime: 150,
+      motionThreshold: 5,
+    });
   });
 });
 

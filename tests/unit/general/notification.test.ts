@@ -8,6 +8,7 @@ import {
   NO_RECORDS,
   START_AFTER_END,
 } from '../../../src/app/general/notification/Main';
+import { Form } from '../../../src/app/general/notification/Form';
 import { ScriptLoader } from '../../../src/app/ScriptLoader';
 import { resolveScript } from '../../../src/routes';
 import { settle, TestServer } from '../app/recordsTestServer';
@@ -294,5 +295,15 @@ describe('the detail form', () => {
     await settle();
     expect(server.alerts).toEqual([LOGIN_REQUIRED]);
     expect(server.to(DETAIL)).toEqual([]);
+  });
+});
+
+describe('the detail form class', () => {
+  it('answers execute with a new form, not yet loaded, as its script factory does', async () => {
+    const first = Form.execute();
+    expect(first).toBeInstanceOf(Form);
+    expect(Form.execute()).not.toBe(first);
+    expect(first.$form).toBeFalsy();
+    expect(await ScriptLoader.instanceOf('./assets/js/app/general/notification/form2')).toBeInstanceOf(Form);
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../../../src/app/general/BaseProcedure';
 import { getDevice } from '../../../src/device/device';
 import { settle, TestServer } from '../app/recordsTestServer';
+import { doubleTap } from '../app/doubleTap';
 
 /** The procedures tracker over a page and a server that answer from small tables. */
 
@@ -156,7 +157,7 @@ async function editProcedure(index: number): Promise<void> {
 }
 
 async function showRequirements(index: number): Promise<void> {
-  rowsOf('tblResultProcedures')[index]!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+  doubleTap(rowsOf('tblResultProcedures')[index]!);
   await settle();
 }
 
@@ -302,13 +303,17 @@ describe('saving a procedure', () => {
     expect(server.to(URLS.save)).toEqual([]);
   });
 
-  it('sends the dates as `item` and, once saved, clears both forms and lists the procedures again', async () => {
+  it('sends the dates as `item`, multipart without a document, and once saved clears both forms and lists the procedures again', async () => {
     await openTracker();
     await editProcedure(1);
     const listed = server.to(URLS.list).length;
     await clickIn('#btnSaveProcedure');
-    expect(server.to(URLS.save).map((request) => request.body)).toEqual([
-      { item: JSON.stringify({ id: 2, approvalDate: '15-03-2026', expirationDate: '30-06-2026' }) },
+    expect(multipart).toEqual([
+      {
+        url: URLS.save,
+        fields: { item: JSON.stringify({ id: 2, approvalDate: '15-03-2026', expirationDate: '30-06-2026' }) },
+        files: [],
+      },
     ]);
     expect(server.alerts).toEqual(['Procedimiento actualizado correctamente']);
     expect([value('hdnIdProcedure'), lineText('txtName'), cellTexts('tblResultRequirements')]).toEqual([
@@ -347,7 +352,7 @@ describe('saving a procedure', () => {
 describe('saving a requirement', () => {
   async function openRequirement(index: number): Promise<void> {
     await showRequirements(0);
-    rowsOf('tblResultRequirements')[index]!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    doubleTap(rowsOf('tblResultRequirements')[index]!);
     await settle();
   }
 
@@ -378,8 +383,12 @@ describe('saving a requirement', () => {
     await openTracker();
     await openRequirement(0);
     await clickIn('#btnSaveRequirement');
-    expect(server.to(URLS.saveRequirement).map((request) => request.body)).toEqual([
-      { item: JSON.stringify({ id: 11, procedure: { id: 1 }, realizationDate: '05-01-2026' }) },
+    expect(multipart).toEqual([
+      {
+        url: URLS.saveRequirement,
+        fields: { item: JSON.stringify({ id: 11, procedure: { id: 1 }, realizationDate: '05-01-2026' }) },
+        files: [],
+      },
     ]);
     expect(server.to(URLS.searchRequirement).at(-1)!.body).toEqual({ id: '1', moduleId: '15' });
     expect([value('hdnIdRequirement'), lineText('txtNameRequirement')]).toEqual(['', '']);
@@ -430,7 +439,7 @@ describe('removing documents', () => {
   it("reloads the requirements after a requirement's document is removed", async () => {
     await openTracker();
     await showRequirements(0);
-    rowsOf('tblResultRequirements')[0]!.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    doubleTap(rowsOf('tblResultRequirements')[0]!);
     await settle();
     await clickIn('#divFileAttachment2 button');
     expect(server.to(DELETE).map((request) => request.body)).toEqual([{ id: '811' }]);

@@ -222,8 +222,11 @@ describe('saving the vertices', () => {
     map.saveCoordinates();
     await settled();
     expect(sent[0]!.url).toBe('./geometry/coordinate/save');
-    const body = new URLSearchParams(String(sent[0]!.body));
-    expect(JSON.parse(body.get('item')!)).toEqual({
+    // Multipart even without a coordinate file.
+    const body = sent[0]!.body as FormData;
+    expect(body).toBeInstanceOf(FormData);
+    expect(body.has('filFileCoordinate')).toBe(false);
+    expect(JSON.parse(body.get('item') as string)).toEqual({
       id: 7,
       spatialReference: { id: 32718 },
       coordinates: [
@@ -245,7 +248,7 @@ describe('saving the vertices', () => {
     map.$ddlSpatialReference!.value = '32718';
     map.saveCoordinates();
     await settled();
-    const item = JSON.parse(new URLSearchParams(String(sent[0]!.body)).get('item')!);
+    const item = JSON.parse((sent[0]!.body as FormData).get('item') as string);
     expect(item.id).toBe('5f0c3e1a-8d2b-4c7e-9a41-2b6d8e0f1a3c');
   });
 });

@@ -93,7 +93,6 @@ describe('map scripts of a screen', () => {
     });
     expect(asked).toEqual(['missing/openlayers/mainmap2']);
     expect(controller.viewer).toBe(former);
-    expect(RequestFacility.isSynchronous).toBe(false);
   });
 });
 

@@ -6,14 +6,11 @@ import { FakeEngineMap } from './fakeEngineMap';
 
 const FOLDER = './assets/json/app/geometry/';
 let requested: string[];
-/** Whether requests were synchronous at each read. */
-let modes: boolean[];
 let alerts: string[];
 let files: Record<string, unknown>;
 
 beforeEach(() => {
   requested = [];
-  modes = [];
   alerts = [];
   files = {
     [`${FOLDER}basesimplemap.json`]: {
@@ -27,7 +24,6 @@ beforeEach(() => {
   RequestFacility.reset();
   vi.stubGlobal('fetch', async (url: string) => {
     requested.push(url);
-    modes.push(RequestFacility.isSynchronous);
     const path = url.split('?')[0]!;
     return path in files ? new Response(JSON.stringify(files[path])) : new Response('', { status: 404 });
   });
@@ -66,7 +62,7 @@ function screenConfig(): Record<string, any> {
 const addresses = () => requested.map((url) => url.split('?')[0]);
 
 describe('reading the map settings', () => {
-  it('reads the four files in order, each past the caches, while requests are synchronous', async () => {
+  it('reads the four files in order, each past the caches', async () => {
     await new RecordingMap().setConfig(screenConfig());
     expect(addresses()).toEqual([
       `${FOLDER}basesimplemap.json`,
@@ -75,8 +71,6 @@ describe('reading the map settings', () => {
       `${FOLDER}symbols.json`,
     ]);
     for (const url of requested) expect(url).toMatch(/\.json\?0\.\d+$/);
-    expect(modes).toEqual([true, true, true, true]);
-    expect(RequestFacility.isSynchronous).toBe(false);
   });
 
   it('completes the MapConfig before setConfig returns, then calls back', async () => {

@@ -229,3 +229,16 @@ describe('the reset', () => {
     ]);
   });
 });
+
+describe('the status line', () => {
+  it('puts each text first into "ajax-status", and does nothing where the page has none', () => {
+    const screen = new Main();
+    screen.showStatus('sin lugar');
+    document.body.insertAdjacentHTML('beforeend', '<div id="ajax-status"><p>antes</p></div>');
+    screen.showStatus('primero');
+    expect(Array.from(document.querySelectorAll('#ajax-status p'), (p) => p.textContent)).toEqual([
+      'primero',
+      'antes',
+    ]);
+  });
+});

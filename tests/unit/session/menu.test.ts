@@ -106,10 +106,10 @@ describe('gating', () => {
 
   it('draws a gated drawer entry disabled while it still takes taps; a gated card only loses its link', () => {
     menu(sessionDevice());
-    const entry = document.querySelector('#ulMenu a[href="areas/general/notification/main"]')!;
+    const entry = document.querySelector('#ulMenu a[href="areas/general/notification/main.html"]')!;
     expect([...entry.classList]).toEqual(expect.arrayContaining(['action-disabled', 'disabled', 'pe-auto']));
     expect(entry.classList.contains('action-open-async')).toBe(false);
-    const card = document.querySelector('#divMenu a[href="areas/general/notification/main"]')!;
+    const card = document.querySelector('#divMenu a[href="areas/general/notification/main.html"]')!;
     expect(card.classList.contains('action-disabled')).toBe(true);
     expect(card.classList.contains('disabled')).toBe(false);
   });
@@ -169,14 +169,16 @@ describe('the menus built from the shipped catalogue', () => {
 
   it("gives entries and cards the item's page, title and subtitle, with the shell's texts for blank ones", () => {
     menu(sessionDevice());
-    const card = document.querySelector('#divMenu a[href="areas/miningconcession/miningcadaster/main"]')!;
+    const card = document.querySelector(
+      '#divMenu a[href="areas/miningconcession/miningcadaster/main.html"]',
+    )!;
     expect([card.getAttribute('data-title'), card.getAttribute('data-subtitle')]).toEqual([
       'Catastro minero',
       'Consulta',
     ]);
     expect(card.querySelector('.text-success i.wmo.wmo-mining-cadaster-3.fa-4x')).not.toBeNull();
     expect(card.parentElement!.className).toBe('col-6 col-sm-4 col-md-3');
-    const about = document.querySelector('#topOverflowMenuItems a[href="areas/default/home/about"]')!;
+    const about = document.querySelector('#topOverflowMenuItems a[href="areas/default/home/about.html"]')!;
     expect([about.getAttribute('data-title'), about.getAttribute('data-subtitle')]).toEqual(['Acerca', '']);
     expect(about.querySelector('i.fas.fa-info-circle.fa-lg')).not.toBeNull();
   });
@@ -243,21 +245,21 @@ describe('taps', () => {
       'a gated drawer entry, nobody signed in',
       false,
       null,
-      '#ulMenu a[href$="auctionarea/main"]',
+      '#ulMenu a[href$="auctionarea/main.html"]',
       'Se requiere inicio de sesión',
     ],
     [
       'a gated card, nobody signed in',
       false,
       null,
-      '#divMenu a[href$="auctionarea/main"] .card-body',
+      '#divMenu a[href$="auctionarea/main.html"] .card-body',
       'Se requiere inicio de sesión',
     ],
     [
       'a card the role does not list, private edition',
       true,
       { ...ANA, role: { menus: [] } },
-      '#divMenu a[href$="auctionarea/main"]',
+      '#divMenu a[href$="auctionarea/main.html"]',
       'Su usuario no tiene acceso a esta opción',
     ],
   ])('%s opens nothing and says why', async (_, isPrivate, user, selector, message) => {
@@ -272,7 +274,7 @@ describe('taps', () => {
   it('an open card shows nothing', async () => {
     const session = sessionDevice();
     menu(session);
-    tap('#divMenu a[href$="miningcadaster/main"]');
+    tap('#divMenu a[href$="miningcadaster/main.html"]');
     await settle();
     expect(session.alerts).toEqual([]);
   });

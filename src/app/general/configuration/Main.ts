@@ -141,6 +141,11 @@ export class Main extends Master {
     }
   }
 
+  /** Puts a paragraph with `text` first into the element "ajax-status" (no page of the app has one). */
+  showStatus(text: string): void {
+    document.getElementById('ajax-status')?.prepend(create('p', {}, text));
+  }
+
   /** Probes the typed address and saves it for the chosen row when it answers 200. */
   override async save(): Promise<void> {
     const typed = this.$txtUrlServer?.value ?? '';

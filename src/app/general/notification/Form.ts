@@ -70,6 +70,11 @@ export function descriptionRows(description: unknown, columnCount: number): HTML
 /** The detail of one notification, shown over the inbox in the form area. */
 export class Form extends MasterForm {
   static readonly FORMPAGE = 'areas/general/notification/_form';
+
+  /** A new detail form, not yet loaded (the list opens it over itself). */
+  static override execute(): Form {
+    return new Form();
+  }
   /** The keys of the row whose detail is shown. */
   itemSelected: NotificationKeys | null = null;
   $card: HTMLElement | null = null;
@@ -173,5 +178,5 @@ export class Form extends MasterForm {
 
 /** The factory of the form script form2: a new detail form, not yet loaded. */
 export function getInstance(): Form {
-  return new Form();
+  return Form.execute();
 }
