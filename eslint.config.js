@@ -25,6 +25,19 @@ export default tseslint.config(
     },
   },
   {
+    // A point's extent is its 40-unit square on every map: extents go through the one helper.
+    files: ['src/app/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='getExtent']",
+          message: 'Use extentOf (mapExtensions): the extent of a point is its 40-unit square.',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'bench/**', 'tests/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -17,6 +17,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchChromium } from '../scripts/chromium.mjs';
+import { median } from './median.mjs';
 import { startServer } from '../server/app.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,13 +30,6 @@ const TILE_QUERY = `SELECT hex(tile_data) AS data FROM tiles WHERE zoom_level = 
 /** Rounds of each side; a round reads the tile READS_PER_ROUND times and gives the mean. */
 const ROUNDS = 15;
 const READS_PER_ROUND = Number(process.argv[2] ?? 100);
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Builds the bench page as the app is built (relative addresses, workers as modules). */
 async function buildPage(/** @type {string} */ outDir) {

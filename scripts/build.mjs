@@ -1,9 +1,9 @@
 // @ts-check
 /**
- * Builds the app into dist/: the Vite bundle, the shipped database written from db/*.sql, and the
- * app's own copies of the libraries that the other map engines load at run time.
+ * Builds the app into dist/: the Vite bundle (the map engines are modules of it) and the shipped
+ * database written from db/*.sql.
  */
-import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -22,13 +22,6 @@ await build({ root, mode, logLevel: 'warn' });
 const database = await buildDatabase();
 await mkdir(join(dist, 'db'), { recursive: true });
 await writeFile(join(dist, 'db', 'kolvex.3.1.2.sqlite'), database);
-
-const leaflet = join(root, 'node_modules', 'leaflet', 'dist');
-const vendorLeaflet = join(dist, 'assets', 'vendor', 'leaflet');
-await mkdir(vendorLeaflet, { recursive: true });
-await cp(join(leaflet, 'leaflet.js'), join(vendorLeaflet, 'leaflet.js'));
-await cp(join(leaflet, 'leaflet.css'), join(vendorLeaflet, 'leaflet.css'));
-await cp(join(leaflet, 'images'), join(vendorLeaflet, 'images'), { recursive: true });
 
 console.log(`Tavoren: compilación lista en ${distName}/`);
 

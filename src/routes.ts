@@ -1,14 +1,15 @@
 /**
  * The route table: which controller starts each page, and which module each form or map script
  * address names. Modules load lazily, so a screen's code (and the map libraries) arrive only when
- * its page is opened.
+ * its page is opened. A page or script the tables do not know is reported, never taken as empty.
  */
 import type { ScreenClass } from './app/PageLoader';
 import type { ScriptModule } from './app/ScriptLoader';
+import { mapScriptResolver, type ScreenMapLoader } from './app/geometry/mapScriptTable';
 
 type Loader<T> = () => Promise<T>;
 
-const pages: Record<string, Loader<ScreenClass>> = {
+export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
   'areas/admin/menu/main': () => import('./app/admin/menu/Main').then((m) => m.Main),
   'areas/admin/user/login': () => import('./app/admin/user/Login').then((m) => m.Login),
   'areas/general/configuration/main': () => import('./app/general/configuration/Main').then((m) => m.Main),
@@ -17,16 +18,32 @@ const pages: Record<string, Loader<ScreenClass>> = {
   'areas/default/home/help': () => import('./app/default/Help').then((m) => m.Help),
 };
 
-const scripts: Record<string, Loader<ScriptModule>> = {
-  'geometry/openlayers/simplemap': () => import('./app/geometry/openlayers/SimpleMap'),
-  'geometry/openlayers/service': () => import('./app/geometry/openlayers/Service'),
+/** Pages that are markup only: no controller starts with them. */
+export const markupPages: ReadonlySet<string> = new Set([
+  'areas/default/home/about',
+  'areas/default/home/error',
+  'areas/general/notification/_form',
+]);
+
+/** Form scripts by key. */
+export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
   'general/notification/form2': () => import('./app/general/notification/Form'),
 };
 
+/** The screens' engine-neutral map modules, keyed without the engine folder. */
+export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {};
+
+const resolveMapScript = mapScriptResolver(screenMaps);
+
+/** The page's controller; null for a markup page and, reported, for a page the table does not know. */
 export async function resolvePage(page: string): Promise<ScreenClass | null> {
-  return Object.hasOwn(pages, page) ? await pages[page]!() : null;
+  if (Object.hasOwn(pages, page)) return await pages[page]!();
+  if (!markupPages.has(page)) console.error('Página sin controlador', page);
+  return null;
 }
 
+/** The form or map script of that key; null when the app has none (the script loader reports it). */
 export async function resolveScript(key: string): Promise<ScriptModule | null> {
-  return Object.hasOwn(scripts, key) ? await scripts[key]!() : null;
+  if (Object.hasOwn(formScripts, key)) return await formScripts[key]!();
+  return resolveMapScript(key);
 }

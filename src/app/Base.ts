@@ -279,8 +279,10 @@ export class Base {
 
   // ---- start ----
 
-  static async execute(): Promise<void> {
+  /** A class's own start: a screen starts its page, an engine map class answers a new map. */
+  static execute(): unknown {
     notificationAlert('No puede inicializar');
+    return Promise.resolve();
   }
 
   async load(moduleFile?: string | null, options: LoadOptions = {}, _unused?: unknown): Promise<void> {

@@ -1,5 +1,6 @@
 import { notificationAlert } from '../helpers/dialogs';
 import { hideOverlay, showOverlay } from './RequestHandling';
+import { isEngineName } from './geometry/engines';
 
 interface EngineFileSet {
   scripts: readonly string[];
@@ -8,20 +9,15 @@ interface EngineFileSet {
 }
 
 /**
- * The extra files of the map engines other than the bundled "openlayers". They are the app's own
- * copies: no library is loaded from a remote network at run time.
+ * The extra files of the map engines that are not bundled ("openlayers" and "leaflet" are modules of
+ * the engine registry and arrive with the first map). They are the app's own copies: no library is
+ * loaded from a remote network at run time.
  */
 export const ENGINEFILES: Readonly<Record<string, EngineFileSet>> = {
   esri: {
     scripts: ['./assets/vendor/esri/init.js', './assets/js/esriextend.min.js'],
     styles: ['./assets/vendor/esri/esri.css'],
     required: true,
-  },
-  openlayers: { scripts: [], styles: [], required: false },
-  leaflet: {
-    scripts: ['./assets/vendor/leaflet/leaflet.js', './assets/js/leafletextend.min.js'],
-    styles: ['./assets/vendor/leaflet/leaflet.css', './assets/css/leafletextend.min.css'],
-    required: false,
   },
 };
 
@@ -105,7 +101,8 @@ export class EngineLoader {
 
   static async spatialDependencies(engine: string): Promise<void> {
     const name = engine.replace(/[/.]/, '');
-    const files = ENGINEFILES[name];
+    if (isEngineName(name)) return;
+    const files = Object.hasOwn(ENGINEFILES, name) ? ENGINEFILES[name] : undefined;
     if (!files) {
       notificationAlert('El api para mapa no es soportado');
       return;

@@ -30,11 +30,13 @@ export class ScriptLoader {
     resolveScript = resolver;
   }
 
-  /** Loads the script and calls its factory once; null when the app has no such script. */
+  /** Loads the script and calls its factory once; null, reported, when the app has no such script. */
   static async instanceOf(address: string): Promise<any> {
     RequestFacility.setSynchronous(true);
     try {
-      const module = await resolveScript(scriptKey(address));
+      const key = scriptKey(address);
+      const module = await resolveScript(key);
+      if (!module) console.error('Script no encontrado', key);
       return module ? module.getInstance() : null;
     } catch (error) {
       console.error(error);

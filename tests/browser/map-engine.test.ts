@@ -56,7 +56,7 @@ async function layers(page: Page, index: number): Promise<LayerState[]> {
   return page.evaluate(
     (i) =>
       window
-        .mapEngineProbe!.maps[i]!.map.getLayers()
+        .mapEngineProbe!.maps[i]!.map!.getLayers()
         .getArray()
         .map((layer: any) => ({
           id: String(layer.get('id') ?? ''),
@@ -80,7 +80,7 @@ async function renderComplete(page: Page, index: number): Promise<void> {
   await page.evaluate(
     (i) =>
       new Promise<void>((resolve) => {
-        const map = window.mapEngineProbe!.maps[i]!.map;
+        const map = window.mapEngineProbe!.maps[i]!.map!;
         map.once('rendercomplete', () => resolve());
         map.render();
       }),
@@ -93,7 +93,7 @@ async function pixel(page: Page, index: number, x: number, y: number): Promise<n
   return page.evaluate(
     ({ i, x, y }) => {
       const canvas = window
-        .mapEngineProbe!.maps[i]!.map.getViewport()
+        .mapEngineProbe!.maps[i]!.map!.getViewport()!
         .querySelector('canvas') as HTMLCanvasElement;
       return [...canvas.getContext('2d')!.getImageData(x, y, 1, 1).data];
     },
@@ -183,7 +183,7 @@ describe('base maps by connection state', () => {
     await renderComplete(page, index);
     // Lima, drawn from the package: the pixel is opaque.
     const lima = await page.evaluate((i) => {
-      const map = window.mapEngineProbe!.maps[i]!.map;
+      const map = window.mapEngineProbe!.maps[i]!.map!;
       return map.getPixelFromCoordinate([-8576365, -1345000]);
     }, index);
     expect((await pixel(page, index, Math.round(lima[0]), Math.round(lima[1])))[3]).toBe(255);
@@ -223,7 +223,7 @@ describe('MBTiles tiles', () => {
     });
     // The whole world at zoom level 1 of the package: 512 pixels, its four tiles at their own size.
     await page.evaluate((i) => {
-      const view = window.mapEngineProbe!.maps[i]!.map.getView();
+      const view = window.mapEngineProbe!.maps[i]!.map!.getView();
       view.setCenter([0, 0]);
       view.setResolution(78271.51696402048);
     }, index);
@@ -278,8 +278,8 @@ describe('FeatureLists on the main layer', () => {
       ({ i, featureList }) => {
         const map = window.mapEngineProbe!.maps[i]!;
         map.addFeatures(featureList);
-        return map.layer
-          .getSource()
+        return map
+          .layer!.getSource()!
           .getFeatures()
           .map((feature: any) => feature.get('n'))
           .filter((n: unknown) => n !== '')
@@ -328,8 +328,8 @@ describe('FeatureLists on the main layer', () => {
         const map = window.mapEngineProbe!.maps[i]!;
         const labelled = map.buildFeatureLayer();
         labelled.set('name', 'labelled');
-        const vertices = map.layer
-          .getSource()
+        const vertices = map
+          .layer!.getSource()!
           .getFeatures()
           .filter((feature: any) => feature.get('n') !== '');
         labelled.getSource()!.addFeatures(vertices.map((feature: any) => feature.clone()));
@@ -339,12 +339,12 @@ describe('FeatureLists on the main layer', () => {
     expect(
       await redraw((i) => {
         const map = window.mapEngineProbe!.maps[i]!;
-        const labelled = map.map
-          .getLayers()
+        const labelled = map
+          .map!.getLayers()
           .getArray()
-          .find((layer: any) => layer.get('name') === 'labelled');
-        labelled.setVisible(false);
-        map.layer.changed();
+          .find((layer) => layer.get('name') === 'labelled');
+        labelled!.setVisible(false);
+        map.layer!.changed();
       }),
     ).toEqual([]);
   });

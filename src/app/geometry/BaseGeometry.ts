@@ -3,7 +3,7 @@ import type { ReplyCallback } from '../RecordRequests';
 import type { FormOptions, SearchOptions } from '../ListScreen';
 import { el } from '../../helpers/dom';
 import { Master } from '../Master';
-import type { BaseSimpleMap } from './BaseSimpleMap';
+import type { MapComponent } from './engines';
 import { makeMaps, type MapScriptOptions } from './mapScripts';
 
 /** The card around the result table gives the map its height, less this margin. */
@@ -15,11 +15,12 @@ function outerHeight(element: HTMLElement): number {
 }
 
 /**
- * The base of every screen with a map: it loads the screen's map scripts during the screen start and
+ * The base of every screen with a map, typed by its map class (`TViewer`, the screen's map over the
+ * engine's `SimpleMap`), so that what a screen asks of its maps is checked: it loads the screen's map scripts during the screen start and
  * makes the main map (`viewer`) and, on the standard path, the map of the record detail
  * (`formViewer`), both handed the screen's path trees and settings before any step uses them.
  */
-export class BaseGeometry extends Master {
+export class BaseGeometry<TViewer extends MapComponent = MapComponent> extends Master {
   static override readonly MODULE: string = 'geometry';
   static readonly SPATIALFORM = '#divSpatialForm';
   static readonly SPATIAL = '#frmSpatial';
@@ -31,8 +32,8 @@ export class BaseGeometry extends Master {
   static readonly DDLHYDROGRAPHICBASINSEARCH = '#ddlHydrographicBasinSearch';
   static readonly DDLNATIONALCARTOGRAPHYSEARCH = '#ddlNationalCartographySearch';
 
-  viewer: any = null;
-  formViewer: any = null;
+  viewer: TViewer | null = null;
+  formViewer: TViewer | null = null;
   basePrefix = 'geometry';
 
   /** The screen start; on the standard path its loading callback makes both maps first. */
@@ -53,7 +54,7 @@ export class BaseGeometry extends Master {
   }
 
   private async loadMaps(options: MapScriptOptions, withFormViewer: boolean): Promise<void> {
-    const [viewer, formViewer] = await makeMaps(this, options, withFormViewer ? 2 : 1);
+    const [viewer, formViewer] = await makeMaps<TViewer>(this, options, withFormViewer ? 2 : 1);
     if (viewer) this.viewer = viewer;
     if (formViewer) this.formViewer = formViewer;
   }
@@ -81,7 +82,7 @@ export class BaseGeometry extends Master {
       typeof options.spatialDOM === 'string' || options.spatialDOM instanceof Element
         ? el<HTMLElement>(options.spatialDOM)
         : el<HTMLElement>(BaseGeometry.SPATIALFORM, this.$form ?? document);
-    const map = this.formViewer as BaseSimpleMap | null;
+    const map = this.formViewer;
     if (!container || !map) return;
     await map.load(container, {
       $hdnId: this.$hdnId,
@@ -96,7 +97,7 @@ export class BaseGeometry extends Master {
   override search(address?: string | null, options?: SearchOptions, callback?: ReplyCallback): void {
     super.search(address, options, (reply) => {
       callback?.(reply);
-      const viewer = this.viewer as BaseSimpleMap | null;
+      const viewer = this.viewer;
       if (!viewer) return;
       viewer.removeLayers(false);
       if (!viewer.map || !reply?.featuresList) return;

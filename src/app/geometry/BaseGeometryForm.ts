@@ -1,20 +1,20 @@
 import type { StepCallback } from '../Base';
 import { el, type ElementRef } from '../../helpers/dom';
 import { MasterForm, type FormLoadOptions } from '../MasterForm';
-import type { BaseSimpleMap } from './BaseSimpleMap';
+import type { MapComponent } from './engines';
 import { makeMaps, type MapScriptOptions } from './mapScripts';
 
 /**
- * The base of the record forms with a map: each opening loads the form's map scripts again and makes
+ * The base of the record forms with a map, typed by the form's map class (`TViewer`): each opening loads the form's map scripts again and makes
  * a new `viewer`, which `uiConfig` puts into the form's map container.
  */
-export class BaseGeometryForm extends MasterForm {
+export class BaseGeometryForm<TViewer extends MapComponent = MapComponent> extends MasterForm {
   static override readonly MODULE: string = 'geometry';
   static readonly SPATIAL = '#divSpatialForm';
 
   /** The container of the form's map. */
   $spatialDom: HTMLElement | null = null;
-  viewer: any = null;
+  viewer: TViewer | null = null;
   private spatialDomRef: ElementRef = null;
 
   /** The form's steps, then its map container: the one given to `load`, else '#divSpatialForm'. */
@@ -28,7 +28,7 @@ export class BaseGeometryForm extends MasterForm {
   /** Puts the form's map into its container, joined to the form's record id and detail. */
   override async uiConfig(options: FormLoadOptions = {}): Promise<void> {
     await super.uiConfig(options);
-    const map = this.viewer as BaseSimpleMap | null;
+    const map = this.viewer;
     if (!this.$spatialDom || !map) return;
     await map.load(this.$spatialDom, {
       $hdnId: this.$hdnId,
@@ -41,7 +41,7 @@ export class BaseGeometryForm extends MasterForm {
 
   /** Loads the form's map scripts and makes a new `viewer` (forms name their script here). */
   override async spatialConfig(options: MapScriptOptions = {}, callback?: StepCallback): Promise<void> {
-    const [viewer] = await makeMaps(this, options, 1);
+    const [viewer] = await makeMaps<TViewer>(this, options, 1);
     if (viewer) this.viewer = viewer;
     await callback?.();
   }

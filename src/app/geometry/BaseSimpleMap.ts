@@ -1,4 +1,4 @@
-import type { AppConfig, LoadOptions, Step, StepCallback } from '../Base';
+import { Base, type AppConfig, type LoadOptions, type Step, type StepCallback } from '../Base';
 import { all, bind, create, el, hide, show } from '../../helpers/dom';
 import { notificationAlert } from '../../helpers/dialogs';
 import { DropDownList } from '../../helpers/DropDownList';
@@ -8,6 +8,7 @@ import { int32 } from '../../helpers/values';
 import { Master } from '../Master';
 import { RequestFacility } from '../RequestFacility';
 import { ScriptLoader } from '../ScriptLoader';
+import type { BaseService } from './baseservice/BaseService';
 import { toastNotice } from '../ToastNotice';
 import { Server, Spatial, System } from '../util';
 import {
@@ -24,6 +25,7 @@ import {
   writeItems,
   type CoordinateItem,
 } from './coordinateTable';
+import { GpsTrack, type GpsTrackReport } from './gpsTrack';
 import { readMapSetting, scopeLayerAddress } from './mapSettings';
 import {
   GPS_ACTIVE,
@@ -34,6 +36,7 @@ import {
   createGpsControls,
   createToolbar,
   isEmbeddedGroup,
+  onLongPress,
   setMenuOpen,
   toolButton,
   writeBaseMapList,
@@ -99,6 +102,13 @@ export interface GeometryRecord {
   [field: string]: any;
 }
 
+/** A FeatureList: features in GeoJSON or, with `format` "esrijson", EsriJSON. */
+export interface FeatureList {
+  format?: string;
+  features?: unknown[];
+  [field: string]: unknown;
+}
+
 /** Options of `load`. */
 export interface MapLoadOptions {
   heightMap?: number;
@@ -130,13 +140,18 @@ export interface LayerOptions {
   visible?: boolean;
   handlerAddFeature?: boolean;
   label?: string;
+  /** The layer's fit on additions runs at the end of their frame instead of 500 ms after the last. */
+  fitAtOnce?: boolean;
 }
 
 /**
  * The engine-neutral map component, one per map of a screen.
  *
- * ENGINE CONTRACT. An engine class (openlayers `SimpleMap`) extends this class and overrides the
- * hooks marked "engine hook" below; everything else is concrete here. Order of a map's life:
+ * ENGINE CONTRACT. An engine class (openlayers `SimpleMap`) extends this class with its library's
+ * map, layer and drawing types as `TMap`, `TLayer`, `TDraw` and implements the abstract members of
+ * "the engine contract" below (the compiler holds it to every one); everything else is concrete
+ * here. Screen map bases are written once over any engine's class (see screenMaps.ts). Order of a
+ * map's life:
  *   1. factory (`getInstance`) -> `setPathJS`, `setPathJSON`, `await setConfig(screenConfig)`: this
  *      reads basesimplemap.json, basemap.json, spatialreferences.json, symbols.json into
  *      `this.config.module.map` (the component's own MapConfig) and calls the engine's
@@ -144,17 +159,18 @@ export interface LayerOptions {
  *   2. `await load(container, { heightMap })`: life-cycle steps, coordinate panel, then
  *      `await build(this.$map, heightMap)`.
  *   3. engine `build`: `this.map = await this.newMap(dom, height)`, `this.layer = buildGraphicsLayer()`.
- *   4. engine `newMap`: FIRST `await super.newMap(dom, height)` (sizes `$map`), then create the library
+ *   4. engine `newMap`: FIRST `this.prepareContainer(dom, height)` (sizes `$map`), then create the library
  *      map in `this.$map` with projection "EPSG:" + MapConfig `projectionCode`, then
  *      `await this.setServices(map)` (adds the base maps through the engine's `Service`), and after
  *      the map's first rendering fit MapConfig `initialExtent`, keep it for `callbackExtent`, and
  *      call `this.setToolbar()`. Return the map.
+ *   5. `dispose()` when the page that owns the map ends: the engine's `disposeMap` ends the library map.
  * `newMap`, `build` and `setServices` return promises: screen maps `await super.build(...)` before
  * making their own layers, so the online base maps are always below the screen's layers.
  *
  * BASE-MAP SERVICE. `setServices(map)` asks the script table for `${js.path}geometry/${engine}service`
- * (key "geometry/openlayers/service"; that module imports "geometry/baseservice" itself), whose
- * `getInstance()` returns a new engine `Service` with no map yet. setServices then sets
+ * (key "geometry/openlayers/service", answered by the engine registry), whose factory returns a new
+ * engine `Service` with no map yet. setServices then sets
  * `service.map = map`, `service.isOffline = this.isOffline()`, `service.getAllDownloadedBaseMaps = <promise of the downloaded list, a failure logged and read as
  * []>` (asked once per map build) and awaits `service.Base(mapConfig.baseMaps)`: `Base` may return a
  * promise for its synchronous part (the online layers); it must not wait for the downloaded list.
@@ -168,10 +184,10 @@ export interface LayerOptions {
  * engine must fill `hasLayer`. `Base` must add the embedded layers in the same turn in which the
  * downloaded list's promise settles (await it directly, no further await before adding).
  *
- * SCRIPT TABLE. Map modules export `getInstance()`; a screen's map module imports its bases (so
- * importing it runs geometry/basesimplemap, the engine's simplemap and the screen's map base first).
+ * SCRIPT TABLE. The engine registry (engines.ts) gives each engine's class; a screen's map class
+ * is made over it from the screen's engine-neutral map module (mapScriptTable.ts).
  */
-export class BaseSimpleMap extends Master {
+export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = unknown> extends Master {
   static override readonly MODULE: string = 'geometry';
   static override readonly SUBMODULE: string = '';
   static readonly BASEPREFIX = 'geometry';
@@ -258,16 +274,19 @@ export class BaseSimpleMap extends Master {
   $baseMaps: HTMLElement | null = null;
 
   /** The engine's map object; null until `build`. */
-  map: any = null;
+  map: TMap | null = null;
   /** The engine's active drawing interaction. */
-  draw: any = null;
-  layer: any = null;
-  layerSelected: any = null;
-  layerDraw: any = null;
-  layerGeolocation: any = null;
-  layerScope: any = null;
-  infoWindow: any = null;
-  geometryService: any = null;
+  draw: TDraw | null = null;
+  layer: TLayer | null = null;
+  layerSelected: TLayer | null = null;
+  layerDraw: TLayer | null = null;
+  layerGeolocation: TLayer | null = null;
+  layerScope: TLayer | null = null;
+  infoWindow: unknown = null;
+  geometryService: unknown = null;
+  /** Receives the GPS track tool's track; the tool palette that would set it is not in this build. */
+  gpsTrackCallback: ((track: GpsTrackReport) => void) | null = null;
+  private readonly gpsTrack = new GpsTrack();
   /** Height of the map container in pixels. */
   height = 250;
   urlSave = '';
@@ -315,6 +334,27 @@ export class BaseSimpleMap extends Master {
 
   readonly toolZoomOut = (): HTMLButtonElement =>
     toolButton('fas fa-search-minus', 'Alejar', () => this.callbackZoomOut());
+
+  /**
+   * The GPS track button (no toolbar adds it): a click appends the current position to the track
+   * and hands a copy over unfinished; a long press hands it over finished once it holds three
+   * positions, and starts a new one. The track goes to `gpsTrackCallback`.
+   */
+  readonly toolGPSTrack = (): HTMLButtonElement => {
+    const button = toolButton('fas fa-map-marker-alt', 'GPS', () => {
+      void this.geolocation((fix) => this.gpsTrackCallback?.(this.gpsTrack.add(fix)));
+    });
+    onLongPress(
+      button,
+      () => pressTime(Base.gestureSettings.pressTime),
+      () => {
+        const finished = this.gpsTrack.finish();
+        if (finished) this.gpsTrackCallback?.(finished);
+        else notificationAlert('Debe generar al menos tres puntos');
+      },
+    );
+    return button;
+  };
 
   /** Makes the base-map menu of the current map (once per built map) and binds its opening. */
   readonly toolBaseMaps = (): void => {
@@ -437,124 +477,145 @@ export class BaseSimpleMap extends Master {
     return Number(this.mapConfig.projectionCode ?? Master.SRIDDEFAULTMAP);
   }
 
-  // ---- engine hooks: empty here, the engine class fills them ----
+  // ---- the engine contract: every engine class implements these (an engine may leave some empty) ----
 
-  /** Engine hook: put `$toolbar` into the map's own overlay area (the viewport), above the map. */
-  addToolbar(): void {}
+  /** Put `$toolbar` into the map's own overlay area (the viewport), above the map. */
+  abstract addToolbar(): void;
 
-  /** Engine hook: put a floating element (base-map menu, GPS button, GPS text) into that overlay area. */
-  _addDom(_element: HTMLElement): void {}
+  /** Put a floating element (base-map menu, GPS button, GPS text) into that overlay area. */
+  abstract _addDom(element: HTMLElement): void;
 
-  /** Engine hook: reproject a geometry; no engine fills it. */
-  projectGeometry(_geometry: unknown, _toSRID: number): void {}
+  /** Reproject a geometry; no engine fills it. */
+  abstract projectGeometry(geometry: unknown, toSRID: number): void;
 
-  /** Engine hook: further tools after the default ones. */
-  widgetsCustom(): void {}
+  /** Replace MapConfig `symbols` (the file's form) by the engine's style table. */
+  abstract parseSymbols(): void;
 
-  /** Engine hook: replace MapConfig `symbols` (the file's form) by the engine's style table. */
-  parseSymbols(): void {}
-
-  /** Engine hook: let the library measure the map element again. */
-  reposition(): void {}
-
-  /** Engine hook: `this.map = await this.newMap(dom, height)`, then `this.layer = buildGraphicsLayer()`. */
-  async build(_dom: HTMLElement | string | null, _height?: number): Promise<void> {}
-
-  /** Engine hook: the layer that sets the initial extent from the scope layer; nothing calls it. */
-  initialExtent(_map: unknown): void {}
+  /** Let the library measure the map element again. */
+  abstract reposition(): void;
 
   /**
-   * Engine hook: numbered vertex points 1..N on `layer`, reprojected from `fromSRID` when
-   * `projection`. The base part only checks: false when there is no source system.
+   * Make the library map in `$map`: first `prepareContainer(dom, height)`, then the map with the
+   * projection "EPSG:" + MapConfig `projectionCode`, then `await this.setServices(map)`; after the
+   * first drawing fit MapConfig `initialExtent`, keep it for `callbackExtent`, and `setToolbar()`.
    */
-  addVertex(_coordinates: unknown, fromSRID: unknown, _projection = false): boolean {
+  abstract newMap(dom: HTMLElement | string | null, height?: number): Promise<TMap>;
+
+  /** `this.map = await this.newMap(dom, height)`, then `this.layer = buildGraphicsLayer()`. */
+  abstract build(dom: HTMLElement | string | null, height?: number): Promise<void>;
+
+  /** The layer that sets the initial extent from the scope layer; nothing calls it. */
+  abstract initialExtent(map: TMap): void;
+
+  /**
+   * Numbered vertex points 1..N on `layer`, reprojected from `fromSRID` when `projection`; nothing
+   * when `hasSourceSystem(fromSRID)` is false.
+   */
+  abstract addVertex(coordinates: unknown, fromSRID: unknown, projection?: boolean): void;
+
+  /** Read a FeatureList (GeoJSON or EsriJSON by `format`) into `layer`, each with an empty label `n`. */
+  abstract _addFeature(layer: TLayer | null, json: FeatureList | null | undefined): void;
+
+  /** Clear `layer`, draw the FeatureList, with vertex labels when `addVertex` (default true). */
+  abstract addFeatures(json: FeatureList | null | undefined, addVertex?: boolean): void;
+
+  /** Clear `layer` and `layerSelected`; with `toNull` (default true) also remove them. */
+  abstract removeLayers(toNull?: boolean): void;
+
+  /** Show the feature of `layer` with that id in `layerSelected` and fit to it. */
+  abstract selectedFeature(id: unknown, addVertex?: boolean): void;
+
+  /** Link hovering/clicking features to table rows; nothing calls it. */
+  abstract syncLayer2Dom(layer: TLayer | null, dom: unknown, joinField: string): void;
+
+  /** Link table rows to features; nothing calls it. */
+  abstract syncDom2Layer(dom: unknown, layer: TLayer | null, joinField: string): void;
+
+  /** A new vector layer added to the map, with a UUID id (see LayerOptions). */
+  abstract buildGraphicsLayer(options?: LayerOptions): TLayer | null;
+
+  /** A labelled vector layer (label property `label`, default 'n') that fits on additions. */
+  abstract buildFeatureLayer(options?: LayerOptions): TLayer | null;
+
+  /** Fit the view to the extent kept by `newMap` (the toolbar's extent button). */
+  abstract callbackExtent(): void;
+
+  abstract callbackZoomIn(): void;
+
+  abstract callbackZoomOut(): void;
+
+  /** Wait for one click and call `callback` once with the clicked point (GeometryRecord). */
+  abstract capturePoint(options: unknown, callback: (point: GeometryRecord) => void): void;
+
+  /** Show the layer with that id, hide every other layer whose id starts with "basemap_". */
+  abstract changeVisibility(id: string): void;
+
+  /** In `$baseMaps`, check the radio whose id is the id of the visible "basemap_" layer. */
+  abstract currentBasemap(menu?: HTMLElement | null): void;
+
+  /**
+   * True when the map holds a layer whose id property equals `id`. The base-map menu leaves out
+   * catalogue items whose builder made no layer (an unknown style).
+   */
+  abstract hasLayer(id: string): boolean;
+
+  /** Show a GPS or captured point on `layerDraw`. */
+  abstract callbackCapturePoint(geometry: GeometryRecord): void;
+
+  /** Start the drawing interaction of that kind. */
+  abstract drawPoint(): void;
+  abstract drawPolyline(): void;
+  abstract drawPolylineFreeHand(): void;
+  abstract drawRectangle(): void;
+  abstract drawCircle(): void;
+  abstract drawEllipse(): void;
+  abstract drawPolygon(): void;
+  abstract drawPolygonFreeHand(): void;
+
+  /** Fit the view to the extent of `layer`; nothing when it is empty. */
+  abstract extentResult(): void;
+
+  /** Register servers readable across origins. */
+  abstract setCorsServers(items: unknown): void;
+
+  /** Send requests that need it through this forwarding address (when not blank). */
+  abstract setProxy(proxy: unknown): void;
+
+  /** Use the geometry service at this address (a text or a record with `url`). */
+  abstract setGeometryService(geometryService: unknown): void;
+
+  /** End the library map: its listeners, timers and drawing; the component is not used again. */
+  protected abstract disposeMap(map: TMap): void;
+
+  // ---- screen hooks ----
+
+  /** Further tools after the default ones. */
+  widgetsCustom(): void {}
+
+  /** The manual entry mode of the coordinate panel was chosen. */
+  callbackCoordinatesManual(_options?: unknown): void {}
+
+  /** The map entry mode of the coordinate panel was chosen. */
+  callbackCoordinatesMap(_options?: unknown): void {}
+
+  /** False when there is no source reference system (blank or 0): `addVertex` then does nothing. */
+  protected hasSourceSystem(fromSRID: unknown): boolean {
     return !(isNullOrWhiteSpace(fromSRID) || Number(fromSRID) === 0);
   }
 
-  /** Engine hook: read a FeatureList (GeoJSON or EsriJSON by `format`) into `layer`; label `n` empty. */
-  _addFeature(_layer: unknown, _json: unknown): void {}
-
-  /** Engine hook: clear `layer`, draw the FeatureList, with vertex labels when `addVertex` (default true). */
-  addFeatures(_json: unknown, _addVertex = true): void {}
-
-  /** Engine hook: clear `layer` and `layerSelected`; with `toNull` (default true) also remove them. */
-  removeLayers(_toNull = true): void {}
-
-  /** Engine hook: show the feature of `layer` with that id in `layerSelected` and fit to it. */
-  selectedFeature(_id: unknown, _addVertex?: boolean): void {}
-
-  /** Engine hook: link hovering/clicking features to table rows; nothing calls it. */
-  syncLayer2Dom(_layer: unknown, _dom: unknown, _joinField: string): void {}
-
-  /** Engine hook: link table rows to features; nothing calls it. */
-  syncDom2Layer(_dom: unknown, _layer: unknown, _joinField: string): void {}
-
-  /** Engine hook: a new vector layer added to the map, with a UUID id (see LayerOptions). */
-  buildGraphicsLayer(_options?: LayerOptions): any {
-    return null;
+  /** Ends the map, its listeners and its floating controls; the page that owns the map calls it. */
+  dispose(): void {
+    if (this.map !== null) this.disposeMap(this.map);
+    this.map = null;
+    this.draw = null;
+    this.layer = this.layerSelected = this.layerDraw = this.layerGeolocation = this.layerScope = null;
+    this.$toolbar?.remove();
+    this.baseMapMenu?.menu.remove();
+    this.$baseRealTimeGPS?.remove();
+    this.$baseTextRealTimeGPS?.remove();
+    this.baseMapMenu = null;
+    this.$baseMaps = this.$baseRealTimeGPS = this.$baseTextRealTimeGPS = null;
   }
-
-  /** Engine hook: a labelled vector layer (label property `label`, default 'n') that fits on additions. */
-  buildFeatureLayer(_options?: LayerOptions): any {
-    return null;
-  }
-
-  /** Engine hook: fit the view to the extent kept by `newMap` (the toolbar's extent button). */
-  callbackExtent(): void {}
-
-  /** Engine hook: zoom in one level. */
-  callbackZoomIn(): void {}
-
-  /** Engine hook: zoom out one level. */
-  callbackZoomOut(): void {}
-
-  /** Engine hook: wait for one click and call `callback` once with the clicked point (GeometryRecord). */
-  capturePoint(_options: unknown, _callback: (point: GeometryRecord) => void): void {}
-
-  /** Engine hook: show the layer with that id, hide every other layer whose id starts with "basemap_". */
-  changeVisibility(_id: string): void {}
-
-  /** Engine hook: in `$baseMaps`, check the radio whose id is the id of the visible "basemap_" layer. */
-  currentBasemap(_menu?: HTMLElement | null): void {}
-
-  /**
-   * Engine hook: true when the map holds a layer whose id property equals `id`. The base-map menu
-   * leaves out catalogue items whose builder made no layer (an unknown style).
-   */
-  hasLayer(_id: string): boolean {
-    return false;
-  }
-
-  /** Engine hook: show a GPS or captured point on `layerDraw`. */
-  callbackCapturePoint(_geometry: GeometryRecord): void {}
-
-  /** Engine hooks: start the drawing interaction of that kind. */
-  drawPoint(): void {}
-  drawPolyline(): void {}
-  drawPolylineFreeHand(): void {}
-  drawRectangle(): void {}
-  drawCircle(): void {}
-  drawEllipse(): void {}
-  drawPolygon(): void {}
-  drawPolygonFreeHand(): void {}
-
-  /** Engine hook: fit the view to the extent of `layer`; nothing when it is empty. */
-  extentResult(): void {}
-
-  /** Hook: the manual entry mode of the coordinate panel was chosen. */
-  callbackCoordinatesManual(_options?: unknown): void {}
-
-  /** Hook: the map entry mode of the coordinate panel was chosen. */
-  callbackCoordinatesMap(_options?: unknown): void {}
-
-  /** Engine hook: register servers readable across origins. */
-  setCorsServers(_items: unknown): void {}
-
-  /** Engine hook: send requests that need it through this forwarding address (when not blank). */
-  setProxy(_proxy: unknown): void {}
-
-  /** Engine hook: use the geometry service at this address (a text or a record with `url`). */
-  setGeometryService(_geometryService: unknown): void {}
 
   // ---- container ----
 
@@ -565,18 +626,18 @@ export class BaseSimpleMap extends Master {
   }
 
   /**
-   * Base part of the engine's `newMap`: a missing or zero height becomes the coordinate panel's
+   * The first step of the engine's `newMap`: a missing or zero height becomes the coordinate panel's
    * outer height (the kept height when there is no panel); then the container is set.
    */
-  async newMap(dom: HTMLElement | string | null, height?: number): Promise<any> {
+  protected prepareContainer(dom: HTMLElement | string | null, height?: number): void {
     const given = height === undefined || height === null || Number(height) === 0 ? null : height;
     this._setDom(dom, given ?? outerHeight(this.$divCoordinates));
-    return null;
   }
 
   /** Adds the catalogue's base-map layers to a newly made engine map (see the class comment). */
-  async setServices(map: unknown): Promise<void> {
-    const service = await ScriptLoader.instanceOf(`${this.js.path}geometry/${this.js.apigeo.path}service`);
+  async setServices(map: TMap): Promise<void> {
+    const address = `${this.js.path}geometry/${this.js.apigeo.path}service`;
+    const service = (await ScriptLoader.instanceOf(address)) as BaseService<TMap> | null;
     if (!service) return;
     const build = ++this.serviceBuild;
     this.downloadedPending = true;
@@ -1117,6 +1178,11 @@ export interface ReferenceOptions {
 
 function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The gestures' press time in milliseconds (300 unless the settings give another). */
+function pressTime(setting: unknown): number {
+  return typeof setting === 'number' && setting > 0 ? setting : 300;
 }
 
 /** The element's height with its margins; null when there is no element (the kept height stays). */

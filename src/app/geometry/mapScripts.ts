@@ -1,12 +1,14 @@
 /**
- * Loading a screen's map scripts and making its map components. Map scripts are bundled modules
- * of the script table that export `getInstance()`; a screen's map module imports its bases, so
- * importing it runs geometry/basesimplemap, the engine's simplemap and the screen's map base
- * ("base" + the script's last path segment, in the screen's sub-module folder) first, in that order.
+ * Loading a screen's map scripts and making its map components. A map script key names the engine
+ * folder before its last segment; the script table answers it with the engine's `SimpleMap`, or with
+ * the screen's map class made over it (the screen's map base and its own class, written once for
+ * every engine), so a screen's bases are always in place before its own class.
  */
 import type { AppConfig, JsonPaths, JsPaths } from '../Base';
 import { isNullOrWhiteSpace } from '../../helpers/text';
 import { ScriptLoader } from '../ScriptLoader';
+import { BaseSimpleMap } from './BaseSimpleMap';
+import type { MapComponent } from './engines';
 
 /** The options of a screen or form that name its map scripts. */
 export interface MapScriptOptions {
@@ -16,13 +18,6 @@ export interface MapScriptOptions {
   spatialDependencies?: unknown;
   refactorized?: unknown;
   [option: string]: any;
-}
-
-/** What a map component must take right after its factory call. */
-interface MapComponent {
-  setPathJS(paths: JsPaths): void;
-  setPathJSON(paths: JsonPaths): void;
-  setConfig(config: AppConfig | null): Promise<void>;
 }
 
 /** The owner's path trees and settings, handed to each new map. */
@@ -44,19 +39,27 @@ export function screenMapScript(js: JsPaths, options: MapScriptOptions = {}): st
 
 /**
  * Makes `count` maps with the map script's factory, each given the owner's path trees and settings
- * (its settings files are read then). A script that cannot be loaded gives no maps, and nothing is
- * reported.
+ * (its settings files are read then). A script that cannot be loaded, or that makes no map
+ * component, gives no maps; the script loader reports it.
  */
-export async function makeMaps(owner: MapOwner, options: MapScriptOptions, count: number): Promise<any[]> {
+export async function makeMaps<TMap extends MapComponent = MapComponent>(
+  owner: MapOwner,
+  options: MapScriptOptions,
+  count: number,
+): Promise<TMap[]> {
   const address = screenMapScript(owner.js, options);
-  const maps: any[] = [];
+  const maps: TMap[] = [];
   for (let made = 0; made < count; made++) {
-    const map = (await ScriptLoader.instanceOf(address)) as MapComponent | null;
-    if (!map) break;
+    const map: unknown = await ScriptLoader.instanceOf(address);
+    if (!(map instanceof BaseSimpleMap)) {
+      if (map !== null) console.error('El script no da un mapa', address);
+      break;
+    }
     map.setPathJS(owner.js);
     map.setPathJSON(owner.json);
     await map.setConfig(owner.config);
-    maps.push(map);
+    // The screen names its map class by type; the script key it names decides the class that arrives.
+    maps.push(map as unknown as TMap);
   }
   return maps;
 }

@@ -35,6 +35,38 @@ export function toolButton(iconClasses: string, title: string, onClick: () => vo
   return button;
 }
 
+/**
+ * Calls `onPress` when the element is held down for `pressTime()` milliseconds; the click that ends
+ * such a press is not passed on.
+ */
+export function onLongPress(element: HTMLElement, pressTime: () => number, onPress: () => void): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let pressed = false;
+  const release = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  element.addEventListener('pointerdown', () => {
+    release();
+    pressed = false;
+    timer = setTimeout(() => {
+      timer = null;
+      pressed = true;
+      onPress();
+    }, pressTime());
+  });
+  for (const end of ['pointerup', 'pointerleave', 'pointercancel']) element.addEventListener(end, release);
+  element.addEventListener(
+    'click',
+    (event) => {
+      if (!pressed) return;
+      pressed = false;
+      event.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+}
+
 /** The vertical button group at the top left of the map. */
 export function createToolbar(): HTMLElement {
   const toolbar = create('div', { class: 'btn-group-vertical map-toolbar', role: 'toolbar' });

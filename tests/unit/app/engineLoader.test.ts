@@ -28,29 +28,14 @@ function answerLoads(failing: string[] = []): string[] {
 }
 
 describe('map-engine files', () => {
-  it('requests nothing for "openlayers/"', async () => {
-    const added = answerLoads();
-    await EngineLoader.spatialDependencies('openlayers/');
-    expect(added).toEqual([]);
-    expect(alerts).toEqual([]);
-  });
-
-  it('loads the leaflet stylesheets and scripts from the app files, each after the previous', async () => {
-    const added = answerLoads();
-    const loading = EngineLoader.spatialDependencies('leaflet');
-    // Each chain waits for its first file before it adds the next.
-    expect(added).toEqual(['./assets/vendor/leaflet/leaflet.css', './assets/vendor/leaflet/leaflet.js']);
-    await loading;
-    expect(added.filter((a) => a.endsWith('.css'))).toEqual([
-      './assets/vendor/leaflet/leaflet.css',
-      './assets/css/leafletextend.min.css',
-    ]);
-    expect(added.filter((a) => a.endsWith('.js'))).toEqual([
-      './assets/vendor/leaflet/leaflet.js',
-      './assets/js/leafletextend.min.js',
-    ]);
-    expect(added.every((a) => a.startsWith('./'))).toBe(true);
-  });
+  it.each(['openlayers/', 'openlayers', 'leaflet/'])(
+    'requests nothing for "%s": its engine is a module that comes with the first map',
+    async (engine) => {
+      const added = answerLoads();
+      await EngineLoader.spatialDependencies(engine);
+      expect([added, alerts]).toEqual([[], []]);
+    },
+  );
 
   it('loads the esri files from the app files, then asks its module loader for the modules once', async () => {
     const added = answerLoads();

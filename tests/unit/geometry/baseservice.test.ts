@@ -128,23 +128,6 @@ describe('tile2quad', () => {
   });
 });
 
-describe("the leaflet engine's quadkey tile address", () => {
-  it('names the quadkey of the same algorithm', async () => {
-    const L = (await import('leaflet')).default;
-    const script = readFileSync(
-      join(import.meta.dirname, '../../../public/assets/js/leafletextend.min.js'),
-      'utf8',
-    );
-    new Function('window', script)({ L });
-    const layer = (L.tileLayer as any).quadKey('https://tiles.example/a{q}.png?z={z}');
-    layer._map = { getZoom: () => 3 };
-    layer._tileZoom = 3;
-    expect(layer.getTileUrl({ x: 3, y: 5, z: 3 })).toBe(
-      `https://tiles.example/a${tile2quad(3, 5, 3)}.png?z=3`,
-    );
-  });
-});
-
 describe('base maps by connection state', () => {
   it('online with two downloaded packages: Google online, the shipped package hidden, packages as stored', async () => {
     const service = await build(catalogue(), false, [

@@ -387,7 +387,7 @@ describe('the base-map layers of each built map', () => {
     const map = await settingsMap();
     const downloaded = [{ source: 'lima.mbtiles' }];
     const listing = vi.spyOn(map, 'getAllDownloadedBaseMaps').mockResolvedValue(downloaded as never);
-    const engineMap = { name: 'mapa' };
+    const engineMap = { container: null };
     await map.setServices(engineMap);
     await map.setServices(engineMap);
     expect(services).toHaveLength(2);
@@ -402,7 +402,7 @@ describe('the base-map layers of each built map', () => {
     const map = await settingsMap();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(map, 'getAllDownloadedBaseMaps').mockRejectedValue(new Error('sin dispositivo'));
-    await map.setServices({});
+    await map.setServices({ container: null });
     expect(await services[0]!.getAllDownloadedBaseMaps).toEqual([]);
     expect(error).toHaveBeenCalled();
     error.mockRestore();
@@ -411,7 +411,94 @@ describe('the base-map layers of each built map', () => {
   it('leaves the map without base maps when the service script is missing', async () => {
     const map = await settingsMap();
     map.setRoots({ module: 'geometry', subModule: '', framework: 'leaflet' });
-    await expect(map.setServices({})).resolves.toBeUndefined();
+    await expect(map.setServices({ container: null })).resolves.toBeUndefined();
     expect(services).toEqual([]);
+  });
+});
+
+describe('the GPS track tool', () => {
+  let positions: Array<DevicePosition | Error>;
+
+  beforeEach(() => {
+    positions = [];
+    const device = fakeDevice({ alert: (message) => alerts.push(message) });
+    device.position = {
+      ...device.position,
+      getCurrentPosition: async () => {
+        const next = positions.shift()!;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    };
+    setDevice(device);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const at = (longitude: number): DevicePosition => ({
+    longitude,
+    latitude: -12,
+    altitude: 150,
+    accuracy: 5,
+    timestamp: 0,
+  });
+
+  async function click(button: HTMLElement): Promise<void> {
+    button.click();
+    await vi.waitFor(() => expect(positions).toHaveLength(0));
+    await Promise.resolve();
+  }
+
+  function longPress(button: HTMLElement): void {
+    button.dispatchEvent(new Event('pointerdown'));
+    vi.advanceTimersByTime(300);
+    button.dispatchEvent(new Event('pointerup'));
+    button.click();
+  }
+
+  it('hands over a copy after each position and the finished track on a long press, then starts anew', async () => {
+    const map = newMap();
+    const reports: unknown[] = [];
+    map.gpsTrackCallback = (track) => reports.push(track);
+    const button = map.toolGPSTrack();
+    expect([button.title, button.querySelector('i')?.className]).toEqual(['GPS', 'fas fa-map-marker-alt']);
+    for (const longitude of [-77, -76, -75]) {
+      positions.push(at(longitude));
+      await click(button);
+    }
+    vi.useFakeTimers();
+    longPress(button);
+    vi.useRealTimers();
+    positions.push(at(-74));
+    await click(button);
+    const points = (...longitudes: number[]) => longitudes.map((longitude) => [longitude, -12, 150]);
+    const report = (finished: boolean, ...longitudes: number[]) => ({
+      coordinates: points(...longitudes),
+      spatialReference: { id: 4326 },
+      finished,
+    });
+    expect(reports).toEqual([
+      report(false, -77),
+      report(false, -77, -76),
+      report(false, -77, -76, -75),
+      report(true, -77, -76, -75),
+      report(false, -74),
+    ]);
+  });
+
+  it('asks for three positions before it finishes, and reports a failed position', async () => {
+    const map = newMap();
+    const reports: unknown[] = [];
+    map.gpsTrackCallback = (track) => reports.push(track);
+    const button = map.toolGPSTrack();
+    for (const next of [at(-77), new Error('sin señal')]) {
+      positions.push(next);
+      await click(button);
+    }
+    await vi.waitFor(() => expect(alerts).toEqual(['Error: sin señal']));
+    vi.useFakeTimers();
+    longPress(button);
+    expect(alerts).toEqual(['Error: sin señal', 'Debe generar al menos tres puntos']);
+    expect(reports).toHaveLength(1);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
-import { BaseSimpleMap } from '../../../src/app/geometry/BaseSimpleMap';
 import { RequestFacility } from '../../../src/app/RequestFacility';
 import { fakeDevice } from '../app/fakeDevice';
+import { FakeEngineMap } from './fakeEngineMap';
 
 const FOLDER = './assets/json/app/geometry/';
 let requested: string[];
@@ -36,20 +36,20 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 /** A map that records what the settings reading hands to its engine hooks. */
-class RecordingMap extends BaseSimpleMap {
-  calls: Array<[string, unknown]> = [];
+class RecordingMap extends FakeEngineMap {
+  settingCalls: Array<[string, unknown]> = [];
   override parseSymbols(): void {
-    this.calls.push(['parseSymbols', structuredClone(this.mapConfig.symbols)]);
+    this.settingCalls.push(['parseSymbols', structuredClone(this.mapConfig.symbols)]);
     this.mapConfig.symbols = { table: true };
   }
   override setCorsServers(items: unknown): void {
-    this.calls.push(['cors', items]);
+    this.settingCalls.push(['cors', items]);
   }
   override setProxy(proxy: unknown): void {
-    this.calls.push(['proxy', proxy]);
+    this.settingCalls.push(['proxy', proxy]);
   }
   override setGeometryService(service: unknown): void {
-    this.calls.push(['geometryService', service]);
+    this.settingCalls.push(['geometryService', service]);
   }
 }
 
@@ -97,19 +97,19 @@ describe('reading the map settings', () => {
   it('builds the style table once from the symbols as read, unless told not to', async () => {
     const parsed = new RecordingMap();
     await parsed.setConfig(screenConfig());
-    expect(parsed.calls.filter(([name]) => name === 'parseSymbols')).toEqual([
+    expect(parsed.settingCalls.filter(([name]) => name === 'parseSymbols')).toEqual([
       ['parseSymbols', { point: { default: { color: [255, 255, 0, 100] } } }],
     ]);
     const kept = new RecordingMap();
     await kept.setConfig(screenConfig(), { noParseSymbols: true });
-    expect(kept.calls.some(([name]) => name === 'parseSymbols')).toBe(false);
+    expect(kept.settingCalls.some(([name]) => name === 'parseSymbols')).toBe(false);
     expect(kept.mapConfig.symbols).toEqual({ point: { default: { color: [255, 255, 0, 100] } } });
   });
 
   it('hands the cross-origin servers, the forwarding address and the geometry service to the engine', async () => {
     const map = new RecordingMap();
     await map.setConfig(screenConfig());
-    expect(map.calls.filter(([name]) => name !== 'parseSymbols')).toEqual([
+    expect(map.settingCalls.filter(([name]) => name !== 'parseSymbols')).toEqual([
       ['cors', ['geocatmin.ingemmet.gob.pe']],
       ['proxy', './proxy/index?url='],
       ['geometryService', 'https://geometry.example/'],

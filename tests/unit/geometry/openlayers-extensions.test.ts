@@ -7,7 +7,9 @@ import Polygon from 'ol/geom/Polygon';
 import VectorLayer from 'ol/layer/Vector';
 import { get as getProjection, Projection } from 'ol/proj';
 import { register } from 'ol/proj/proj4';
+import VectorSource from 'ol/source/Vector';
 import {
+  extentOf,
   featuresExtent,
   getCurrentScale,
   getExtentCenter,
@@ -51,6 +53,18 @@ describe('extents of points', () => {
     ['a feature without geometry', [new Feature()], [Infinity, Infinity, -Infinity, -Infinity]],
   ])('the extent of %s', (_name, features, expected) => {
     expect(featuresExtent(features)).toEqual(expected);
+  });
+
+  it.each([
+    ['a point', () => new Point([100, 200])],
+    ['a point feature', () => new Feature(new Point([100, 200]))],
+    ['a list of one point feature', () => [new Feature(new Point([100, 200]))]],
+    [
+      'a vector source holding one point',
+      () => new VectorSource({ features: [new Feature(new Point([100, 200]))] }),
+    ],
+  ])('takes %s as its 40-unit square', (_name, subject) => {
+    expect(extentOf(subject())).toEqual([80, 180, 120, 220]);
   });
 });
 

@@ -12,11 +12,8 @@ import Polygon from 'ol/geom/Polygon';
 import TileLayer from 'ol/layer/Tile';
 import type VectorLayer from 'ol/layer/Vector';
 import type Style from 'ol/style/Style';
-import {
-  SimpleMap,
-  type DrawOptions,
-  type FeatureList,
-} from '../../../src/app/geometry/openlayers/SimpleMap';
+import type { FeatureList } from '../../../src/app/geometry/BaseSimpleMap';
+import { SimpleMap, type DrawOptions } from '../../../src/app/geometry/openlayers/SimpleMap';
 import type { SymbolSettings } from '../../../src/app/geometry/openlayers/symbolStyles';
 
 const SYMBOLS = join(import.meta.dirname, '../../../public/assets/json/app/geometry/symbols.json');
@@ -48,7 +45,7 @@ beforeEach(() => {
   const symbols = JSON.parse(readFileSync(SYMBOLS, 'utf8')) as SymbolSettings;
   smap.config = { module: { map: { projectionCode: 3857, symbols } } };
   smap.parseSymbols();
-  smap.layer = smap.buildGraphicsLayer();
+  smap.layer! = smap.buildGraphicsLayer();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -66,13 +63,13 @@ function styleOf(layer: VectorLayer, feature: Feature): Style | undefined {
 describe('reading a FeatureList into the main layer', () => {
   it('numbers the N distinct vertices of a polygon 1 to N, each feature keeping an empty label', () => {
     smap.addFeatures(geojson({ type: 'Polygon', coordinates: [square] }));
-    expect(labels(smap.layer)).toEqual([
+    expect(labels(smap.layer!)).toEqual([
       [1, [0, 0]],
       [2, [0, 10]],
       [3, [10, 10]],
       [4, [10, 0]],
     ]);
-    const polygon = layerFeatures(smap.layer).find((feature) => feature.getGeometry() instanceof Polygon);
+    const polygon = layerFeatures(smap.layer!).find((feature) => feature.getGeometry() instanceof Polygon);
     expect(polygon?.get('n')).toBe('');
     expect(polygon?.getId()).toBe(1);
   });
@@ -91,7 +88,7 @@ describe('reading a FeatureList into the main layer', () => {
       [50, 50],
     ];
     smap.addFeatures(geojson({ type: 'MultiPolygon', coordinates: [[square, hole], [other]] }));
-    expect(labels(smap.layer).map(([n]) => n)).toEqual([1, 2, 3, 4]);
+    expect(labels(smap.layer!).map(([n]) => n)).toEqual([1, 2, 3, 4]);
   });
 
   it.each([
@@ -118,13 +115,13 @@ describe('reading a FeatureList into the main layer', () => {
     ],
   ])('adds no numbers for %s', (_name, list, count) => {
     smap.addFeatures(list as FeatureList);
-    expect(layerFeatures(smap.layer)).toHaveLength(count);
-    expect(labels(smap.layer)).toEqual([]);
+    expect(layerFeatures(smap.layer!)).toHaveLength(count);
+    expect(labels(smap.layer!)).toEqual([]);
   });
 
   it('adds no numbers when told not to', () => {
     smap.addFeatures(geojson({ type: 'Polygon', coordinates: [square] }), false);
-    expect(layerFeatures(smap.layer)).toHaveLength(1);
+    expect(layerFeatures(smap.layer!)).toHaveLength(1);
   });
 
   it.each([
@@ -136,7 +133,7 @@ describe('reading a FeatureList into the main layer', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     smap.addFeatures(geojson({ type: 'Polygon', coordinates: [square] }));
     smap.addFeatures(list as FeatureList);
-    expect(layerFeatures(smap.layer)).toEqual([]);
+    expect(layerFeatures(smap.layer!)).toEqual([]);
   });
 });
 
@@ -151,7 +148,7 @@ describe('layer styles', () => {
         ?.getText()
         ?.getText(),
     ).toBe('7');
-    const style = styleOf(smap.layer, polygonFeature());
+    const style = styleOf(smap.layer!, polygonFeature());
     expect(style).toBe(smap.mapConfig.symbols.Polygon.default);
     expect(style?.getText()?.getText()).toBe('');
   });
@@ -163,7 +160,7 @@ describe('layer styles', () => {
   });
 
   it('gives a MultiPoint no style, so it is not drawn', () => {
-    expect(styleOf(smap.layer, new Feature(new MultiPoint([[0, 0]])))).toBeUndefined();
+    expect(styleOf(smap.layer!, new Feature(new MultiPoint([[0, 0]])))).toBeUndefined();
   });
 
   it('gives each vector layer a UUID id and the asked visibility', () => {
@@ -184,19 +181,41 @@ describe('fitting to added features', () => {
     return calls;
   }
 
-  it('fits 500 ms after each addition, the last fit covering both features', () => {
+  it('fits once, 500 ms after the last addition, to all the features added', () => {
     vi.useFakeTimers();
     const calls = fits();
     const layer = smap.buildGraphicsLayer({ handlerAddFeature: true });
     layer.getSource()!.addFeature(new Feature(new Polygon([square])));
     vi.advanceTimersByTime(499);
-    expect(calls).toEqual([]);
     layer.getSource()!.addFeature(new Feature(new Point([100, 200])));
+    vi.advanceTimersByTime(499);
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual([[0, 0, 120, 220]]);
+    vi.advanceTimersByTime(2000);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('fits a layer that fits at once a single time, at the end of the frame of its additions', () => {
+    vi.useFakeTimers();
+    const calls = fits();
+    const layer = smap.buildFeatureLayer({ fitAtOnce: true });
+    layer.getSource()!.addFeatures([new Feature(new Polygon([square])), new Feature(new Point([100, 200]))]);
+    expect(calls).toEqual([]);
+    vi.advanceTimersToNextFrame();
+    expect(calls).toEqual([[0, 0, 120, 220]]);
+  });
+
+  it('drops the pending fits when the map is disposed', () => {
+    vi.useFakeTimers();
+    const calls = fits();
+    smap
+      .buildFeatureLayer()
+      .getSource()!
+      .addFeature(new Feature(new Point([0, 0])));
+    smap.dispose();
     vi.advanceTimersByTime(1000);
-    expect(calls).toEqual([
-      [0, 0, 10, 10],
-      [0, 0, 120, 220],
-    ]);
+    expect([calls, smap.map]).toEqual([[], null]);
   });
 
   it('frames a single point by its 40-unit square', () => {
@@ -213,16 +232,13 @@ describe('fitting to added features', () => {
   it('does not fit a graphics layer by default, and starts anew after a clear', () => {
     vi.useFakeTimers();
     const calls = fits();
-    smap.layer.getSource()!.addFeature(new Feature(new Point([0, 0])));
+    smap.layer!.getSource()!.addFeature(new Feature(new Point([0, 0])));
     const labelled = smap.buildFeatureLayer();
     labelled.getSource()!.addFeature(new Feature(new Point([1000, 1000])));
     labelled.getSource()!.clear();
     labelled.getSource()!.addFeature(new Feature(new Point([0, 0])));
     vi.advanceTimersByTime(500);
-    expect(calls).toEqual([
-      [980, 980, 1020, 1020],
-      [-20, -20, 20, 20],
-    ]);
+    expect(calls).toEqual([[-20, -20, 20, 20]]);
   });
 });
 
@@ -246,7 +262,7 @@ describe('base maps and layers', () => {
       layers.satellite.getVisible(),
       layers.operational.getVisible(),
     ]).toEqual([false, true, true]);
-    expect(smap.layer.getVisible()).toBe(true);
+    expect(smap.layer!.getVisible()).toBe(true);
   });
 
   it('hides every base map for an id no layer carries', () => {
@@ -272,7 +288,7 @@ describe('base maps and layers', () => {
 describe('points from the GPS or a click', () => {
   it('stores a 4326 fix in 3857 on the drawing layer and in the caller record', () => {
     smap.layerDraw = smap.buildGraphicsLayer();
-    smap.layerDraw.getSource().addFeature(new Feature(new Point([1, 1])));
+    smap.layerDraw!.getSource()!.addFeature(new Feature(new Point([1, 1])));
     const fix = {
       type: 'Point',
       coordinates: [-77.0428, -12.0464, 150],
@@ -280,9 +296,9 @@ describe('points from the GPS or a click', () => {
       watchID: '1',
     };
     smap.callbackCapturePoint(fix);
-    const [feature] = layerFeatures(smap.layerDraw);
+    const [feature] = layerFeatures(smap.layerDraw!);
     const stored = JSON.parse(feature!.get('geometryy') as string);
-    expect(layerFeatures(smap.layerDraw)).toHaveLength(1);
+    expect(layerFeatures(smap.layerDraw!)).toHaveLength(1);
     expect(fix.spatialReference.id).toBe(3857);
     expect(fix.coordinates[0]).toBeCloseTo(-8576365.27, 1);
     expect(fix.coordinates[2]).toBe(150);
@@ -311,10 +327,10 @@ describe('clearing the standard layers', () => {
   function fill() {
     smap.layerSelected = smap.buildGraphicsLayer();
     smap.layerDraw = smap.buildGraphicsLayer();
-    for (const layer of [smap.layer, smap.layerSelected, smap.layerDraw]) {
-      layer.getSource().addFeature(new Feature(new Point([0, 0])));
+    for (const layer of [smap.layer!, smap.layerSelected, smap.layerDraw!]) {
+      layer.getSource()!.addFeature(new Feature(new Point([0, 0])));
     }
-    return [smap.layer, smap.layerSelected, smap.layerDraw] as VectorLayer[];
+    return [smap.layer!, smap.layerSelected, smap.layerDraw!] as VectorLayer[];
   }
 
   it('with false empties them and keeps them on the map', () => {
@@ -322,14 +338,14 @@ describe('clearing the standard layers', () => {
     smap.cleanControls(false);
     expect(layers.map((layer) => layer.getSource()!.getFeatures().length)).toEqual([0, 0, 0]);
     expect(layers.every((layer) => olMap.getLayers().getArray().includes(layer))).toBe(true);
-    expect(smap.layerDraw).toBe(layers[2]);
+    expect(smap.layerDraw!).toBe(layers[2]);
   });
 
   it('without an argument removes them and empties the fields', () => {
     const layers = fill();
     smap.cleanControls();
     expect(layers.some((layer) => olMap.getLayers().getArray().includes(layer))).toBe(false);
-    expect([smap.layer, smap.layerSelected, smap.layerDraw]).toEqual([null, null, null]);
+    expect([smap.layer!, smap.layerSelected, smap.layerDraw!]).toEqual([null, null, null]);
   });
 });
 

@@ -164,8 +164,3 @@ export class Service extends BaseService<OlMap, BaseLayer> {
     return layer;
   }
 }
-
-/** The script's factory: a builder whose map the map component hands over before `Base`. */
-export function getInstance(): Service {
-  return new Service();
-}

@@ -13,7 +13,7 @@ import View from 'ol/View';
 import { unByKey } from 'ol/Observable';
 import { hasArea, type Size } from 'ol/size';
 import { noModifierKeys, singleClick } from 'ol/events/condition';
-import { createEmpty, extend, isEmpty, type Extent } from 'ol/extent';
+import type { Extent } from 'ol/extent';
 import EsriJSON from 'ol/format/EsriJSON';
 import GeoJSON from 'ol/format/GeoJSON';
 import type Geometry from 'ol/geom/Geometry';
@@ -22,6 +22,7 @@ import Point from 'ol/geom/Point';
 import Polygon from 'ol/geom/Polygon';
 import { createRegularPolygon, type GeometryFunction } from 'ol/interaction/Draw';
 import DragPan from 'ol/interaction/DragPan';
+import type Interaction from 'ol/interaction/Interaction';
 import { zoomByDelta } from 'ol/interaction/Interaction';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import type BaseLayer from 'ol/layer/Base';
@@ -32,8 +33,9 @@ import type Style from 'ol/style/Style';
 import { registerProjections } from '../../../helpers/projections';
 import { project } from '../../../helpers/reprojection';
 import { Master } from '../../Master';
-import { BaseSimpleMap, type GeometryRecord, type LayerOptions } from '../BaseSimpleMap';
-import { featuresExtent, geometryExtent, getLayer, getWKID, setProperty } from './mapExtensions';
+import { BaseSimpleMap, type FeatureList, type GeometryRecord, type LayerOptions } from '../BaseSimpleMap';
+import { fitOnAddition, type FitOnAddition } from './fitOnAddition';
+import { getLayer, getWKID, setProperty } from './mapExtensions';
 import {
   buildSymbolStyleTable,
   isSymbolSettings,
@@ -46,7 +48,6 @@ registerProjections(register);
 /** The whole world in one 256-pixel tile of Web Mercator. */
 const MAX_RESOLUTION = 40075016.68557849 / 256;
 const ZOOM_DURATION_MS = 250;
-const FIT_DELAY_MS = 500;
 const BASEMAP_PREFIX = 'basemap_';
 /** The property of drawn and GPS features that holds their GeometryRecord as JSON text. */
 const GEOMETRY_PROPERTY = 'geometryy';
@@ -58,13 +59,6 @@ export interface DrawOptions {
   freehandCondition?: typeof noModifierKeys;
   maxPoints?: number;
   geometryFunction?: GeometryFunction;
-}
-
-/** A FeatureList: features in GeoJSON or, with `format` "esrijson", EsriJSON. */
-export interface FeatureList {
-  format?: string;
-  features?: unknown[];
-  [field: string]: unknown;
 }
 
 type StyleTable = Partial<Record<string, Partial<StylePair>>>;
@@ -134,13 +128,21 @@ function vertexLabels(features: readonly Feature[]): Feature[] {
   return labels;
 }
 
-export class SimpleMap extends BaseSimpleMap {
+export class SimpleMap extends BaseSimpleMap<OlMap, VectorLayer, Interaction> {
+  /** A new map, not yet given its settings nor loaded into the page. */
+  static override execute(): SimpleMap {
+    return new SimpleMap();
+  }
+
+  override infoWindow: Overlay | null = null;
   /** The layer and table the full viewer keeps in step; cleared by `detachMapEventsSynchronize`. */
   layerSync: VectorLayer | null = null;
   $tableSync: HTMLElement | null = null;
   /** The full viewer's synchronisation handlers, when it bound them. */
   pointerMoveMapSynchronize: ((event: MapBrowserEvent) => void) | null = null;
   singleClickMapSynchronize: ((event: MapBrowserEvent) => void) | null = null;
+  /** The fits on addition of this map's layers, ended with the map. */
+  private fits: FitOnAddition[] = [];
 
   // ---- members set per instance ----
 
@@ -153,20 +155,20 @@ export class SimpleMap extends BaseSimpleMap {
 
   /** One zoom step in (+1) or out (-1), animated. */
   zoomByDelta = (delta: number): void => {
-    const view = this.olMap?.getView();
+    const view = this.map?.getView();
     if (!view?.getResolution()) return;
     zoomByDelta(view, delta, undefined, ZOOM_DURATION_MS);
   };
 
   /** Turns every drag-pan interaction of the map on or off (screens turn panning off while drawing). */
   _toggleDragPan = (state: boolean): void => {
-    this.olMap?.getInteractions().forEach((interaction) => {
+    this.map?.getInteractions().forEach((interaction) => {
       if (interaction instanceof DragPan) interaction.setActive(state);
     });
   };
 
   removeInteraction = (): void => {
-    if (this.draw) this.olMap?.removeInteraction(this.draw);
+    if (this.draw) this.map?.removeInteraction(this.draw);
   };
 
   /** A square drawn like a circle. */
@@ -183,7 +185,7 @@ export class SimpleMap extends BaseSimpleMap {
   };
 
   detachMapEventsSynchronize = (): void => {
-    const map = this.olMap;
+    const map = this.map;
     if (map && this.pointerMoveMapSynchronize) map.un('pointermove', this.pointerMoveMapSynchronize);
     if (map && this.singleClickMapSynchronize) map.un('singleclick', this.singleClickMapSynchronize);
     this.pointerMoveMapSynchronize = null;
@@ -204,14 +206,9 @@ export class SimpleMap extends BaseSimpleMap {
     layer.getSource()?.addFeature(feature);
   };
 
-  /** The engine map, typed. */
-  protected get olMap(): OlMap | null {
-    return this.map instanceof OlMap ? this.map : null;
-  }
-
   /** The map's EPSG number. */
   protected mapSrid(): number {
-    return getWKID(this.olMap?.getView().getProjection());
+    return getWKID(this.map?.getView().getProjection());
   }
 
   protected get styleTable(): SymbolStyleTable | undefined {
@@ -222,7 +219,7 @@ export class SimpleMap extends BaseSimpleMap {
   // ---- engine hooks ----
 
   override reposition(): void {
-    this.olMap?.updateSize();
+    this.map?.updateSize();
   }
 
   override parseSymbols(): void {
@@ -236,11 +233,11 @@ export class SimpleMap extends BaseSimpleMap {
   }
 
   override _addDom(element: HTMLElement): void {
-    this.olMap?.getOverlayContainerStopEvent()?.append(element);
+    this.map?.getOverlayContainerStopEvent()?.append(element);
   }
 
   override async newMap(dom: HTMLElement | string | null, height?: number): Promise<OlMap> {
-    await super.newMap(dom, height);
+    this.prepareContainer(dom, height);
     const mapConfig = this.mapConfig;
     const initial = mapConfig.initialExtent;
     const extent: Extent = initial
@@ -319,8 +316,7 @@ export class SimpleMap extends BaseSimpleMap {
 
   override addFeatures(json: FeatureList | null | undefined, addVertex?: boolean): void {
     const numbered = isBoolean(addVertex) ? addVertex : true;
-    super.addFeatures(json, numbered);
-    const source = (this.layer as VectorLayer | null)?.getSource();
+    const source = this.layer?.getSource();
     if (!source) return;
     source.clear(true);
     const features = readFeatureList(json);
@@ -329,7 +325,7 @@ export class SimpleMap extends BaseSimpleMap {
   }
 
   override callbackExtent(): void {
-    const map = this.olMap;
+    const map = this.map;
     const extent = map?.getView().get('initialExtent') as Extent | undefined;
     if (map && extent) map.getView().fit(extent, { size: map.getSize() });
   }
@@ -343,7 +339,7 @@ export class SimpleMap extends BaseSimpleMap {
   }
 
   override capturePoint(_options: unknown, callback: (point: GeometryRecord) => void): void {
-    this.olMap?.once('click', (event) => {
+    this.map?.once('click', (event) => {
       if (typeof callback !== 'function') return;
       callback({
         type: Master.OGCTYPES.POINT,
@@ -373,11 +369,11 @@ export class SimpleMap extends BaseSimpleMap {
   }
 
   override hasLayer(id: string): boolean {
-    return this.olMap !== null && getLayer(this.olMap, id) !== null;
+    return this.map !== null && getLayer(this.map, id) !== null;
   }
 
   override callbackCapturePoint(record: GeometryRecord): void {
-    const layer = this.layerDraw as VectorLayer | null;
+    const layer = this.layerDraw;
     if (!layer) return;
     layer.getSource()?.clear(true);
     this.addGeometryPointToLayer(layer, record);
@@ -387,11 +383,11 @@ export class SimpleMap extends BaseSimpleMap {
     const remove = isBoolean(toNull) ? toNull : true;
     super.cleanControls(remove);
     for (const field of ['layer', 'layerSelected', 'layerDraw'] as const) {
-      const layer = this[field] as VectorLayer | null;
+      const layer = this[field];
       if (!layer) continue;
       layer.getSource()?.clear(true);
       if (remove) {
-        this.olMap?.removeLayer(layer);
+        this.map?.removeLayer(layer);
         this[field] = null;
       }
     }
@@ -399,6 +395,34 @@ export class SimpleMap extends BaseSimpleMap {
 
   /** Each screen map implements the drawing itself. */
   addInteraction(_options: DrawOptions): void {}
+
+  /** Table synchronisation of the full viewer; the map screens have none. */
+  sincLayer2Dom(_layer: VectorLayer | null, _element: unknown, _joinField: string): void {}
+  sincDom2Layer(_element: unknown, _layer: VectorLayer | null, _joinField: string): void {}
+
+  // ---- hooks this engine leaves empty ----
+
+  override projectGeometry(_geometry: unknown, _toSRID: number): void {}
+  override initialExtent(_map: OlMap): void {}
+  override addVertex(_coordinates: unknown, _fromSRID: unknown, _projection?: boolean): void {}
+  override removeLayers(_toNull?: boolean): void {}
+  override selectedFeature(_id: unknown, _addVertex?: boolean): void {}
+  override syncLayer2Dom(_layer: VectorLayer | null, _dom: unknown, _joinField: string): void {}
+  override syncDom2Layer(_dom: unknown, _layer: VectorLayer | null, _joinField: string): void {}
+  override extentResult(): void {}
+  override setCorsServers(_items: unknown): void {}
+  override setProxy(_proxy: unknown): void {}
+  override setGeometryService(_geometryService: unknown): void {}
+
+  protected override disposeMap(map: OlMap): void {
+    for (const fit of this.fits) fit.stop();
+    this.fits = [];
+    this.detachMapEventsSynchronize();
+    if (this.draw) map.removeInteraction(this.draw);
+    this.infoWindow = null;
+    map.setTarget(undefined);
+    map.dispose();
+  }
 
   override drawPoint(): void {
     this.startDraw({ type: 'Point' });
@@ -440,7 +464,7 @@ export class SimpleMap extends BaseSimpleMap {
   }
 
   private topLayers(): BaseLayer[] {
-    return this.olMap?.getLayers().getArray() ?? [];
+    return this.map?.getLayers().getArray() ?? [];
   }
 
   /** The shared "default" style of the feature's geometry type, carrying `text` as its label. */
@@ -453,7 +477,7 @@ export class SimpleMap extends BaseSimpleMap {
   private vectorLayer(
     options: LayerOptions,
     style: (feature: Feature) => Style | undefined,
-    fitOnAddition: boolean,
+    fitOnAdditions: boolean,
   ): VectorLayer {
     const source = new VectorSource();
     const layer = new VectorLayer({
@@ -461,38 +485,18 @@ export class SimpleMap extends BaseSimpleMap {
       style: (feature) => style(feature as Feature),
       visible: isBoolean(options.visible) ? options.visible : true,
     });
-    if (fitOnAddition) this.fitOnAddition(source);
+    if (fitOnAdditions) {
+      const timing = options.fitAtOnce === true ? 'frame' : 'delayed';
+      this.fits.push(fitOnAddition(source, timing, (extent) => this.fitView(extent)));
+    }
     layer.set('id', this.getUUID());
-    this.olMap?.addLayer(layer);
+    this.map?.addLayer(layer);
     return layer;
   }
 
-  /**
-   * Each added feature schedules a fit to the source's extent as it is at that moment (kept as a
-   * running extent, so that adding many features stays cheap).
-   */
-  private fitOnAddition(source: VectorSource): void {
-    let extent = createEmpty();
-    source.on('addfeature', (event) => {
-      const geometry = event.feature?.getGeometry();
-      if (geometry) extend(extent, geometryExtent(geometry));
-      this.fitLater([...extent]);
-    });
-    source.on('removefeature', () => (extent = featuresExtent(source.getFeatures())));
-    source.on('clear', () => (extent = createEmpty()));
+  /** Fits the view to `extent` for the map's size now. */
+  private fitView(extent: Extent): void {
+    const map = this.map;
+    if (map) map.getView().fit(extent, { size: map.getSize() });
   }
-
-  /** Fits the view to `extent` 500 ms from now, for the map's size then. */
-  private fitLater(extent: Extent): void {
-    if (isEmpty(extent)) return;
-    setTimeout(() => {
-      const map = this.olMap;
-      if (map) map.getView().fit(extent, { size: map.getSize() });
-    }, FIT_DELAY_MS);
-  }
-}
-
-/** The script's factory: a new map, not yet given its settings nor loaded into the page. */
-export function getInstance(): SimpleMap {
-  return new SimpleMap();
 }

@@ -2,10 +2,11 @@
  * The operations the map code needs on the map library's own objects, in the form the app uses
  * them. They are plain functions over the library's objects: nothing of the library is patched.
  * The one the library would answer differently is the extent of a point: the app frames a point by
- * a square of 40 map units around it, so fitting to a single point never zooms to a zero-size box;
- * fits to features go through `featuresExtent` for that reason.
+ * a square of 40 map units around it, so fitting to a single point never zooms to a zero-size box.
+ * Every extent the maps take of a geometry, feature list or vector source goes through `extentOf`
+ * for that reason (the linter keeps `getExtent()` calls out of the app's map code).
  */
-import type Feature from 'ol/Feature';
+import Feature from 'ol/Feature';
 import type OlMap from 'ol/Map';
 import type View from 'ol/View';
 import type BaseLayer from 'ol/layer/Base';
@@ -14,10 +15,9 @@ import Point from 'ol/geom/Point';
 import type LinearRing from 'ol/geom/LinearRing';
 import type Polygon from 'ol/geom/Polygon';
 import type { Projection } from 'ol/proj';
+import VectorSource from 'ol/source/Vector';
 import { createEmpty, extend, getCenter, type Extent } from 'ol/extent';
-
-/** Half the side of the square that frames a point, in map units. */
-const POINT_HALF_SIDE = 20;
+import { pointExtent as squareAround } from '../pointExtent';
 /** Inches per metre, and screen pixels per inch for a pixel of 0.28 mm. */
 const INCHES_PER_METRE = 39.37;
 const PIXELS_PER_INCH = 25.4 / 0.28;
@@ -29,7 +29,7 @@ export function setProperty(feature: Feature, key: string, value: unknown, silen
 
 /** The centre of the polygon's extent. */
 export function getExtentCenter(polygon: Polygon): number[] {
-  return getCenter(polygon.getExtent());
+  return getCenter(extentOf(polygon));
 }
 
 /** The length of the polygon's exterior ring, closing point included; holes are not counted. */
@@ -84,13 +84,24 @@ export function getCurrentScale(target: OlMap | View): number {
 
 /** The square around a point that the app takes as the point's extent. */
 export function pointExtent(point: Point): Extent {
-  const [x = 0, y = 0] = point.getCoordinates();
-  return [x - POINT_HALF_SIDE, y - POINT_HALF_SIDE, x + POINT_HALF_SIDE, y + POINT_HALF_SIDE];
+  return squareAround(point.getCoordinates());
 }
 
 /** A geometry's extent, a point's being its framing square. */
 export function geometryExtent(geometry: Geometry): Extent {
+  // eslint-disable-next-line no-restricted-syntax -- the one place that asks the library
   return geometry instanceof Point ? pointExtent(geometry) : geometry.getExtent();
+}
+
+/**
+ * The extent the app takes of a geometry, a feature, features or a vector source's features: each
+ * point framed by its square; empty when nothing has a geometry.
+ */
+export function extentOf(subject: Geometry | Feature | readonly Feature[] | VectorSource): Extent {
+  if (subject instanceof VectorSource) return featuresExtent(subject.getFeatures());
+  if (subject instanceof Feature) return featuresExtent([subject]);
+  if (Array.isArray(subject)) return featuresExtent(subject);
+  return geometryExtent(subject as Geometry);
 }
 
 /** The extent of the features together (points framed by their squares); empty when none has a geometry. */

@@ -9,6 +9,7 @@ import { MBTILES_LEVELS, MBTILES_TILE_SIZE } from './tileLoaders';
  * level 0 is zoom level 1 of the usual web tiling (for 3857: 78271.517 map units per pixel).
  */
 export function mbtilesTileGrid(projection: Projection): TileGrid {
+  // eslint-disable-next-line no-restricted-syntax -- a projection's extent, not a geometry's
   const extent = projection.getExtent();
   const width = getWidth(extent);
   const resolutions = Array.from({ length: MBTILES_LEVELS }, (_, z) => width / 512 / 2 ** z);

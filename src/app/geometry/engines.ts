@@ -1,0 +1,63 @@
+/**
+ * The map engines of the app, by the name `apiGeo` gives. Each engine is a bundled module loaded
+ * on first use (its map library arrives only with a map screen), and gives the class every map of
+ * that engine extends and its catalogue builder.
+ */
+import type { BaseService } from './baseservice/BaseService';
+import type { BaseSimpleMap } from './BaseSimpleMap';
+
+/** The members of a map component class whose engine contract is filled (none left abstract). */
+export type Implemented<TMap> = { [Member in keyof TMap]: TMap[Member] };
+
+/**
+ * The class a screen map base extends: an engine's `SimpleMap` or a base made over it. A base is a
+ * function of it, so that one base serves every engine (a mixin's constructor takes any arguments).
+ */
+export type EngineMapClass<TMap extends BaseSimpleMap = BaseSimpleMap> = new (
+  ...args: any[]
+) => Implemented<TMap>;
+
+/** A map component as screens and forms hold it: an engine's map, or a screen's map over one. */
+export type MapComponent = Implemented<BaseSimpleMap>;
+
+/** A map component class as the map scripts hand them out: made with no arguments. */
+export type MapClass = new () => MapComponent;
+
+/** What an engine module gives. */
+export interface MapEngine {
+  readonly name: string;
+  /** The engine's `SimpleMap`, which every screen map of this engine extends. */
+  readonly SimpleMap: EngineMapClass;
+  /** A new catalogue builder with no map yet; null where the engine builds no catalogue. */
+  readonly newService: (() => BaseService) | null;
+}
+
+/** The engines `apiGeo` may name; null for one this build does not have. */
+const ENGINES: Readonly<Record<string, (() => Promise<MapEngine>) | null>> = {
+  openlayers: () => import('./openlayers/engine').then((module) => module.engine),
+  leaflet: () => import('./leaflet/engine').then((module) => module.engine),
+  esri: null,
+};
+
+/** The names of the engines this build has. */
+export const ENGINE_NAMES: readonly string[] = Object.keys(ENGINES).filter((name) => ENGINES[name]);
+
+/** True for a name `apiGeo` may give, whether or not this build has its engine. */
+export function isEngineFolder(name: string): boolean {
+  return Object.hasOwn(ENGINES, name);
+}
+
+/** True for an engine this build has as a module. */
+export function isEngineName(name: string): boolean {
+  return ENGINE_NAMES.includes(name);
+}
+
+/** The engine module of that name; null, reported, when the build has no such engine. */
+export async function loadEngine(name: string): Promise<MapEngine | null> {
+  const load = isEngineFolder(name) ? ENGINES[name] : null;
+  if (!load) {
+    console.error('El api para mapa no es soportado', name);
+    return null;
+  }
+  return load();
+}

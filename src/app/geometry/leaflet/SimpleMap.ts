@@ -1,0 +1,201 @@
+/**
+ * The map class of the "leaflet" engine: a library map over the standard OpenStreetMap tiles, its
+ * first view taken from the scope layer, and one graphics layer that draws GeoJSON features in
+ * longitude and latitude with a fixed style set. It builds no base-map catalogue and no toolbar;
+ * the hooks it leaves empty do nothing under this engine.
+ */
+import type { Feature, GeoJsonObject } from 'geojson';
+import L from 'leaflet';
+import { BaseSimpleMap, type FeatureList, type GeometryRecord, type LayerOptions } from '../BaseSimpleMap';
+import { readMapSetting } from '../mapSettings';
+import { pointExtent } from '../pointExtent';
+
+const OSM_TILES = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+const START_ZOOM = 2;
+
+/** One geometry type's look: the path options, and the marker radius for points. */
+export interface LeafletStyle extends L.PathOptions {
+  radius?: number;
+}
+
+type StyleSet = Record<string, { default: LeafletStyle; highlight: LeafletStyle }>;
+
+function both(style: LeafletStyle): { default: LeafletStyle; highlight: LeafletStyle } {
+  return { default: style, highlight: style };
+}
+
+/** A filled look whose fill colour carries its own opacity (the library's default would halve it). */
+function filled(style: LeafletStyle, fillColor: string): LeafletStyle {
+  return { ...style, fill: true, fillColor, fillOpacity: 1 };
+}
+
+/** The engine's fixed style set, by geometry type; the symbol settings file is not read. */
+export const LEAFLET_STYLES: Readonly<StyleSet> = {
+  Point: both({ radius: 7, stroke: false, fill: true, fillColor: '#000', fillOpacity: 1 }),
+  LineString: both({ color: 'green', dashArray: '10 10', weight: 1, fill: false }),
+  MultiLineString: both({ color: 'green', dashArray: '10 10', weight: 1, fill: false }),
+  MultiPolygon: both(filled({ color: '#fff000', dashArray: '10 10', weight: 1 }, 'rgba(255, 255, 0, 0.1)')),
+  Polygon: both(filled({ color: 'blue', dashArray: '4 4', weight: 3 }, 'rgba(0, 0, 255, 0.1)')),
+  GeometryCollection: both(
+    filled({ color: 'magenta', dashArray: '10 10', weight: 2, radius: 10 }, 'magenta'),
+  ),
+  Circle: both(filled({ color: 'red', dashArray: '10 10', weight: 2 }, 'rgba(255, 0, 0, 0.2)')),
+};
+
+/** The bounds the app takes of a drawn layer: a point's are its 40-unit square in map units. */
+export function layerBounds(map: L.Map, layer: L.Layer): L.LatLngBounds | null {
+  if (layer instanceof L.CircleMarker || layer instanceof L.Marker) {
+    const crs = map.options.crs ?? L.CRS.EPSG3857;
+    const point = crs.project(layer.getLatLng());
+    const [x0, y0, x1, y1] = pointExtent([point.x, point.y]);
+    return L.latLngBounds(crs.unproject(L.point(x0, y0)), crs.unproject(L.point(x1, y1)));
+  }
+  if (layer instanceof L.FeatureGroup) {
+    let bounds: L.LatLngBounds | null = null;
+    layer.eachLayer((child) => {
+      const part = layerBounds(map, child);
+      if (part)
+        bounds = bounds ? bounds.extend(part) : L.latLngBounds(part.getSouthWest(), part.getNorthEast());
+    });
+    return bounds;
+  }
+  return layer instanceof L.Polyline ? layer.getBounds() : null;
+}
+
+export class SimpleMap extends BaseSimpleMap<L.Map, L.GeoJSON> {
+  static override execute(): SimpleMap {
+    return new SimpleMap();
+  }
+
+  private fitFrame: number | null = null;
+
+  private get styles(): StyleSet {
+    return (this.mapConfig.symbols ?? LEAFLET_STYLES) as StyleSet;
+  }
+
+  override parseSymbols(): void {
+    this.mapConfig.symbols = LEAFLET_STYLES;
+  }
+
+  override async newMap(dom: HTMLElement | string | null, height?: number): Promise<L.Map> {
+    this.prepareContainer(dom, height);
+    const map = L.map(this.$map!, { center: [0, 0], zoom: START_ZOOM });
+    L.tileLayer(OSM_TILES, { subdomains: 'abc', attribution: 'OpenStreetMap' }).addTo(map);
+    return map;
+  }
+
+  override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
+    const map = await this.newMap(dom, height);
+    this.map = map;
+    this.initialExtent(map);
+    this.layer = this.graphicsLayer(map);
+  }
+
+  /** The scope layer: its features, once they arrive, give the first view. */
+  override initialExtent(map: L.Map): void {
+    const address = this.mapConfig.scopeLayer;
+    if (typeof address !== 'string' || address.trim() === '') return;
+    const scope = L.geoJSON(undefined, this.layerOptions()).addTo(map);
+    void readMapSetting(address).then((document) => {
+      if (this.map !== map || !document) return;
+      this.addData(scope, document);
+      this.fitTo(scope);
+    });
+  }
+
+  override _addFeature(layer: L.GeoJSON | null, json: FeatureList | null | undefined): void {
+    if (layer && json) this.addData(layer, json);
+  }
+
+  /** Adds the features to the graphics layer (kept ones stay); the view fits all of them. */
+  override addFeatures(json: FeatureList | null | undefined, _addVertex?: boolean): void {
+    this._addFeature(this.layer, json);
+  }
+
+  override reposition(): void {
+    this.map?.invalidateSize();
+  }
+
+  protected override disposeMap(map: L.Map): void {
+    if (this.fitFrame !== null) cancelAnimationFrame(this.fitFrame);
+    this.fitFrame = null;
+    map.remove();
+  }
+
+  // ---- hooks this engine leaves empty ----
+
+  override addToolbar(): void {}
+  override _addDom(_element: HTMLElement): void {}
+  override projectGeometry(_geometry: unknown, _toSRID: number): void {}
+  override addVertex(_coordinates: unknown, _fromSRID: unknown, _projection?: boolean): void {}
+  override removeLayers(_toNull?: boolean): void {}
+  override selectedFeature(_id: unknown, _addVertex?: boolean): void {}
+  override syncLayer2Dom(_layer: L.GeoJSON | null, _dom: unknown, _joinField: string): void {}
+  override syncDom2Layer(_dom: unknown, _layer: L.GeoJSON | null, _joinField: string): void {}
+  override buildGraphicsLayer(_options?: LayerOptions): L.GeoJSON | null {
+    return null;
+  }
+  override buildFeatureLayer(_options?: LayerOptions): L.GeoJSON | null {
+    return null;
+  }
+  override callbackExtent(): void {}
+  override callbackZoomIn(): void {}
+  override callbackZoomOut(): void {}
+  override capturePoint(_options: unknown, _callback: (point: GeometryRecord) => void): void {}
+  override changeVisibility(_id: string): void {}
+  override currentBasemap(_menu?: HTMLElement | null): void {}
+  override hasLayer(_id: string): boolean {
+    return false;
+  }
+  override callbackCapturePoint(_geometry: GeometryRecord): void {}
+  override drawPoint(): void {}
+  override drawPolyline(): void {}
+  override drawPolylineFreeHand(): void {}
+  override drawRectangle(): void {}
+  override drawCircle(): void {}
+  override drawEllipse(): void {}
+  override drawPolygon(): void {}
+  override drawPolygonFreeHand(): void {}
+  override extentResult(): void {}
+  override setCorsServers(_items: unknown): void {}
+  override setProxy(_proxy: unknown): void {}
+  override setGeometryService(_geometryService: unknown): void {}
+
+  // ---- helpers ----
+
+  /** Features drawn with the "default" style of their geometry type, points as circle markers. */
+  private layerOptions(): L.GeoJSONOptions {
+    const styleOf = (feature?: Feature) => this.styles[feature?.geometry?.type ?? '']?.default ?? {};
+    return {
+      style: (feature) => styleOf(feature),
+      pointToLayer: (feature: Feature, latlng) => L.circleMarker(latlng, styleOf(feature)),
+    };
+  }
+
+  /** The graphics layer: however many features one call adds, the view fits them once, that frame. */
+  private graphicsLayer(map: L.Map): L.GeoJSON {
+    const layer = L.geoJSON(undefined, this.layerOptions()).addTo(map);
+    layer.on('layeradd', () => {
+      this.fitFrame ??= requestAnimationFrame(() => {
+        this.fitFrame = null;
+        this.fitTo(layer);
+      });
+    });
+    return layer;
+  }
+
+  /** GeoJSON in longitude and latitude; a document the library cannot read adds nothing. */
+  private addData(layer: L.GeoJSON, document: unknown): void {
+    try {
+      layer.addData(document as GeoJsonObject);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+
+  private fitTo(layer: L.Layer): void {
+    const map = this.map;
+    const bounds = map ? layerBounds(map, layer) : null;
+    if (map && bounds?.isValid()) map.fitBounds(bounds);
+  }
+}

@@ -1,0 +1,144 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageKey } from '../../../src/app/PageLoader';
+import { ScriptLoader, scriptKey } from '../../../src/app/ScriptLoader';
+import { BaseSimpleMap } from '../../../src/app/geometry/BaseSimpleMap';
+import { ENGINE_NAMES, loadEngine } from '../../../src/app/geometry/engines';
+import { formScripts, markupPages, pages, resolvePage, resolveScript, screenMaps } from '../../../src/routes';
+
+const ROOT = join(import.meta.dirname, '../../..');
+
+/**
+ * What the menu and the screens name that this build does not have yet. Each screen that lands
+ * takes its entries off these lists (the test fails while a built entry is still listed).
+ */
+const NOT_BUILT = {
+  pages: [
+    'areas/miningconcession/miningcadaster/main',
+    'areas/miningconcession/miningcadaster/record',
+    'areas/miningconcession/miningrequest/main',
+    'areas/miningconcession/miningconcession/overlap',
+    'areas/miningconcession/miningconcessionmonitoring/main',
+    'areas/environment/monitoring/main',
+    'areas/environment/incidence/main',
+    'areas/miningconcession/auctionarea/main',
+    'areas/miningconcession/miningconcessionexpire/main',
+  ],
+  engines: ['esri'],
+  /** Scripts of an engine folder, by engine. */
+  engineScripts: { leaflet: ['geometry/leaflet/service'] } as Record<string, string[]>,
+  /** Screen map scripts, without their engine folder. */
+  screenMaps: [
+    'miningconcession/miningcadaster/mainmap2',
+    'miningconcession/auctionarea/mainmap2',
+    'miningconcession/company/mainmap2',
+    'miningconcession/miningconcessionexpire/mainmap2',
+    'miningconcession/miningconcessionmonitoring/mainmap2',
+    'miningconcession/miningconcession/overlapmap',
+    'environment/incidence/formmap2',
+    'miningconcession/miningrequest/formmap2',
+  ],
+};
+
+afterEach(() => vi.restoreAllMocks());
+
+function menuAddresses(): string[] {
+  const menu: unknown = JSON.parse(
+    readFileSync(join(ROOT, 'public/assets/json/app/admin/menu/menu.json'), 'utf8'),
+  );
+  const addresses: string[] = [];
+  const walk = (node: unknown): void => {
+    if (Array.isArray(node)) node.forEach(walk);
+    else if (node && typeof node === 'object') {
+      const { url } = node as { url?: unknown };
+      if (typeof url === 'string' && url !== '') addresses.push(url);
+      Object.values(node).forEach(walk);
+    }
+  };
+  walk(menu);
+  return addresses;
+}
+
+/** The script keys of one engine: its own scripts and every screen map over it. */
+function engineKeys(engine: string): string[] {
+  const screen = Object.keys(screenMaps).map((key) => key.replace(/\/([^/]+)$/, `/${engine}/$1`));
+  return [`geometry/${engine}/simplemap`, `geometry/${engine}/service`, ...screen].filter(
+    (key) => !(NOT_BUILT.engineScripts[engine] ?? []).includes(key),
+  );
+}
+
+describe('the route table', () => {
+  it('has a controller or markup page for every menu entry that is built, and lists the rest', () => {
+    const keys = menuAddresses().map(pageKey);
+    const missing = keys.filter((key) => !Object.hasOwn(pages, key) && !markupPages.has(key));
+    expect(missing.sort()).toEqual([...NOT_BUILT.pages].sort());
+  });
+
+  it('starts every routed page with a controller class', async () => {
+    for (const key of Object.keys(pages)) {
+      const screen = await resolvePage(key);
+      expect(typeof screen?.execute, key).toBe('function');
+    }
+  });
+
+  it('has the file of every markup page', () => {
+    for (const key of markupPages) expect(existsSync(join(ROOT, 'public', `${key}.html`)), key).toBe(true);
+  });
+
+  it('makes a controller of every form script', async () => {
+    for (const key of Object.keys(formScripts)) {
+      const module = await resolveScript(key);
+      expect(module?.getInstance(), key).toBeTruthy();
+    }
+  });
+
+  it.each(ENGINE_NAMES)('makes a map component of every map script of the engine "%s"', async (engine) => {
+    const { SimpleMap } = (await loadEngine(engine))!;
+    for (const key of engineKeys(engine)) {
+      const made = (await resolveScript(key))?.getInstance();
+      expect(made, key).toBeTruthy();
+      if (key.endsWith('/service')) continue;
+      expect(made instanceof BaseSimpleMap && made instanceof SimpleMap, key).toBe(true);
+    }
+  });
+
+  it('lists as not built only what is not built', () => {
+    expect(ENGINE_NAMES.filter((engine) => NOT_BUILT.engines.includes(engine))).toEqual([]);
+    expect(NOT_BUILT.screenMaps.filter((key) => Object.hasOwn(screenMaps, key))).toEqual([]);
+    expect(NOT_BUILT.pages.filter((key) => Object.hasOwn(pages, key) || markupPages.has(key))).toEqual([]);
+  });
+});
+
+describe('unknown pages, scripts and engines', () => {
+  it.each([
+    ['a page the table does not know', () => resolvePage('areas/nada/main'), 'Página sin controlador'],
+    [
+      'a form script the table does not know',
+      () => ScriptLoader.instanceOf('./assets/js/app/nada/form2.js'),
+      'Script no encontrado',
+    ],
+    [
+      'a map script of an engine the build does not have',
+      () => resolveScript(`miningconcession/miningcadaster/${NOT_BUILT.engines[0]}/mainmap2`),
+      'El api para mapa no es soportado',
+    ],
+  ])('reports %s and gives nothing', async (_case, resolve, message) => {
+    ScriptLoader.setScripts(resolveScript);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await resolve()).toBeNull();
+    expect(error.mock.calls.map((call) => call[0])).toContain(message);
+  });
+
+  it('gives no markup page as unknown', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const key of markupPages) expect(await resolvePage(key)).toBeNull();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('keys a map script address as the table does', () => {
+    expect(scriptKey('./assets/js/app/geometry/openlayers/simplemap.js')).toBe(
+      'geometry/openlayers/simplemap',
+    );
+  });
+});

@@ -1,0 +1,121 @@
+import L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tile2quad } from '../../../src/app/geometry/baseservice/tile2quad';
+import { SimpleMap, LEAFLET_STYLES, layerBounds } from '../../../src/app/geometry/leaflet/SimpleMap';
+import { installTileAddresses } from '../../../src/app/geometry/leaflet/tileAddresses';
+import { setDevice } from '../../../src/device/device';
+import { RequestFacility } from '../../../src/app/RequestFacility';
+import { fakeDevice } from '../app/fakeDevice';
+
+installTileAddresses();
+
+/** The address the library asks of a tile layer for a tile, on a map in a finite projection. */
+function address(template: string, options: L.TileLayerOptions, coords: { x: number; y: number; z: number }) {
+  const container = document.createElement('div');
+  const map = L.map(container, { center: [0, 0], zoom: coords.z });
+  const layer = L.tileLayer(template, options).addTo(map);
+  const url = layer.getTileUrl(L.point(coords.x, coords.y) as L.Coords);
+  map.remove();
+  return url;
+}
+
+describe("the leaflet engine's tile addresses", () => {
+  it.each([
+    [
+      'the quadkey',
+      'https://t{s}.example/{q}.png',
+      { subdomains: '0' },
+      { x: 3, y: 5, z: 3 },
+      'https://t0.example/213.png',
+    ],
+    ['column, row and zoom', '{z}/{x}/{y}', {}, { x: 1, y: 2, z: 2 }, '2/1/2'],
+    ['the inverted row', '{z}/{x}/{-y}', {}, { x: 1, y: 0, z: 2 }, '2/1/3'],
+    ['the TMS row', '{z}/{x}/{y}', { tms: true }, { x: 1, y: 0, z: 2 }, '2/1/3'],
+    [
+      'a layer option over the quadkey',
+      '{q}',
+      { q: 'fijo' } as L.TileLayerOptions,
+      { x: 3, y: 5, z: 3 },
+      'fijo',
+    ],
+    ['no density suffix on a plain screen', 'a{r}.png', {}, { x: 0, y: 0, z: 1 }, 'a.png'],
+  ])('builds %s', (_case, template, options, coords, expected) => {
+    expect(address(template, options, coords)).toBe(expected);
+  });
+
+  it("gives every tile layer the quadkey of the map core's algorithm", () => {
+    expect(L.TileLayer.prototype.tile2quad(3, 5, 16)).toBe(tile2quad(3, 5, 16));
+  });
+});
+
+describe("the leaflet engine's simple map", () => {
+  let smap: SimpleMap;
+  let container: HTMLElement;
+
+  beforeEach(() => {
+    setDevice(fakeDevice());
+    RequestFacility.reset();
+    container = document.createElement('div');
+    document.body.append(container);
+    smap = SimpleMap.execute();
+    smap.config = { module: { map: {} } };
+    smap.parseSymbols();
+  });
+
+  afterEach(() => {
+    smap.dispose();
+    container.remove();
+    vi.useRealTimers();
+  });
+
+  it('takes its fixed style set in place of the symbol file', () => {
+    smap.mapConfig.symbols = { point: {} };
+    smap.parseSymbols();
+    expect(smap.mapConfig.symbols).toBe(LEAFLET_STYLES);
+  });
+
+  it('keeps the features of both calls of addFeatures and fits all of them once, that frame', async () => {
+    vi.useFakeTimers();
+    await smap.build(container, 300);
+    const fit = vi.spyOn(smap.map!, 'fitBounds');
+    const point = (x: number, y: number) => ({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Point', coordinates: [x, y] },
+    });
+    smap.addFeatures({ type: 'FeatureCollection', features: [point(-77, -12)] });
+    smap.addFeatures({ type: 'FeatureCollection', features: [point(-71, -16), point(-75, -10)] });
+    vi.advanceTimersToNextFrame();
+    expect(smap.layer!.getLayers()).toHaveLength(3);
+    expect(fit).toHaveBeenCalledTimes(1);
+    const bounds = fit.mock.calls[0]![0] as L.LatLngBounds;
+    expect(bounds.getWest()).toBeLessThan(-77);
+    expect(bounds.getEast()).toBeGreaterThan(-71);
+  });
+
+  it('frames a single point by its 40-unit square', async () => {
+    await smap.build(container, 300);
+    const marker = L.circleMarker([0, 0]);
+    const bounds = layerBounds(smap.map!, marker)!;
+    const crs = L.CRS.EPSG3857;
+    const [sw, ne] = [crs.project(bounds.getSouthWest()), crs.project(bounds.getNorthEast())];
+    expect([sw.x, sw.y, ne.x, ne.y].map((value) => Math.round(value))).toEqual([-20, -20, 20, 20]);
+  });
+
+  it('adds nothing for a missing or unreadable FeatureList', async () => {
+    await smap.build(container, 300);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    smap.addFeatures(null);
+    smap.addFeatures({ type: 'Nada' });
+    expect(smap.layer!.getLayers()).toEqual([]);
+    error.mockRestore();
+  });
+
+  it('ends the library map when disposed', async () => {
+    await smap.build(container, 300);
+    const map = smap.map!;
+    const remove = vi.spyOn(map, 'remove');
+    smap.dispose();
+    expect([remove.mock.calls.length, smap.map, smap.layer]).toEqual([1, null, null]);
+  });
+});

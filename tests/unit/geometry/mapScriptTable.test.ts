@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BaseGeometry } from '../../../src/app/geometry/BaseGeometry';
+import { loadEngine, type MapEngine } from '../../../src/app/geometry/engines';
+import {
+  mapScriptKey,
+  mapScriptResolver,
+  type EngineMapClass,
+} from '../../../src/app/geometry/mapScriptTable';
+import { SimpleMap as LeafletSimpleMap } from '../../../src/app/geometry/leaflet/SimpleMap';
+import { SimpleMap as OpenLayersSimpleMap } from '../../../src/app/geometry/openlayers/SimpleMap';
+
+/** A screen map base written once: it only uses the engine contract. */
+const BaseProbeMap = <E extends EngineMapClass>(Engine: E) =>
+  class BaseProbeMap extends Engine {
+    resultLayer() {
+      return this.buildFeatureLayer({ label: 'codigo' });
+    }
+  };
+
+/** The screen's own map class over its base, with a member one engine adds. */
+function mapClass(engine: MapEngine) {
+  const ProbeMap = class ProbeMap extends BaseProbeMap(engine.SimpleMap) {
+    readonly screen = 'probe';
+  };
+  if (engine.name !== 'openlayers') return ProbeMap;
+  return class OpenLayersProbeMap extends ProbeMap {
+    readonly engineExtra = true;
+  };
+}
+
+const loads = vi.fn(async () => ({ mapClass }));
+const resolve = mapScriptResolver({ 'test/probe/mainmap2': loads });
+
+describe('map script keys', () => {
+  it.each([
+    ['geometry/openlayers/simplemap', { folder: 'geometry', engine: 'openlayers', name: 'simplemap' }],
+    ['test/probe/leaflet/mainmap2', { folder: 'test/probe', engine: 'leaflet', name: 'mainmap2' }],
+    [
+      'miningconcession/miningcadaster/esri/mainmap2',
+      { folder: 'miningconcession/miningcadaster', engine: 'esri', name: 'mainmap2' },
+    ],
+    ['general/notification/form2', null],
+    ['simplemap', null],
+  ])('"%s" is %j', (key, parts) => {
+    expect(mapScriptKey(key)).toEqual(parts);
+  });
+});
+
+describe("a screen's map over each engine", () => {
+  it.each([
+    ['openlayers', OpenLayersSimpleMap, true],
+    ['leaflet', LeafletSimpleMap, false],
+  ])(
+    'is made over the "%s" engine\'s SimpleMap, with its base and its own members',
+    async (engine, Engine, extra) => {
+      const map = (await resolve(`test/probe/${engine}/mainmap2`))!.getInstance() as InstanceType<
+        ReturnType<typeof mapClass>
+      > & { engineExtra?: boolean };
+      expect(map).toBeInstanceOf(Engine);
+      expect([map.screen, typeof map.resultLayer, map.engineExtra === true]).toEqual([
+        'probe',
+        'function',
+        extra,
+      ]);
+    },
+  );
+
+  it('makes the class once per engine and a new map at every call', async () => {
+    const loads = vi.fn(async () => ({ mapClass }));
+    const resolve = mapScriptResolver({ 'test/probe/mainmap2': loads });
+    const first = (await resolve('test/probe/openlayers/mainmap2'))!.getInstance();
+    const second = (await resolve('test/probe/openlayers/mainmap2'))!.getInstance();
+    expect(first).not.toBe(second);
+    expect(Object.getPrototypeOf(first)).toBe(Object.getPrototypeOf(second));
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives the engines' own map classes and the openlayers catalogue builder", async () => {
+    const openlayers = (await loadEngine('openlayers'))!;
+    expect((await resolve('geometry/openlayers/simplemap'))!.getInstance()).toBeInstanceOf(
+      openlayers.SimpleMap,
+    );
+    expect((await resolve('geometry/openlayers/service'))!.getInstance()).toBeTruthy();
+    expect(await resolve('geometry/leaflet/service')).toBeNull();
+  });
+
+  it("lets the screen's controller reach its map's own members", async () => {
+    class ProbeScreen extends BaseGeometry<InstanceType<ReturnType<typeof mapClass>>> {}
+    const screen = new ProbeScreen();
+    screen.viewer = (await resolve('test/probe/openlayers/mainmap2'))!.getInstance() as ProbeScreen['viewer'];
+    expect(screen.viewer?.screen).toBe('probe');
+  });
+
+  it('gives nothing for a screen map the table does not have', async () => {
+    expect(await resolve('test/other/openlayers/mainmap2')).toBeNull();
+  });
+});
