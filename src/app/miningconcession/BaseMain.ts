@@ -1,0 +1,311 @@
+/**
+ * The base of the concession screens: their start (module folder and default settings file), the
+ * completion of the portal addresses, and the client of the agency's rights portal that fills the
+ * resolution, notebook and payment tables of a detail view. Every reply value goes into a cell as
+ * text; a reply that arrives after its detail view was replaced lands in the table it was sent for,
+ * which is no longer on the page.
+ */
+import { Base, type LoadOptions } from '../Base';
+import { BaseGeometry } from '../geometry/BaseGeometry';
+import type { MapComponent } from '../geometry/engines';
+import { bind, el, empty, hide, show, type ElementRef } from '../../helpers/dom';
+import { cellText, parseoFloat, portalBody, reverseDate, type PortalRequestOptions } from './portalRequest';
+
+/** The portal addresses of a concession ModuleConfig. */
+export interface PortalUrls {
+  base?: string;
+  sidemcat?: string;
+  summary?: string;
+  pay?: string;
+  recordImage?: string;
+  recordRange?: string;
+  [key: string]: string | undefined;
+}
+
+/** What a filling operation is asked: the concession, and whether the portal (true) or the app's server answers. */
+export interface PortalFillOptions {
+  code: string;
+  inline?: boolean;
+  id?: unknown;
+}
+
+export interface PayParameters {
+  resource: string;
+  code?: string;
+}
+
+export interface PayTables {
+  tbl: string;
+  tblDetail?: string;
+}
+
+type Row = Record<string, unknown>;
+type Column = string | ((row: Row) => unknown);
+
+/** The addresses completed at start: those the web view reaches through the forwarding prefix, and the rest. */
+const FORWARDED_URLS = ['sidemcat', 'recordRange'];
+const DIRECT_URLS = ['recordImage', 'summary', 'pay'];
+
+/** The own server's answers, at addresses relative to the app's location. */
+const OWN_SERVER = {
+  resolutions: 'miningconcession/miningconcession/searchResolution',
+  paysPending: 'miningconcession/miningconcession/searchPaysPending',
+  pays: 'miningconcession/miningconcession/searchPays',
+  saveRecord: 'miningconcession/miningconcession/saverecordfromcloud',
+};
+
+const RESOLUTION_COLUMNS: Column[] = [
+  're_desres',
+  (row) => reverseDate(row.fresolucion),
+  'nroresolucion',
+  'plazos',
+  (row) => reverseDate(row.fnotificacion),
+  'nronotificacion',
+  (row) => reverseDate(row.fpublicacion),
+];
+const OWN_RESOLUTION_COLUMNS: Column[] = [
+  'description',
+  'resolutionDate',
+  'resolutionNumber',
+  'timeLimit',
+  'notificationDate',
+  'notificationNumber',
+  'publicationDate',
+];
+const NOTEBOOK_COLUMNS: Column[] = ['numero', 'cg_codigo', 'tipo', 'estado', () => '', () => ''];
+const RECEIPT_COLUMNS: Column[] = ['pv_anoeje', 'ba_desabr', 'pv_nrodoc', 'pv_fecpag', 'moneda', 'pv_monpag'];
+const NO_NOTEBOOKS = 'No se ha encontrado cuadernos';
+const NO_PAYS = 'No se ha encontrado pagos';
+
+function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function payColumns(suffix: string): Column[] {
+  return ['dv_anoeje', 'calificacion', `dv_has${suffix}`, `dv_deu${suffix}`, `dv_pag${suffix}`, 'saldo'];
+}
+
+/** The body of a table, made when it has none, emptied. */
+function clearedBody(table: HTMLTableElement | null): HTMLTableSectionElement | null {
+  if (!table) return null;
+  const body = table.tBodies[0] ?? table.createTBody();
+  body.replaceChildren();
+  return body;
+}
+
+/** One row of cells with the columns' values as text. */
+function appendRow(body: HTMLTableSectionElement, row: Row, columns: readonly Column[]): HTMLTableRowElement {
+  const tr = body.insertRow();
+  for (const column of columns) {
+    tr.insertCell().textContent = cellText(typeof column === 'string' ? row[column] : column(row));
+  }
+  return tr;
+}
+
+function writeRows(body: HTMLTableSectionElement | null, reply: unknown, columns: readonly Column[]): void {
+  if (!body || !Array.isArray(reply)) return;
+  for (const row of reply) if (isRow(row)) appendRow(body, row, columns);
+}
+
+export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseGeometry<TViewer> {
+  static override readonly MODULE: string = 'miningconcession';
+  static override readonly SUBMODULE: string = 'miningconcession';
+  static readonly DEFAULTMODULEFILE = 'baseminingconcession';
+
+  /** The module and default settings file of the concession screens, then the framework's start. */
+  override async load(moduleFile?: string | null, options: LoadOptions = {}): Promise<void> {
+    options.module ??= BaseMain.MODULE;
+    options.subModule ??= BaseMain.SUBMODULE;
+    await super.load(moduleFile ?? BaseMain.DEFAULTMODULEFILE, options);
+  }
+
+  /** Completes the portal addresses; an address that already starts with "http" stays as it is. */
+  override async initConfig(): Promise<void> {
+    await super.initConfig();
+    const urls = this.portalUrls();
+    if (!urls) return;
+    const base = urls.base ?? '';
+    const proxy = String(this.config?.proxy ?? '');
+    for (const key of [...FORWARDED_URLS, ...DIRECT_URLS]) {
+      const value = urls[key];
+      if (typeof value !== 'string' || value.startsWith('http')) continue;
+      urls[key] = `${FORWARDED_URLS.includes(key) ? proxy : ''}${base}${value}`;
+    }
+  }
+
+  portalUrls(): PortalUrls | null {
+    const urls: unknown = this.config?.module?.ingemmet?.urls;
+    return isRow(urls) ? (urls as PortalUrls) : null;
+  }
+
+  // ---- the portal request ----
+
+  /** The parameters of a portal resource request, in the portal's order. */
+  buildUrlIngemmet(options: PortalRequestOptions): Record<string, string> {
+    return portalBody(options);
+  }
+
+  /** Sends one resource request; the reply (no ServerReply envelope) reaches `done` unchanged. */
+  protected portalRequest(options: PortalRequestOptions, done: (reply: unknown) => void): void {
+    this.searchConfig(this.portalUrls()?.sidemcat ?? '', { data: this.buildUrlIngemmet(options), isJson: false, validate: true }, done);
+  }
+
+  /** A request to the app's own web application. */
+  protected ownServerRequest(address: string, data: Record<string, unknown>, done: (reply: unknown) => void): void {
+    this.searchConfig(address, { data, validate: true }, done);
+  }
+
+  private table(id: string): HTMLTableElement | null {
+    return el<HTMLTableElement>(`#${CSS.escape(id)}`);
+  }
+
+  // ---- the fillers ----
+
+  searchResolutionsOfficial(options: PortalFillOptions, tableId = 'tblResultResolutions'): void {
+    const body = clearedBody(this.table(tableId));
+    if (options.inline !== true) {
+      this.ownServerRequest(OWN_SERVER.resolutions, { code: options.code }, (reply) =>
+        writeRows(body, reply, OWN_RESOLUTION_COLUMNS),
+      );
+      return;
+    }
+    this.portalRequest({ resource: 'grid_resoluciones_dm', code: options.code }, (reply) =>
+      writeRows(body, reply, RESOLUTION_COLUMNS),
+    );
+  }
+
+  reverseDate(text: unknown): string {
+    return reverseDate(text);
+  }
+
+  /** The notebook list, then one detail request per notebook, each filling its own row. */
+  searchNotebooksOfficial(code: string): void {
+    const table = this.table('tblResultNotebooks');
+    const body = clearedBody(table);
+    this.portalRequest({ resource: 'grid_cuadernos', code }, (reply) => {
+      const notebooks = Array.isArray(reply) ? reply.filter(isRow) : [];
+      if (!body) return;
+      if (notebooks.length === 0) {
+        this.tableEmpty(table, NO_NOTEBOOKS);
+        return;
+      }
+      const rows = notebooks.map((notebook) => appendRow(body, notebook, NOTEBOOK_COLUMNS));
+      notebooks.forEach((notebook, index) =>
+        this.portalRequest(
+          { resource: 'crud', type: 'GET_DETALLE_CUADERNO', code: cellText(notebook.cg_codigo) },
+          (detail) => {
+            const item = isRow(detail) && isRow(detail.detalle_cuaderno) ? detail.detalle_cuaderno : {};
+            const cells = rows[index]!.cells;
+            cells[4]!.textContent = cellText(item.anexado);
+            cells[5]!.textContent = cellText(item.fecharegistro);
+          },
+        ),
+      );
+    });
+  }
+
+  /** The years of a payment resource, then, when a receipts table is given, their receipts. */
+  searchPaysOfficial(options: PortalFillOptions, tables: PayTables, suffix: string, parameters: PayParameters): void {
+    const years = clearedBody(this.table(tables.tbl));
+    const receipts = tables.tblDetail ? this.table(tables.tblDetail) : null;
+    clearedBody(receipts);
+    if (options.inline !== true) {
+      this.ownPaysPending(options, years, suffix);
+      if (tables.tblDetail) this.searchPaysDetailOfficial(tables.tblDetail, { resource: OWN_SERVER.pays, code: options.code }, options);
+      return;
+    }
+    this.portalRequest({ resource: parameters.resource, code: options.code }, (reply) => {
+      writeRows(years, reply, payColumns(suffix));
+      if (tables.tblDetail) {
+        this.searchPaysDetailOfficial(tables.tblDetail, { resource: `${parameters.resource}_det`, code: options.code }, options);
+      }
+    });
+  }
+
+  /** The own server's pending payments: this year, and last year when its balance is owed. */
+  private ownPaysPending(options: PortalFillOptions, body: HTMLTableSectionElement | null, suffix: string): void {
+    this.ownServerRequest(OWN_SERVER.paysPending, { code: options.code }, (reply) => {
+      if (!body) return;
+      const list = Array.isArray(reply) ? reply.filter(isRow) : [];
+      const year = new Date().getFullYear();
+      const current = list.find((row) => Number(row.dv_anoeje) === year);
+      const previous = list.find((row) => Number(row.dv_anoeje) === year - 1);
+      if (current) appendRow(body, current, payColumns(suffix));
+      if (previous && cellText(previous.saldo).includes('-')) appendRow(body, previous, payColumns(suffix));
+      if (body.rows.length === 0) this.tableEmpty(body.parentElement, NO_PAYS);
+    });
+  }
+
+  searchPaysDetailOfficial(tableId: string, parameters: PayParameters, options: PortalFillOptions): void {
+    const body = clearedBody(this.table(tableId));
+    const code = parameters.code ?? options.code;
+    const done = (reply: unknown) => {
+      body?.replaceChildren();
+      writeRows(body, reply, RECEIPT_COLUMNS);
+    };
+    if (options.inline !== true) this.ownServerRequest(parameters.resource, { id: options.id ?? code }, done);
+    else this.portalRequest({ resource: parameters.resource, code }, done);
+  }
+
+  parseoFloat(cell: Element | null): string {
+    return parseoFloat(cell?.textContent ?? '');
+  }
+
+  /** The first cell of the table's selected body row; 0 when no row is selected. */
+  override getElementUnique(table: ElementRef = "#tblResult", _attribute?: string): string | 0 {
+    const row = el(table)?.querySelector('tbody tr.selected');
+    return row ? (row.querySelector('td')?.textContent ?? '') : 0;
+  }
+
+  /** Empties and hides the second form area, then shows the form area (`state` true) or the main area. */
+  returnForm(options: { state?: boolean } = {}): void {
+    const second = el(Base.DOMFORM2);
+    empty(second);
+    hide(second);
+    show(options.state === true ? this.$form : this.$main);
+  }
+
+  // ---- record and payment pages that no screen opens ----
+
+  /** A record page in the second form area, with the portal/own-server switch and its buttons. */
+  async formRecord(address: string, _id?: unknown, options: { state?: boolean } = {}): Promise<void> {
+    const second = el(Base.DOMFORM2);
+    if (!second || !(await this.loadView(second, address))) return;
+    bind(el('#btnSave', second), 'click', 'record-save', () => this.saveRecordFromCloud());
+    bind(el('#btnReturn', second), 'click', 'record-return', () => this.returnForm(options));
+  }
+
+  /** The payment page in the form area; its switch fills the payment tables from the portal or the own server. */
+  async formPayOfficial(address: string, id?: unknown, _options?: unknown): Promise<void> {
+    await this.inlineForm(address, '#chkInlinePay', (inline) => {
+      const options = { code: String(id ?? ''), id, inline };
+      this.searchPaysOfficial(options, { tbl: 'tblResultPayValidities', tblDetail: 'tblResultPayValidityDetails' }, 'dol', { resource: 'grid_vigencia' });
+      this.searchPaysOfficial(options, { tbl: 'tblResultPayPenalities', tblDetail: 'tblResultPayPenalityDetails' }, 'pen', { resource: 'grid_penalidad' });
+    });
+  }
+
+  /** The resolution page in the form area; from the portal it also fills the notebooks. */
+  async formResolution(address: string, id?: unknown, _options?: unknown): Promise<void> {
+    await this.inlineForm(address, '#chkInlineResolution', (inline) => {
+      this.searchResolutionsOfficial({ code: String(id ?? ''), id, inline });
+      if (inline) this.searchNotebooksOfficial(String(id ?? ''));
+    });
+  }
+
+  private async inlineForm(address: string, switchId: string, fill: (inline: boolean) => void): Promise<void> {
+    if (!this.$form || !(await this.loadView(this.$form, address))) return;
+    const toggle = el<HTMLInputElement>(switchId, this.$form);
+    bind(el('#btnClose', this.$form), 'click', 'inline-form-close', () => {
+      empty(this.$form);
+      hide(this.$form);
+      show(this.$main);
+    });
+    bind(toggle, 'change', 'inline-form-switch', () => fill(toggle?.checked === true));
+    fill(toggle?.checked !== false);
+  }
+
+  /** Asks the own web application to copy the shown record's pages from the portal. */
+  saveRecordFromCloud(): void {
+    this.saveConfig(OWN_SERVER.saveRecord, { data: { code: this.$hdnId?.value ?? '' }, validate: true });
+  }
+}
