@@ -1,5 +1,12 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import {
+  FIRST_USE_FILES,
+  LARGEST_PRECACHED_FILE,
+  PRECACHED_FILES,
+  outputNames,
+} from './scripts/appPackage.mjs';
 
 // The app is served from any folder (a phone's web view loads it from files), so every address stays
 // relative. The "test" mode adds the test shell, whose fixture screens never enter the app's build.
@@ -9,6 +16,42 @@ const shells = (mode: string): Record<string, string> => {
   return input;
 };
 
+// The service worker keeps the app package on the device, so the app opens without a network.
+const appPackage = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/serviceWorker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  // The icons are among the package's files already.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Tavoren',
+    short_name: 'Tavoren',
+    description: 'Seguimiento de derechos mineros del Perú',
+    lang: 'es',
+    dir: 'ltr',
+    orientation: 'portrait',
+    display: 'standalone',
+    start_url: './',
+    scope: './',
+    background_color: '#ffffff',
+    theme_color: '#0b4f8a',
+    icons: [
+      { src: 'assets/img/logos/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'assets/img/logos/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'assets/img/logos/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+    ],
+  },
+  injectManifest: {
+    globPatterns: PRECACHED_FILES,
+    globIgnores: FIRST_USE_FILES,
+    maximumFileSizeToCacheInBytes: LARGEST_PRECACHED_FILE,
+    // Hashed outputs change their names with their contents; every other file gets a revision.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/,
+  },
+});
+
 export default defineConfig(({ mode }) => ({
   base: './',
   build: {
@@ -17,8 +60,15 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { input: shells(mode) },
+    rolldownOptions: {
+      input: shells(mode),
+      output: {
+        chunkFileNames: outputNames('[name]-[hash].js'),
+        assetFileNames: outputNames('[name]-[hash][extname]'),
+      },
+    },
   },
+  plugins: [appPackage],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 }));

@@ -1,7 +1,7 @@
 // @ts-check
 /**
- * Builds the app into dist/: the Vite bundle (the map engines are modules of it) and the shipped
- * database written from db/*.sql.
+ * Builds the app into dist/: the Vite bundle (the map engines are modules of it) with the shipped
+ * database written from db/*.sql inside it, so that the service worker's precache lists it.
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -17,13 +17,25 @@ const distName = mode === 'test' ? (process.env.TEST_DIST_DIR ?? 'dist-test') : 
 const dist = join(root, distName);
 
 if (mode === 'test') await writeTestShell();
-await build({ root, mode, logLevel: 'warn' });
-
 const database = await buildDatabase();
-await mkdir(join(dist, 'db'), { recursive: true });
-await writeFile(join(dist, 'db', 'kolvex.3.1.2.sqlite'), database);
+await build({ root, mode, logLevel: 'warn', plugins: [shippedFile('db/kolvex.3.1.2.sqlite', database)] });
 
 console.log(`Tavoren: compilación lista en ${distName}/`);
+
+/**
+ * A file written into the bundle as it is, under its own name.
+ * @param {string} fileName
+ * @param {Uint8Array} source
+ * @returns {import('vite').Plugin}
+ */
+function shippedFile(fileName, source) {
+  return {
+    name: 'tavoren-shipped-file',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+  };
+}
 
 /**
  * The test shell is the app's shell page with the fixture screens' entry instead of the app's; it

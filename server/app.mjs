@@ -41,8 +41,9 @@ const LOOPBACK_HOST = /^(?:localhost|[A-Za-z0-9-]+\.localhost|127(?:\.\d{1,3}){3
  *   are merged over the built file of the same path, their other files replace it, and their
  *   db.sql statements are applied to the database under db/
  * @property {boolean} [standIns] serve the stand-ins below /standin/
- * @property {boolean} [testMode] the test build: the stand-ins record what they receive and the test
- *   hooks answer; never set by `npm start`
+ * @property {boolean} [testMode] the test build: the stand-ins record what they receive, the test
+ *   hooks answer, and the tests' area and fixture variants replace the demo data that
+ *   "npm start" shows; never set by `npm start`
  * @property {Record<string, string>} [values] placeholder values for overlays ("{name}");
  *   "{origin}" is always the asking request's origin
  * @property {string[]} [allowHosts] hosts the forwarding address may reach besides the AppConfig's
@@ -74,7 +75,7 @@ export async function startServer(options = {}) {
   const forward = createForwarder({
     isAllowed: createAllowList([...corsServers, ...(options.allowHosts ?? [])]),
   });
-  const standIns = options.standIns ? await StandIns.create({ recording: options.testMode === true }) : null;
+  const standIns = options.standIns ? await StandIns.create({ testMode: options.testMode === true }) : null;
   const hooks = options.testMode ? standIns : null;
   const isAllowedHost = hostCheck(host);
 

@@ -88,6 +88,21 @@ export function securityHeaders() {
   };
 }
 
+/** The app's service worker, beside the shell page. */
+const SERVICE_WORKER = 'sw.js';
+
+/**
+ * The service worker's script is checked at every start of the app and never kept by the HTTP
+ * cache, so that a rebuild reaches the browser at its next start; it may serve the whole site.
+ * @param {string} relativePath
+ * @returns {Record<string, string>}
+ */
+export function serviceWorkerHeaders(relativePath) {
+  return relativePath === SERVICE_WORKER
+    ? { 'Cache-Control': 'no-cache', 'Service-Worker-Allowed': '/' }
+    : {};
+}
+
 export class StaticSite {
   /**
    * @param {import('./siteFiles.mjs').SiteFiles} files
@@ -165,6 +180,7 @@ function writeHead(req, res, relativePath, headers) {
     'Content-Type': contentTypeOf(relativePath),
     'Cache-Control': cacheControlOf(relativePath),
     ...securityHeaders(),
+    ...serviceWorkerHeaders(relativePath),
   };
   if (isFresh(req, etag)) {
     res.writeHead(304, { ...common, ETag: etag });

@@ -8,9 +8,10 @@ import { DropdownMenu } from './app/DropdownMenu';
 import { Layout } from './app/Layout';
 import { PageLoader } from './app/PageLoader';
 import { ScriptLoader } from './app/ScriptLoader';
+import { WebAppPackage } from './device/web/WebAppPackage';
 import { resolvePage, resolveScript } from './routes';
 
 PageLoader.setRoutes(resolvePage);
 ScriptLoader.setScripts(resolveScript);
 DropdownMenu.install();
-void Layout.execute();
+if (await new WebAppPackage().start()) void Layout.execute();

@@ -16,6 +16,9 @@ import { Router, routeKey } from './router.mjs';
 /** The address below which the app's REST server is stood in for. */
 export const APP_MOUNT = '/standin/app/';
 
+/** Areas that exist for the tests' sake only: the request function's status and reply cases. */
+const TEST_AREAS = new Set(['test']);
+
 const DEFAULT_FIXTURES = fileURLToPath(new URL('../fixtures/', import.meta.url));
 
 const MIB = 1024 * 1024;
@@ -52,15 +55,17 @@ export const RECORDED_HEADERS = /** @type {const} */ ([
 
 export class StandIns {
   /**
-   * Registers every area with its fixture folder.
-   * @param {{ recording?: boolean, fixturesRoot?: string }} [options] `recording` keeps the request log
+   * Registers every area with its fixture folder; the areas and fixture variants that serve only
+   * the tests are registered in test mode alone, which also keeps the request log.
+   * @param {{ testMode?: boolean, fixturesRoot?: string }} [options]
    */
-  static async create({ recording = false, fixturesRoot = DEFAULT_FIXTURES } = {}) {
+  static async create({ testMode = false, fixturesRoot = DEFAULT_FIXTURES } = {}) {
     const router = new Router();
     for (const [name, area] of Object.entries(AREAS)) {
-      await area.register(router, new FixtureFolder(path.join(fixturesRoot, name)));
+      if (TEST_AREAS.has(name) && !testMode) continue;
+      await area.register(router, new FixtureFolder(path.join(fixturesRoot, name), testMode));
     }
-    return new StandIns(router, recording ? new RequestLog() : null);
+    return new StandIns(router, testMode ? new RequestLog() : null);
   }
 
   /**

@@ -22,9 +22,10 @@ let current: Device | null = null;
 function createWebDevice(): Device {
   // One files service, so that every service writing or reading files sees the same folders.
   const files = new WebFiles();
+  const dialogs = new WebDialogs();
   return {
-    bridge: new WebBridge(),
-    dialogs: new WebDialogs(),
+    bridge: new WebBridge(() => dialogs.dismiss()),
+    dialogs,
     browser: new WebInAppBrowser(),
     network: new WebNetwork(),
     position: new WebPosition(),

@@ -12,7 +12,10 @@ const DETAIL = '/standin/app/general/mobilegeneral/detailnotification';
 const ANA = { id: 101, userName: 'ana.quispe@tavoren.pe', fullName: 'Ana Quispe Mamani', clientId: 0 };
 const CARLOS = { id: 102, userName: 'carlos.rojas@mineraandina.pe', fullName: 'Carlos Rojas', clientId: 7 };
 const FIXTURE = JSON.parse(
-  readFileSync(join(import.meta.dirname, '../../server/fixtures/notification/notifications.json'), 'utf8'),
+  readFileSync(
+    join(import.meta.dirname, '../../server/fixtures/notification/notifications.test.json'),
+    'utf8',
+  ),
 ) as { notifications: Array<{ id?: number; description: string }> };
 
 let session: AppSession | undefined;

@@ -16,12 +16,19 @@ export class Help extends Master {
     const container = this.$main?.querySelector('#imgsmanual');
     if (!Array.isArray(images) || !container) return;
     const folder = String(this.config?.appName ?? '').toLowerCase();
-    for (const name of images) {
+    const texts: unknown = this.config?.module?.texts;
+    images.forEach((name, index) => {
       const image = document.createElement('img');
       image.className = 'img-fluid';
-      image.alt = '';
+      image.alt = pictureText(texts, String(name), index);
       image.src = `data/help/${folder}/${String(name)}.jpg`;
       container.append(image);
-    }
+    });
   }
+}
+
+/** The picture's text for readers that cannot see it: the settings' text, else its place in the manual. */
+function pictureText(texts: unknown, name: string, index: number): string {
+  const text = typeof texts === 'object' && texts !== null ? (texts as Record<string, unknown>)[name] : null;
+  return typeof text === 'string' && text.trim() !== '' ? text : `Manual, página ${index + 1}`;
 }

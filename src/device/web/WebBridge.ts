@@ -11,12 +11,16 @@ function isBackTrap(state: unknown): boolean {
 /**
  * The browser as the app's bridge: ready at once; the hardware back button is the browser's back,
  * caught by an extra history entry that is put back after every back; leaving the app closes it.
+ * As on a phone, a back while a dialog is open only closes the dialog.
  */
 export class WebBridge implements BridgeService {
   readonly present = true;
   readonly platform = 'browser';
   private readonly backHandlers: Array<() => void> = [];
   private trapping = false;
+
+  /** @param closeDialog closes the open dialog, false when there is none */
+  constructor(private readonly closeDialog: () => boolean = () => false) {}
 
   ready(): Promise<void> {
     return Promise.resolve();
@@ -62,6 +66,7 @@ export class WebBridge implements BridgeService {
       return;
     }
     history.pushState(BACK_TRAP_STATE, '');
+    if (this.closeDialog()) return;
     for (const handler of [...this.backHandlers]) handler();
   };
 }

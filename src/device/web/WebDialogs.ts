@@ -82,6 +82,18 @@ export class WebDialogs implements DialogService {
   private readonly queue = new TaskQueue();
   private nextId = 1;
   private audio: AudioContext | null = null;
+  /** Dismisses the dialog on the screen; null while none is. */
+  private dismissShown: (() => void) | null = null;
+
+  /**
+   * Dismisses the dialog on the screen as Escape does (a confirm answers 0), the way the phone's back
+   * button closes a native dialog. False when no dialog is on the screen.
+   */
+  dismiss(): boolean {
+    if (!this.dismissShown) return false;
+    this.dismissShown();
+    return true;
+  }
 
   async alert(message: string, title: string, buttonName: string): Promise<void> {
     await this.show({ message, title, labels: [buttonName || DEFAULT_ACCEPT], input: null });
@@ -142,6 +154,7 @@ export class WebDialogs implements DialogService {
       const answer = (buttonIndex: number) => {
         if (answered) return;
         answered = true;
+        this.dismissShown = null;
         dialog.close();
         dialog.remove();
         resolve({ buttonIndex, input: input?.value ?? '' });
@@ -162,6 +175,7 @@ export class WebDialogs implements DialogService {
       });
       document.body.append(dialog);
       dialog.showModal();
+      this.dismissShown = () => answer(0);
       if (input) {
         input.focus();
         input.select();

@@ -15,6 +15,11 @@ export interface OpenOptions {
   /** Permissions granted to the app's origin, e.g. ["geolocation"]. */
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /**
+   * The app's service worker; blocked unless asked for, because request interception does not see
+   * the requests that a service worker answers.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Launches the system's Chromium with a fresh profile and a page on the app's origin. */
@@ -28,6 +33,7 @@ export async function openBrowser(options: OpenOptions = {}): Promise<AppSession
     baseURL: baseUrl,
     viewport: { width: 412, height: 860 },
     geolocation: options.geolocation,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   if (options.permissions) await context.grantPermissions(options.permissions, { origin: baseUrl });
   const page = await context.newPage();

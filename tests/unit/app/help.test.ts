@@ -25,4 +25,21 @@ describe('the help screen', () => {
       Array.from(document.querySelectorAll('#imgsmanual img.img-fluid')).map((i) => i.getAttribute('src')),
     ).toEqual(sources);
   });
+
+  it.each([
+    [
+      { '03': 'Manual, página 4: Catastro minero: buscar' },
+      ['Manual, página 4: Catastro minero: buscar', 'Manual, página 2'],
+    ],
+    [{ '03': ' ', '01': 7 }, ['Manual, página 1', 'Manual, página 2']],
+    [undefined, ['Manual, página 1', 'Manual, página 2']],
+  ])('gives each picture a text alternative from %j', (texts, alternatives) => {
+    const help = new Help();
+    help.setDoms();
+    help.config = { appName: 'Tavoren', module: { images: ['03', '01'], texts } };
+    help.writeImages();
+    expect(
+      Array.from(document.querySelectorAll('#imgsmanual img')).map((i) => i.getAttribute('alt')),
+    ).toEqual(alternatives);
+  });
 });

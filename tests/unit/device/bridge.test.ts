@@ -31,6 +31,21 @@ describe('WebBridge', () => {
     expect(pushState).toHaveBeenCalledTimes(3);
   });
 
+  it('only closes the open dialog on a back; the next back reaches the handlers', () => {
+    let dialogOpen = true;
+    const bridge = new WebBridge(() => {
+      const closed = dialogOpen;
+      dialogOpen = false;
+      return closed;
+    });
+    const handler = vi.fn();
+    bridge.onBackButton(handler);
+    pressBack();
+    expect(handler).not.toHaveBeenCalled();
+    pressBack();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
   it('stops calling a handler once it is unsubscribed', () => {
     const bridge = new WebBridge();
     const kept = vi.fn();

@@ -118,6 +118,22 @@ describe('WebDialogs', () => {
     expect(closed).toBe(true);
   });
 
+  it('dismisses the dialog on the screen as Escape does, and only that one', async () => {
+    const dialogs = new WebDialogs();
+    expect(dialogs.dismiss()).toBe(false);
+    const first = dialogs.confirm('Primero', 'T', ['Uno', 'Dos']);
+    const second = dialogs.prompt('Segundo', 'T', ['Uno', 'Dos'], 'texto');
+    await settle();
+    expect(dialogs.dismiss()).toBe(true);
+    expect(await first).toBe(0);
+    await settle();
+    expect(onlyDialog().querySelector('.app-dialog-message')!.textContent).toBe('Segundo');
+    expect(dialogs.dismiss()).toBe(true);
+    expect(await second).toEqual({ buttonIndex: 0, input1: 'texto' });
+    expect(openDialogs()).toHaveLength(0);
+    expect(dialogs.dismiss()).toBe(false);
+  });
+
   it('shows one dialog at a time, in the order they were asked for', async () => {
     const dialogs = new WebDialogs();
     const first = dialogs.confirm('Primero', 'T', ['Uno', 'Dos']);

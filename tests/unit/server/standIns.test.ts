@@ -95,7 +95,7 @@ describe('test endpoints of the app-server stand-in', () => {
   });
 
   it('ends a waiting slow reply when the server closes', async () => {
-    const own = await startServer({ distDir: dist, standIns: true });
+    const own = await startServer({ distDir: dist, standIns: true, testMode: true });
     const pending = fetch(`${own.url}standin/app/test/slow?ms=${MAX_DELAY_MS}`).catch(
       (error: unknown) => error,
     );
@@ -220,7 +220,16 @@ describe('recording what the stand-ins receive', () => {
   it('neither records nor serves the hooks outside the test build', async () => {
     const demo = await startServer({ distDir: dist, standIns: true });
     try {
-      expect((await rawRequest(demo.url, '/standin/app/test/reply/success')).status).toBe(200);
+      const listing = await rawRequest(
+        demo.url,
+        '/standin/app/mobilegeometry/baseMapSearchAllOfflineByUser',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: 'ana.quispe@tavoren.pe' }),
+        },
+      );
+      expect(listing.status).toBe(200);
       expect(demo.requests).toEqual([]);
       expect((await rawRequest(demo.url, '/__standin/requests')).status).toBe(404);
       expect((await rawRequest(demo.url, '/__standin/reset', { method: 'POST' })).status).toBe(405);
@@ -328,6 +337,53 @@ describe('garbage', () => {
   ])('answers %s without a 500 for %j %s', async (path, headers, body) => {
     const reply = await fetch(at(path), { method: 'POST', headers, body });
     expect(reply.status).toBeLessThan(500);
+  });
+});
+
+describe('demo data and test variants', () => {
+  let demo: RunningServer;
+
+  beforeAll(async () => {
+    demo = await startServer({ distDir: dist, standIns: true });
+  });
+
+  afterAll(() => demo?.close());
+
+  /** The offline base maps listed for Ana. */
+  async function listedBaseMaps(url: string): Promise<{ label: string; url: string }[]> {
+    const reply = await fetch(`${url}standin/app/mobilegeometry/baseMapSearchAllOfflineByUser`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'ana.quispe@tavoren.pe' }),
+    });
+    return ((await reply.json()) as { items: { label: string; url: string }[] }).items;
+  }
+
+  it("shows real regions and no test area without the test mode, the tests' variants with it", async () => {
+    expect((await listedBaseMaps(demo.url)).map((map) => map.label)).toEqual([
+      'Lima',
+      'Cusco',
+      'Arequipa',
+      'Cajamarca',
+      'Puno',
+      'Madre de Dios',
+    ]);
+    expect((await rawRequest(demo.url, '/standin/app/test/reply/success')).status).toBe(404);
+    expect((await listedBaseMaps(server.url)).map((map) => map.label)).toEqual([
+      'Lima',
+      'Cusco',
+      'Arequipa',
+      'Base de datos',
+    ]);
+  });
+
+  it('serves every demo package as an MBTiles file of the type the app accepts', async () => {
+    for (const { url } of await listedBaseMaps(demo.url)) {
+      const download = await fetch(url);
+      expect(download.headers.get('content-type')).toBe('application/vnd.vector-tile');
+      const bytes = new Uint8Array(await download.arrayBuffer());
+      expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
+    }
   });
 });
 

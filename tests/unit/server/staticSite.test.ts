@@ -22,6 +22,8 @@ const FILES = {
   'dist/assets/webfonts/fa-solid-900.woff2': new Uint8Array([119, 79, 70, 50]),
   'dist/data/lima.mbtiles': new Uint8Array([1, 2, 3]),
   'dist/db/kolvex.3.1.2.sqlite': new Uint8Array([83, 81, 76]),
+  'dist/sw.js': 'self.addEventListener("fetch", () => {});',
+  'dist/manifest.webmanifest': '{"name":"Tavoren"}',
   'dist/.env': 'TOKEN=1',
 };
 
@@ -58,6 +60,8 @@ describe('serving the built app', () => {
     ['/data/lima.mbtiles', 'application/octet-stream', 'no-cache', null],
     ['/db/kolvex.3.1.2.sqlite', 'application/octet-stream', 'no-cache', 'SQL'],
     ['/areas/admin/menu/main.css', 'text/css; charset=utf-8', 'no-cache', '.menu{}'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache', '{"name":"Tavoren"}'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', null],
   ])('%s is served as %s with caching "%s"', async (address, type, caching, text) => {
     const reply = await rawRequest(server.url, address);
     expect(reply.status).toBe(200);
@@ -85,6 +89,10 @@ describe('serving the built app', () => {
       expect(headers['referrer-policy']).toBe('same-origin');
     },
   );
+  it('lets the service worker serve the whole site, and only the service worker', async () => {
+    expect((await rawRequest(server.url, '/sw.js')).headers['service-worker-allowed']).toBe('/');
+    expect((await rawRequest(server.url, '/index.html')).headers['service-worker-allowed']).toBeUndefined();
+  });
 
   it('serves a page fragment asked for without its ending and with a random query', async () => {
     const reply = await rawRequest(server.url, '/areas/admin/menu/main?0.7316');

@@ -53,6 +53,20 @@ function icon(classes: string): HTMLElement {
   return create('i', { class: `${classes} fa-lg fa-fw me-3`, 'aria-hidden': 'true' });
 }
 
+/**
+ * A card's label, which may break after each "/" ("Incidencias/" and "eventos") rather than inside
+ * a word; its text stays as it is.
+ */
+function cardLabel(name: string): HTMLElement {
+  const label = create('h3', { class: 'h6 mt-2 mb-0 text-body' });
+  const parts = name.split('/');
+  parts.forEach((part, index) => {
+    if (index > 0) label.append(create('wbr'));
+    label.append(index < parts.length - 1 ? `${part}/` : part);
+  });
+  return label;
+}
+
 /** The role's menu ids as texts, so that an id given as text matches the number; none without a role. */
 function roleMenuIds(user: Record<string, any>): string[] {
   const menus: unknown = user.role?.menus;
@@ -185,11 +199,7 @@ export class Main extends Master {
       class: `wmo-card-icon d-inline-flex align-items-center justify-content-center rounded-circle p-3 text-${item.color}`,
     });
     circle.append(create('i', { class: `${item.icon2} fa-4x`, 'aria-hidden': 'true' }));
-    body.append(
-      circle,
-      create('h3', { class: 'h6 mt-2 mb-0 text-body' }, item.name),
-      create('small', { class: 'text-muted' }, item.subtitle),
-    );
+    body.append(circle, cardLabel(item.name), create('small', { class: 'text-muted' }, item.subtitle));
     card.append(body);
     link.append(card);
     cell.append(link);
