@@ -16,6 +16,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
   'areas/general/notification/main': () => import('./app/general/notification/Main').then((m) => m.Main),
   'areas/general/offlinebasemap/main': () => import('./app/general/offlinebasemap/Main').then((m) => m.Main),
   'areas/default/home/help': () => import('./app/default/Help').then((m) => m.Help),
+  'areas/miningconcession/miningcadaster/main': () =>
+    import('./app/miningconcession/miningcadaster/Main').then((m) => m.Main),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -23,6 +25,9 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/default/home/about',
   'areas/default/home/error',
   'areas/general/notification/_form',
+  'areas/miningconcession/miningcadaster/_list',
+  'areas/miningconcession/miningcadaster/_form',
+  'areas/miningconcession/miningcadaster/_formpointradius',
 ]);
 
 /** Form scripts by key. */
@@ -31,7 +36,9 @@ export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
 };
 
 /** The screens' engine-neutral map modules, keyed without the engine folder. */
-export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {};
+export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
+  'miningconcession/miningcadaster/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
+};
 
 const resolveMapScript = mapScriptResolver(screenMaps);
 
