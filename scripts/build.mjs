@@ -3,7 +3,7 @@
  * Builds the app into dist/: the Vite bundle (the map engines are modules of it) with the shipped
  * database written from db/*.sql inside it, so that the service worker's precache lists it.
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -14,7 +14,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv.includes('--test') ? 'test' : 'production';
 // TEST_DIST_DIR gives a test build its own folder, so that parallel builds do not collide.
 const distName = mode === 'test' ? (process.env.TEST_DIST_DIR ?? 'dist-test') : 'dist';
-const dist = join(root, distName);
 
 if (mode === 'test') await writeTestShell();
 const database = await buildDatabase();

@@ -3,13 +3,18 @@
  * The stand-in areas. Each one is a module that registers its routes and reads its fixtures from
  * server/fixtures/<area name>/; a new area is one module here and one fixture folder.
  */
+import * as agency from './agency.mjs';
+import * as auction from './auction.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
+import * as offlinecadastre from './offlinecadastre.mjs';
+import * as portal from './portal.mjs';
 import * as procedure from './procedure.mjs';
 import * as records from './records.mjs';
 import * as session from './session.mjs';
 import * as test from './test.mjs';
 import * as tiles from './tiles.mjs';
+import * as viewer from './viewer.mjs';
 
 /**
  * @typedef {object} AreaModule
@@ -18,4 +23,17 @@ import * as tiles from './tiles.mjs';
  */
 
 /** @type {Readonly<Record<string, AreaModule>>} */
-export const AREAS = { notification, offlinebasemap, procedure, records, session, test, tiles };
+export const AREAS = {
+  agency,
+  auction,
+  notification,
+  offlinebasemap,
+  offlinecadastre,
+  portal,
+  procedure,
+  records,
+  session,
+  test,
+  tiles,
+  viewer,
+};

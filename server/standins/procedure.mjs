@@ -21,7 +21,7 @@
  * The data are server/fixtures/procedure/procedures.json; every document shows documento.pdf.
  */
 import { ANY } from './router.mjs';
-import { jsonReply, textReply } from './replies.mjs';
+import { jsonReply, pdfReply, textReply } from './replies.mjs';
 import { bodyFields } from './requestBody.mjs';
 
 /**
@@ -89,14 +89,7 @@ export async function register(router, fixtures) {
   router.add(ANY, 'documentlibrary/document/viewer', (request) => {
     const document = documentNamed(data, request.url.searchParams.get('id'));
     if (!document) return textReply('Documento no encontrado', 404);
-    return {
-      status: 200,
-      headers: {
-        'Content-Type': 'application/pdf',
-        'Content-Disposition': `inline; filename="${encodeURIComponent(document.name ?? 'documento.pdf')}"`,
-      },
-      body: pdf,
-    };
+    return pdfReply(pdf, document.name ?? 'documento.pdf');
   });
 }
 

@@ -24,3 +24,29 @@ export function jsonReply(value, status = 200) {
 export function textReply(text, status = 200) {
   return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: text };
 }
+
+/**
+ * @param {string} html
+ * @param {Record<string, string>} [headers] more headers
+ * @returns {StandInReply}
+ */
+export function htmlReply(html, headers = {}) {
+  return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8', ...headers }, body: html };
+}
+
+/**
+ * A PDF shown in place, under a file name.
+ * @param {Uint8Array} bytes
+ * @param {string} fileName
+ * @returns {StandInReply}
+ */
+export function pdfReply(bytes, fileName) {
+  return {
+    status: 200,
+    headers: {
+      'Content-Type': 'application/pdf',
+      'Content-Disposition': `inline; filename="${encodeURIComponent(fileName)}"`,
+    },
+    body: bytes,
+  };
+}

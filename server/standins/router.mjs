@@ -18,6 +18,8 @@
  * @property {number} status
  * @property {Record<string, string>} [headers]
  * @property {string | Uint8Array} [body]
+ * @property {AsyncIterable<Uint8Array>} [chunks] a body sent as it comes, in place of `body`
+ *   (see streamedReply.mjs)
  */
 
 /** @typedef {(request: StandInRequest) => StandInReply | Promise<StandInReply>} Handler */
@@ -27,9 +29,15 @@
 /** Any method. */
 export const ANY = '*';
 
-/** A path as the route table keys it: without outer slashes, in lower case. */
+/**
+ * A path as the route table keys it: without outer slashes, in lower case, and with "//" read as
+ * one "/" as servers do (addresses joined from a setting that ends in "/" carry it).
+ */
 export function routeKey(/** @type {string} */ path) {
-  return path.replace(/^\/+|\/+$/g, '').toLowerCase();
+  return path
+    .replace(/\/{2,}/g, '/')
+    .replace(/^\/+|\/+$/g, '')
+    .toLowerCase();
 }
 
 export class Router {

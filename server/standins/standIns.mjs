@@ -12,6 +12,7 @@ import { FixtureFolder } from './fixtures.mjs';
 import { fieldsOf, parseBody, TooManyFieldsError } from './requestBody.mjs';
 import { RequestLog } from './requestLog.mjs';
 import { Router, routeKey } from './router.mjs';
+import { sendChunks } from './streamedReply.mjs';
 
 /** The address below which the app's REST server is stood in for. */
 export const APP_MOUNT = '/standin/app/';
@@ -141,6 +142,10 @@ export class StandIns {
         return;
       }
       throw error;
+    }
+    if (reply.chunks) {
+      await sendChunks(res, { ...reply, chunks: reply.chunks }, method === 'HEAD', signal);
+      return;
     }
     const payload =
       typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : (reply.body ?? new Uint8Array());

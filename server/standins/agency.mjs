@@ -1,0 +1,171 @@
+// @ts-check
+/**
+ * The "agency" area: the mining agency's ArcGIS REST map services (GeoServices REST), mounted below
+ * /standin/app/agency/arcgis/rest/services/. Every path answers GET and form-encoded POST alike,
+ * with its parameters matched whatever their letter case:
+ *
+ * | path below the service's MapServer | reply                                                          |
+ * |------------------------------------|----------------------------------------------------------------|
+ * | (none)                             | the service description (f=json)                              |
+ * | <layer id>                         | the layer description (f=json)                                 |
+ * | <layer id>/query                   | the features found (agency/featureLayer.mjs), at most 2000     |
+ * | export                             | a PNG of the layers' shapes for bbox and size (f=image), or    |
+ * |                                    | its description (f=json)                                       |
+ *
+ * The app server's own map service ServicioCatastroMinero (layer 8, the auction areas) answers the
+ * same way below /standin/app/arcgis/rest/services/.
+ *
+ * A request the service cannot read gets HTTP 200 with {error: {code: 400, message, details}}.
+ * The services and their data are listed in agency/agencyData.mjs; they are built on the first
+ * request. With `testMode` two more services serve the layer menu's failures:
+ * SERV_RESPUESTA_ERROR answers its description with the error envelope, SERV_FALLA with HTTP 500.
+ */
+import { agencyData } from './agency/agencyData.mjs';
+import { ServiceError } from './agency/serviceError.mjs';
+import { formFields } from './formFields.mjs';
+import { jsonReply, textReply } from './replies.mjs';
+import { ANY } from './router.mjs';
+
+/** @typedef {import('./router.mjs').StandInRequest} StandInRequest */
+/** @typedef {import('./router.mjs').StandInReply} StandInReply */
+/** @typedef {import('./agency/mapService.mjs').MapService} MapService */
+
+export const SERVICES_ROOT = 'agency/arcgis/rest/services/';
+
+/** The services and their layer ids, known before their data are built. */
+export const SERVICE_LAYERS = /** @type {const} */ ({
+  SERV_CATASTRO_MINERO_WGS84: [0],
+  SERV_CARTOGRAFIA_DEMARCACION_WGS84: [0, 1, 2],
+  SERV_OTRAS_FUENTES: [49],
+});
+
+/** The app server's own map service, below its address (the stand-in mount) rather than the agency's. */
+export const APP_SERVICES_ROOT = 'arcgis/rest/services/';
+export const APP_SERVICE_LAYERS = /** @type {const} */ ({ ServicioCatastroMinero: [8] });
+
+export const ERROR_SERVICE = 'SERV_RESPUESTA_ERROR';
+export const FAILING_SERVICE = 'SERV_FALLA';
+
+/**
+ * @param {import('./router.mjs').Router} router
+ * @param {import('./fixtures.mjs').FixtureFolder} fixtures only its test mode is read: read by agency/agencyData.mjs itself
+ */
+export function register(router, { testMode }) {
+  /**
+   * @param {string} serviceName
+   * @param {(service: MapService, parameters: Map<string, string>, request: StandInRequest) => StandInReply} answer
+   * @returns {import('./router.mjs').Handler}
+   */
+  const serviceHandler = (serviceName, answer) => async (request) => {
+    const service = (await agencyData(testMode)).services.get(serviceName);
+    if (!service) return textReply(`Servicio no encontrado: ${serviceName}`, 404);
+    try {
+      return answer(service, parametersOf(request), request);
+    } catch (error) {
+      if (error instanceof ServiceError) return jsonReply(error.envelope());
+      throw error;
+    }
+  };
+  const services = [
+    ...Object.entries(SERVICE_LAYERS).map(([name, layerIds]) => ({
+      name,
+      layerIds,
+      root: `${SERVICES_ROOT}${name}/MapServer`,
+    })),
+    ...Object.entries(APP_SERVICE_LAYERS).map(([name, layerIds]) => ({
+      name,
+      layerIds,
+      root: `${APP_SERVICES_ROOT}${name}/MapServer`,
+    })),
+  ];
+  for (const { name, layerIds, root } of services) {
+    router.add(
+      ANY,
+      root,
+      serviceHandler(name, (service, parameters) => jsonOnly(parameters, () => service.describe())),
+    );
+    router.add(ANY, `${root}/export`, serviceHandler(name, exportReply));
+    for (const id of layerIds) {
+      router.add(
+        ANY,
+        `${root}/${id}`,
+        serviceHandler(name, (service, parameters) =>
+          jsonOnly(parameters, () => layerOf(service, id).describe()),
+        ),
+      );
+      router.add(
+        ANY,
+        `${root}/${id}/query`,
+        serviceHandler(name, (service, parameters) => jsonReply(layerOf(service, id).query(parameters))),
+      );
+    }
+  }
+  if (testMode) {
+    router.add(ANY, `${SERVICES_ROOT}${ERROR_SERVICE}/MapServer`, () =>
+      jsonReply(
+        new ServiceError(500, 'Error handling service request.', [
+          'El servicio no está disponible.',
+        ]).envelope(),
+      ),
+    );
+    router.add(ANY, `${SERVICES_ROOT}${FAILING_SERVICE}/MapServer`, () =>
+      textReply('Error interno del servidor de mapas', 500),
+    );
+  }
+}
+
+/**
+ * The request's parameters by lower-case name: the address's query, then the form body's fields
+ * over it; the first value of a repeated name.
+ * @param {StandInRequest} request
+ */
+function parametersOf(request) {
+  /** @type {Map<string, string>} */
+  const parameters = new Map();
+  for (const [name, value] of request.url.searchParams)
+    if (!parameters.has(name.toLowerCase())) parameters.set(name.toLowerCase(), value);
+  for (const [name, value] of formFields(request.body, true)) parameters.set(name, value);
+  return parameters;
+}
+
+/**
+ * @param {MapService} service
+ * @param {number} id
+ */
+function layerOf(service, id) {
+  const layer = service.layer(id);
+  if (!layer)
+    throw new ServiceError(400, 'Invalid or missing input parameters.', [`La capa ${id} no existe`]);
+  return layer;
+}
+
+/**
+ * A description, in JSON only.
+ * @param {Map<string, string>} parameters
+ * @param {() => unknown} describe
+ */
+function jsonOnly(parameters, describe) {
+  const format = (parameters.get('f') ?? 'html').toLowerCase();
+  if (format !== 'json' && format !== 'pjson') {
+    throw new ServiceError(400, 'Invalid or missing input parameters.', [
+      `Formato no admitido: ${format} (use f=json)`,
+    ]);
+  }
+  return jsonReply(describe());
+}
+
+/**
+ * @param {MapService} service
+ * @param {Map<string, string>} parameters
+ * @param {StandInRequest} request
+ * @returns {StandInReply}
+ */
+function exportReply(service, parameters, request) {
+  const href = new URL(request.url);
+  for (const name of [...href.searchParams.keys()])
+    if (name.toLowerCase() === 'f') href.searchParams.delete(name);
+  href.searchParams.set('f', 'image');
+  const exported = service.exportImage(parameters, href.toString());
+  if (exported.kind === 'json') return jsonReply(exported.json);
+  return { status: 200, headers: { 'Content-Type': 'image/png' }, body: exported.png };
+}
