@@ -88,7 +88,10 @@ describe('the mining-cadastre screen', () => {
     expect(await page.locator('#wmoForm #pZone').textContent()).toMatch(/^1[789]S$/);
     await page.locator('#tblResultCoordinates tbody tr').first().waitFor();
     await page.locator(`#tblResultMiningCadasters tbody tr[data-uniqueid="${code}"]`).waitFor();
-    const east = await page.locator('#tblResultCoordinates tbody tr').first().getAttribute('data-coordinate-x');
+    const east = await page
+      .locator('#tblResultCoordinates tbody tr')
+      .first()
+      .getAttribute('data-coordinate-x');
     expect(east).toMatch(/^\d+\.\d{2}$/);
   });
 });

@@ -147,11 +147,19 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
 
   /** Sends one resource request; the reply (no ServerReply envelope) reaches `done` unchanged. */
   protected portalRequest(options: PortalRequestOptions, done: (reply: unknown) => void): void {
-    this.searchConfig(this.portalUrls()?.sidemcat ?? '', { data: this.buildUrlIngemmet(options), isJson: false, validate: true }, done);
+    this.searchConfig(
+      this.portalUrls()?.sidemcat ?? '',
+      { data: this.buildUrlIngemmet(options), isJson: false, validate: true },
+      done,
+    );
   }
 
   /** A request to the app's own web application. */
-  protected ownServerRequest(address: string, data: Record<string, unknown>, done: (reply: unknown) => void): void {
+  protected ownServerRequest(
+    address: string,
+    data: Record<string, unknown>,
+    done: (reply: unknown) => void,
+  ): void {
     this.searchConfig(address, { data, validate: true }, done);
   }
 
@@ -205,25 +213,43 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
   }
 
   /** The years of a payment resource, then, when a receipts table is given, their receipts. */
-  searchPaysOfficial(options: PortalFillOptions, tables: PayTables, suffix: string, parameters: PayParameters): void {
+  searchPaysOfficial(
+    options: PortalFillOptions,
+    tables: PayTables,
+    suffix: string,
+    parameters: PayParameters,
+  ): void {
     const years = clearedBody(this.table(tables.tbl));
     const receipts = tables.tblDetail ? this.table(tables.tblDetail) : null;
     clearedBody(receipts);
     if (options.inline !== true) {
       this.ownPaysPending(options, years, suffix);
-      if (tables.tblDetail) this.searchPaysDetailOfficial(tables.tblDetail, { resource: OWN_SERVER.pays, code: options.code }, options);
+      if (tables.tblDetail)
+        this.searchPaysDetailOfficial(
+          tables.tblDetail,
+          { resource: OWN_SERVER.pays, code: options.code },
+          options,
+        );
       return;
     }
     this.portalRequest({ resource: parameters.resource, code: options.code }, (reply) => {
       writeRows(years, reply, payColumns(suffix));
       if (tables.tblDetail) {
-        this.searchPaysDetailOfficial(tables.tblDetail, { resource: `${parameters.resource}_det`, code: options.code }, options);
+        this.searchPaysDetailOfficial(
+          tables.tblDetail,
+          { resource: `${parameters.resource}_det`, code: options.code },
+          options,
+        );
       }
     });
   }
 
   /** The own server's pending payments: this year, and last year when its balance is owed. */
-  private ownPaysPending(options: PortalFillOptions, body: HTMLTableSectionElement | null, suffix: string): void {
+  private ownPaysPending(
+    options: PortalFillOptions,
+    body: HTMLTableSectionElement | null,
+    suffix: string,
+  ): void {
     this.ownServerRequest(OWN_SERVER.paysPending, { code: options.code }, (reply) => {
       if (!body) return;
       const list = Array.isArray(reply) ? reply.filter(isRow) : [];
@@ -252,7 +278,7 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
   }
 
   /** The first cell of the table's selected body row; 0 when no row is selected. */
-  override getElementUnique(table: ElementRef = "#tblResult", _attribute?: string): string | 0 {
+  override getElementUnique(table: ElementRef = '#tblResult', _attribute?: string): string | 0 {
     const row = el(table)?.querySelector('tbody tr.selected');
     return row ? (row.querySelector('td')?.textContent ?? '') : 0;
   }
@@ -279,8 +305,18 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
   async formPayOfficial(address: string, id?: unknown, _options?: unknown): Promise<void> {
     await this.inlineForm(address, '#chkInlinePay', (inline) => {
       const options = { code: String(id ?? ''), id, inline };
-      this.searchPaysOfficial(options, { tbl: 'tblResultPayValidities', tblDetail: 'tblResultPayValidityDetails' }, 'dol', { resource: 'grid_vigencia' });
-      this.searchPaysOfficial(options, { tbl: 'tblResultPayPenalities', tblDetail: 'tblResultPayPenalityDetails' }, 'pen', { resource: 'grid_penalidad' });
+      this.searchPaysOfficial(
+        options,
+        { tbl: 'tblResultPayValidities', tblDetail: 'tblResultPayValidityDetails' },
+        'dol',
+        { resource: 'grid_vigencia' },
+      );
+      this.searchPaysOfficial(
+        options,
+        { tbl: 'tblResultPayPenalities', tblDetail: 'tblResultPayPenalityDetails' },
+        'pen',
+        { resource: 'grid_penalidad' },
+      );
     });
   }
 
@@ -292,7 +328,11 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
     });
   }
 
-  private async inlineForm(address: string, switchId: string, fill: (inline: boolean) => void): Promise<void> {
+  private async inlineForm(
+    address: string,
+    switchId: string,
+    fill: (inline: boolean) => void,
+  ): Promise<void> {
     if (!this.$form || !(await this.loadView(this.$form, address))) return;
     const toggle = el<HTMLInputElement>(switchId, this.$form);
     bind(el('#btnClose', this.$form), 'click', 'inline-form-close', () => {

@@ -24,7 +24,8 @@ export function tableLines(table: HTMLTableElement): string[] {
  */
 export function concessionCsv(code: string, detail: ParentNode | null, details: ParentNode | null): string {
   const lines = [`Detalle de concesión minera ${code}`, ''];
-  for (const table of detail ? all<HTMLTableElement>('table', detail) : []) lines.push(...tableLines(table), '', '');
+  for (const table of detail ? all<HTMLTableElement>('table', detail) : [])
+    lines.push(...tableLines(table), '', '');
   lines.push('');
   for (const table of details ? all<HTMLTableElement>('table', details) : []) {
     const block = details && blockOf(table, details);
@@ -45,7 +46,10 @@ function blockOf(table: Element, section: ParentNode): Element | null {
  * "aabbggrr" form: two lower-case hexadecimal digits each, alpha the integer part of a x 255.
  */
 export function kmlColour(rgba: string): string {
-  const inner = rgba.trim().replace(/^rgba?\(/i, '').replace(/\)$/, '');
+  const inner = rgba
+    .trim()
+    .replace(/^rgba?\(/i, '')
+    .replace(/\)$/, '');
   const [red = 0, green = 0, blue = 0, alpha = 1] = inner.split(',').map((part) => Number(part.trim()));
   const hex = (value: number) => (Math.trunc(value) & 255).toString(16).padStart(2, '0');
   return hex(alpha * 255) + hex(blue) + hex(green) + hex(red);

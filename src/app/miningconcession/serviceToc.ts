@@ -40,14 +40,16 @@ export function isTocEntry(value: unknown): value is TocEntry {
 }
 
 /** The service description of a map service, read again on each call. */
-export async function readServiceDescription(url: string): Promise<{ status: number; reply: unknown } | null> {
+export async function readServiceDescription(
+  url: string,
+): Promise<{ status: number; reply: unknown } | null> {
   let result: { status: number; reply: unknown } | null = null;
   await RequestFacility.run({ url: `${url}?f=json&rnd=${Math.random()}`, method: 'GET' }, (response) => {
     if (response.status === 0) {
       console.log(`Request Failed: ${response.statusText}, ${response.responseText}`);
       return;
     }
-    let reply: unknown = null;
+    let reply: unknown;
     try {
       reply = JSON.parse(response.responseText);
     } catch {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { concessionCsv, concessionKml, csvCell, kmlColour } from '../../../src/app/miningconcession/concessionReport';
+import {
+  concessionCsv,
+  concessionKml,
+  csvCell,
+  kmlColour,
+} from '../../../src/app/miningconcession/concessionReport';
 
 describe('the report colours', () => {
   it.each([
@@ -30,7 +35,11 @@ describe('the report CSV', () => {
           <tbody><tr><td>1</td><td>500000.00</td><td>8500000.00</td></tr></tbody></table></div>
         <div><h3>Cuadernos</h3><table><thead><tr><th>N°</th><th>Código</th></tr></thead><tbody></tbody></table></div>
       </section>`;
-    const csv = concessionCsv('010000120', document.getElementById('formDetail'), document.getElementById('tableDetails'));
+    const csv = concessionCsv(
+      '010000120',
+      document.getElementById('formDetail'),
+      document.getElementById('tableDetails'),
+    );
     expect(csv).toBe(
       [
         'Detalle de concesión minera 010000120',

@@ -44,7 +44,9 @@ describe('the date search', () => {
     ['01-04-2020', '31-03-2020', 'La fecha de inicio no puede ser mayor que la fecha final'],
   ])('from %j to %j', (start, end, expected) => {
     const bounds = dateBounds(start, end);
-    expect(typeof bounds === 'string' ? bounds : dateRangeClause('FEC_DENU', bounds.from, bounds.to)).toBe(expected);
+    expect(typeof bounds === 'string' ? bounds : dateRangeClause('FEC_DENU', bounds.from, bounds.to)).toBe(
+      expected,
+    );
   });
 
   it.each([

@@ -9,7 +9,13 @@ import { notificationAlert } from '../../../helpers/dialogs';
 import { project } from '../../../helpers/reprojection';
 import type { BaseSimpleMap, GeometryRecord } from '../../geometry/BaseSimpleMap';
 import { concessionKml, kmlColour } from '../concessionReport';
-import { completeTocEntry, isTocEntry, readServiceDescription, type TocEntry, type TocLayer } from '../serviceToc';
+import {
+  completeTocEntry,
+  isTocEntry,
+  readServiceDescription,
+  type TocEntry,
+  type TocLayer,
+} from '../serviceToc';
 
 /** A geometry of a search, in map coordinates. */
 export interface SearchGeometry {
@@ -235,7 +241,8 @@ export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
       const title = this.$divResult ? el('#listResultTitle', this.$divResult) : null;
       if (!title) return;
       title.replaceChildren(count === null ? LIST_TITLE : `${LIST_TITLE} (${count} coincidencias)`);
-      if (count !== null && geometryInfo !== '') title.append(create('br'), create('small', {}, geometryInfo));
+      if (count !== null && geometryInfo !== '')
+        title.append(create('br'), create('small', {}, geometryInfo));
     }
 
     writeResult(items: readonly ReplyFeature[], geometryInfo = ''): void {
@@ -317,7 +324,11 @@ export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
     private tocItem(layer: TocLayer): HTMLElement {
       const item = create('li', { id: layer.UUID, class: 'dropdown-item' });
       const label = create('label', { class: 'form-check-label' });
-      const box = create('input', { type: 'checkbox', id: `chk${layer.UUID}`, class: 'form-check-input me-2' });
+      const box = create('input', {
+        type: 'checkbox',
+        id: `chk${layer.UUID}`,
+        class: 'form-check-input me-2',
+      });
       box.checked = layer.defaultVisibility === true;
       label.append(box, document.createTextNode(layer.name));
       item.append(label);

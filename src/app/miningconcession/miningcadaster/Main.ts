@@ -136,7 +136,9 @@ export class Main extends BaseMain<MainMap> {
   /** One menu service per stored layer: only row 0 in the public edition, every row in the private one. */
   async addLocalLayers(entries: TocEntry[]): Promise<void> {
     const statement = `SELECT id, name, url, layerids, visible, disabled, isinternal, data, geometrytype, color, alpha, spatialreferenceid, state FROM ${table('geo.layer')}`;
-    const rows = await (this.isPrivateService ? this.selectRows(statement) : this.selectRows(`${statement} WHERE id = ?`, [0]));
+    const rows = await (this.isPrivateService
+      ? this.selectRows(statement)
+      : this.selectRows(`${statement} WHERE id = ?`, [0]));
     if (!rows) return;
     for (const row of rows) {
       const entry = localTocEntry(row, () => this.getUUID());
@@ -201,14 +203,21 @@ export class Main extends BaseMain<MainMap> {
 
   private spatialMode(): void {
     show(this.$divToolBar);
-    for (const element of [this.$txtSearch, this.$btnSearch, this.$btnTextFilter, this.$groupFilterOptions]) hide(element);
+    for (const element of [this.$txtSearch, this.$btnSearch, this.$btnTextFilter, this.$groupFilterOptions])
+      hide(element);
     show(this.$btnGroupSearch);
     hide(this.$divToolBarDate);
     show(this.$btnClean);
   }
 
   private dateMode(): void {
-    for (const element of [this.$btnGroupSearch, this.$btnTextFilter, this.$groupFilterOptions, this.$divToolBar]) hide(element);
+    for (const element of [
+      this.$btnGroupSearch,
+      this.$btnTextFilter,
+      this.$groupFilterOptions,
+      this.$divToolBar,
+    ])
+      hide(element);
     show(this.$divToolBarDate);
   }
 
@@ -216,7 +225,8 @@ export class Main extends BaseMain<MainMap> {
     const card = this.$card;
     const cardHeader = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
     const cardFooter = card?.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
-    const height = this._heightWindow - (2 + this._heightHeader + this._heightFooter + cardHeader + cardFooter);
+    const height =
+      this._heightWindow - (2 + this._heightHeader + this._heightFooter + cardHeader + cardFooter);
     const viewer = this.viewer;
     if (!viewer) return;
     await viewer.load(card, { heightMap: height });
@@ -246,7 +256,14 @@ export class Main extends BaseMain<MainMap> {
   }
 
   defaultControls(): void {
-    for (const element of [this.$divToolBar, this.$txtSearch, this.$btnSearch, this.$btnTextFilter, this.$groupFilterOptions]) show(element);
+    for (const element of [
+      this.$divToolBar,
+      this.$txtSearch,
+      this.$btnSearch,
+      this.$btnTextFilter,
+      this.$groupFilterOptions,
+    ])
+      show(element);
     for (const element of [this.$btnGroupSearch, this.$divOption, this.$divToolBarDate]) hide(element);
   }
 
@@ -314,10 +331,18 @@ export class Main extends BaseMain<MainMap> {
     if (!viewer) return;
     const mapSrid = viewer.projectionCode();
     const from = Number(fix.spatialReference?.id ?? 4326);
-    const coordinates = from === mapSrid ? [...(fix.coordinates as number[])] : project(fix.coordinates as number[], from, mapSrid);
+    const coordinates =
+      from === mapSrid
+        ? [...(fix.coordinates as number[])]
+        : project(fix.coordinates as number[], from, mapSrid);
     fix.coordinates = coordinates;
     fix.spatialReference = { id: mapSrid };
-    if (viewer.layerDraw) viewer.addGeometryPointToLayer(viewer.layerDraw, { type: 'Point', coordinates, spatialReference: { id: mapSrid } });
+    if (viewer.layerDraw)
+      viewer.addGeometryPointToLayer(viewer.layerDraw, {
+        type: 'Point',
+        coordinates,
+        spatialReference: { id: mapSrid },
+      });
     viewer.search({ geometry: { type: 'Point', coordinates }, isSearhGps: true });
   }
 
@@ -488,7 +513,9 @@ export class Main extends BaseMain<MainMap> {
     const ring = feature.geometry?.rings?.[0];
     if (ring && formViewer) {
       try {
-        formViewer.fillCoordinates(this.projectCoordinates(ring, replySrid(reply.spatialReference), Number(`327${text('ZONA')}`)));
+        formViewer.fillCoordinates(
+          this.projectCoordinates(ring, replySrid(reply.spatialReference), Number(`327${text('ZONA')}`)),
+        );
       } catch (error) {
         console.error(error);
       }
@@ -499,8 +526,18 @@ export class Main extends BaseMain<MainMap> {
       geometryType: reply.geometryType,
     });
     const options = { id: code, inline: true, code };
-    this.searchPaysOfficial(options, { tbl: 'tblResultPayValidities', tblDetail: 'tblResultPayValidityDetails' }, 'dol', { resource: 'grid_vigencia' });
-    this.searchPaysOfficial(options, { tbl: 'tblResultPayPenalities', tblDetail: 'tblResultPayPenalityDetails' }, 'pen', { resource: 'grid_penalidad' });
+    this.searchPaysOfficial(
+      options,
+      { tbl: 'tblResultPayValidities', tblDetail: 'tblResultPayValidityDetails' },
+      'dol',
+      { resource: 'grid_vigencia' },
+    );
+    this.searchPaysOfficial(
+      options,
+      { tbl: 'tblResultPayPenalities', tblDetail: 'tblResultPayPenalityDetails' },
+      'pen',
+      { resource: 'grid_penalidad' },
+    );
     this.searchResolutionsOfficial(options);
     this.searchNotebooksOfficial(code);
   }

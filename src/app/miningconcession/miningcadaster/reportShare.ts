@@ -41,7 +41,7 @@ function errorText(error: unknown): string {
 async function mapPicture(container: HTMLElement | null): Promise<HTMLImageElement | null> {
   const canvas = container?.querySelector('canvas');
   if (!canvas?.parentElement) return null;
-  let blob: Blob | null = null;
+  let blob: Blob | null;
   try {
     blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   } catch (error) {
@@ -51,7 +51,13 @@ async function mapPicture(container: HTMLElement | null): Promise<HTMLImageEleme
   if (!blob) return null;
   const address = URL.createObjectURL(blob);
   const image = document.createElement('img');
-  Object.assign(image.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', zIndex: OVERLAY_Z_INDEX });
+  Object.assign(image.style, {
+    position: 'absolute',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    zIndex: OVERLAY_Z_INDEX,
+  });
   image.addEventListener('load', () => URL.revokeObjectURL(address), { once: true });
   image.src = address;
   canvas.parentElement.prepend(image);

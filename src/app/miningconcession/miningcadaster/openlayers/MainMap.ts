@@ -114,7 +114,12 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     if (!map) return;
     const label = this.service.displayField ?? 'CODIGOU';
     this.layer = this.searchLayer(map, 'default', (feature) => feature.get(label), 'frame');
-    this.layerSelected = this.searchLayer(map, 'highlight', (feature) => feature.get(Master.LABELLAYER), null);
+    this.layerSelected = this.searchLayer(
+      map,
+      'highlight',
+      (feature) => feature.get(Master.LABELLAYER),
+      null,
+    );
     this.layerDraw = this.searchLayer(map, 'default', () => '', 'delayed');
     map.on('singleclick', (event) => this.tapSelection(event));
   }
@@ -143,7 +148,8 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     });
     layer.set('id', this.getUUID());
     map.addLayer(layer);
-    if (fit === 'frame') this.searchFits.push(fitOnAddition(source, 'frame', (extent) => this.fitTo(extent, MAX_FIT_ZOOM)));
+    if (fit === 'frame')
+      this.searchFits.push(fitOnAddition(source, 'frame', (extent) => this.fitTo(extent, MAX_FIT_ZOOM)));
     if (fit === 'delayed') {
       this.drawFit = fitOnAddition(source, 'delayed', (extent) => this.fitTo(extent));
       this.searchFits.push(this.drawFit);
@@ -202,7 +208,12 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     }
     const pointLine = gps && options.geometry ? this.gpsLine(options.geometry) : '';
     this.ajax(
-      { url: `${service.url ?? ''}/${String(service.layerId ?? 0)}/query`, data, isJson: false, validate: true },
+      {
+        url: `${service.url ?? ''}/${String(service.layerId ?? 0)}/query`,
+        data,
+        isJson: false,
+        validate: true,
+      },
       (reply: unknown) => {
         if (sequence === this.searchSequence) this.showResults(reply, options, pointLine);
       },
@@ -236,7 +247,8 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     }
     this.drawFit?.stop();
     this.drawFit = null;
-    if (options.geometryPoint && this.layerDraw) this.addGeometryPointToLayer(this.layerDraw, options.geometryPoint);
+    if (options.geometryPoint && this.layerDraw)
+      this.addGeometryPointToLayer(this.layerDraw, options.geometryPoint);
     this.layer?.getSource()?.addFeatures(features);
     this.writeResult(items, pointLine);
   }
@@ -358,7 +370,8 @@ export class MainMap extends BaseMainMap(SimpleMap) {
         const base = this.styles[type]?.default?.clone();
         if (!base) return undefined;
         base.setStroke(new Stroke({ ...strokeOptions(base), color: `RGBA(${String(layer.color)})` }));
-        if (type === 'Polygon' || type === 'MultiPolygon') base.setFill(new Fill({ color: `RGBA(0,0,0,${String(layer.alpha)})` }));
+        if (type === 'Polygon' || type === 'MultiPolygon')
+          base.setFill(new Fill({ color: `RGBA(0,0,0,${String(layer.alpha)})` }));
         own.set(type, base);
       }
       return own.get(type);
@@ -398,9 +411,13 @@ export class MainMap extends BaseMainMap(SimpleMap) {
       geometryType: String(geometryESRI.geometryType ?? ''),
       inSR: String(geometryESRI.spatialReference?.wkid ?? ''),
     };
-    this.ajax({ url: `${url}/${String(layerId)}/query`, data, isJson: false, validate: true }, (reply: unknown) => {
-      if (isRecord(reply) && Array.isArray(reply.features)) callbackResult(reply.features as ReplyFeature[]);
-    });
+    this.ajax(
+      { url: `${url}/${String(layerId)}/query`, data, isJson: false, validate: true },
+      (reply: unknown) => {
+        if (isRecord(reply) && Array.isArray(reply.features))
+          callbackResult(reply.features as ReplyFeature[]);
+      },
+    );
   }
 
   /** The division's first feature becomes the search area. */
@@ -415,10 +432,16 @@ export class MainMap extends BaseMainMap(SimpleMap) {
       outSR: String(this.projectionCode()),
       where: equalsClause(field, value),
     };
-    this.ajax({ url: `${settings.url ?? ''}/${String(layerId)}/query`, data, isJson: false, validate: true }, (reply: unknown) => {
-      const rings = isRecord(reply) && Array.isArray(reply.features) ? (reply.features[0] as ReplyFeature | undefined)?.geometry?.rings : undefined;
-      if (rings) this.search({ geometry: { type: 'Polygon', coordinates: rings } });
-    });
+    this.ajax(
+      { url: `${settings.url ?? ''}/${String(layerId)}/query`, data, isJson: false, validate: true },
+      (reply: unknown) => {
+        const rings =
+          isRecord(reply) && Array.isArray(reply.features)
+            ? (reply.features[0] as ReplyFeature | undefined)?.geometry?.rings
+            : undefined;
+        if (rings) this.search({ geometry: { type: 'Polygon', coordinates: rings } });
+      },
+    );
   }
 
   /** The GeometryRecord text of the drawn feature with id 0, else of the first result. */
