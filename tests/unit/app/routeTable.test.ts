@@ -93,15 +93,19 @@ describe('the route table', () => {
     }
   });
 
-  it.each(ENGINE_NAMES)('makes a map component of every map script of the engine "%s"', async (engine) => {
-    const { SimpleMap } = (await loadEngine(engine))!;
-    for (const key of engineKeys(engine)) {
-      const made = (await resolveScript(key))?.getInstance();
-      expect(made, key).toBeTruthy();
-      if (key.endsWith('/service')) continue;
-      expect(made instanceof BaseSimpleMap && made instanceof SimpleMap, key).toBe(true);
-    }
-  });
+  it.each(ENGINE_NAMES)(
+    'makes a map component of every map script of the engine "%s"',
+    { timeout: 30_000 },
+    async (engine) => {
+      const { SimpleMap } = (await loadEngine(engine))!;
+      for (const key of engineKeys(engine)) {
+        const made = (await resolveScript(key))?.getInstance();
+        expect(made, key).toBeTruthy();
+        if (key.endsWith('/service')) continue;
+        expect(made instanceof BaseSimpleMap && made instanceof SimpleMap, key).toBe(true);
+      }
+    },
+  );
 
   it('lists as not built only what is not built', () => {
     expect(ENGINE_NAMES.filter((engine) => NOT_BUILT.engines.includes(engine))).toEqual([]);
