@@ -86,7 +86,8 @@ describe('without a network', () => {
 
     await page.locator('#divMenu').waitFor();
     expect(await page.locator('#wmoTitle').textContent()).toBe('Inicio');
-    expect(await page.locator('#ulMenu a').count()).toBeGreaterThan(5);
+    // The drawer's entries are written after the menu's cards: wait for them rather than count at once.
+    await page.locator('#ulMenu a').nth(5).waitFor({ state: 'attached' });
 
     await openFromOverflowMenu(page, 'areas/default/home/help');
     await page.locator('#imgsmanual img').nth(21).waitFor();
