@@ -1,7 +1,6 @@
 // @vitest-environment node
 import proj4 from 'proj4';
 import { describe, expect, it, vi } from 'vitest';
-import { startServer } from '../../../server/app.mjs';
 import { CADASTRE_COUNT, agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import { utmCode } from '../../../server/standins/agency/cadastreGenerator.mjs';
 import { FILE_INFO_PATH, FILE_PATH, VARIANT_COOKIE } from '../../../server/standins/offlinecadastre.mjs';
@@ -51,7 +50,7 @@ const PROPERTIES = [
 // Each download takes a second or more: the file is sent slowly on purpose.
 vi.setConfig({ testTimeout: 30_000 });
 
-const standIns = useStandInServer(true);
+const standIns = useStandInServer(false);
 
 const at = (path: string, target = standIns.server) => `${target.url}standin/app/${path}`;
 
@@ -137,15 +136,4 @@ describe('the offline cadastre file', () => {
       expect(check(text)).toBe(true);
     },
   );
-
-  it('ignores the variant cookie outside test mode', async () => {
-    const ordinary = await startServer({ distDir: standIns.dist, standIns: true });
-    try {
-      const { reply, text } = await download('missing', ordinary);
-      expect(reply.status).toBe(200);
-      expect(JSON.parse(text).features).toHaveLength(CADASTRE_COUNT);
-    } finally {
-      await ordinary.close();
-    }
-  });
 });

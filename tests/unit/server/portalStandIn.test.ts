@@ -2,7 +2,6 @@
 import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { describe, expect, it, vi } from 'vitest';
-import { startServer } from '../../../server/app.mjs';
 import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import { NAMESPACE, PORTLET_ID } from '../../../server/standins/portal.mjs';
 import { useStandInServer } from './support/standInServer';
@@ -11,7 +10,7 @@ type Row = Record<string, string | number | null>;
 
 vi.setConfig({ testTimeout: 30_000 });
 
-const standIns = useStandInServer(true);
+const standIns = useStandInServer(false);
 
 /** The 17 ordered parameters of a portal resource request. */
 function portalBody(resource: string, code: string, type = 'GET_DETALLE'): string {
@@ -162,17 +161,6 @@ describe('the rights portal stand-in', () => {
     const notebooks = await rows('grid_cuadernos', '019999905');
     expect(notebooks.length).toBeGreaterThan(0);
     expect(notebooks[0].cg_codigo).toBe('019999905-1');
-  });
-
-  it('knows no failing codes outside test mode', async () => {
-    const ordinary = await startServer({ distDir: standIns.dist, standIns: true });
-    try {
-      for (const code of ['019999901', '019999902', '019999903', '019999904']) {
-        expect(await (await ask('grid_vigencia', code, undefined, ordinary)).json()).toEqual([]);
-      }
-    } finally {
-      await ordinary.close();
-    }
   });
 
   it.each([

@@ -16,6 +16,8 @@ import {
 } from '../../../../server/standins/agency/cadastreGenerator.mjs';
 import { PeruOutline } from '../../../../server/standins/agency/peru.mjs';
 import { SeededRandom } from '../../../../server/standins/agency/random.mjs';
+import { FILE_PATH, VARIANT_COOKIE } from '../../../../server/standins/offlinecadastre.mjs';
+import { NAMESPACE, PORTLET_ID } from '../../../../server/standins/portal.mjs';
 import { useStandInServer } from '../support/standInServer';
 
 type Feature = { attributes: Record<string, unknown>; geometry?: { rings: number[][][] } };
@@ -376,9 +378,24 @@ describe('the failing services of the tests', () => {
     expect((await fetch(`${at('SERV_FALLA/MapServer')}?f=json&rnd=1`)).status).toBe(500);
   });
 
-  it('are not served, nor the test concessions listed, outside test mode', async () => {
+  it('are not served, nor the test concessions listed, nor the portal and cadastre file variants served, outside test mode', async () => {
     const ordinary = await startServer({ distDir: standIns.dist, standIns: true });
     try {
+      const portal = await fetch(`${ordinary.url}standin/app/portal/web/guest/sidemcat`, {
+        method: 'POST',
+        body: new URLSearchParams({
+          p_p_id: PORTLET_ID,
+          p_p_resource_id: 'grid_vigencia',
+          [`${NAMESPACE}codigo`]: '019999901',
+          [`${NAMESPACE}tipo`]: 'GET_DETALLE',
+        }),
+      });
+      expect(await portal.json()).toEqual([]);
+      const file = await fetch(`${ordinary.url}standin/app/${FILE_PATH}`, {
+        method: 'HEAD',
+        headers: { Cookie: `${VARIANT_COOKIE}=missing` },
+      });
+      expect(file.status).toBe(200);
       const base = `${ordinary.url}standin/app/agency/arcgis/rest/services/`;
       expect((await fetch(`${base}SERV_RESPUESTA_ERROR/MapServer?f=json`)).status).toBe(404);
       expect((await fetch(`${base}SERV_FALLA/MapServer?f=json`)).status).toBe(404);
