@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, resetStandIns, type AppSession } from './support/app';
+import { dialogText, openBrowser, type AppSession } from './support/app';
 
 /** The mining-cadastre screen in Chromium against the local stand-ins of the agency's services. */
 
@@ -18,7 +18,6 @@ async function openCadastre(watch?: (page: Page) => void): Promise<Page> {
   await page.route(/google\.com|googleapis|gstatic|virtualearth|openstreetmap/, (route) =>
     route.fulfill({ status: 200, body: '' }),
   );
-  await resetStandIns(session.baseUrl);
   await page.goto(`${session.baseUrl}index.html`);
   await page.locator('#divMenu a[href="areas/miningconcession/miningcadaster/main"]').click();
   await page.locator('#wmoMain #divToc').waitFor();
