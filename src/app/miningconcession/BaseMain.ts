@@ -8,8 +8,25 @@
 import { Base, type LoadOptions } from '../Base';
 import { BaseGeometry } from '../geometry/BaseGeometry';
 import type { MapComponent } from '../geometry/engines';
+import { confirmDialog, notificationAlert } from '../../helpers/dialogs';
 import { bind, el, empty, hide, show, type ElementRef } from '../../helpers/dom';
+import { int32 } from '../../helpers/values';
 import { cellText, parseoFloat, portalBody, reverseDate, type PortalRequestOptions } from './portalRequest';
+import {
+  downloadQuestion,
+  isRecordReply,
+  orderedRange,
+  pageCount,
+  pageImageAddress,
+  rangeAddress,
+  recordAddress,
+  recordCode,
+  steppedIndex,
+  type PageStep,
+  type RangeEnd,
+  type RecordReply,
+  type RecordState,
+} from './recordPages';
 
 /** The portal addresses of a concession ModuleConfig. */
 export interface PortalUrls {
@@ -52,7 +69,20 @@ const OWN_SERVER = {
   paysPending: 'miningconcession/miningconcession/searchPaysPending',
   pays: 'miningconcession/miningconcession/searchPays',
   saveRecord: 'miningconcession/miningconcession/saverecordfromcloud',
+  searchRecord: 'miningconcession/miningconcession/searchrecord',
+  recordImage: 'documentlibrary/document/viewer?id={1}&miningconcessionid={2}',
+  recordRange: 'documentlibrary/document/searchbyrange?startpage={1}&endpage={2}&format=pdf&merge=true',
 };
+
+export const NO_RECORD_PAGES = 'No hay expedientes para descargar';
+const RECORD_NOT_LOADED = 'No se pudo cargar el expediente o no existe el mismo';
+const NO_OWN_RECORDS = 'Aún no se ha cargado los expedientes';
+const PAGE_BUTTONS: [string, PageStep][] = [
+  ['#btnFirst', 'first'],
+  ['#btnPrevious', 'previous'],
+  ['#btnNext', 'next'],
+  ['#btnLast', 'last'],
+];
 
 const RESOLUTION_COLUMNS: Column[] = [
   're_desres',
@@ -112,6 +142,9 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
   static override readonly SUBMODULE: string = 'miningconcession';
   static readonly DEFAULTMODULEFILE = 'baseminingconcession';
 
+  /** Counts the record searches, so that only the latest one's reply is shown. */
+  private recordSearches = 0;
+
   /** The module and default settings file of the concession screens, then the framework's start. */
   override async load(moduleFile?: string | null, options: LoadOptions = {}): Promise<void> {
     options.module ??= BaseMain.MODULE;
@@ -161,6 +194,174 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
     done: (reply: unknown) => void,
   ): void {
     this.searchConfig(address, { data, validate: true }, done);
+  }
+
+  // ---- record pages ----
+
+  /** The record state, kept in the ModuleConfig. */
+  protected recordState(): RecordState {
+    const module: unknown = this.config?.module;
+    return isRow(module) ? (module as RecordState) : {};
+  }
+
+  /**
+   * Finds a concession's record and shows its first page. Only the latest pick is shown: a reply to
+   * an earlier pick would show one record's pages under another's code.
+   */
+  searchRecords(code: string, inline?: boolean): void {
+    const state = this.recordState();
+    state.recordTotalPages = 0;
+    const asked = ++this.recordSearches;
+    const latest = () => asked === this.recordSearches;
+    if (inline !== true) {
+      this.searchOwnRecords(code, state, latest);
+      return;
+    }
+    this.portalRequest({ resource: 'crud', code }, (reply) => {
+      if (!latest() || !isRecordReply(reply)) return;
+      const urls = this.portalUrls() ?? {};
+      state.recordImage2 = recordAddress(urls.recordImage ?? '', recordCode(reply));
+      state.recordRange2 = recordAddress(urls.recordRange ?? '', recordCode(reply));
+      state.recordTotalPages = reply;
+      this.showRecord(reply);
+    });
+  }
+
+  /** The record's pages on the app's own server: one page per stored document. */
+  private searchOwnRecords(code: string, state: RecordState, latest: () => boolean): void {
+    this.searchConfig(OWN_SERVER.searchRecord, { data: { id: code }, validate: true }, (...values) => {
+      if (!latest()) return;
+      const items = (values.find(Array.isArray) as unknown[] | undefined)?.filter(isRow) ?? [];
+      if (items.length === 0) {
+        notificationAlert(NO_OWN_RECORDS);
+        return;
+      }
+      state.recordImage2 = OWN_SERVER.recordImage.replace('{2}', () => encodeURIComponent(code));
+      state.recordRange2 = OWN_SERVER.recordRange;
+      const reply = { cod_expediente: code, max_page: items.length };
+      state.recordTotalPages = reply;
+      this.showRecord(
+        reply,
+        items.map((item) => cellText(item.id)),
+      );
+    });
+  }
+
+  private showRecord(reply: RecordReply, pageValues?: readonly string[]): void {
+    this.fillRecordPages(reply, pageValues);
+    this.navigationRecordHandler();
+    this.rangeRecordHandler();
+  }
+
+  getImageRecord(page: number | string): string {
+    return pageImageAddress(this.recordState().recordImage2 ?? '', page);
+  }
+
+  /** The page list ("Página n") and the range lists on the page ("Pág. n"), one option per page. */
+  fillRecordPages(reply: RecordReply | 0, pageValues?: readonly string[]): void {
+    const count = pageValues?.length ?? pageCount(reply);
+    const lists: [string, string][] = [
+      ['#ddlPage', 'Página '],
+      ['#ddlStartPage', 'Pág. '],
+      ['#ddlEndPage', 'Pág. '],
+    ];
+    for (const [id, label] of lists) {
+      const list = el<HTMLSelectElement>(id);
+      if (!list) continue;
+      list.replaceChildren();
+      for (let page = 1; page <= count; page++)
+        list.add(new Option(`${label}${page}`, pageValues?.[page - 1] ?? String(page)));
+    }
+  }
+
+  /** Binds the page image and the page buttons (replacing earlier bindings) and shows the selected page. */
+  navigationRecordHandler(): void {
+    const list = el<HTMLSelectElement>('#ddlPage');
+    const image = el<HTMLImageElement>('#imgRecord');
+    bind(image, 'load', 'record-page-loaded', () => this.loadingHide());
+    bind(image, 'error', 'record-page-failed', () => {
+      if (image) image.alt = RECORD_NOT_LOADED;
+      this.loadingHide();
+    });
+    bind(list, 'change', 'record-page', () => this.showRecordPage(list, image));
+    for (const [id, step] of PAGE_BUTTONS) {
+      bind(el(id), 'click', 'record-page-step', () => {
+        const index = list ? steppedIndex(step, list.selectedIndex, list.options.length) : null;
+        if (index === null || !list) return;
+        list.selectedIndex = index;
+        list.dispatchEvent(new Event('change'));
+      });
+    }
+    list?.dispatchEvent(new Event('change'));
+  }
+
+  private showRecordPage(list: HTMLSelectElement | null, image: HTMLImageElement | null): void {
+    this.loadingShow();
+    image?.removeAttribute('src');
+    if (image) image.alt = '';
+    if (!list || !image || list.selectedIndex < 0) {
+      this.loadingHide();
+      return;
+    }
+    image.alt = `Página: ${list.selectedIndex + 1}`;
+    image.src = this.getImageRecord(list.value);
+  }
+
+  /** Keeps the range lists on the page in order and selects the whole record. */
+  rangeRecordHandler(): void {
+    const start = el<HTMLSelectElement>('#ddlStartPage');
+    const end = el<HTMLSelectElement>('#ddlEndPage');
+    if (!start || !end) return;
+    const keepOrder = (changed: RangeEnd) => {
+      const range = orderedRange(changed, start.selectedIndex, end.selectedIndex);
+      start.selectedIndex = range.first;
+      end.selectedIndex = range.last;
+    };
+    bind(start, 'change', 'record-range-start', () => keepOrder('start'));
+    bind(end, 'change', 'record-range-end', () => keepOrder('end'));
+    start.selectedIndex = 0;
+    end.selectedIndex = end.options.length - 1;
+    keepOrder('start');
+    keepOrder('end');
+  }
+
+  /** The chosen range of the range lists; null, said, when either has no page. */
+  protected chosenRange(): { first: number; last: number } | null {
+    const first = int32(el('#ddlStartPage'));
+    const last = int32(el('#ddlEndPage'));
+    if (first === 0 || last === 0) {
+      notificationAlert(NO_RECORD_PAGES);
+      return null;
+    }
+    return { first, last };
+  }
+
+  /** Asks whether to download the range (warning first for a long one); `accept` runs on "Aceptar". */
+  protected askRangeDownload(first: number, last: number, accept: () => void): void {
+    confirmDialog(
+      downloadQuestion(first, last),
+      (button) => {
+        if (button === 2) accept();
+      },
+      Base.TITLE,
+      ['Cancelar', 'Aceptar'],
+    );
+  }
+
+  /** The chosen range as a file of the request function, under the reply's name or its own. */
+  downloadRangeRecord(): void {
+    const range = this.chosenRange();
+    if (!range) return;
+    const { first, last } = range;
+    this.askRangeDownload(first, last, () =>
+      this.ajax({
+        url: rangeAddress(this.recordState().recordRange2 ?? '', first, last),
+        method: 'GET',
+        dataType: 'binary',
+        fileName: `Expediente_Pag${first}_Pag${last}.pdf`,
+        validate: true,
+      }),
+    );
   }
 
   private table(id: string): HTMLTableElement | null {
