@@ -505,7 +505,7 @@ export class Master extends Base {
     fileName: string,
     fileDataBlob: Blob,
     isOpenFile?: unknown,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return DeviceFiles.createDirectory(this, folderPath, directoryName, fileName, fileDataBlob, isOpenFile);
   }
 
@@ -526,7 +526,7 @@ export class Master extends Base {
     );
   }
 
-  saveFile(dirEntry: FileEntry, fileName: string, fileDataBlob: Blob, isOpenFile?: unknown): Promise<void> {
+  saveFile(dirEntry: FileEntry, fileName: string, fileDataBlob: Blob, isOpenFile?: unknown): Promise<boolean> {
     return DeviceFiles.saveFile(this, dirEntry, fileName, fileDataBlob, isOpenFile);
   }
 
@@ -536,7 +536,7 @@ export class Master extends Base {
     fileDataBlob: Blob,
     isOpenFile?: unknown,
     fileUrl?: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return DeviceFiles.writeFileInChunks(fileWriter, fileName, fileDataBlob, isOpenFile, fileUrl);
   }
 
