@@ -18,6 +18,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
   'areas/default/home/help': () => import('./app/default/Help').then((m) => m.Help),
   'areas/miningconcession/miningcadaster/main': () =>
     import('./app/miningconcession/miningcadaster/Main').then((m) => m.Main),
+  'areas/miningconcession/miningcadaster/record': () =>
+    import('./app/miningconcession/miningcadaster/Record').then((m) => m.Record),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -28,6 +30,7 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/miningcadaster/_list',
   'areas/miningconcession/miningcadaster/_form',
   'areas/miningconcession/miningcadaster/_formpointradius',
+  'areas/miningconcession/miningcadaster/_recorddownload',
 ]);
 
 /** Form scripts by key. */

@@ -526,7 +526,12 @@ export class Master extends Base {
     );
   }
 
-  saveFile(dirEntry: FileEntry, fileName: string, fileDataBlob: Blob, isOpenFile?: unknown): Promise<boolean> {
+  saveFile(
+    dirEntry: FileEntry,
+    fileName: string,
+    fileDataBlob: Blob,
+    isOpenFile?: unknown,
+  ): Promise<boolean> {
     return DeviceFiles.saveFile(this, dirEntry, fileName, fileDataBlob, isOpenFile);
   }
 

@@ -84,7 +84,11 @@ export function steppedIndex(step: PageStep, selected: number, count: number): n
 }
 
 /** The range after one of its ends changed: a first page after the last, or a last before the first, is set back. */
-export function orderedRange(changed: RangeEnd, first: number, last: number): { first: number; last: number } {
+export function orderedRange(
+  changed: RangeEnd,
+  first: number,
+  last: number,
+): { first: number; last: number } {
   if (changed === 'start' && first > last) return { first: last, last };
   if (changed === 'end' && last < first) return { first, last: first };
   return { first, last };

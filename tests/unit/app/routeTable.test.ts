@@ -15,7 +15,6 @@ const ROOT = join(import.meta.dirname, '../../..');
  */
 const NOT_BUILT = {
   pages: [
-    'areas/miningconcession/miningcadaster/record',
     'areas/miningconcession/miningrequest/main',
     'areas/miningconcession/miningconcession/overlap',
     'areas/miningconcession/miningconcessionmonitoring/main',
