@@ -8,6 +8,7 @@ import { all, bind, create, el, hide, isShown, show, unbind } from '../../../hel
 import { notificationAlert } from '../../../helpers/dialogs';
 import { project } from '../../../helpers/reprojection';
 import type { BaseSimpleMap, GeometryRecord } from '../../geometry/BaseSimpleMap';
+import type { EngineMapBase } from '../../geometry/engines';
 import { concessionKml, kmlColour } from '../concessionReport';
 import {
   completeTocEntry,
@@ -90,13 +91,7 @@ function outerRing(coordinates: unknown): number[][] | null {
   return coordinates as number[][];
 }
 
-/**
- * The class the map base extends: an engine's `SimpleMap`, typed as the map core's class so that the
- * base can override its methods and call them through `super`.
- */
-export type EngineSimpleMap = abstract new (...args: any[]) => BaseSimpleMap;
-
-export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
+export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
   abstract class BaseMainMap extends Engine {
     $divResult: HTMLElement | null = null;
     $btnResult: HTMLElement | null = null;
@@ -448,5 +443,5 @@ export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
 };
 
 /** The map base's class over an engine, as the screen map extends it. */
-export type BaseMainMapClass = ReturnType<typeof BaseMainMap<EngineSimpleMap>>;
+export type BaseMainMapClass = ReturnType<typeof BaseMainMap<EngineMapBase>>;
 export type BaseMainMapInstance = InstanceType<BaseMainMapClass>;
