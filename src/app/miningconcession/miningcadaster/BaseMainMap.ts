@@ -4,7 +4,7 @@
  * table, the zone and the adjacent-concessions table. The engine's screen map fills the members
  * that need the map library (search, layers, selection).
  */
-import { all, bind, create, el, hide, isShown, show, unbind } from '../../../helpers/dom';
+import { all, bind, create, el, hide, isShown, show } from '../../../helpers/dom';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { project } from '../../../helpers/reprojection';
 import type { BaseSimpleMap, GeometryRecord } from '../../geometry/BaseSimpleMap';
@@ -66,17 +66,6 @@ const SHIPPED_COLOURS: PolygonColours = { stroke: 'RGBA(255,255,0,1)', fill: 'RG
 /** A vertex number or coordinate as the vertex table writes it: two decimals, no thousands separator. */
 export function coordinateText(value: unknown): string {
   return Number(value).toFixed(2);
-}
-
-/** The device's search-button listeners of map pages; each goes once its page has left the document. */
-const searchButtonListeners = new Map<string, Element>();
-
-function sweepSearchButtonListeners(): void {
-  for (const [purpose, main] of searchButtonListeners) {
-    if (main.isConnected) continue;
-    unbind(document, SEARCH_BUTTON_EVENT, purpose);
-    searchButtonListeners.delete(purpose);
-  }
 }
 
 function isDisabled(entry: TocEntry): boolean {
@@ -191,19 +180,21 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
       this.listenSearchButton();
     }
 
-    /** The device's search button hands the chosen filter and text over while this map's page is shown. */
+    /** The device's search button hands the chosen filter and text over until this map's page ends. */
     private listenSearchButton(): void {
       const main = this.$main;
       if (!main) return;
-      sweepSearchButtonListeners();
-      searchButtonListeners.set(this.searchButtonPurpose, main);
-      bind(document, SEARCH_BUTTON_EVENT, this.searchButtonPurpose, () => {
-        sweepSearchButtonListeners();
-        if (!main.isConnected) return;
-        const field = el('#lblSelected', main)?.getAttribute('data-field') ?? '';
-        const text = el<HTMLInputElement>('#txtSearch', main)?.value ?? '';
-        this.searchButtonHandler?.(field, text);
-      });
+      bind(
+        document,
+        SEARCH_BUTTON_EVENT,
+        this.searchButtonPurpose,
+        () => {
+          const field = el('#lblSelected', main)?.getAttribute('data-field') ?? '';
+          const text = el<HTMLInputElement>('#txtSearch', main)?.value ?? '';
+          this.searchButtonHandler?.(field, text);
+        },
+        this.lifetime.signal,
+      );
     }
 
     override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
