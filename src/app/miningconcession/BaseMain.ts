@@ -474,6 +474,22 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
     else this.portalRequest({ resource: parameters.resource, code }, done);
   }
 
+  /** The validity and the penalty payments with their receipts, as the detail views show them. */
+  searchPaysOfficialBoth(options: PortalFillOptions): void {
+    this.searchPaysOfficial(
+      options,
+      { tbl: 'tblResultPayValidities', tblDetail: 'tblResultPayValidityDetails' },
+      'dol',
+      { resource: 'grid_vigencia' },
+    );
+    this.searchPaysOfficial(
+      options,
+      { tbl: 'tblResultPayPenalities', tblDetail: 'tblResultPayPenalityDetails' },
+      'pen',
+      { resource: 'grid_penalidad' },
+    );
+  }
+
   parseoFloat(cell: Element | null): string {
     return parseoFloat(cell?.textContent ?? '');
   }
@@ -506,18 +522,7 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
   async formPayOfficial(address: string, id?: unknown, _options?: unknown): Promise<void> {
     await this.inlineForm(address, '#chkInlinePay', (inline) => {
       const options = { code: String(id ?? ''), id, inline };
-      this.searchPaysOfficial(
-        options,
-        { tbl: 'tblResultPayValidities', tblDetail: 'tblResultPayValidityDetails' },
-        'dol',
-        { resource: 'grid_vigencia' },
-      );
-      this.searchPaysOfficial(
-        options,
-        { tbl: 'tblResultPayPenalities', tblDetail: 'tblResultPayPenalityDetails' },
-        'pen',
-        { resource: 'grid_penalidad' },
-      );
+      this.searchPaysOfficialBoth(options);
     });
   }
 

@@ -526,18 +526,7 @@ export class Main extends BaseMain<MainMap> {
       geometryType: reply.geometryType,
     });
     const options = { id: code, inline: true, code };
-    this.searchPaysOfficial(
-      options,
-      { tbl: 'tblResultPayValidities', tblDetail: 'tblResultPayValidityDetails' },
-      'dol',
-      { resource: 'grid_vigencia' },
-    );
-    this.searchPaysOfficial(
-      options,
-      { tbl: 'tblResultPayPenalities', tblDetail: 'tblResultPayPenalityDetails' },
-      'pen',
-      { resource: 'grid_penalidad' },
-    );
+    this.searchPaysOfficialBoth(options);
     this.searchResolutionsOfficial(options);
     this.searchNotebooksOfficial(code);
   }
