@@ -53,7 +53,8 @@ export const PRECACHED_FILES = ['**/*.{html,js,css,json,wasm,woff2,svg,png,jpg,s
 
 /** Files left to the worker's cache at first use: the other engines and their copied libraries. */
 export const FIRST_USE_FILES = [
-  `assets/${ENGINE_PREFIX}*`,
+  // Named by engine: the configured engine's own module is also called "engine" ("engine-<hash>.js").
+  ...OTHER_ENGINES.map((engine) => `assets/${ENGINE_PREFIX}${engine}-*`),
   'assets/vendor/**',
   ...OTHER_ENGINES.flatMap((engine) => [`assets/js/${engine}extend*`, `assets/css/${engine}extend*`]),
 ];

@@ -20,6 +20,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
     import('./app/miningconcession/miningcadaster/Main').then((m) => m.Main),
   'areas/miningconcession/miningcadaster/record': () =>
     import('./app/miningconcession/miningcadaster/Record').then((m) => m.Record),
+  'areas/environment/incidence/main': () => import('./app/environment/incidence/Main').then((m) => m.Main),
+  'areas/environment/monitoring/main': () => import('./app/environment/monitoring/Main').then((m) => m.Main),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -31,16 +33,21 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/miningcadaster/_form',
   'areas/miningconcession/miningcadaster/_formpointradius',
   'areas/miningconcession/miningcadaster/_recorddownload',
+  'areas/environment/incidence/_form',
+  'areas/environment/monitoring/_form',
 ]);
 
 /** Form scripts by key. */
 export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
   'general/notification/form2': () => import('./app/general/notification/Form'),
+  'environment/incidence/form2': () => import('./app/environment/incidence/Form'),
+  'environment/monitoring/form2': () => import('./app/environment/monitoring/Form'),
 };
 
 /** The screens' engine-neutral map modules, keyed without the engine folder. */
 export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   'miningconcession/miningcadaster/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
+  'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
 };
 
 const resolveMapScript = mapScriptResolver(screenMaps);

@@ -5,6 +5,7 @@
  */
 import * as agency from './agency.mjs';
 import * as auction from './auction.mjs';
+import * as incidence from './incidence.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
 import * as offlinecadastre from './offlinecadastre.mjs';
@@ -26,6 +27,7 @@ import * as viewer from './viewer.mjs';
 export const AREAS = {
   agency,
   auction,
+  incidence,
   notification,
   offlinebasemap,
   offlinecadastre,

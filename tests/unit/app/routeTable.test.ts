@@ -18,8 +18,6 @@ const NOT_BUILT = {
     'areas/miningconcession/miningrequest/main',
     'areas/miningconcession/miningconcession/overlap',
     'areas/miningconcession/miningconcessionmonitoring/main',
-    'areas/environment/monitoring/main',
-    'areas/environment/incidence/main',
     'areas/miningconcession/auctionarea/main',
     'areas/miningconcession/miningconcessionexpire/main',
   ],
@@ -35,7 +33,6 @@ const NOT_BUILT = {
     'miningconcession/miningconcessionexpire/mainmap2',
     'miningconcession/miningconcessionmonitoring/mainmap2',
     'miningconcession/miningconcession/overlapmap',
-    'environment/incidence/formmap2',
     'miningconcession/miningrequest/formmap2',
   ],
 };

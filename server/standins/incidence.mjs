@@ -1,0 +1,137 @@
+// @ts-check
+/**
+ * The "incidence" area: the app's server's side of the incidence upload. It decodes the
+ * bracket-notation form, checks that every field the upload carries is there, keeps the decoded
+ * uploads (the latest MAX_KEPT) for tests to read back, and answers as asked.
+ *
+ * | path                                                     | reply                                   |
+ * |----------------------------------------------------------|-----------------------------------------|
+ * | miningconcession/mobileminingconcession/sincronizedincidence | {"success": true}, or a variant below |
+ * | miningconcession/mobileminingconcession/sincronizedincidence/received | the kept uploads, oldest first (test build) |
+ *
+ * In the test build, the reply variant is chosen by the first incidence's name (test equipment, so that tests running
+ * side by side never change each other's replies): "respuesta-false" {"success": false, "message"},
+ * "respuesta-texto" a body that is no JSON, "respuesta-500", "respuesta-600" and "respuesta-601" those
+ * statuses (600 and 601 with a JSON "message"). An upload that lacks a field is answered
+ * {"success": false, "message": "Falta el campo ..."}.
+ */
+import { ANY } from './router.mjs';
+import { jsonReply, textReply } from './replies.mjs';
+
+export const UPLOAD = 'miningconcession/mobileminingconcession/sincronizedincidence';
+const MAX_KEPT = 50;
+
+export const INCIDENCE_FIELDS = /** @type {const} */ ([
+  'id',
+  'name',
+  'category',
+  'operator',
+  'ocurrenceDate',
+  'description',
+  'geometrytext',
+  'geometryEWKT',
+  'spatialReference',
+  'user',
+  'clientId',
+  'state',
+  'registrationDate',
+  'precision',
+]);
+export const DOCUMENT_FIELDS = /** @type {const} */ ([
+  'id',
+  'name',
+  'component',
+  'contenttype',
+  'extension',
+  'isfile',
+  'originalname',
+  'state',
+]);
+const NESTED_ID = ['category', 'spatialReference', 'user'];
+
+/**
+ * The nested structure that bracket names describe: "a[0][b]" is field b of element 0 of list a.
+ * @param {Record<string, string | string[]>} fields
+ * @returns {Record<string, any>}
+ */
+export function decodeBrackets(fields) {
+  /** @type {Record<string, any>} */
+  const root = Object.create(null);
+  for (const [name, raw] of Object.entries(fields)) {
+    const keys = [...name.matchAll(/^[^[\]]+|\[([^[\]]*)\]/g)].map((match) => match[1] ?? match[0]);
+    let node = root;
+    keys.forEach((key, index) => {
+      if (index === keys.length - 1) {
+        node[key] = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+        return;
+      }
+      node[key] ??= /^\d+$/.test(keys[index + 1] ?? '') ? [] : Object.create(null);
+      node = node[key];
+    });
+  }
+  return root;
+}
+
+/**
+ * The first missing field of an upload, as "incidences[0][user][id]"; null when none is missing.
+ * @param {Record<string, any>} upload
+ */
+export function missingField(upload) {
+  if (upload.id === undefined) return 'id';
+  const incidences = Array.isArray(upload.incidences) ? upload.incidences : [];
+  if (incidences.length === 0) return 'incidences';
+  for (const [index, item] of incidences.entries()) {
+    for (const field of INCIDENCE_FIELDS) {
+      if (item?.[field] === undefined) return `incidences[${index}][${field}]`;
+      if (NESTED_ID.includes(field) && item[field]?.id === undefined)
+        return `incidences[${index}][${field}][id]`;
+    }
+  }
+  const documents = Array.isArray(upload.documents) ? upload.documents : [];
+  for (const [index, item] of documents.entries()) {
+    for (const field of DOCUMENT_FIELDS)
+      if (item?.[field] === undefined) return `documents[${index}][${field}]`;
+  }
+  return null;
+}
+
+/** @param {string | undefined} name */
+function variantReply(name) {
+  switch (name) {
+    case 'respuesta-false':
+      return jsonReply({ success: false, message: 'No se pudo registrar la incidencia.' });
+    case 'respuesta-texto':
+      return textReply('<html>Servicio no disponible</html>');
+    case 'respuesta-500':
+      return textReply('Error interno', 500);
+    case 'respuesta-600':
+      return jsonReply({ message: 'Su sesión ha expirado.' }, 600);
+    case 'respuesta-601':
+      return jsonReply({ message: 'No tiene permiso para esta operación.' }, 601);
+    default:
+      return jsonReply({ success: true, message: '' });
+  }
+}
+
+/**
+ * Outside the test build the upload is checked and accepted, and nothing is kept.
+ * @param {import('./router.mjs').Router} router
+ * @param {import('./fixtures.mjs').FixtureFolder} fixtures
+ */
+export function register(router, fixtures) {
+  /** @type {Record<string, any>[]} */
+  const received = [];
+  if (fixtures.testMode) router.add(ANY, `${UPLOAD}/received`, () => jsonReply(received));
+  router.add(ANY, UPLOAD, (request) => {
+    const fields = request.body && typeof request.body === 'object' ? request.body : {};
+    const upload = decodeBrackets(/** @type {Record<string, string>} */ (fields));
+    if (fixtures.testMode) {
+      received.push(upload);
+      if (received.length > MAX_KEPT) received.shift();
+    }
+    const missing = missingField(upload);
+    if (missing) return jsonReply({ success: false, message: `Falta el campo ${missing}` });
+    const incidences = /** @type {any[]} */ (upload.incidences);
+    return fixtures.testMode ? variantReply(incidences[0]?.name) : jsonReply({ success: true, message: '' });
+  });
+}

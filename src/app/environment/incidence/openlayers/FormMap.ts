@@ -1,0 +1,182 @@
+import Feature from 'ol/Feature';
+import LineString from 'ol/geom/LineString';
+import Point from 'ol/geom/Point';
+import Draw from 'ol/interaction/Draw';
+import type VectorLayer from 'ol/layer/Vector';
+import { setText, show } from '../../../../helpers/dom';
+import type { GeometryRecord } from '../../../geometry/BaseSimpleMap';
+import type { DrawOptions } from '../../../geometry/openlayers/SimpleMap';
+import { BaseFormMap } from '../BaseFormMap';
+import {
+  isLine,
+  LINE,
+  lineLength,
+  lineVertices,
+  PLACED_PRECISION,
+  POINT,
+  SRID_MAP,
+  transform,
+  twoDecimals,
+  utmTexts,
+  type LocationRecord,
+  type Position,
+} from '../location';
+
+/** The feature property that holds the location's GeometryRecord as JSON text. */
+const GEOMETRY_PROPERTY = 'geometryy';
+
+/** The form's fields that the map writes; they lie outside the map's container. */
+function field(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function showCards(isLine: boolean): void {
+  show(field('coord-point'), !isLine);
+  show(field('coord-poly'), isLine);
+}
+
+/**
+ * The incidence location on the "openlayers" engine: one feature (id 0) on the location layer,
+ * placed by a tap, a drawn line, the GPS button or the real-time GPS tool, and shown again from a
+ * stored record.
+ */
+export class FormMap extends BaseFormMap {
+  override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
+    await super.build(dom, height);
+    this.layerSelected = this.buildGraphicsLayer();
+    this.layerDraw = this.buildGraphicsLayer({ handlerAddFeature: true });
+  }
+
+  private get locationLayer(): VectorLayer | null {
+    return this.layerDraw;
+  }
+
+  override addInteraction(options: DrawOptions): void {
+    const map = this.map;
+    if (!map || !this.locationLayer || (options.type !== POINT && options.type !== LINE)) return;
+    this._toggleDragPan(false);
+    this.removeInteraction();
+    this.cleanControls(false);
+    // Without a source the sketch is not kept: the finished shape becomes the location feature.
+    const draw = new Draw({ type: options.type });
+    draw.on('drawstart', () => this._toggleDragPan(false));
+    draw.on('drawend', (event) => {
+      this._toggleDragPan(true);
+      this.locationLayer?.getSource()?.clear(true);
+      map.removeInteraction(draw);
+      this.draw = null;
+      const geometry = event.feature.getGeometry();
+      if (geometry instanceof Point) this.placeDrawnPoint(geometry.getCoordinates());
+      else if (geometry instanceof LineString) this.placeLine(geometry.getCoordinates());
+    });
+    this.draw = draw;
+    map.addInteraction(draw);
+  }
+
+  /** A GPS fix (button or real-time tool) or a point record replaces the location. */
+  override callbackCapturePoint(record: GeometryRecord): void {
+    const layer = this.locationLayer;
+    if (!layer) return;
+    layer.getSource()?.clear(true);
+    const accuracy = record.extraData?.accuracy;
+    if (accuracy !== undefined && accuracy !== null) setText(field('spanPrecision'), twoDecimals(accuracy));
+    this.placePoint(record as LocationRecord);
+  }
+
+  override addGeometry(record: GeometryRecord): void {
+    this.callbackCapturePoint(record);
+  }
+
+  override drawPointGPS(): void {
+    void this.geolocation((fix) => this.callbackCapturePoint(fix as unknown as GeometryRecord));
+  }
+
+  /** Shows a stored location again; the stored coordinates are in the map's system. */
+  showStoredLocation(stored: LocationRecord): void {
+    const record: LocationRecord = { ...stored, spatialReference: { id: SRID_MAP } };
+    if (isLine(record)) {
+      this.locationLayer?.getSource()?.clear(true);
+      this.placeLine(lineVertices(record.coordinates));
+      return;
+    }
+    // A point with a fix's accuracy keeps it: its precision is that of the fix, not of a tap.
+    if (record.type === POINT && record.extraData?.accuracy === undefined) {
+      this.locationLayer?.getSource()?.clear(true);
+      this.placeDrawnPoint(record.coordinates as Position);
+      return;
+    }
+    this.addGeometry(record);
+  }
+
+  override getGeometry(): string | null {
+    const source = this.locationLayer?.getSource();
+    const feature = source?.getFeatureById(BaseFormMap.DEFAULTFEATUREID) ?? source?.getFeatures()[0];
+    const text: unknown = feature?.get(GEOMETRY_PROPERTY);
+    return typeof text === 'string' && text.trim() !== '' ? text : null;
+  }
+
+  /** Empties the result layer (dropping it when asked); the location stays. */
+  override cleanControls(toNull?: boolean): void {
+    const layer = this.layer as VectorLayer | null;
+    layer?.getSource()?.clear(true);
+    if (toNull === true && layer) {
+      this.map?.removeLayer(layer);
+      this.layer = null;
+    }
+  }
+
+  override updateSize(): void {
+    this.map?.updateSize();
+  }
+
+  private addLocation(geometry: Point | LineString, record: LocationRecord): void {
+    const feature = new Feature(geometry);
+    feature.setId(BaseFormMap.DEFAULTFEATUREID);
+    feature.set(GEOMETRY_PROPERTY, JSON.stringify(record));
+    this.locationLayer?.getSource()?.addFeature(feature);
+  }
+
+  /** A point record moved into map coordinates (in place, keeping its other keys) and placed. */
+  private placePoint(record: LocationRecord): void {
+    showCards(false);
+    const moved = transform(record, SRID_MAP);
+    record.coordinates = [
+      ...(moved.coordinates as Position).slice(0, 2),
+      ...(record.coordinates as Position).slice(2),
+    ];
+    record.spatialReference = { id: SRID_MAP };
+    this.addLocation(new Point(record.coordinates.slice(0, 2)), record);
+    this.writeXY(record.coordinates);
+  }
+
+  private placeDrawnPoint(coordinates: Position): void {
+    showCards(false);
+    const position = coordinates.slice(0, 2);
+    this.addLocation(new Point(position), {
+      type: POINT,
+      coordinates: position,
+      spatialReference: { id: SRID_MAP },
+    });
+    this.writeXY(position);
+    setText(field('spanPrecision'), PLACED_PRECISION);
+  }
+
+  /** A line stores no point figures: the hidden point card is emptied. */
+  private placeLine(vertices: Position[]): void {
+    showCards(true);
+    const positions = vertices.map((p) => p.slice(0, 2));
+    this.addLocation(new LineString(positions), {
+      type: LINE,
+      coordinates: [positions],
+      spatialReference: { id: SRID_MAP },
+    });
+    setText(field('getLength'), twoDecimals(lineLength(positions)));
+    for (const id of ['spanX', 'spanY', 'spanPrecision']) setText(field(id), '');
+  }
+
+  private writeXY(position: Position): void {
+    const { x, y } = utmTexts(position);
+    setText(field('spanX'), x);
+    setText(field('spanY'), y);
+  }
+}
