@@ -9,7 +9,7 @@ import { Base, type LoadOptions } from '../Base';
 import { BaseGeometry } from '../geometry/BaseGeometry';
 import type { MapComponent } from '../geometry/engines';
 import { confirmDialog, notificationAlert } from '../../helpers/dialogs';
-import { bind, el, empty, hide, show, type ElementRef } from '../../helpers/dom';
+import { bind, create, el, empty, hide, show, type ElementRef } from '../../helpers/dom';
 import { int32 } from '../../helpers/values';
 import { cellText, parseoFloat, portalBody, reverseDate, type PortalRequestOptions } from './portalRequest';
 import {
@@ -270,7 +270,9 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
       if (!list) continue;
       list.replaceChildren();
       for (let page = 1; page <= count; page++)
-        list.add(new Option(`${label}${page}`, pageValues?.[page - 1] ?? String(page)));
+        list.add(create('option', { value: pageValues?.[page - 1] ?? String(page) }, `${label}${page}`));
+      // A new record starts at its first page.
+      list.selectedIndex = count > 0 ? 0 : -1;
     }
   }
 

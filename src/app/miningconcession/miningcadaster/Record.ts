@@ -322,7 +322,7 @@ export class Record extends BaseMain {
     if (!(await this.loadView(panel, PAGES.download))) return;
     for (const id of ['#ddlStartPage', '#ddlEndPage']) {
       const list = el<HTMLSelectElement>(id, panel);
-      for (const page of Array.from(pages)) list?.add(new Option(page.text, page.value));
+      for (const page of Array.from(pages)) list?.add(create('option', { value: page.value }, page.text));
     }
     // The panel keeps its two lists in order, as the record's own range lists are kept.
     this.rangeRecordHandler();
