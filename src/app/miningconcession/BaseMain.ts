@@ -199,7 +199,7 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
   // ---- record pages ----
 
   /** The record state, kept in the ModuleConfig. */
-  protected recordState(): RecordState {
+  recordState(): RecordState {
     const module: unknown = this.config?.module;
     return isRow(module) ? (module as RecordState) : {};
   }
