@@ -19,8 +19,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { buildBenchPage } from './buildPage.mjs';
 import { median } from './median.mjs';
 import { startServer } from '../server/app.mjs';
 
@@ -44,15 +44,7 @@ const LIMIT = 3;
 
 /** Builds the bench page as the app is built (relative addresses, workers as modules). */
 async function buildPage(/** @type {string} */ outDir) {
-  await build({
-    configFile: false,
-    root: PAGE_DIR,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  });
+  await buildBenchPage(PAGE_DIR, outDir);
   await mkdir(join(outDir, 'db'), { recursive: true });
   await copyFile(PACKAGE, join(outDir, 'db', PACKAGE_NAME));
 }

@@ -174,8 +174,11 @@ export async function createFolder(
   }
 }
 
+/** Shows the percentage saved in a page element, or hands its text to a function. */
 function showPercent(target: unknown, percent: number): void {
-  if (target instanceof Element) target.textContent = `${percent}${SAVED_PERCENT}`;
+  const text = `${percent}${SAVED_PERCENT}`;
+  if (target instanceof Element) target.textContent = text;
+  else if (typeof target === 'function') (target as (text: string) => void)(text);
 }
 
 /**
@@ -223,7 +226,7 @@ async function writeWhole(
 /**
  * Writes `fileDataBlob` as the file `fileName` of the folder `dirEntry` in 5 MiB blocks, replacing a
  * file of that name; `domTextPercent`, when it is a page element, shows the percentage saved after
- * each block. Ends with the closed writer, whose `fileName` is the name written; fails, leaving an
+ * each block (a function receives that text instead). Ends with the closed writer, whose `fileName` is the name written; fails, leaving an
  * older file intact, when the file can't be made or a block can't be written.
  */
 export async function createFile(

@@ -37,6 +37,27 @@ export function sqliteDatabaseWith(table: string): DownloadFormat {
   };
 }
 
+/** The bytes a JSON document may start with before its first value: blanks and a byte order mark. */
+const JSON_LEADING = new Set([0x20, 0x09, 0x0a, 0x0d, 0xef, 0xbb, 0xbf]);
+const JSON_HEAD_BYTES = 4096;
+const OPENING_BRACE = 0x7b;
+
+/**
+ * A JSON document whose value is an object, as a GeoJSON FeatureCollection is. Only its head is
+ * looked at here: the reader that parses the document finds any later fault, before it keeps
+ * anything.
+ */
+export function jsonObjectDocument(): DownloadFormat {
+  return {
+    async problemOf(content) {
+      const head = new Uint8Array(await content.slice(0, JSON_HEAD_BYTES).arrayBuffer());
+      const first = head.find((byte) => !JSON_LEADING.has(byte));
+      if (first === undefined) return 'El archivo descargado está vacío';
+      return first === OPENING_BRACE ? null : 'El archivo descargado no es un documento JSON';
+    },
+  };
+}
+
 /**
  * Fails with a `DownloadCheckError` unless `content` is whole and of `format`. `advertisedLength` is
  * the length the reply announced, null when it announced none; a compressed reply announces fewer

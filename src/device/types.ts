@@ -130,6 +130,12 @@ export class SqlError extends Error {
 
 export interface SqlTransaction {
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResultSet>;
+  /**
+   * Runs one writing statement once for each row of bound values, in order, as one call: for bulk
+   * inserts. Gives the rows changed and, for an INSERT, the id of the last row added; the rows of an
+   * INSERT without explicit ids get consecutive ids ending there.
+   */
+  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlResultSet>;
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   beginTransaction,
   endTransaction,
   readEach,
+  runBatch,
   runStatement,
   silenceStepWarnings,
   toSqlError,
@@ -85,6 +86,8 @@ export class MemorySqlite extends SerialSqliteService {
       begin: (write: boolean) => use((sqlite3, db) => beginTransaction(sqlite3, db, write)),
       execute: (sql: string, params: readonly SqlValue[], readOnly: boolean) =>
         use((sqlite3, db) => runStatement(sqlite3, db, sql, params, readOnly)),
+      executeBatch: (sql: string, rows: readonly (readonly SqlValue[])[], readOnly: boolean) =>
+        use((sqlite3, db) => runBatch(sqlite3, db, sql, rows, readOnly)),
       end: (commit: boolean) => use((sqlite3, db) => endTransaction(sqlite3, db, commit)),
       readEach: (sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>) =>
         use((sqlite3, db) => readEach(sqlite3, db, sql, paramsList)),

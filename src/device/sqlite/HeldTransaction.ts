@@ -24,11 +24,19 @@ export class HeldTransaction implements SqlTransaction {
   ) {}
 
   executeSql(sql: string, params: readonly SqlValue[] = []): Promise<SqlResultSet> {
+    return this.inTurn(() => this.connection.execute(sql, [...params], this.readOnly));
+  }
+
+  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlResultSet> {
+    return this.inTurn(() => this.connection.executeBatch(sql, rows, this.readOnly));
+  }
+
+  private inTurn(run: () => Promise<SqlResultSet>): Promise<SqlResultSet> {
     if (this.finished) return Promise.reject(new SqlError(FINISHED_MESSAGE, SqlErrorCode.UNKNOWN));
     const result = this.pending
       .then(() => {
         if (this.failure) throw this.failure;
-        return this.connection.execute(sql, [...params], this.readOnly);
+        return run();
       })
       .catch((error: unknown) => {
         const sqlError = asSqlError(error);

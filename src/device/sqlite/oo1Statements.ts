@@ -11,6 +11,19 @@ interface Sqlite3Extras {
   capi: { sqlite3_get_autocommit: (db: Database) => number };
 }
 
+/** The build's own C exports: binding through them skips the wrapper's per-value conversions. */
+interface RawExports {
+  sqlite3_bind_text: (stmt: number, index: number, text: number, bytes: number, destructor: number) => number;
+  sqlite3_bind_blob: (stmt: number, index: number, blob: number, bytes: number, destructor: number) => number;
+  sqlite3_bind_double: (stmt: number, index: number, value: number) => number;
+  sqlite3_bind_int: (stmt: number, index: number, value: number) => number;
+  sqlite3_bind_int64: (stmt: number, index: number, value: bigint) => number;
+  sqlite3_bind_null: (stmt: number, index: number) => number;
+  sqlite3_step: (stmt: number) => number;
+  sqlite3_reset: (stmt: number) => number;
+  sqlite3_bind_parameter_count: (stmt: number) => number;
+}
+
 const READ_ONLY_REFUSED = 'Una transacción de lectura no puede modificar la base de datos.';
 const CONTROL_REFUSED =
   'Una transacción no admite BEGIN, COMMIT, END, ROLLBACK, SAVEPOINT, RELEASE, ATTACH ni DETACH.';
@@ -153,6 +166,121 @@ export function runStatement(
     return result;
   } catch (error) {
     throw toSqlError(error);
+  }
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+/** SQLite copies the bound bytes at once, so the scratch buffer can take the next value. */
+const SQLITE_TRANSIENT = -1;
+const INT32_LIMIT = 2 ** 31;
+/** A UTF-8 text takes at most three bytes per UTF-16 unit. */
+const UTF8_BYTES_PER_UNIT = 3;
+const UTF8 = new TextEncoder();
+
+/** A buffer inside the build's memory for the bytes of one bound value, grown as values need. */
+class Scratch {
+  private pointer = 0;
+  private size = 0;
+
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+
+  /** The address of at least `bytes` free bytes. */
+  reserve(bytes: number): number {
+    if (bytes > this.size) {
+      this.free();
+      this.size = Math.max(bytes, 64 * 1024);
+      this.pointer = this.sqlite3.wasm.alloc(this.size) as unknown as number;
+    }
+    return this.pointer;
+  }
+
+  free(): void {
+    if (this.pointer) this.sqlite3.wasm.dealloc(this.pointer);
+    this.pointer = 0;
+    this.size = 0;
+  }
+}
+
+function bindRaw(
+  sqlite3: Sqlite3Static,
+  raw: RawExports,
+  scratch: Scratch,
+  statement: number,
+  index: number,
+  value: SqlValue | undefined,
+): number {
+  if (value === null || value === undefined) return raw.sqlite3_bind_null(statement, index);
+  if (typeof value === 'number') {
+    if (Number.isInteger(value) && Math.abs(value) < INT32_LIMIT)
+      return raw.sqlite3_bind_int(statement, index, value);
+    if (Number.isSafeInteger(value)) return raw.sqlite3_bind_int64(statement, index, BigInt(value));
+    return raw.sqlite3_bind_double(statement, index, value);
+  }
+  if (typeof value === 'string') {
+    const at = scratch.reserve(value.length * UTF8_BYTES_PER_UNIT + 1);
+    const { written } = UTF8.encodeInto(
+      value,
+      sqlite3.wasm.heap8u().subarray(at, at + value.length * UTF8_BYTES_PER_UNIT + 1),
+    );
+    return raw.sqlite3_bind_text(statement, index, at, written, SQLITE_TRANSIENT);
+  }
+  if (value instanceof Uint8Array) {
+    const at = scratch.reserve(value.byteLength + 1);
+    sqlite3.wasm.heap8u().set(value, at);
+    return raw.sqlite3_bind_blob(statement, index, at, value.byteLength, SQLITE_TRANSIENT);
+  }
+  throw new SqlError(`Valor no admitido en la posición ${index}: ${typeof value}`, SqlErrorCode.UNKNOWN);
+}
+
+/**
+ * Runs one writing statement once per row of bound values, with one prepared statement and the
+ * build's raw bind calls (the wrapper's own binds cost ten times the insert). Every row must bind
+ * every parameter. Gives the rows changed and, for an INSERT, the id of the last row added.
+ */
+export function runBatch(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  rows: readonly (readonly SqlValue[])[],
+  readOnly: boolean,
+): SqlResultSet {
+  const raw = sqlite3.wasm.exports as RawExports;
+  const scratch = new Scratch(sqlite3);
+  try {
+    const changesBefore = sqlite3.capi.sqlite3_total_changes(db);
+    const statement = db.prepare(sql);
+    try {
+      if (readOnly) throw new SqlError(READ_ONLY_REFUSED, SqlErrorCode.DATABASE);
+      const pointer = statement.pointer as unknown as number;
+      const count = raw.sqlite3_bind_parameter_count(pointer);
+      for (const [rowIndex, row] of rows.entries()) {
+        if (row.length !== count) {
+          throw new SqlError(
+            `La fila ${rowIndex + 1} trae ${row.length} valores para ${count} parámetros.`,
+            SqlErrorCode.SYNTAX,
+          );
+        }
+        for (let index = 0; index < count; index++) {
+          db.checkRc(bindRaw(sqlite3, raw, scratch, pointer, index + 1, row[index]));
+        }
+        const rc = raw.sqlite3_step(pointer);
+        if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) db.checkRc(raw.sqlite3_reset(pointer) || rc);
+        raw.sqlite3_reset(pointer);
+      }
+    } finally {
+      statement.finalize();
+    }
+    const rowsAffected = sqlite3.capi.sqlite3_total_changes(db) - changesBefore;
+    const result: SqlResultSet = { rows: [], rowsAffected };
+    if (rowsAffected > 0 && INSERT_STATEMENT.test(sql)) {
+      result.insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
+    }
+    return result;
+  } catch (error) {
+    throw toSqlError(error);
+  } finally {
+    scratch.free();
   }
 }
 

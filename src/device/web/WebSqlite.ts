@@ -32,6 +32,8 @@ export class WebSqlite extends SerialSqliteService {
       },
       execute: (sql: string, params: readonly SqlValue[], readOnly: boolean) =>
         call({ type: 'execute', name, sql, params: [...params], readOnly }),
+      executeBatch: (sql: string, rows: readonly (readonly SqlValue[])[], readOnly: boolean) =>
+        call({ type: 'executeBatch', name, sql, rows: rows as SqlValue[][], readOnly }),
       end: async (commit: boolean) => {
         await call({ type: 'end', name, commit });
       },

@@ -14,6 +14,7 @@ import {
   beginTransaction,
   endTransaction,
   readEach,
+  runBatch,
   runStatement,
   silenceStepWarnings,
   toSqlError,
@@ -238,6 +239,10 @@ async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResult>
     case 'execute': {
       const { sqlite3, db } = openedDatabase(request.name);
       return runStatement(sqlite3, db, request.sql, request.params, request.readOnly);
+    }
+    case 'executeBatch': {
+      const { sqlite3, db } = openedDatabase(request.name);
+      return runBatch(sqlite3, db, request.sql, request.rows, request.readOnly);
     }
     case 'end': {
       const { sqlite3, db } = openedDatabase(request.name);

@@ -6,6 +6,7 @@ export type SqliteWorkerRequest =
   | { type: 'open'; name: string; shippedUrl: string | null }
   | { type: 'begin'; name: string; write: boolean }
   | { type: 'execute'; name: string; sql: string; params: SqlValue[]; readOnly: boolean }
+  | { type: 'executeBatch'; name: string; sql: string; rows: SqlValue[][]; readOnly: boolean }
   | { type: 'end'; name: string; commit: boolean }
   | { type: 'readEach'; name: string; sql: string; paramsList: SqlValue[][] };
 
@@ -15,6 +16,7 @@ export interface SqliteWorkerResults {
   open: { kept: boolean };
   begin: null;
   execute: SqlResultSet;
+  executeBatch: SqlResultSet;
   end: null;
   readEach: SqlResultSet[];
 }

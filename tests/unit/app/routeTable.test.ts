@@ -91,7 +91,6 @@ describe('the route table', () => {
 
   it.each(ENGINE_NAMES)(
     'makes a map component of every map script of the engine "%s"',
-    { timeout: 30_000 },
     async (engine) => {
       const { SimpleMap } = (await loadEngine(engine))!;
       for (const key of engineKeys(engine)) {
@@ -100,7 +99,9 @@ describe('the route table', () => {
         if (key.endsWith('/service')) continue;
         expect(made instanceof BaseSimpleMap && made instanceof SimpleMap, key).toBe(true);
       }
+      // Importing every screen map of an engine takes seconds on a busy machine.
     },
+    30_000,
   );
 
   it('lists as not built only what is not built', () => {

@@ -357,3 +357,60 @@ async function fileBytes(script: string): Promise<Uint8Array> {
     db.close();
   }
 }
+
+describe('MemorySqlite batches', () => {
+  it('binds every row of a batch as the single statement binds it, and gives the last id', async () => {
+    const db = openFresh();
+    const rows = [
+      [1, 'texto', 2.5],
+      [2 ** 40, "O'BRIEN", null],
+      [-3, 'Peña ✓', 1e300],
+    ];
+    const batch = await db.transaction((tx) =>
+      tx.executeBatch('INSERT INTO photo (configuration_id, picture, size) VALUES (?, ?, ?)', rows),
+    );
+    expect(batch).toEqual({ rows: [], rowsAffected: 3, insertId: 3 });
+    await db.transaction((tx) =>
+      tx.executeBatch('INSERT INTO photo (configuration_id, picture, size) VALUES (?, ?, ?)', [
+        [7, new Uint8Array([0, 1, 255]), 0],
+      ]),
+    );
+    const stored = await db.readTransaction(
+      async (tx) =>
+        (await tx.executeSql('SELECT configuration_id AS a, picture AS b, size AS c FROM photo ORDER BY id'))
+          .rows,
+    );
+    expect(stored).toEqual([
+      { a: 1, b: 'texto', c: 2.5 },
+      { a: 2 ** 40, b: "O'BRIEN", c: null },
+      { a: -3, b: 'Peña ✓', c: 1e300 },
+      { a: 7, b: new Uint8Array([0, 1, 255]), c: 0 },
+    ]);
+  });
+
+  it('rolls the whole transaction back when a row of a batch fails', async () => {
+    const db = openFresh();
+    const error = await sqlErrorOf(
+      db.transaction(async (tx) => {
+        await tx.executeSql('INSERT INTO photo (id) VALUES (?)', [9]);
+        await tx.executeBatch('INSERT INTO "ge.configuration" (id, name) VALUES (?, ?)', [
+          [2, 'Otro'],
+          [3, 'Principal'],
+        ]);
+      }),
+    );
+    expect(error.code).toBe(SqlErrorCode.CONSTRAINT);
+    expect(await count(db, 'photo')).toBe(0);
+    expect(await count(db, '"ge.configuration"')).toBe(1);
+  });
+
+  it.each([
+    ['a row with too few values', 'INSERT INTO photo (id, size) VALUES (?, ?)', [[1]], true],
+    ['a batch in a read transaction', 'INSERT INTO photo (id) VALUES (?)', [[1]], false],
+  ])('refuses %s', async (_case, sql, rows, write) => {
+    const db = openFresh();
+    const run = write ? db.transaction.bind(db) : db.readTransaction.bind(db);
+    await sqlErrorOf(run((tx) => tx.executeBatch(sql, rows)));
+    expect(await count(db, 'photo')).toBe(0);
+  });
+});

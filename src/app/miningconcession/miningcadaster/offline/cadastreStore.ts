@@ -1,0 +1,224 @@
+/**
+ * The offline cadastre's table, its stamp and its position index in the local database. The
+ * import replaces the table's rows, fills the index and writes the stamp in one write transaction,
+ * so a failure anywhere leaves the previous copy and its stamp as they were.
+ */
+import type { SqlDatabase, SqlTransaction, SqlValue } from '../../../../device/types';
+import {
+  CADASTRE_TABLE,
+  INSERT_CADASTRE_ROW,
+  extentOf,
+  featureSridOf,
+  rowOf,
+  type CadastreFeature,
+} from './cadastreRows';
+
+/** Features per bulk insert. */
+export const BLOCK_SIZE = 10_000;
+/** The name of the cadastre's stamp row in the control table. */
+export const STAMP_NAME = 'mc.miningcadaster';
+const CONTROL_TABLE = '"adm.controlofflinedata"';
+/** The extent of every row in its own reference system; the system is the third dimension. */
+export const EXTENT_TABLE = '"mc.miningcadasterextent"';
+const CREATE_EXTENT_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS ${EXTENT_TABLE} USING rtree(id, minx, maxx, miny, maxy, minsrid, maxsrid)`;
+const INSERT_EXTENT = `INSERT INTO ${EXTENT_TABLE} VALUES (?, ?, ?, ?, ?, ?, ?)`;
+/**
+ * The searched texts of every row with every letter upper-cased (SQLite's `upper` knows ASCII
+ * only), so that a text search reads this narrow table instead of the whole cadastre.
+ */
+export const FOLDED_TABLE = '"mc.miningcadasterfolded"';
+const CREATE_FOLDED_TABLE = `CREATE TABLE IF NOT EXISTS ${FOLDED_TABLE} (id INTEGER PRIMARY KEY, code TEXT, name TEXT, holdername TEXT)`;
+const INSERT_FOLDED = `INSERT INTO ${FOLDED_TABLE} VALUES (?, ?, ?, ?)`;
+const SIDE_TABLES = [
+  { name: 'mc.miningcadasterextent', quoted: EXTENT_TABLE, create: CREATE_EXTENT_TABLE },
+  { name: 'mc.miningcadasterfolded', quoted: FOLDED_TABLE, create: CREATE_FOLDED_TABLE },
+];
+const CODE_INDEX = 0;
+const NAME_INDEX = 4;
+const HOLDER_INDEX = 6;
+const SRID_INDEX = 32;
+const ZONE_INDEX = 2;
+
+export class EmptyCadastreError extends Error {
+  constructor() {
+    super('El archivo de catastro no trae concesiones');
+    this.name = 'EmptyCadastreError';
+  }
+}
+
+/** How an import ended: the rows written and the bulk inserts that wrote them. */
+export interface ImportOutcome {
+  rows: number;
+  blocks: number;
+}
+
+/** The stamp of an instant: its UTC calendar date as "DD-MM-YYYY". */
+export function stampOf(instant: number): string {
+  const [year, month, day] = new Date(instant).toISOString().slice(0, 10).split('-');
+  return `${day}-${month}-${year}`;
+}
+
+/** The index row of a table row, from its geometry and its reference system; null when it has none. */
+export function extentRowOf(
+  id: number,
+  geometry: unknown,
+  spatialReferenceId: unknown,
+  zone: unknown,
+): SqlValue[] | null {
+  const srid = featureSridOf(spatialReferenceId, zone);
+  const extent = extentOf(geometry);
+  if (srid === null || extent === null) return null;
+  return [id, extent[0], extent[2], extent[1], extent[3], srid, srid];
+}
+
+/** A stored value as the text search sees it: every letter upper-cased. */
+export function folded(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value).toUpperCase();
+}
+
+function foldedRowOf(id: number, row: readonly SqlValue[]): SqlValue[] {
+  return [id, folded(row[CODE_INDEX]), folded(row[NAME_INDEX]), folded(row[HOLDER_INDEX])];
+}
+
+/** Inserts one block; its rows get consecutive ids, which the side tables' rows take. */
+async function insertBlock(tx: SqlTransaction, features: readonly CadastreFeature[]): Promise<void> {
+  const rows = features.map(rowOf);
+  const { insertId = 0 } = await tx.executeBatch(INSERT_CADASTRE_ROW, rows);
+  const first = insertId - rows.length + 1;
+  await tx.executeBatch(
+    INSERT_FOLDED,
+    rows.map((row, index) => foldedRowOf(first + index, row)),
+  );
+  const extents = features
+    .map((feature, index) =>
+      extentRowOf(first + index, feature.geometry, rows[index][SRID_INDEX], rows[index][ZONE_INDEX]),
+    )
+    .filter((row): row is SqlValue[] => row !== null);
+  if (extents.length > 0) await tx.executeBatch(INSERT_EXTENT, extents);
+}
+
+async function writeStamp(tx: SqlTransaction, stamp: string): Promise<void> {
+  const found = await tx.executeSql(`SELECT id FROM ${CONTROL_TABLE} WHERE name = ?`, [STAMP_NAME]);
+  const id = found.rows[0]?.id;
+  if (id === undefined) {
+    await tx.executeSql(`INSERT INTO ${CONTROL_TABLE} (name, lastdate) VALUES (?, ?)`, [STAMP_NAME, stamp]);
+  } else {
+    await tx.executeSql(`UPDATE ${CONTROL_TABLE} SET lastdate = ? WHERE id = ?`, [stamp, id]);
+  }
+}
+
+/**
+ * Replaces the cadastre with the features, in blocks of BLOCK_SIZE, and stamps it with `stamp`, in
+ * one write transaction. Rows whose `code` is 0 are kept, as the table's own rows. While a block is
+ * being inserted the next one is gathered. Fails, keeping the previous copy, when there is no
+ * feature, when the features fail or when a statement fails.
+ */
+export async function importCadastre(
+  db: SqlDatabase,
+  groups: AsyncIterable<readonly CadastreFeature[]>,
+  stamp: string,
+): Promise<ImportOutcome> {
+  return db.transaction(async (tx) => {
+    await tx.executeSql(`DELETE FROM ${CADASTRE_TABLE} WHERE code <> 0`);
+    for (const table of SIDE_TABLES) {
+      await tx.executeSql(table.create);
+      await tx.executeSql(
+        `DELETE FROM ${table.quoted} WHERE id NOT IN (SELECT rowid FROM ${CADASTRE_TABLE})`,
+      );
+    }
+    const outcome: ImportOutcome = { rows: 0, blocks: 0 };
+    let block: CadastreFeature[] = [];
+    let inserting: Promise<void> = Promise.resolve();
+    const flush = async () => {
+      await inserting;
+      inserting = insertBlock(tx, block);
+      // A failure is reported by the awaits that follow; until then nobody waits for it.
+      inserting.catch(() => undefined);
+      outcome.rows += block.length;
+      outcome.blocks += 1;
+      block = [];
+    };
+    for await (const group of groups) {
+      for (const feature of group) {
+        block.push(feature);
+        if (block.length === BLOCK_SIZE) await flush();
+      }
+    }
+    if (block.length > 0) await flush();
+    await inserting;
+    if (outcome.rows === 0) throw new EmptyCadastreError();
+    await writeStamp(tx, stamp);
+    return outcome;
+  });
+}
+
+/** The stamp of the last import and the rows it left, or null before any import. */
+export async function readStamp(db: SqlDatabase): Promise<{ stamp: string; count: number } | null> {
+  return db.readTransaction(async (tx) => {
+    const found = await tx.executeSql(`SELECT lastdate FROM ${CONTROL_TABLE} WHERE name = ?`, [STAMP_NAME]);
+    if (found.rows.length === 0) return null;
+    const counted = await tx.executeSql(`SELECT count(*) AS count FROM ${CADASTRE_TABLE}`);
+    return { stamp: String(found.rows[0].lastdate ?? ''), count: Number(counted.rows[0].count) };
+  });
+}
+
+/** True when the table holds at least one row. */
+export async function hasRows(db: SqlDatabase): Promise<boolean> {
+  return db.readTransaction(
+    async (tx) => (await tx.executeSql(`SELECT 1 AS found FROM ${CADASTRE_TABLE} LIMIT 1`)).rows.length > 0,
+  );
+}
+
+/**
+ * Makes the side tables ready: a database that came without them (the shipped one, copied before
+ * they existed) gets them, and rows imported without them get their side rows.
+ */
+export async function ensureSideTables(db: SqlDatabase): Promise<void> {
+  const ready = await db.readTransaction(async (tx) => {
+    const rows = await tx.executeSql(`SELECT 1 AS found FROM ${CADASTRE_TABLE} LIMIT 1`);
+    for (const table of SIDE_TABLES) {
+      const found = await tx.executeSql('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [table.name]);
+      if (found.rows.length === 0) return false;
+      const filled = await tx.executeSql(`SELECT 1 AS found FROM ${table.quoted} LIMIT 1`);
+      if (filled.rows.length === 0 && rows.rows.length > 0) return false;
+    }
+    return true;
+  });
+  if (!ready) await db.transaction(fillSideTables);
+}
+
+async function fillSideTables(tx: SqlTransaction): Promise<void> {
+  for (const table of SIDE_TABLES) await tx.executeSql(table.create);
+  const missing = await tx.executeSql(
+    `SELECT rowid AS id, code, name, holdername, geometry, spatialreferenceid, geographicalspace FROM ${CADASTRE_TABLE} WHERE rowid NOT IN (SELECT id FROM ${EXTENT_TABLE}) OR rowid NOT IN (SELECT id FROM ${FOLDED_TABLE})`,
+  );
+  const ids = missing.rows.map((row) => Number(row.id));
+  const extents = missing.rows
+    .map((row, index) =>
+      extentRowOf(ids[index], parseGeometry(row.geometry), row.spatialreferenceid, row.geographicalspace),
+    )
+    .filter((row): row is SqlValue[] => row !== null);
+  const foldedRows = missing.rows.map((row, index) => [
+    ids[index],
+    folded(row.code),
+    folded(row.name),
+    folded(row.holdername),
+  ]);
+  for (const [sql, rows] of [
+    [`INSERT OR REPLACE INTO ${EXTENT_TABLE} VALUES (?, ?, ?, ?, ?, ?, ?)`, extents],
+    [`INSERT OR REPLACE INTO ${FOLDED_TABLE} VALUES (?, ?, ?, ?)`, foldedRows],
+  ] as const) {
+    for (let at = 0; at < rows.length; at += BLOCK_SIZE)
+      await tx.executeBatch(sql, rows.slice(at, at + BLOCK_SIZE));
+  }
+}
+
+/** A stored geometry text parsed back; null when it is not JSON. */
+export function parseGeometry(text: SqlValue | undefined): unknown {
+  if (typeof text !== 'string') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
