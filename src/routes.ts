@@ -16,6 +16,10 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
   'areas/general/notification/main': () => import('./app/general/notification/Main').then((m) => m.Main),
   'areas/general/offlinebasemap/main': () => import('./app/general/offlinebasemap/Main').then((m) => m.Main),
   'areas/default/home/help': () => import('./app/default/Help').then((m) => m.Help),
+  'areas/miningconcession/miningcadaster/main': () =>
+    import('./app/miningconcession/miningcadaster/Main').then((m) => m.Main),
+  'areas/miningconcession/miningcadaster/record': () =>
+    import('./app/miningconcession/miningcadaster/Record').then((m) => m.Record),
   'areas/environment/incidence/main': () => import('./app/environment/incidence/Main').then((m) => m.Main),
   'areas/environment/monitoring/main': () => import('./app/environment/monitoring/Main').then((m) => m.Main),
 };
@@ -25,6 +29,10 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/default/home/about',
   'areas/default/home/error',
   'areas/general/notification/_form',
+  'areas/miningconcession/miningcadaster/_list',
+  'areas/miningconcession/miningcadaster/_form',
+  'areas/miningconcession/miningcadaster/_formpointradius',
+  'areas/miningconcession/miningcadaster/_recorddownload',
   'areas/environment/incidence/_form',
   'areas/environment/monitoring/_form',
 ]);
@@ -38,6 +46,7 @@ export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
 
 /** The screens' engine-neutral map modules, keyed without the engine folder. */
 export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
+  'miningconcession/miningcadaster/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
   'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
 };
 

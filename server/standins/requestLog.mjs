@@ -32,8 +32,12 @@ export function maskSecrets(value) {
  */
 
 export class RequestLog {
-  /** @param {LogLimits} [limits] */
-  constructor({ maxRequests = 1000, maxBodyBytes = 64 * 1024 * 1024 } = {}) {
+  /**
+   * The browser tests find their own requests by their place in the log, so the log holds a whole
+   * test run's requests; the body bytes keep it bounded.
+   * @param {LogLimits} [limits]
+   */
+  constructor({ maxRequests = 20_000, maxBodyBytes = 64 * 1024 * 1024 } = {}) {
     this.maxRequests = maxRequests;
     this.maxBodyBytes = maxBodyBytes;
     /** @type {RecordedRequest[]} the list object stays the same for the whole run */

@@ -256,6 +256,15 @@ describe('documents: createDirectory and its steps', () => {
     expect(console.error).toHaveBeenCalledTimes(2);
   });
 
+  it('tells whether the document was written, so that a screen can say when it was not', async () => {
+    const write = (folder: string) =>
+      screen().createDirectory(folder, 'tavoren', 'doc.pdf', content(10, 'application/pdf'), true);
+    expect(await write(files.documentsDirectory)).toBe(true);
+    expect(await write('mem:///nada/')).toBe(false);
+    files.failAtBlock = files.blocks.length;
+    expect(await write(files.documentsDirectory)).toBe(false);
+  });
+
   it('createDirectoryAndSubdirectory writes two folder levels deep and never opens the file', async () => {
     await screen().createDirectoryAndSubdirectory(files.dataDirectory, 'a', 'b', 'c.pdf', content(3));
     expect(files.files.has('mem:///data/a/b/c.pdf')).toBe(true);

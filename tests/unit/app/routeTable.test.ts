@@ -15,8 +15,6 @@ const ROOT = join(import.meta.dirname, '../../..');
  */
 const NOT_BUILT = {
   pages: [
-    'areas/miningconcession/miningcadaster/main',
-    'areas/miningconcession/miningcadaster/record',
     'areas/miningconcession/miningrequest/main',
     'areas/miningconcession/miningconcession/overlap',
     'areas/miningconcession/miningconcessionmonitoring/main',
@@ -25,10 +23,11 @@ const NOT_BUILT = {
   ],
   engines: ['esri'],
   /** Scripts of an engine folder, by engine. */
-  engineScripts: { leaflet: ['geometry/leaflet/service'] } as Record<string, string[]>,
+  engineScripts: {
+    leaflet: ['geometry/leaflet/service', 'miningconcession/miningcadaster/leaflet/mainmap2'],
+  } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
   screenMaps: [
-    'miningconcession/miningcadaster/mainmap2',
     'miningconcession/auctionarea/mainmap2',
     'miningconcession/company/mainmap2',
     'miningconcession/miningconcessionexpire/mainmap2',

@@ -1,0 +1,438 @@
+/**
+ * The map base of the mining-cadastre screen, written once for every map engine: the result list
+ * over the main map, the layer menu, the draw buttons and "Lista", and in the detail view the vertex
+ * table, the zone and the adjacent-concessions table. The engine's screen map fills the members
+ * that need the map library (search, layers, selection).
+ */
+import { all, bind, create, el, hide, isShown, show } from '../../../helpers/dom';
+import { notificationAlert } from '../../../helpers/dialogs';
+import { project } from '../../../helpers/reprojection';
+import type { BaseSimpleMap, GeometryRecord } from '../../geometry/BaseSimpleMap';
+import type { EngineMapBase } from '../../geometry/engines';
+import { concessionKml, kmlColour } from '../concessionReport';
+import {
+  completeTocEntry,
+  isTocEntry,
+  readServiceDescription,
+  type TocEntry,
+  type TocLayer,
+} from '../serviceToc';
+
+/** A geometry of a search, in map coordinates. */
+export interface SearchGeometry {
+  type: 'Point' | 'Polygon';
+  coordinates: number[] | number[][][];
+}
+
+export interface SearchOptions {
+  where?: string;
+  geometry?: SearchGeometry;
+  isSearhGps?: unknown;
+  geometryPoint?: GeometryRecord;
+}
+
+/** A feature of an ArcGIS query reply, as the server sent it. */
+export interface ReplyFeature {
+  attributes?: Record<string, unknown>;
+  geometry?: { rings?: number[][][]; x?: number; y?: number };
+}
+
+/** The geometry of the adjacency query. */
+export interface GeometryEsri {
+  geometry: { rings?: number[][][] } | null | undefined;
+  geometryType?: unknown;
+  spatialReference?: { wkid?: unknown; latestWkid?: unknown };
+}
+
+/** Stroke and fill colour texts ("RGBA(r,g,b,a)"). */
+export interface PolygonColours {
+  stroke: string;
+  fill: string;
+}
+
+interface ZoneService {
+  url?: string;
+  layerId?: unknown;
+  srid?: unknown;
+}
+
+const LIST_PAGE = 'areas/miningconcession/miningcadaster/_list';
+const LIST_TITLE = 'Listado de búsqueda';
+const NO_CONCESSIONS = 'No hay concesiones mineras';
+const SEARCH_BUTTON_EVENT = 'searchbutton';
+/** The highlight polygon of the shipped symbols, used when the engine gives none. */
+const SHIPPED_COLOURS: PolygonColours = { stroke: 'RGBA(255,255,0,1)', fill: 'RGBA(255,255,0,0.5)' };
+
+/** A vertex number or coordinate as the vertex table writes it: two decimals, no thousands separator. */
+export function coordinateText(value: unknown): string {
+  return Number(value).toFixed(2);
+}
+
+function isDisabled(entry: TocEntry): boolean {
+  return entry.disabled === true;
+}
+
+/** The polygon ring of a GeometryRecord's coordinates: a bare ring counts as the outer ring. */
+function outerRing(coordinates: unknown): number[][] | null {
+  if (!Array.isArray(coordinates) || coordinates.length === 0) return null;
+  const first: unknown = coordinates[0];
+  if (Array.isArray(first) && Array.isArray(first[0])) return first as number[][];
+  return coordinates as number[][];
+}
+
+export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
+  abstract class BaseMainMap extends Engine {
+    $divResult: HTMLElement | null = null;
+    $btnResult: HTMLElement | null = null;
+    $divToc: HTMLElement | null = null;
+    $tblResultMiningCadasters: HTMLTableElement | null = null;
+    /** Opens the detail view of a concession code; the controller sets it on the main map. */
+    callbackForm: ((code: string) => void) | null = null;
+    /** Hands the chosen filter and the typed text to the screen when the device's search button is pressed. */
+    searchButtonHandler: ((field: string, text: string) => void) | null = null;
+    zone: unknown = 0;
+    private readonly searchButtonPurpose = `concession-search-${this.getUUID()}`;
+
+    // ---- members the engine's screen map fills ----
+
+    override search(_options?: SearchOptions | string | null): void {}
+    featureSelectById(_id: string): void {}
+    addLayerToToc(_layer: TocLayer): void {}
+    addLayerLocalToToc(_layer: TocLayer): unknown {
+      return null;
+    }
+    toggleLayer(_id: string, _isVisible: boolean): void {}
+    searchOverlaps(
+      _geometry: GeometryEsri | null | undefined,
+      _url: string,
+      _layerId: unknown,
+      _callbackResult: (features: ReplyFeature[]) => void,
+    ): void {}
+    searchByPoliticalDivision(_layerId: unknown, _field: string, _value: string): void {
+      this.cleanControls(false);
+    }
+    override searchDistricts(_geometry?: unknown): void {}
+    override searchNationalCartographies(_geometry?: unknown): void {}
+    /** The highlight style's polygon colours. */
+    highlightPolygonColours(): PolygonColours {
+      return SHIPPED_COLOURS;
+    }
+
+    // ---- settings ----
+
+    get moduleSettings(): Record<string, any> {
+      return (this.config?.module ?? {}) as Record<string, any>;
+    }
+
+    get tocEntries(): TocEntry[] {
+      const entries: unknown = this.moduleSettings.servicesToc;
+      return Array.isArray(entries) ? entries.filter(isTocEntry) : [];
+    }
+
+    // ---- life cycle ----
+
+    /** Reads the scales of the services of `servicesOnExtent` (the cadastre's settings have none). */
+    override async initConfig(): Promise<void> {
+      const groups: unknown = this.moduleSettings.servicesOnExtent;
+      if (!Array.isArray(groups)) return;
+      for (const group of groups) {
+        for (const service of Array.isArray(group) ? group : []) {
+          if (!service || typeof service.url !== 'string') continue;
+          const read = await readServiceDescription(service.url);
+          const reply = read?.reply as Record<string, unknown> | null | undefined;
+          if (read?.status === 200 && reply && !('error' in reply)) {
+            service.minScale = reply.minScale;
+            service.maxScale = reply.maxScale;
+          }
+        }
+      }
+    }
+
+    override async domConfig(): Promise<void> {
+      await super.domConfig();
+      const main: ParentNode = this.$main ?? document;
+      this.$btnCloseList = el('#btnCloseList', main);
+      this.$btnResult = el('#btnResult', main);
+      this.$divToc = el('#divToc', main);
+      this.$btnPoint = el('#btnPoint', main);
+      this.$btnRectangle = el('#btnRectangle', main);
+      this.$btnPolygon = el('#btnPolygon', main);
+      this.$btnPolygonFreeHand = el('#btnPolygonFreeHand', main);
+      this.$btnCircle = el('#btnCircle', main);
+      this.$baseMaps = el('#divBasemaps', main);
+      this.$tableCoordinates = el<HTMLTableElement>('#tblResultCoordinates', main);
+      this.$tblResultMiningCadasters = el<HTMLTableElement>('#tblResultMiningCadasters', main);
+    }
+
+    /** The layer menu opens as a drop-up by the page's own behaviour: its button's click does nothing more. */
+    override async viewConfig(): Promise<void> {
+      await super.viewConfig();
+      bind(this.$divToc?.querySelector('button'), 'click', 'toc-button', () => {});
+    }
+
+    override buttonConfig(): void {
+      bind(this.$btnPoint, 'click', 'draw-point', () => this.drawPoint());
+      bind(this.$btnRectangle, 'click', 'draw-rectangle', () => this.drawRectangle());
+      bind(this.$btnCircle, 'click', 'draw-circle', () => this.drawCircle());
+      bind(this.$btnPolygon, 'click', 'draw-polygon', () => this.drawPolygon());
+      bind(this.$btnPolygonFreeHand, 'click', 'draw-polygon-free', () => this.drawPolygonFreeHand());
+      bind(this.$btnResult, 'click', 'result-list', () => this.toggleResultList());
+      this.listenSearchButton();
+    }
+
+    /** The device's search button hands the chosen filter and text over until this map's page ends. */
+    private listenSearchButton(): void {
+      const main = this.$main;
+      if (!main) return;
+      bind(
+        document,
+        SEARCH_BUTTON_EVENT,
+        this.searchButtonPurpose,
+        () => {
+          const field = el('#lblSelected', main)?.getAttribute('data-field') ?? '';
+          const text = el<HTMLInputElement>('#txtSearch', main)?.value ?? '';
+          this.searchButtonHandler?.(field, text);
+        },
+        this.lifetime.signal,
+      );
+    }
+
+    override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
+      // The engine's build: the map core declares it, each engine's SimpleMap has it.
+      await (Engine.prototype as BaseSimpleMap).build.call(this, dom, height);
+      await this.formResult();
+    }
+
+    // ---- result list ----
+
+    async formResult(): Promise<void> {
+      this.$divResult?.remove();
+      const container = create('div', { class: 'concession-result-list' });
+      hide(container);
+      this.$divResult = container;
+      this.$map?.append(container);
+      if (!(await this.loadView(container, LIST_PAGE))) return;
+      hide(container);
+      this.$btnCloseList = el('#btnCloseList', container);
+      bind(this.$btnCloseList, 'click', 'close-list', () => hide(this.$divResult));
+    }
+
+    private resultBody(): HTMLTableSectionElement | null {
+      const table = this.$divResult ? el<HTMLTableElement>('table', this.$divResult) : null;
+      if (!table) return null;
+      return table.tBodies[0] ?? table.createTBody();
+    }
+
+    private setResultTitle(count: number | null, geometryInfo = ''): void {
+      const title = this.$divResult ? el('#listResultTitle', this.$divResult) : null;
+      if (!title) return;
+      title.replaceChildren(count === null ? LIST_TITLE : `${LIST_TITLE} (${count} coincidencias)`);
+      if (count !== null && geometryInfo !== '')
+        title.append(create('br'), create('small', {}, geometryInfo));
+    }
+
+    writeResult(items: readonly ReplyFeature[], geometryInfo = ''): void {
+      const body = this.resultBody();
+      if (!body) return;
+      body.replaceChildren();
+      for (const item of items) {
+        const attributes = item.attributes ?? {};
+        const code = attributes.CODIGOU == null ? '' : String(attributes.CODIGOU);
+        const row = body.insertRow();
+        row.setAttribute('data-uniqueid', code);
+        const buttons = row.insertCell();
+        const locate = create('button', { type: 'button', class: 'btn btn-sm btn-link', title: 'Ubicar' });
+        locate.append(create('i', { class: 'fas fa-map-marker-alt' }));
+        const detail = create('button', { type: 'button', class: 'btn btn-sm btn-link', title: 'Detalle' });
+        detail.append(create('i', { class: 'fas fa-eye' }));
+        buttons.append(locate, detail);
+        bind(locate, 'click', 'result-locate', () => {
+          this.featureSelectById(code);
+          hide(this.$divResult);
+        });
+        bind(detail, 'click', 'result-detail', () => this.callbackForm?.(code));
+        for (const field of ['CODIGOU', 'CONCESION']) {
+          row.insertCell().textContent = attributes[field] == null ? '' : String(attributes[field]);
+        }
+      }
+      this.setResultTitle(items.length, geometryInfo);
+      show(this.$divResult);
+    }
+
+    private toggleResultList(): void {
+      if ((this.resultBody()?.rows.length ?? 0) === 0) {
+        notificationAlert(NO_CONCESSIONS);
+        return;
+      }
+      show(this.$divResult, !isShown(this.$divResult));
+    }
+
+    /** Empties the result list and resets its title; with `toNull` true the list is also dropped. */
+    override cleanControls(toNull?: boolean): void {
+      const drop = typeof toNull === 'boolean' ? toNull : true;
+      if (this.$divResult) {
+        this.resultBody()?.replaceChildren();
+        this.setResultTitle(null);
+        if (drop) {
+          this.$divResult.remove();
+          this.$divResult = null;
+        }
+      }
+      super.cleanControls(drop);
+    }
+
+    // ---- layer menu ----
+
+    /** Completes each entry from its service description. */
+    async setServicesToc(): Promise<void> {
+      for (const entry of this.tocEntries) await completeTocEntry(entry, () => this.getUUID());
+    }
+
+    /** Writes the layer menu and adds its layers to the map; services with no layers are left out. */
+    async writeToc(): Promise<void> {
+      const items: HTMLElement[] = [];
+      for (const entry of this.tocEntries) {
+        if (isDisabled(entry)) continue;
+        if (!entry.layers) await completeTocEntry(entry, () => this.getUUID());
+        if (isDisabled(entry) || !entry.layers) continue;
+        for (const layer of entry.layers) {
+          layer.url = entry.url;
+          if (layer.disabled === true) continue;
+          items.push(this.tocItem(layer));
+          if (layer.isinternal === true) this.addLayerLocalToToc(layer);
+          else this.addLayerToToc(layer);
+        }
+      }
+      const list = this.$divToc?.querySelector('.dropdown-menu');
+      list?.append(...items);
+    }
+
+    private tocItem(layer: TocLayer): HTMLElement {
+      const item = create('li', { id: layer.UUID, class: 'dropdown-item' });
+      const label = create('label', { class: 'form-check-label' });
+      const box = create('input', {
+        type: 'checkbox',
+        id: `chk${layer.UUID}`,
+        class: 'form-check-input me-2',
+      });
+      box.checked = layer.defaultVisibility === true;
+      label.append(box, document.createTextNode(layer.name));
+      item.append(label);
+      bind(box, 'change', 'toc-toggle', () => this.toggleLayer(layer.UUID, box.checked));
+      return item;
+    }
+
+    // ---- detail view ----
+
+    /** One vertex row per position of the ring except the closing one. */
+    override fillCoordinates(items: unknown): void {
+      const table = this.$tableCoordinates;
+      if (!table) return;
+      const body = table.tBodies[0] ?? table.createTBody();
+      body.replaceChildren();
+      const ring = Array.isArray(items) ? (items as unknown[][]) : [];
+      ring.slice(0, Math.max(ring.length - 1, 0)).forEach((position, index) => {
+        const x = coordinateText(position[0]);
+        const y = coordinateText(position[1]);
+        const row = body.insertRow();
+        row.setAttribute('data-coordinate-x', x);
+        row.setAttribute('data-coordinate-y', y);
+        row.insertCell().textContent = String(index + 1);
+        for (const text of [x, y]) {
+          const cell = row.insertCell();
+          cell.textContent = text;
+          cell.className = 'text-end';
+        }
+      });
+    }
+
+    setZone(value: unknown): void {
+      this.zone = value;
+    }
+
+    getZone(): unknown {
+      return this.zone;
+    }
+
+    getTableCoordinates(): HTMLTableElement | null {
+      return this.$tableCoordinates ? (this.$tableCoordinates.cloneNode(true) as HTMLTableElement) : null;
+    }
+
+    /** A GeometryRecord in another reference system; the given record does not change. */
+    transform(geometry: GeometryRecord, toSrid: number): GeometryRecord {
+      const from = Number(geometry.spatialReference?.id);
+      const move = (position: number[]) => project(position, from, toSrid);
+      let coordinates: unknown = null;
+      if (geometry.type === 'Point') coordinates = move(geometry.coordinates as number[]);
+      else if (geometry.type === 'LineString') coordinates = (geometry.coordinates as number[][]).map(move);
+      else if (geometry.type === 'Polygon') {
+        const ring = (outerRing(geometry.coordinates) ?? []).map(move);
+        const [first, last] = [ring[0], ring.at(-1)];
+        if (first && last && (first[0] !== last[0] || first[1] !== last[1])) ring.push([...first]);
+        coordinates = [ring];
+      }
+      return { type: geometry.type, coordinates, spatialReference: { id: toSrid } };
+    }
+
+    /** The concessions of the cadastre layer that intersect the geometry, the concession itself among them. */
+    searchAdjacentMiningCadaster(geometryESRI: GeometryEsri): void {
+      const service = (this.moduleSettings.service ?? {}) as ZoneService;
+      this.searchOverlaps(geometryESRI, String(service.url ?? ''), service.layerId, (features) => {
+        const table = this.$tblResultMiningCadasters;
+        if (!table) return;
+        const body = table.tBodies[0] ?? table.createTBody();
+        body.replaceChildren();
+        for (const feature of features) {
+          const attributes = feature.attributes ?? {};
+          const row = body.insertRow();
+          row.setAttribute('data-uniqueid', String(attributes.CODIGOU ?? ''));
+          for (const field of ['CODIGOU', 'CONCESION', 'TIT_CONCES']) {
+            row.insertCell().textContent = attributes[field] == null ? '' : String(attributes[field]);
+          }
+          row.cells[2]!.classList.add('text-truncate');
+          row.cells[2]!.style.maxWidth = '150px';
+        }
+      });
+    }
+
+    /** The reference system of the shown concession's zone; null when the settings have no entry for it. */
+    zoneSrid(): number | null {
+      const zones = (this.moduleSettings.servicesByZone ?? {}) as Record<string, ZoneService>;
+      const key = String(this.zone);
+      const srid = Object.hasOwn(zones, key) ? Number(zones[key]?.srid) : NaN;
+      return Number.isInteger(srid) && srid > 0 ? srid : null;
+    }
+
+    /**
+     * The KML of the shown concession from its vertex table, projected from its zone's system to
+     * longitude and latitude; null when the zone has no reference system to project from.
+     */
+    contentKML(withVertices: boolean, options: { folderName?: string } = {}): string | null {
+      const srid = this.zoneSrid();
+      const table = this.$tableCoordinates;
+      if (srid === null || !table) return null;
+      const vertices = all<HTMLTableRowElement>('tbody tr[data-coordinate-x]', table).map((row) =>
+        project(
+          [Number(row.getAttribute('data-coordinate-x')), Number(row.getAttribute('data-coordinate-y'))],
+          srid,
+          4326,
+        ),
+      );
+      const ring = vertices.length > 0 ? [...vertices, vertices[0]!] : [];
+      const colours = this.highlightPolygonColours();
+      return concessionKml({
+        ring,
+        withVertices,
+        folderName: options.folderName,
+        tableHtml: table.outerHTML,
+        lineColour: kmlColour(colours.stroke),
+        fillColour: kmlColour(colours.fill),
+      });
+    }
+  }
+  return BaseMainMap;
+};
+
+/** The map base's class over an engine, as the screen map extends it. */
+export type BaseMainMapClass = ReturnType<typeof BaseMainMap<EngineMapBase>>;
+export type BaseMainMapInstance = InstanceType<BaseMainMapClass>;

@@ -1,0 +1,459 @@
+/**
+ * The mining-cadastre map on OpenLayers: the result, selection and draw layers, the ArcGIS query of
+ * a search and its reply, drawing that ends in a search, the tap selection with numbered vertices,
+ * the layers of the layer menu and the adjacency query of the detail view. A search supersedes the
+ * one still waiting: a reply to an earlier search is dropped, so map and list show the same search.
+ */
+import Feature from 'ol/Feature';
+import type OlMap from 'ol/Map';
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import type { Extent } from 'ol/extent';
+import EsriJSON from 'ol/format/EsriJSON';
+import Circle from 'ol/geom/Circle';
+import type Geometry from 'ol/geom/Geometry';
+import MultiPolygon from 'ol/geom/MultiPolygon';
+import Point from 'ol/geom/Point';
+import Polygon, { fromCircle } from 'ol/geom/Polygon';
+import Draw from 'ol/interaction/Draw';
+import TileLayer from 'ol/layer/Tile';
+import VectorLayer from 'ol/layer/Vector';
+import TileArcGISRest from 'ol/source/TileArcGISRest';
+import VectorSource from 'ol/source/Vector';
+import Fill from 'ol/style/Fill';
+import Stroke from 'ol/style/Stroke';
+import type Style from 'ol/style/Style';
+import { notificationAlert } from '../../../../helpers/dialogs';
+import { el } from '../../../../helpers/dom';
+import { project } from '../../../../helpers/reprojection';
+import { Master } from '../../../Master';
+import { fitOnAddition, type FitOnAddition } from '../../../geometry/openlayers/fitOnAddition';
+import { probingTileLoad } from '../../../geometry/openlayers/tileLoaders';
+import { extentOf, setProperty } from '../../../geometry/openlayers/mapExtensions';
+import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
+import type { StylePair, SymbolStyleTable } from '../../../geometry/openlayers/symbolStyles';
+import type { TocLayer } from '../../serviceToc';
+import { equalsClause } from '../../searchClauses';
+import {
+  BaseMainMap,
+  type GeometryEsri,
+  type PolygonColours,
+  type ReplyFeature,
+  type SearchGeometry,
+  type SearchOptions,
+} from '../BaseMainMap';
+
+const MAX_FIT_ZOOM = 15;
+/** Labels show above this zoom level. */
+const LABEL_ZOOM = 12;
+const CIRCLE_SIDES = 32;
+const NOT_FOUND = 'No se encontraron concesiones mineras';
+const GEOMETRY_PROPERTY = 'geometryy';
+
+type Styles = Partial<Record<string, Partial<StylePair>>>;
+
+interface ServiceSettings {
+  url?: string;
+  layerId?: unknown;
+  joinField?: string;
+  displayField?: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A search geometry in the Esri form the query takes. */
+function esriGeometry(geometry: SearchGeometry): { json: string; type: string } {
+  if (geometry.type === 'Point') {
+    const [x, y] = geometry.coordinates as number[];
+    return { json: JSON.stringify({ x, y }), type: 'esriGeometryPoint' };
+  }
+  return { json: JSON.stringify({ rings: geometry.coordinates }), type: 'esriGeometryPolygon' };
+}
+
+/** A drawn geometry as a search geometry: a circle becomes its regular polygon of 32 sides. */
+function searchGeometryOf(geometry: Geometry): SearchGeometry | null {
+  const shape = geometry instanceof Circle ? fromCircle(geometry, CIRCLE_SIDES) : geometry;
+  if (shape instanceof Point) return { type: 'Point', coordinates: shape.getCoordinates() };
+  if (shape instanceof Polygon) return { type: 'Polygon', coordinates: shape.getCoordinates() };
+  return null;
+}
+
+/** The positions of the first ring of a polygon (of a multipolygon's first part) without the closing one. */
+function vertexPositions(geometry: Geometry | undefined): number[][] {
+  let ring: number[][] = [];
+  if (geometry instanceof Polygon) ring = geometry.getCoordinates()[0] ?? [];
+  else if (geometry instanceof MultiPolygon) ring = geometry.getCoordinates()[0]?.[0] ?? [];
+  return ring.slice(0, Math.max(ring.length - 1, 0));
+}
+
+export class MainMap extends BaseMainMap(SimpleMap) {
+  static override execute(): MainMap {
+    return new MainMap();
+  }
+
+  /** The number of the latest search; a reply of any other is dropped. */
+  private searchSequence = 0;
+  private searchFits: FitOnAddition[] = [];
+  /** The draw layer's fit, which ends with the first reply that brings features. */
+  private drawFit: FitOnAddition | null = null;
+
+  private get service(): ServiceSettings {
+    return (this.moduleSettings.service ?? {}) as ServiceSettings;
+  }
+
+  private get styles(): Styles {
+    return (this.styleTable ?? {}) as Styles;
+  }
+
+  // ---- map and layers ----
+
+  override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
+    await super.build(dom, height);
+    const map = this.map;
+    if (!map) return;
+    const label = this.service.displayField ?? 'CODIGOU';
+    this.layer = this.searchLayer(map, 'default', (feature) => feature.get(label), 'frame');
+    this.layerSelected = this.searchLayer(
+      map,
+      'highlight',
+      (feature) => feature.get(Master.LABELLAYER),
+      null,
+    );
+    this.layerDraw = this.searchLayer(map, 'default', () => '', 'delayed');
+    map.on('singleclick', (event) => this.tapSelection(event));
+  }
+
+  /**
+   * A vector layer drawn in the symbol set's style of each feature's geometry type, labelled with
+   * `label` above zoom level 12; `fit` tells how it moves the view on additions (the results "at
+   * once", coalesced into one fit per frame and at most to zoom level 15; the drawings 500 ms later).
+   */
+  private searchLayer(
+    map: OlMap,
+    state: keyof StylePair,
+    label: (feature: Feature) => unknown,
+    fit: 'frame' | 'delayed' | null,
+  ): VectorLayer {
+    const source = new VectorSource();
+    const layer = new VectorLayer({
+      source,
+      style: (feature, resolution) => {
+        const style = this.styles[(feature as Feature).getGeometry()?.getType() ?? '']?.[state];
+        const zoom = map.getView().getZoomForResolution(resolution) ?? 0;
+        const text = zoom > LABEL_ZOOM ? label(feature as Feature) : '';
+        style?.getText()?.setText(text === undefined || text === null ? '' : String(text));
+        return style;
+      },
+    });
+    layer.set('id', this.getUUID());
+    map.addLayer(layer);
+    if (fit === 'frame')
+      this.searchFits.push(fitOnAddition(source, 'frame', (extent) => this.fitTo(extent, MAX_FIT_ZOOM)));
+    if (fit === 'delayed') {
+      this.drawFit = fitOnAddition(source, 'delayed', (extent) => this.fitTo(extent));
+      this.searchFits.push(this.drawFit);
+    }
+    return layer;
+  }
+
+  private fitTo(extent: Extent, maxZoom?: number): void {
+    const map = this.map;
+    if (map) map.getView().fit(extent, { size: map.getSize(), maxZoom });
+  }
+
+  override disposeMap(map: OlMap): void {
+    for (const fit of this.searchFits) fit.stop();
+    this.searchFits = [];
+    this.drawFit = null;
+    super.disposeMap(map);
+  }
+
+  override highlightPolygonColours(): PolygonColours {
+    const style = (this.styleTable as SymbolStyleTable | undefined)?.Polygon?.highlight;
+    const stroke = style?.getStroke()?.getColor();
+    const fill = style?.getFill()?.getColor();
+    if (typeof stroke !== 'string' || typeof fill !== 'string') return super.highlightPolygonColours();
+    return { stroke, fill };
+  }
+
+  // ---- search ----
+
+  override search(options?: SearchOptions | string | null): void {
+    if (options && typeof options === 'object') this.searchOnline(options);
+  }
+
+  searchOnline(options: SearchOptions): void {
+    const gps = options.isSearhGps === true;
+    const sequence = ++this.searchSequence;
+    if (!gps) {
+      this.cleanControls(false);
+      const strip = el('#textRealTimeGPS', this.$main ?? document);
+      if (strip) strip.textContent = '';
+    }
+    const service = this.service;
+    const srid = String(this.projectionCode());
+    const data: Record<string, string> = {
+      f: 'json',
+      returnGeometry: 'true',
+      spatialRel: 'esriSpatialRelIntersects',
+      outFields: '*',
+      outSR: srid,
+      orderByFields: 'CONCESION',
+      where: options.where ?? '',
+    };
+    if (options.geometry) {
+      const geometry = esriGeometry(options.geometry);
+      Object.assign(data, { geometry: geometry.json, geometryType: geometry.type, inSR: srid });
+    }
+    const pointLine = gps && options.geometry ? this.gpsLine(options.geometry) : '';
+    this.ajax(
+      {
+        url: `${service.url ?? ''}/${String(service.layerId ?? 0)}/query`,
+        data,
+        isJson: false,
+        validate: true,
+      },
+      (reply: unknown) => {
+        if (sequence === this.searchSequence) this.showResults(reply, options, pointLine);
+      },
+    );
+  }
+
+  /** The searched position in WGS 84 / UTM zone 18S, as the result list's second line. */
+  private gpsLine(geometry: SearchGeometry): string {
+    const [x, y] = project(geometry.coordinates as number[], this.projectionCode(), Master.SRIDDEFAULTAPP);
+    return `x : ${String(x)}, y : ${String(y)}, 18s`;
+  }
+
+  private readReplyFeatures(reply: Record<string, unknown>): Feature[] {
+    const joinField = this.service.joinField ?? 'CODIGOU';
+    try {
+      const features = new EsriJSON().readFeatures(reply) as Feature[];
+      for (const feature of features) feature.setId(String(feature.get(joinField) ?? ''));
+      return features;
+    } catch (error) {
+      console.error(error);
+      return [];
+    }
+  }
+
+  private showResults(reply: unknown, options: SearchOptions, pointLine: string): void {
+    const items = isRecord(reply) && Array.isArray(reply.features) ? (reply.features as ReplyFeature[]) : [];
+    const features = items.length > 0 && isRecord(reply) ? this.readReplyFeatures(reply) : [];
+    if (features.length === 0) {
+      notificationAlert(NOT_FOUND);
+      return;
+    }
+    this.drawFit?.stop();
+    this.drawFit = null;
+    if (options.geometryPoint && this.layerDraw)
+      this.addGeometryPointToLayer(this.layerDraw, options.geometryPoint);
+    this.layer?.getSource()?.addFeatures(features);
+    this.writeResult(items, pointLine);
+  }
+
+  // ---- drawing ----
+
+  override addInteraction(options: DrawOptions): void {
+    const map = this.map;
+    const source = this.layerDraw?.getSource();
+    if (!map || !source) return;
+    this._toggleDragPan(false);
+    if (this.draw) map.removeInteraction(this.draw);
+    this.cleanControls(false);
+    const draw = new Draw({ source, ...options });
+    draw.on('drawstart', () => this._toggleDragPan(false));
+    draw.on('drawend', (event) => {
+      this._toggleDragPan(true);
+      source.clear(true);
+      map.removeInteraction(draw);
+      this.draw = null;
+      const drawn = event.feature.getGeometry();
+      if (drawn instanceof Circle) event.feature.setGeometry(fromCircle(drawn, CIRCLE_SIDES));
+      const geometry = drawn ? searchGeometryOf(drawn) : null;
+      // The library puts the drawn shape on the draw layer right after this, as the searched area's mark.
+      if (geometry) this.search({ geometry });
+    });
+    this.draw = draw;
+    map.addInteraction(draw);
+  }
+
+  // ---- selection ----
+
+  private tapSelection(event: MapBrowserEvent): void {
+    const map = this.map;
+    if (!map || this.draw) return;
+    this.layerSelected?.getSource()?.clear(true);
+    let found: Feature | null = null;
+    map.forEachFeatureAtPixel(
+      event.pixel,
+      (feature) => {
+        found = feature as Feature;
+        return true;
+      },
+      { layerFilter: (layer) => layer === this.layer },
+    );
+    const hit = found as Feature | null;
+    if (!hit) return;
+    const copy = hit.clone();
+    copy.setId(hit.getId());
+    this.featureSelected(copy);
+    this.callbackForm?.(String(hit.getId() ?? ''));
+  }
+
+  featureSelected(feature: Feature): void {
+    feature.setStyle(undefined);
+    const vertices = vertexPositions(feature.getGeometry()).map((position, index) => {
+      const point = new Feature(new Point(position));
+      setProperty(point, Master.LABELLAYER, index + 1);
+      return point;
+    });
+    this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
+    const source = this.layerSelected?.getSource();
+    source?.addFeature(feature);
+    source?.addFeatures(vertices);
+  }
+
+  override featureSelectById(id: string): void {
+    this.layerSelected?.getSource()?.clear(true);
+    const feature = this.layer?.getSource()?.getFeatureById(id);
+    if (!feature) return;
+    const copy = feature.clone();
+    copy.setId(feature.getId());
+    this.featureSelected(copy);
+  }
+
+  getZoneFromLayer(id: string): number {
+    const zone = Number(this.layer?.getSource()?.getFeatureById(id)?.get('ZONA'));
+    return Number.isFinite(zone) ? zone : 0;
+  }
+
+  // ---- layer menu ----
+
+  /** The service's export images in 256-pixel tiles, each checked with a GET before it is shown. */
+  override addLayerToToc(layer: TocLayer): void {
+    const tiles = new TileLayer({
+      visible: false,
+      source: new TileArcGISRest({
+        url: layer.url,
+        crossOrigin: 'anonymous',
+        params: {
+          LAYERS: `show:${String(layer.id)}`,
+          F: 'image',
+          FORMAT: 'PNG32',
+          TRANSPARENT: 'true',
+          SIZE: '256,256',
+          DPI: 90,
+        },
+        tileLoadFunction: (tile, src) => probingTileLoad(tile, src),
+      }),
+    });
+    tiles.set('id', layer.UUID);
+    this.map?.addLayer(tiles);
+  }
+
+  /** A stored EsriJSON layer, drawn in its own copies of the default styles with its colours. */
+  override addLayerLocalToToc(layer: TocLayer): VectorLayer | null {
+    const map = this.map;
+    if (!map || !layer.data) return null;
+    let features: Feature[] = [];
+    try {
+      features = new EsriJSON().readFeatures(layer.data) as Feature[];
+    } catch (error) {
+      console.error(error);
+    }
+    for (const feature of features) feature.setId(feature.get('_gid') as string | number | undefined);
+    const own = new Map<string, Style>();
+    const styleOf = (type: string): Style | undefined => {
+      if (!own.has(type)) {
+        const base = this.styles[type]?.default?.clone();
+        if (!base) return undefined;
+        base.setStroke(new Stroke({ ...strokeOptions(base), color: `RGBA(${String(layer.color)})` }));
+        if (type === 'Polygon' || type === 'MultiPolygon')
+          base.setFill(new Fill({ color: `RGBA(0,0,0,${String(layer.alpha)})` }));
+        own.set(type, base);
+      }
+      return own.get(type);
+    };
+    const vector = new VectorLayer({
+      source: new VectorSource({ features }),
+      visible: layer.defaultVisibility !== false,
+      style: (feature) => styleOf((feature as Feature).getGeometry()?.getType() ?? ''),
+    });
+    vector.set('id', layer.UUID);
+    map.addLayer(vector);
+    return vector;
+  }
+
+  override toggleLayer(id: string, isVisible: boolean): void {
+    this.map?.getLayers().forEach((layer) => {
+      if (layer.get('id') === id) layer.setVisible(isVisible);
+    });
+  }
+
+  // ---- queries of the detail view ----
+
+  override searchOverlaps(
+    geometryESRI: GeometryEsri | null | undefined,
+    url: string,
+    layerId: unknown,
+    callbackResult: (features: ReplyFeature[]) => void,
+  ): void {
+    if (!geometryESRI) return;
+    const data = {
+      f: 'json',
+      returnGeometry: 'true',
+      spatialRel: 'esriSpatialRelIntersects',
+      outFields: '*',
+      outSR: String(this.projectionCode()),
+      geometry: JSON.stringify(geometryESRI.geometry),
+      geometryType: String(geometryESRI.geometryType ?? ''),
+      inSR: String(geometryESRI.spatialReference?.wkid ?? ''),
+    };
+    this.ajax(
+      { url: `${url}/${String(layerId)}/query`, data, isJson: false, validate: true },
+      (reply: unknown) => {
+        if (isRecord(reply) && Array.isArray(reply.features))
+          callbackResult(reply.features as ReplyFeature[]);
+      },
+    );
+  }
+
+  /** The division's first feature becomes the search area. */
+  override searchByPoliticalDivision(layerId: unknown, field: string, value: string): void {
+    super.searchByPoliticalDivision(layerId, field, value);
+    const settings = (this.moduleSettings.servicePoliticalDivision ?? {}) as { url?: string };
+    const data = {
+      f: 'json',
+      returnGeometry: 'true',
+      spatialRel: 'esriSpatialRelIntersects',
+      outFields: '*',
+      outSR: String(this.projectionCode()),
+      where: equalsClause(field, value),
+    };
+    this.ajax(
+      { url: `${settings.url ?? ''}/${String(layerId)}/query`, data, isJson: false, validate: true },
+      (reply: unknown) => {
+        const rings =
+          isRecord(reply) && Array.isArray(reply.features)
+            ? (reply.features[0] as ReplyFeature | undefined)?.geometry?.rings
+            : undefined;
+        if (rings) this.search({ geometry: { type: 'Polygon', coordinates: rings } });
+      },
+    );
+  }
+
+  /** The GeometryRecord text of the drawn feature with id 0, else of the first result. */
+  getGeometry(): string | null {
+    const drawn = this.layerDraw?.getSource()?.getFeatureById(0);
+    const feature = drawn ?? this.layer?.getSource()?.getFeatures()[0];
+    const text: unknown = feature?.get(GEOMETRY_PROPERTY);
+    return typeof text === 'string' && text.trim() !== '' ? text : null;
+  }
+}
+
+function strokeOptions(style: Style): { width?: number; lineDash?: number[] } {
+  const stroke = style.getStroke();
+  return { width: stroke?.getWidth(), lineDash: stroke?.getLineDash() ?? undefined };
+}

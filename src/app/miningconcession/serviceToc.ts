@@ -1,0 +1,128 @@
+/**
+ * The data of the layer menu: the screen's map services with the layers their descriptions list,
+ * and the locally stored layers appended as services of their own.
+ */
+import { RequestFacility } from '../RequestFacility';
+
+export interface LocalLayerData {
+  features: unknown[];
+  geometryType?: unknown;
+  spatialReference: { wkid: unknown; latestWkid: unknown };
+}
+
+export interface TocLayer {
+  id?: unknown;
+  name: string;
+  UUID: string;
+  url?: string;
+  disabled?: boolean;
+  defaultVisibility?: boolean;
+  isinternal?: boolean;
+  color?: unknown;
+  alpha?: unknown;
+  data?: LocalLayerData;
+}
+
+export interface TocEntry {
+  name?: string;
+  url: string;
+  layerIds?: unknown[];
+  disabled?: boolean;
+  layers?: TocLayer[];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isTocEntry(value: unknown): value is TocEntry {
+  return isRecord(value) && typeof value.url === 'string';
+}
+
+/** The service description of a map service, read again on each call. */
+export async function readServiceDescription(
+  url: string,
+): Promise<{ status: number; reply: unknown } | null> {
+  let result: { status: number; reply: unknown } | null = null;
+  await RequestFacility.run({ url: `${url}?f=json&rnd=${Math.random()}`, method: 'GET' }, (response) => {
+    if (response.status === 0) {
+      console.log(`Request Failed: ${response.statusText}, ${response.responseText}`);
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = JSON.parse(response.responseText);
+    } catch {
+      reply = null;
+    }
+    result = { status: response.status, reply };
+  });
+  return result;
+}
+
+/**
+ * Completes one entry from its service description: `layers` holds the listed layers in the
+ * description's order (a number and its text count as equal) and `layerIds` goes; an error reply or
+ * a status other than 200 disables the entry; a request without an answer changes nothing.
+ */
+export async function completeTocEntry(entry: TocEntry, newUUID: () => string): Promise<void> {
+  const read = await readServiceDescription(entry.url);
+  if (!read) return;
+  const { status, reply } = read;
+  if (status !== 200 || !isRecord(reply) || 'error' in reply) {
+    entry.disabled = true;
+    return;
+  }
+  const wanted = new Set((entry.layerIds ?? []).map((id) => String(id)));
+  const layers = Array.isArray(reply.layers) ? reply.layers.filter(isRecord) : [];
+  entry.layers = layers
+    .filter((layer) => wanted.has(String(layer.id)))
+    .map((layer) => ({ id: layer.id, name: String(layer.name ?? ''), UUID: `toc_${newUUID()}` }));
+  delete entry.layerIds;
+}
+
+/** True when the column holds 1. */
+function flag(value: unknown): boolean {
+  return Number(value) === 1 && String(value).trim() !== '';
+}
+
+/**
+ * The layer-menu service of one row of `geo.layer`; null, logged, when its `data` does not parse as
+ * a list of features (the other rows are still listed).
+ */
+export function localTocEntry(row: Record<string, unknown>, newUUID: () => string): TocEntry | null {
+  let features: unknown;
+  try {
+    features = JSON.parse(String(row.data ?? ''));
+  } catch (error) {
+    console.error('Capa local no válida', row.id, error);
+    return null;
+  }
+  if (isRecord(features) && Array.isArray(features.features)) features = features.features;
+  if (!Array.isArray(features)) {
+    console.error('Capa local no válida', row.id);
+    return null;
+  }
+  const disabled = flag(row.disabled);
+  return {
+    name: String(row.name ?? ''),
+    url: String(row.url ?? ''),
+    disabled,
+    layers: [
+      {
+        UUID: `toc_${newUUID()}`,
+        name: String(row.name ?? ''),
+        disabled,
+        defaultVisibility: flag(row.visible),
+        isinternal: flag(row.isinternal),
+        color: row.color,
+        alpha: row.alpha,
+        data: {
+          features,
+          geometryType: row.geometrytype,
+          spatialReference: { wkid: row.spatialreferenceid, latestWkid: row.spatialreferenceid },
+        },
+      },
+    ],
+  };
+}

@@ -1,0 +1,179 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { agencyData } from '../../server/standins/agency/agencyData.mjs';
+import type { AppSession } from './support/app';
+import { dialogText } from './support/app';
+import { chooseFilter, listedCount, openCadastre, RESULT_ROWS, searchBy } from './support/cadastre';
+
+/** The mining-cadastre screen's searches in Chromium against the local stand-ins of the agency's services. */
+
+let session: AppSession | undefined;
+/** An ordinary concession of zone 18S: its code, its UTM corners and its ring in longitude and latitude. */
+let known: { code: string; corners: number[][]; ring: number[][] };
+
+beforeAll(async () => {
+  const { concessions } = await agencyData(true);
+  known = [...concessions.values()].find((concession) => concession.zone === 18)!;
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+async function open(options: Parameters<typeof openCadastre>[0] = {}): Promise<Page> {
+  session = await openCadastre(options);
+  return session.page;
+}
+
+const listedCodes = (page: Page) =>
+  page.locator(RESULT_ROWS).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-uniqueid')));
+
+/** The middle of a ring's bounding box (the closing position counts once more, which changes nothing). */
+function middle(ring: number[][]): number[] {
+  const xs = ring.map((position) => position[0]!);
+  const ys = ring.map((position) => position[1]!);
+  return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2];
+}
+
+describe('the mining-cadastre screen', () => {
+  it('sends no search at start nor on Enter, and finds "PEÑA" for "peña" in map and list', async () => {
+    const sent: string[] = [];
+    const page = await open({
+      beforeLoad: (opened) =>
+        void opened.on('request', (request) => {
+          if (request.url().includes('/query')) sent.push(request.url());
+        }),
+    });
+    await page.fill('#txtSearch', 'peña');
+    await page.press('#txtSearch', 'Enter');
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    await page.click('#btnSearch');
+    const count = await listedCount(page);
+    expect(count).toBeGreaterThan(0);
+    const names = await page.locator(`${RESULT_ROWS} td:nth-child(3)`).allTextContents();
+    expect(names).toHaveLength(count);
+    for (const name of names) expect(name).toContain('PEÑA');
+  });
+
+  it('shows only the second of two searches when the first reply comes later', async () => {
+    const page = await open();
+    let held = true;
+    await page.route(/MapServer\/0\/query/, async (route) => {
+      const body = route.request().postData() ?? '';
+      if (held && body.includes('PE%C3%91A')) {
+        held = false;
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+      }
+      await route.continue();
+    });
+    await page.fill('#txtSearch', 'peña');
+    await page.click('#btnSearch');
+    await page.fill('#txtSearch', 'san');
+    await page.click('#btnSearch');
+    await page.locator('#listResultTitle').filter({ hasText: 'coincidencias' }).waitFor();
+    await page.waitForTimeout(2000);
+    const names = await page.locator(`${RESULT_ROWS} td:nth-child(3)`).allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(name).toContain('SAN');
+  });
+
+  it('says "No se encontraron concesiones mineras" for a name nobody has, and "Lista" has nothing to show', async () => {
+    const page = await open();
+    await page.fill('#txtSearch', 'zzzqqq');
+    await page.click('#btnSearch');
+    expect(await dialogText(page)).toBe('No se encontraron concesiones mineras');
+  });
+
+  it('searches the concessions of a rectangle drawn on the map', async () => {
+    const page = await open();
+    const bodies: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/0/query')) bodies.push(decodeURIComponent(request.postData() ?? ''));
+    });
+    await chooseFilter(page, 'GEOMETRY');
+    await page.click('#btnRectangle');
+    const box = (await page.locator('#wmoMain #map canvas').first().boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.6);
+    expect(await listedCount(page)).toBeGreaterThan(0);
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toMatch(/geometryType=esriGeometryPolygon/);
+    expect(bodies[0]).toMatch(/inSR=3857/);
+  });
+
+  it('searches around a point typed in UTM 18S with a radius, finding the concession there', async () => {
+    const page = await open();
+    await chooseFilter(page, 'GEOMETRY');
+    await page.click('#btnPointAndRadius');
+    const [x, y] = middle(known.corners);
+    await page.locator('#ddlSpatialReference').selectOption('32718');
+    await page.fill('#txtX', String(x));
+    await page.fill('#txtY', String(y));
+    await page.fill('#txtRadio', '0.2');
+    await page.click('#btnGraphic');
+    expect(await listedCount(page)).toBeGreaterThan(0);
+    expect(await listedCodes(page)).toContain(known.code);
+  });
+
+  it('searches at the GPS position, shows its line and lists the concession there', async () => {
+    const [longitude, latitude] = middle(known.ring);
+    const page = await open({
+      permissions: ['geolocation'],
+      geolocation: { longitude: longitude!, latitude: latitude!, accuracy: 5 },
+    });
+    await page.click('#btnGPS');
+    await listedCount(page);
+    expect(await listedCodes(page)).toContain(known.code);
+    expect(await page.locator('#listResultTitle small').textContent()).toMatch(
+      /^x : \d+(\.\d+)?, y : \d+(\.\d+)?, 18s$/,
+    );
+    expect((await page.locator('#textRealTimeGPS').textContent())?.trim()).not.toBe('');
+  });
+
+  it('leaves nothing drawn after an error reply, with its message, and after a dropped connection, with none', async () => {
+    const page = await open();
+    await searchBy(page, 'CONCESION', 'peña');
+    expect(await listedCount(page)).toBeGreaterThan(0);
+    await page.route(/MapServer\/0\/query/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 400, message: 'Unable to complete operation.', details: [] } }),
+      }),
+    );
+    await page.click('#btnSearch');
+    expect(await dialogText(page)).toBe('No se encontraron concesiones mineras');
+    expect(await page.locator(RESULT_ROWS).count()).toBe(0);
+    await page.locator('dialog.app-dialog[open] button.app-dialog-button').click();
+
+    await page.unroute(/MapServer\/0\/query/);
+    await page.route(/MapServer\/0\/query/, (route) => route.abort('connectionreset'));
+    const failed = page.waitForEvent('requestfailed');
+    await page.click('#btnSearch');
+    await failed;
+    await page.locator('.loading-block').first().waitFor({ state: 'hidden' });
+    expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
+    expect(await page.locator(RESULT_ROWS).count()).toBe(0);
+    expect(await page.locator('#listResultTitle').textContent()).toBe('Listado de búsqueda');
+  });
+
+  it('holds only the heading in the layer menu when it starts without a connection', async () => {
+    const page = await open({
+      beforeLoad: async (opened) => {
+        await opened.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+        );
+      },
+    });
+    await page.waitForTimeout(500);
+    expect(await page.locator('#divToc .dropdown-menu > li').allTextContents()).toEqual(['Listado de capas']);
+  });
+
+  it('lists the layers of the services in the layer menu when it starts online', async () => {
+    const page = await open();
+    await page.locator('#divToc .dropdown-menu > li.dropdown-item').first().waitFor({ state: 'attached' });
+    expect(await page.locator('#divToc .dropdown-menu > li.dropdown-item').count()).toBeGreaterThan(1);
+  });
+});
