@@ -2,11 +2,12 @@
 // The shell's first load: the HTML, JavaScript and CSS that dist/index.html needs before the first
 // screen (its module scripts, module preloads and style sheets, and the modules and sheets those
 // import statically), with their sizes as served and gzip-compressed. Fails when that load passes
-// LIMIT_GZIP_BYTES or carries a map library: OpenLayers and Leaflet load only with a map screen.
+// LIMIT_GZIP_BYTES or carries a map library or the concession screens' code: OpenLayers and
+// Leaflet load only with a map screen, and the concession screens come in chunks of their own.
 //
 //   npm run figures      (builds dist/ first)
 
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -21,6 +22,23 @@ const MAP_LIBRARIES = [
   { name: 'OpenLayers (ol)', marks: ['ol-viewport', 'ol-overlaycontainer'] },
   { name: 'Leaflet', marks: ['leaflet-container', 'leaflet-map-pane'] },
 ];
+
+/** Texts that only the concession screens' code carries; that code must be in a chunk of its own. */
+const CONCESSION_SCREENS = {
+  name: 'las pantallas de concesiones',
+  marks: ['concession-result-list', 'Envío los datos de la concesión minera'],
+};
+
+/** The JavaScript files below dist/ (paths below dist/) that carry one of the marks. */
+function filesWithMarks(/** @type {string[]} */ marks) {
+  return readdirSync(DIST, { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.m?js$/.test(file))
+    .filter((file) => {
+      const text = readFileSync(join(DIST, file), 'utf8');
+      return marks.some((mark) => text.includes(mark));
+    })
+    .map((file) => file.split(/[\\/]/).join('/'));
+}
 
 /** The attribute of a tag, or null. */
 function attributeOf(/** @type {string} */ tag, /** @type {string} */ name) {
@@ -105,12 +123,18 @@ function main() {
     console.log(`${file.padEnd(48)}${kilobytes(bytes.length)}${kilobytes(gzip)}`);
     if (!/\.m?js$/.test(file)) continue;
     const text = bytes.toString('utf8');
-    for (const library of MAP_LIBRARIES) {
+    for (const library of [...MAP_LIBRARIES, CONCESSION_SCREENS]) {
       if (library.marks.some((mark) => text.includes(mark))) problems.push(`${file} lleva ${library.name}.`);
     }
   }
   console.log(`${'total'.padEnd(48)}${kilobytes(total)}${kilobytes(totalGzip)}`);
-  console.log(`Límite: ${(LIMIT_GZIP_BYTES / 1024).toFixed(0)} KB gzip; sin bibliotecas de mapas.`);
+  const screenChunks = filesWithMarks(CONCESSION_SCREENS.marks);
+  console.log(`Código de ${CONCESSION_SCREENS.name}: ${screenChunks.join(', ') || 'ninguno'}`);
+  if (screenChunks.length === 0)
+    problems.push(`No hay un archivo con el código de ${CONCESSION_SCREENS.name}.`);
+  console.log(
+    `Límite: ${(LIMIT_GZIP_BYTES / 1024).toFixed(0)} KB gzip; sin bibliotecas de mapas ni ${CONCESSION_SCREENS.name}.`,
+  );
   if (totalGzip > LIMIT_GZIP_BYTES) {
     problems.push(`La primera carga pesa ${(totalGzip / 1024).toFixed(1)} KB gzip, más que el límite.`);
   }
@@ -118,7 +142,7 @@ function main() {
     console.error(problems.join('\n'));
     process.exitCode = 1;
   } else {
-    console.log('Correcto: dentro del límite y sin bibliotecas de mapas.');
+    console.log(`Correcto: dentro del límite, sin bibliotecas de mapas ni ${CONCESSION_SCREENS.name}.`);
   }
 }
 

@@ -12,6 +12,7 @@ import { ScriptLoader } from '../../src/app/ScriptLoader';
 import { SimpleMap } from '../../src/app/geometry/openlayers/SimpleMap';
 import { buildSymbolStyleTable, type SymbolSettings } from '../../src/app/geometry/openlayers/symbolStyles';
 import symbols from '../../public/assets/json/app/geometry/symbols.json';
+import { lastFrame } from '../lastFrame';
 
 /** The Peru box of the shipped settings, in 3857. */
 const PERU = { xMinimum: -9109878.5, yMinimum: -2103124.144, xMaximum: -7593812.968, yMaximum: 24130.111 };
@@ -50,38 +51,6 @@ function polygons(count: number): Feature[] {
       [x, y],
     ];
     return new Feature({ geometry: new Polygon([ring]), n: String(index + 1) });
-  });
-}
-
-/** Long enough after the call for every fit and its frame to be over. */
-const SETTLE_MS = 2500;
-
-/**
- * Watches the map's fits and frames until SETTLE_MS after `start`, and resolves with the time of
- * the first frame completed after the last fit.
- */
-function lastFrame(map: OlMap, start: number): Promise<{ end: number; fits: number }> {
-  const frames: number[] = [];
-  let lastFit = 0;
-  let fits = 0;
-  const view = map.getView();
-  const fit = view.fit.bind(view);
-  view.fit = (...args: Parameters<typeof fit>) => {
-    lastFit = performance.now();
-    fits++;
-    fit(...args);
-  };
-  const key = map.on('rendercomplete', () => frames.push(performance.now()));
-  return new Promise((resolve, reject) => {
-    setTimeout(
-      () => {
-        map.un('rendercomplete', key.listener);
-        const end = frames.find((frame) => frame > lastFit);
-        if (lastFit === 0 || end === undefined) reject(new Error('El mapa no se ajustó a la capa'));
-        else resolve({ end, fits });
-      },
-      start + SETTLE_MS - performance.now(),
-    );
   });
 }
 

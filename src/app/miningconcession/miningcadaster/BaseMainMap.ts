@@ -68,6 +68,32 @@ export function coordinateText(value: unknown): string {
   return Number(value).toFixed(2);
 }
 
+function attributeText(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** An empty row of the result list: its "Ubicar" and "Detalle" buttons, then the code and the name. */
+function resultRowTemplate(): HTMLTableRowElement {
+  const row = document.createElement('tr');
+  const buttons = row.insertCell();
+  for (const [action, title, icon] of [
+    ['locate', 'Ubicar', 'fa-map-marker-alt'],
+    ['detail', 'Detalle', 'fa-eye'],
+  ] as const) {
+    const button = create('button', {
+      type: 'button',
+      class: 'btn btn-sm btn-link',
+      title,
+      'data-action': action,
+    });
+    button.append(create('i', { class: `fas ${icon}` }));
+    buttons.append(button);
+  }
+  row.insertCell();
+  row.insertCell();
+  return row;
+}
+
 function isDisabled(entry: TocEntry): boolean {
   return entry.disabled === true;
 }
@@ -231,32 +257,38 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
         title.append(create('br'), create('small', {}, geometryInfo));
     }
 
+    /**
+     * Writes one row per reply feature, made off the page and put in at once; one listener of the
+     * table body serves the buttons of every row, so that a reply of thousands stays quick to list.
+     */
     writeResult(items: readonly ReplyFeature[], geometryInfo = ''): void {
       const body = this.resultBody();
       if (!body) return;
-      body.replaceChildren();
+      const template = resultRowTemplate();
+      const rows = document.createDocumentFragment();
       for (const item of items) {
         const attributes = item.attributes ?? {};
-        const code = attributes.CODIGOU == null ? '' : String(attributes.CODIGOU);
-        const row = body.insertRow();
-        row.setAttribute('data-uniqueid', code);
-        const buttons = row.insertCell();
-        const locate = create('button', { type: 'button', class: 'btn btn-sm btn-link', title: 'Ubicar' });
-        locate.append(create('i', { class: 'fas fa-map-marker-alt' }));
-        const detail = create('button', { type: 'button', class: 'btn btn-sm btn-link', title: 'Detalle' });
-        detail.append(create('i', { class: 'fas fa-eye' }));
-        buttons.append(locate, detail);
-        bind(locate, 'click', 'result-locate', () => {
-          this.featureSelectById(code);
-          hide(this.$divResult);
-        });
-        bind(detail, 'click', 'result-detail', () => this.callbackForm?.(code));
-        for (const field of ['CODIGOU', 'CONCESION']) {
-          row.insertCell().textContent = attributes[field] == null ? '' : String(attributes[field]);
-        }
+        const row = template.cloneNode(true) as HTMLTableRowElement;
+        row.setAttribute('data-uniqueid', attributeText(attributes.CODIGOU));
+        row.cells[1]!.textContent = attributeText(attributes.CODIGOU);
+        row.cells[2]!.textContent = attributeText(attributes.CONCESION);
+        rows.append(row);
       }
+      body.replaceChildren(rows);
+      bind<MouseEvent>(body, 'click', 'result-buttons', (event) => this.resultButton(event));
       this.setResultTitle(items.length, geometryInfo);
       show(this.$divResult);
+    }
+
+    /** "Ubicar" selects the row's concession on the map and hides the list; "Detalle" opens it. */
+    private resultButton(event: MouseEvent): void {
+      const button = event.target instanceof Element ? event.target.closest('button[data-action]') : null;
+      const code = button?.closest('tr')?.getAttribute('data-uniqueid');
+      if (!button || code == null) return;
+      if (button.getAttribute('data-action') === 'locate') {
+        this.featureSelectById(code);
+        hide(this.$divResult);
+      } else this.callbackForm?.(code);
     }
 
     private toggleResultList(): void {
