@@ -6,9 +6,11 @@ import { Random } from '../helpers/Random';
 import { table } from '../helpers/SqlName';
 import { isNullOrWhiteSpace } from '../helpers/text';
 import { DIALOG_TITLE, notificationAlert } from '../helpers/dialogs';
+import { APP_DATABASE } from './DeviceFiles';
 import { clearRunningWatch, REALTIMEGPSKEY } from './GpsWatch';
 import { EngineLoader } from './EngineLoader';
-import { PageLoader, type PageInsertion } from './PageLoader';
+import { PageLifetime } from './PageLifetime';
+import { PageLoader } from './PageLoader';
 import * as PageUtilities from './PageUtilities';
 import { RequestFacility } from './RequestFacility';
 import {
@@ -237,8 +239,12 @@ export class Base {
   serverInternal = '';
   urlServer = '';
 
-  /** The page insertion that created this controller; a later one into its area stops its start. */
-  protected readonly insertion: PageInsertion | null = PageLoader.takeStartingInsertion();
+  /**
+   * What the page this controller acts for has started, ended when its area gets the next page or
+   * its form closes: the page that created the controller, or one it joined with `belongTo`. A
+   * controller of no loaded page (the shell's) has one that never ends.
+   */
+  lifetime: PageLifetime = PageLoader.takeStartingInsertion()?.lifetime ?? new PageLifetime();
   /** While the screen's start runs, replies of its requests wait for its end. */
   protected startRunning: Promise<void> | null = null;
 
@@ -257,13 +263,25 @@ export class Base {
   }
 
   /** The constants of the controller's own class (a subclass may define its own of the same name). */
-  protected get statics(): typeof Base {
+  get statics(): typeof Base {
     return this.constructor as typeof Base;
   }
 
-  /** True once a later page has replaced the page whose screen this controller runs. */
+  /** True once the page this controller acts for has ended (a later page replaced it). */
   isPageReplaced(): boolean {
-    return !PageLoader.isCurrent(this.insertion);
+    return this.lifetime.ended;
+  }
+
+  /**
+   * From now on the controller acts for the loaded page that holds `element` (a map or a form put
+   * into it), so that page's end releases what the controller starts; outside every loaded page it
+   * keeps its own lifetime, or starts a new one when the page it acted for has ended.
+   */
+  belongTo(element: Element | null | undefined): PageLifetime {
+    const page = PageLoader.lifetimeAt(element);
+    if (page) this.lifetime = page;
+    else if (this.lifetime.ended) this.lifetime = new PageLifetime();
+    return this.lifetime;
   }
 
   // ---- hooks ----
@@ -643,7 +661,8 @@ export class Base {
   }
 
   datePicker(field: ElementRef): Promise<void> {
-    return PageUtilities.datePicker(field, this.config?.date?.format ?? 'dd-MM-yyyy');
+    const format = this.config?.date?.format ?? 'dd-MM-yyyy';
+    return PageUtilities.datePicker(field, format, PageLoader.lifetimeAt(el(field)) ?? this.lifetime);
   }
 
   enterSearch(container: ElementRef, callback: unknown): void {
@@ -704,7 +723,7 @@ export class Base {
     const sqlite = getDevice().sqlite;
     if (!sqlite) return null;
     return sqlite.openDatabase({
-      name: this.config?.db?.name ?? 'kolvex.3.1.2.sqlite',
+      name: this.config?.db?.name ?? APP_DATABASE,
       location: 'default',
       createFromLocation: true,
       androidDatabaseProvider: 'system',

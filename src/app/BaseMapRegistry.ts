@@ -10,24 +10,10 @@ import {
   internalDatabasesPath,
   isPlainFileName,
   readAllFiles,
+  type FilesScreen,
 } from './DeviceFiles';
 import { getDevice } from '../device/device';
-import type { Master } from './Master';
-
-/** One downloadable base map as the server lists it and as the registry keeps it. */
-export interface OfflineBaseMap {
-  url?: string;
-  label?: string;
-  /** The package's file name in the databases folder; the registry's key. */
-  source?: string;
-  detail?: string;
-  size?: string;
-  isDownloaded?: boolean;
-  style?: string;
-  visible?: boolean;
-  icon?: string;
-  [field: string]: unknown;
-}
+import type { OfflineBaseMap } from './baseMapCatalogue';
 
 function isRecord(value: unknown): value is OfflineBaseMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -56,13 +42,13 @@ export function getLocalStorageBaseMaps(): OfflineBaseMap[] {
  * name is refused, so that no entry ever names a file elsewhere, nor the app's own database. Fails
  * without device information and when the folder can't be made or read.
  */
-export async function getAllDownloadedBaseMaps(screen: Master): Promise<OfflineBaseMap[]> {
+export async function getAllDownloadedBaseMaps(screen: FilesScreen): Promise<OfflineBaseMap[]> {
   if (!getDevice().bridge?.present) throw new Error('No hay información del dispositivo');
   const folder = await createFolder(screen, internalDatabasesPath(), databasesFolderName());
   const entries = await readAllFiles(folder.nativeURL);
   const fileNames = new Set(entries.filter((entry) => entry.isFile).map((entry) => entry.name));
   return getLocalStorageBaseMaps().filter((entry) => {
-    if (!isPlainFileName(screen, entry.source)) {
+    if (!isPlainFileName(entry.source, screen.config?.db?.name)) {
       console.error('Mapa base con un nombre de archivo no válido', entry.source);
       return false;
     }

@@ -13,7 +13,6 @@ import {
   type FileWriter,
 } from '../device/types';
 import { notificationAlert } from '../helpers/dialogs';
-import type { Master } from './Master';
 
 /** Blocks of the downloads that show a percentage. */
 export const LARGE_BLOCK = 5 * 1024 * 1024;
@@ -24,7 +23,7 @@ const ACCEPTED_STATUS = 200;
 
 const ANDROID = 'Android';
 /** The shipped database's file name, which no downloaded file may take. */
-const APP_DATABASE = 'kolvex.3.1.2.sqlite';
+export const APP_DATABASE = 'kolvex.3.1.2.sqlite';
 const JOURNAL_SUFFIXES = ['', '-journal', '-wal', '-shm'];
 /** The name of a file whose given name holds nothing usable. */
 const FALLBACK_NAME = 'Archivo';
@@ -37,6 +36,16 @@ const DOCUMENT_SAVED = 'Descarga completa, verifique la carpeta de Descarga: ';
 const DOCUMENT_FAILED = 'Ocurrió Un error inesperado. Por favor, inténtelo de nuevo más tarde.';
 const UNABLE_TO_SAVE = 'Unable to save file in path ';
 const OPENED = 'file opened successfully';
+
+/** What the file functions read of a screen: the database its settings name, never overwritten. */
+export interface FilesScreen {
+  readonly config: { readonly db?: { readonly name?: string } } | null;
+}
+
+/** A screen that downloads a document: it also hides the loading overlay. */
+export interface DownloadScreen extends FilesScreen {
+  loadingHide(): void;
+}
 
 export interface RequestOptions {
   method?: string;
@@ -107,8 +116,8 @@ export function databasesFolderName(): string {
 // ---- file names ----
 
 /** The app's own database files by lower-case name: never the name of a downloaded file. */
-function reservedNames(screen: Master): Set<string> {
-  const databases = [APP_DATABASE, screen.config?.db?.name].filter(
+function reservedNames(settingsDatabase: string | null | undefined): Set<string> {
+  const databases = [APP_DATABASE, settingsDatabase].filter(
     (name): name is string => typeof name === 'string' && name !== '',
   );
   return new Set(
@@ -125,35 +134,40 @@ function isControlCharacter(character: string): boolean {
  * The plain file name of a name from data or a server: its last path segment without control
  * characters, surrounding blanks and leading dots ("." and ".." give the fallback name); a name of
  * the app's database or its journals gets "_" in front. Letter case does not protect a reserved name,
- * since device file systems may ignore it.
+ * since device file systems may ignore it. `settingsDatabase` is the database the settings name.
  */
-export function plainFileName(screen: Master, name: unknown): string {
+export function plainFileName(name: unknown, settingsDatabase?: string | null): string {
   const segment = String(name ?? '')
     .split(/[\\/]/)
     .pop() as string;
   const printable = Array.from(segment).filter((character) => !isControlCharacter(character));
   const plain = printable.join('').trim().replace(/^\.+/, '');
   if (plain === '') return FALLBACK_NAME;
-  return reservedNames(screen).has(plain.toLowerCase()) ? `_${plain}` : plain;
+  return reservedNames(settingsDatabase).has(plain.toLowerCase()) ? `_${plain}` : plain;
 }
 
 /** True when `name` is a plain file name already; names that are also keys must be refused otherwise. */
-export function isPlainFileName(screen: Master, name: unknown): name is string {
-  return typeof name === 'string' && plainFileName(screen, name) === name;
+export function isPlainFileName(name: unknown, settingsDatabase?: string | null): name is string {
+  return typeof name === 'string' && plainFileName(name, settingsDatabase) === name;
+}
+
+/** The plain name of a file that `screen` writes. */
+function screenFileName(screen: FilesScreen, name: unknown): string {
+  return plainFileName(name, screen.config?.db?.name);
 }
 
 // ---- folders and files ----
 
 /** The sub-folder `directoryName` of the folder at `folderPath`, made when missing. */
 export async function createFolder(
-  screen: Master,
+  screen: FilesScreen,
   folderPath: string,
   directoryName: string,
 ): Promise<FileEntry> {
   try {
     const files = filesService();
     const parent = await files.resolve(folderPath);
-    return await files.getDirectory(parent, plainFileName(screen, directoryName), { create: true });
+    return await files.getDirectory(parent, screenFileName(screen, directoryName), { create: true });
   } catch (error) {
     console.error('No se pudo crear la carpeta', folderPath, directoryName, error);
     throw error;
@@ -213,7 +227,7 @@ async function writeWhole(
  * older file intact, when the file can't be made or a block can't be written.
  */
 export async function createFile(
-  screen: Master,
+  screen: FilesScreen,
   dirEntry: FileEntry,
   fileName: string,
   fileDataBlob: Blob,
@@ -221,7 +235,7 @@ export async function createFile(
 ): Promise<FileWriter> {
   try {
     const files = filesService();
-    const file = await files.getFile(dirEntry, plainFileName(screen, fileName), { create: true });
+    const file = await files.getFile(dirEntry, screenFileName(screen, fileName), { create: true });
     const writer = await files.createWriter(file);
     await writeWhole(writer, fileDataBlob, LARGE_BLOCK, (percent) => showPercent(domTextPercent, percent));
     return writer;
@@ -237,7 +251,7 @@ export async function createFile(
  * download is complete. Failures go to the console log only; the result never fails.
  */
 export async function createDirectory(
-  screen: Master,
+  screen: FilesScreen,
   folderPath: string,
   directoryName: string,
   fileName: string,
@@ -255,7 +269,7 @@ export async function createDirectory(
 
 /** As `createDirectory`, one folder level deeper, and never with the file opener. */
 export async function createDirectoryAndSubdirectory(
-  screen: Master,
+  screen: FilesScreen,
   folderPath: string,
   directoryName: string,
   subDirectoryName: string,
@@ -274,13 +288,13 @@ export async function createDirectoryAndSubdirectory(
 
 /** Gets or makes the file `fileName` of `dirEntry` and writes it with `writeFileInChunks`. */
 export async function saveFile(
-  screen: Master,
+  screen: FilesScreen,
   dirEntry: FileEntry,
   fileName: string,
   fileDataBlob: Blob,
   isOpenFile?: unknown,
 ): Promise<void> {
-  const name = plainFileName(screen, fileName);
+  const name = screenFileName(screen, fileName);
   let file: FileEntry;
   let writer: FileWriter;
   try {
@@ -425,7 +439,7 @@ export function b64toBlob(b64Data: string, contentType = '', sliceSize: number =
  * name; says so and resolves false when it can't.
  */
 export async function saveBlobAsPDF(
-  screen: Master,
+  screen: FilesScreen,
   folderpath: string,
   filename: string,
   blob: Blob,
@@ -433,7 +447,7 @@ export async function saveBlobAsPDF(
   try {
     const files = filesService();
     const folder = await files.resolve(folderpath);
-    const file = await files.getFile(folder, plainFileName(screen, filename), { create: true });
+    const file = await files.getFile(folder, screenFileName(screen, filename), { create: true });
     await writeWhole(await files.createWriter(file), blob, Math.max(blob.size, 1));
     return true;
   } catch (error) {
@@ -445,7 +459,7 @@ export async function saveBlobAsPDF(
 
 /** Decodes a Base64 content and writes it as `saveBlobAsPDF` does. */
 export async function savebase64AsPDF(
-  screen: Master,
+  screen: FilesScreen,
   folderpath: string,
   filename: string,
   content: string,
@@ -466,7 +480,7 @@ export async function savebase64AsPDF(
  * Downloads a document into the download folder under `fileName` and says where it is once it has
  * been written; a failed request hides the loading overlay and shows the error.
  */
-export async function downloadDocument(screen: Master, url: string, fileName: string): Promise<void> {
+export async function downloadDocument(screen: DownloadScreen, url: string, fileName: string): Promise<void> {
   let content: Blob;
   try {
     content = await makeRequest(url, { responseType: 'blob' });
@@ -478,5 +492,5 @@ export async function downloadDocument(screen: Master, url: string, fileName: st
   }
   const saved = await saveBlobAsPDF(screen, downloadDirectoryPath(), fileName, content);
   screen.loadingHide();
-  if (saved) notificationAlert(`${DOCUMENT_SAVED}${plainFileName(screen, fileName)}`);
+  if (saved) notificationAlert(`${DOCUMENT_SAVED}${screenFileName(screen, fileName)}`);
 }

@@ -3,6 +3,7 @@ import { all, bind } from '../helpers/dom';
 import { confirmDialog } from '../helpers/dialogs';
 import { clearRunningWatch } from './GpsWatch';
 import { Master } from './Master';
+import { PageLoader } from './PageLoader';
 import type { Step } from './Base';
 import { Server } from './util';
 
@@ -46,8 +47,9 @@ export class Layout extends Master {
 
   /** Opens a page in the main area; with a link, its title and subtitle replace the screen's. */
   async loadMenu(address: string, link?: Element | null): Promise<void> {
-    this.$main?.replaceChildren();
-    this.$form?.replaceChildren();
+    // The pages shown end here, and with them what they started.
+    PageLoader.clear(this.$main);
+    PageLoader.clear(this.$form);
     const shown = await this.loadView(this.$main, `${Server.contextPath}${address}`);
     if (!shown) return;
     if (link) {

@@ -10,11 +10,21 @@ import { DropDownList } from '../helpers/DropDownList';
 import type { ServerRequester } from '../helpers/serverRequest';
 import { isNullOrWhiteSpace } from '../helpers/text';
 import { boolean, int32, string } from '../helpers/values';
-import type { Master } from './Master';
+import type { PageLifetime } from './PageLifetime';
 import { getInt32 } from './PageUtilities';
 import { PagedTable, type PagedColumn } from './PagedTable';
 import type { PopupSettings } from './Popup';
-import { addressOr, returnToList, type DownloadOptions, type ReplyCallback } from './RecordRequests';
+import {
+  addressOr,
+  returnToList,
+  type BackButtonOptions,
+  type DownloadOptions,
+  type FormAreas,
+  type RecordRequestOptions,
+  type RecordScreen,
+  type ReplyCallback,
+} from './RecordRequests';
+import { PageLoader } from './PageLoader';
 import { RequestFacility } from './RequestFacility';
 import { ShellNavigation } from './ShellNavigation';
 import { Server, System } from './util';
@@ -70,15 +80,80 @@ export interface ListButtonOptions extends FormOptions {
   urlDelete?: string | null;
 }
 
+/** The element names and texts the list screen reads under the screen's own class. */
+export interface ListNames {
+  readonly HDNID: string;
+  readonly TXTNAME: string;
+  readonly TXADESCRIPTION: string;
+  readonly CHKSTATE: string;
+  readonly BTNCLOSE: string;
+  readonly BTNSAVE: string;
+  readonly DETAILDOWNLOAD: string;
+  readonly DIVPOPUP: string;
+  readonly SELECTEDELEMENT: string;
+  readonly NEWELEMENTID: string;
+}
+
+/** The search filter's fields. */
+export interface SearchFilter {
+  readonly $txtNameSearch: HTMLInputElement | null;
+  readonly $chkStateSearch: HTMLInputElement | null;
+}
+
+/**
+ * What the generic list screen uses of the screen it acts for: its elements (the form's are found
+ * when the form opens), its settings and lifetime, and the members a screen may replace.
+ */
+export interface ListScreenHost extends RecordScreen, FormAreas, SearchFilter {
+  readonly statics: ListNames;
+  readonly lifetime: PageLifetime;
+  readonly config: { readonly detailIsPopup?: boolean } | null;
+  readonly $table: HTMLTableElement | null;
+  readonly $spnNotify: HTMLElement | null;
+  readonly $divReport: HTMLElement | null;
+  readonly $liLanguage: HTMLElement | null;
+  readonly $btnClean: HTMLElement | null;
+  readonly $btnInsert: HTMLElement | null;
+  readonly $btnUpdate: HTMLElement | null;
+  readonly $btnDetail: HTMLElement | null;
+  readonly $btnDelete: HTMLElement | null;
+  $hdnId: HTMLInputElement | null;
+  $txtName: HTMLInputElement | null;
+  $txaDescription: HTMLTextAreaElement | null;
+  $chkState: HTMLInputElement | null;
+  $btnClose: HTMLElement | null;
+  $btnSave: HTMLElement | null;
+  $detailDownload: HTMLElement | null;
+  $divPopup: HTMLElement | null;
+  loadView(area: ElementRef, address: string): Promise<boolean>;
+  dialog(element: ElementRef, settings?: PopupSettings): HTMLDialogElement | null;
+  buildClose(options?: BackButtonOptions): void;
+  getElementID(): number;
+  parameters(): Record<string, unknown>;
+  onElementSelected(row: HTMLTableRowElement): void;
+  detailByRow(row: HTMLTableRowElement): Promise<void>;
+  form(address: string, id?: unknown, options?: FormOptions): Promise<void>;
+  formDownload(address?: string | null, format?: unknown, options?: DownloadOptions): void;
+  search(): void;
+  searchDownload(address?: string | null, format?: unknown, options?: DownloadOptions): void;
+  save(address?: string | null, data?: unknown, options?: ValidateOptions): void;
+  delete(address?: string | null, id?: unknown): void;
+  clean(): void;
+  report(reportId?: unknown, format?: unknown): void;
+  changeLanguage(code: unknown): void;
+  downloadConfig(address: string, format?: unknown, options?: DownloadOptions): void;
+  detailConfig(address?: string | null, options?: RecordRequestOptions, callback?: ReplyCallback): void;
+  saveConfig(address?: string | null, options?: RecordRequestOptions, callback?: ReplyCallback): void;
+  deleteConfig(address?: string | null, options?: RecordRequestOptions, callback?: () => void): void;
+}
+
 function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const constants = (screen: Master) => screen.constructor as typeof Master;
-
 /** The search filter: the name box and the state check box. */
-export function parameters(screen: Master): Record<string, unknown> {
-  return { name: string(screen.$txtNameSearch), state: boolean(screen.$chkStateSearch) };
+export function parameters(filter: SearchFilter): Record<string, unknown> {
+  return { name: string(filter.$txtNameSearch), state: boolean(filter.$chkStateSearch) };
 }
 
 /** A page request goes when the check is a function or flag that allows it, or is neither. */
@@ -88,7 +163,7 @@ function pageValidation(validate: unknown): unknown {
 
 /** Builds the server-paged result table anew; each page the user turns to is one request. */
 export function search(
-  screen: Master,
+  screen: ListScreenHost,
   address?: string | null,
   options: SearchOptions = {},
   callback?: ReplyCallback,
@@ -131,14 +206,18 @@ export function search(
 }
 
 /** Opens the record form for the selected row. */
-export function detailByRow(screen: Master, _row: HTMLTableRowElement, options: ListButtonOptions = {}) {
+export function detailByRow(
+  screen: ListScreenHost,
+  _row: HTMLTableRowElement,
+  options: ListButtonOptions = {},
+) {
   return screen.form(addressOr(options.urlForm, System.urlForm), -1, options);
 }
 
 /** Finds the generic form's elements in the page just inserted. */
-function findFormElements(screen: Master, container: Element): void {
+function findFormElements(screen: ListScreenHost, container: Element): void {
   const find = <T extends Element = HTMLElement>(selector: string) => container.querySelector<T>(selector);
-  const names = constants(screen);
+  const names = screen.statics;
   screen.$hdnId = find<HTMLInputElement>(names.HDNID);
   screen.$txtName = find<HTMLInputElement>(names.TXTNAME);
   screen.$txaDescription = find<HTMLTextAreaElement>(names.TXADESCRIPTION);
@@ -154,7 +233,7 @@ function findFormElements(screen: Master, container: Element): void {
  * (none selected: a message and nothing opens), a positive id that record.
  */
 export async function form(
-  screen: Master,
+  screen: ListScreenHost,
   address: string,
   id: unknown = 0,
   options: FormOptions = {},
@@ -163,20 +242,22 @@ export async function form(
   if (Number(recordId) < 0) {
     recordId = screen.getElementID();
     if (recordId === 0) {
-      notificationAlert(constants(screen).SELECTEDELEMENT);
+      notificationAlert(screen.statics.SELECTEDELEMENT);
       return;
     }
   }
   const container = el(options.container ?? null) ?? screen.$form;
   if (!container) return;
   if (!(await screen.loadView(container, address))) return;
+  // The form's own page: closing it ends what it started.
+  const formLifetime = PageLoader.lifetimeOf(container);
   hide(screen.$main);
   show(screen.$form);
   findFormElements(screen, container);
   screen.buildClose({ container: screen.$form });
   if (screen.config?.detailIsPopup === true) {
     const popup = screen.dialog(container, { ...options.dialog, title: options.dialog?.title ?? FORM_TITLE });
-    popup?.addEventListener('close', () => returnToList(screen));
+    popup?.addEventListener('close', () => returnToList(screen), { signal: formLifetime?.signal });
   }
   bind(screen.$btnClose, 'click', 'form-close', () => returnToList(screen));
   bind(screen.$btnSave, 'click', 'form-save', () =>
@@ -195,7 +276,7 @@ export async function form(
 
 /** Downloads the shown record; a record not yet saved cannot be. */
 export function formDownload(
-  screen: Master,
+  screen: ListScreenHost,
   address?: string | null,
   format?: unknown,
   options: DownloadOptions = {},
@@ -203,7 +284,7 @@ export function formDownload(
   if (!isRecord(options.data)) {
     const id = int32(screen.$hdnId);
     if (id === 0) {
-      notificationAlert(constants(screen).NEWELEMENTID);
+      notificationAlert(screen.statics.NEWELEMENTID);
       return;
     }
     options.data = { id };
@@ -212,7 +293,7 @@ export function formDownload(
 }
 
 export function detail(
-  screen: Master,
+  screen: ListScreenHost,
   address?: string | null,
   id?: unknown,
   options: ValidateOptions = {},
@@ -223,7 +304,7 @@ export function detail(
 
 /** Deletes the record; the id 0 stands for the selected row. */
 export function deleteRecord(
-  screen: Master,
+  screen: ListScreenHost,
   address?: string | null,
   id: unknown = 0,
   options: ValidateOptions = {},
@@ -233,7 +314,7 @@ export function deleteRecord(
   if (Number(getInt32(recordId)) === 0) {
     recordId = screen.getElementID();
     if (recordId === 0) {
-      notificationAlert(constants(screen).SELECTEDELEMENT);
+      notificationAlert(screen.statics.SELECTEDELEMENT);
       return;
     }
   }
@@ -246,7 +327,7 @@ export function deleteRecord(
 
 /** Saves the record; without the caller's own check, a record needs a name. */
 export function save(
-  screen: Master,
+  screen: ListScreenHost,
   address?: string | null,
   data?: unknown,
   options: ValidateOptions = {},
@@ -264,7 +345,7 @@ export function save(
 
 /** Downloads the list as the filter finds it. */
 export function searchDownload(
-  screen: Master,
+  screen: ListScreenHost,
   address?: string | null,
   format?: unknown,
   options: DownloadOptions = {},
@@ -312,7 +393,7 @@ export function fillReportMenu(list: Element, types: readonly Record<string, unk
 }
 
 /** Fills the report menu from the server's report types, when the page has a menu. */
-export function listReportType(screen: Master, address?: string | null): void {
+export function listReportType(screen: ListScreenHost, address?: string | null): void {
   const list = menuList(screen.$divReport);
   if (!list) return;
   screen.ajax({ url: addressOr(address, URL_LIST_REPORT_TYPE), data: {}, validate: true }, (reply) =>
@@ -321,7 +402,12 @@ export function listReportType(screen: Master, address?: string | null): void {
 }
 
 /** Downloads a report; the report 1 is about the selected row and needs one. */
-export function report(screen: Master, reportId: unknown, format: unknown, address?: string | null): void {
+export function report(
+  screen: ListScreenHost,
+  reportId: unknown,
+  format: unknown,
+  address?: string | null,
+): void {
   const id = screen.getElementID();
   if (String(reportId) === '1' && id === 0) {
     notificationAlert(ROW_MISSING);
@@ -333,7 +419,7 @@ export function report(screen: Master, reportId: unknown, format: unknown, addre
 }
 
 /** Asks the server to switch the language; on success the app starts again. */
-export function changeLanguage(screen: Master, code: unknown, address?: string | null): void {
+export function changeLanguage(screen: ListScreenHost, code: unknown, address?: string | null): void {
   screen.ajax(
     {
       url: addressOr(address, URL_CHANGE_LANGUAGE),
@@ -387,8 +473,7 @@ export function fillPoliticalDivision(
 }
 
 /** Adds the number of ids (1 for a single one) to the counter. */
-export function addNotify(screen: Master, ids: unknown): void {
-  const counter = screen.$spnNotify;
+export function addNotify(counter: HTMLElement | null, ids: unknown): void {
   if (!counter) return;
   const shown = Number(counter.textContent);
   const added = Array.isArray(ids) ? ids.length : 1;
@@ -403,7 +488,7 @@ function menuEntry(menu: Element, event: Event): { item: HTMLElement; link: HTML
   return { item, link };
 }
 
-function bindReportMenu(screen: Master, options: ListButtonOptions): void {
+function bindReportMenu(screen: ListScreenHost, options: ListButtonOptions): void {
   const menu = screen.$divReport;
   // Delegated: the entries arrive with the report types, after the buttons are bound.
   bind(menu, 'click', 'report-menu', (event) => {
@@ -416,7 +501,7 @@ function bindReportMenu(screen: Master, options: ListButtonOptions): void {
   });
 }
 
-function bindLanguageMenu(screen: Master): void {
+function bindLanguageMenu(screen: ListScreenHost): void {
   const menu = screen.$liLanguage;
   bind(menu, 'click', 'language-menu', (event) => {
     const entry = menuEntry(menu!, event);
@@ -430,7 +515,7 @@ function bindLanguageMenu(screen: Master): void {
  * The list screen's bindings, then a first search. On a page without the list's elements only the
  * Enter key is bound, and it searches nothing.
  */
-export function bindListScreen(screen: Master, options: ListButtonOptions = {}): void {
+export function bindListScreen(screen: ListScreenHost, options: ListButtonOptions = {}): void {
   const settings: ListButtonOptions = {
     ...options,
     urlForm: addressOr(options.urlForm, System.urlForm),
@@ -439,10 +524,16 @@ export function bindListScreen(screen: Master, options: ListButtonOptions = {}):
   };
   const urlForm = settings.urlForm as string;
   bind(screen.$btnSearch, 'click', 'list-search', () => screen.search());
-  // Bound to the main area, which outlives the page: a later page's keys are not this screen's.
-  bind<KeyboardEvent>(screen.$main, 'keyup', 'list-search-enter', (event) => {
-    if ((event.key === 'Enter' || event.keyCode === 13) && !screen.isPageReplaced()) screen.search();
-  });
+  // Bound to the main area, which outlives the page: the handler ends with this screen's page.
+  bind<KeyboardEvent>(
+    screen.$main,
+    'keyup',
+    'list-search-enter',
+    (event) => {
+      if (event.key === 'Enter' || event.keyCode === 13) screen.search();
+    },
+    screen.lifetime.signal,
+  );
   bind(screen.$btnClean, 'click', 'list-clean', () => screen.clean());
   bind(screen.$btnInsert, 'click', 'list-insert', () => void screen.form(urlForm, 0, settings));
   bind(screen.$btnUpdate, 'click', 'list-update', () => void screen.form(urlForm, -1, settings));

@@ -19,8 +19,15 @@ import * as RecordRequests from './RecordRequests';
 import type { FileEntry, FileWriter } from '../device/types';
 import { notificationAlert } from '../helpers/dialogs';
 import * as Dms from '../helpers/dms';
+import {
+  SRID_ESRI_WEB_MERCATOR,
+  SRID_WEB_MERCATOR,
+  SRID_WGS84,
+  SRID_WGS84_UTM_18S,
+} from '../helpers/projections';
 import * as EsriGeometry from '../helpers/esriGeometry';
 import * as Reprojection from '../helpers/reprojection';
+import type { OfflineBaseMap } from './baseMapCatalogue';
 import * as BaseMapRegistry from './BaseMapRegistry';
 import * as DeviceFiles from './DeviceFiles';
 import { clearRunningWatch } from './GpsWatch';
@@ -30,11 +37,18 @@ import * as Position from './Position';
  * The base of every screen: the fixed screen life cycle, the constants the map code and screens
  * share, and the members every screen inherits.
  */
-export class Master extends Base {
-  static readonly SRIDDEFAULTESRI = 102100;
-  static readonly SRIDDEFAULTMAP = 3857;
-  static readonly SRIDDEFAULTGPS = 4326;
-  static readonly SRIDDEFAULTAPP = 32718;
+export class Master
+  extends Base
+  implements
+    ListScreen.ListScreenHost,
+    Position.WatchOwner,
+    Position.OfflineChipOwner,
+    DeviceFiles.DownloadScreen
+{
+  static readonly SRIDDEFAULTESRI = SRID_ESRI_WEB_MERCATOR;
+  static readonly SRIDDEFAULTMAP = SRID_WEB_MERCATOR;
+  static readonly SRIDDEFAULTGPS = SRID_WGS84;
+  static readonly SRIDDEFAULTAPP = SRID_WGS84_UTM_18S;
   static readonly EXTENTINFINITY: readonly number[] = [Infinity, Infinity, -Infinity, -Infinity];
   static readonly OGCTYPES = {
     POINT: 'Point',
@@ -136,6 +150,11 @@ export class Master extends Base {
   attachment: unknown = null;
   formAttachment: unknown = null;
   folder: unknown = null;
+
+  /** The constants of the controller's own class, which a subclass may redefine. */
+  override get statics(): typeof Master {
+    return this.constructor as typeof Master;
+  }
 
   override async setModule(
     moduleFile: string | null,
@@ -407,7 +426,7 @@ export class Master extends Base {
   }
 
   addNotify(ids: unknown, _action?: unknown, _message?: unknown): void {
-    ListScreen.addNotify(this, ids);
+    ListScreen.addNotify(this.$spnNotify, ids);
   }
 
   // ---- reprojection, position, device files and the downloaded base-map registry ----
@@ -455,7 +474,7 @@ export class Master extends Base {
   }
 
   geolocation(callback?: (fix: Position.GpsFix) => void): Promise<void> {
-    return Position.geolocation(this, callback);
+    return Position.geolocation(callback);
   }
 
   watchGeolocation(callback?: (fix: Position.GpsFix) => void): string {
@@ -585,11 +604,11 @@ export class Master extends Base {
     return DeviceFiles.saveBlobAsPDF(this, folderpath, filename, blob);
   }
 
-  getLocalStorageBaseMaps(): BaseMapRegistry.OfflineBaseMap[] {
+  getLocalStorageBaseMaps(): OfflineBaseMap[] {
     return BaseMapRegistry.getLocalStorageBaseMaps();
   }
 
-  getAllDownloadedBaseMaps(): Promise<BaseMapRegistry.OfflineBaseMap[]> {
+  getAllDownloadedBaseMaps(): Promise<OfflineBaseMap[]> {
     return BaseMapRegistry.getAllDownloadedBaseMaps(this);
   }
 }

@@ -3,7 +3,7 @@ import type { AppConfig, Step } from './Base';
 import { FORM_TITLE } from './ListScreen';
 import { Master } from './Master';
 import type { PopupSettings } from './Popup';
-import { closePopupAround } from './RecordRequests';
+import { closeForm } from './RecordRequests';
 
 /** The options of `load`; subclasses read further keys in their `uiConfig`. */
 export interface FormLoadOptions {
@@ -79,11 +79,7 @@ export class MasterForm extends Master {
 
   /** Empties and hides the form, and shows again what it covered. */
   onCloseButton(options: FormLoadOptions = this.loadOptions): void {
-    const container = el(options.container ?? null) ?? this.$form;
-    closePopupAround(container);
-    container?.replaceChildren();
-    hide(container);
-    show(el(options.containerMain ?? null) ?? this.$main);
+    closeForm(el(options.container ?? null) ?? this.$form, el(options.containerMain ?? null) ?? this.$main);
   }
 
   /** Opens the form page with the record `id` (0: a new, empty record). */
@@ -99,12 +95,14 @@ export class MasterForm extends Master {
     this.loadOptions = opts;
     if (!container || !page) return;
     if (!(await this.loadView(container, page))) return;
+    // What this opening starts ends when the form closes or its area gets another page.
+    const lifetime = this.belongTo(container);
     hide(main);
     show(container);
     this.buildClose2(opts);
     if (this.config?.detailIsPopup === true) {
       const popup = this.dialog(container, { ...opts.dialog, title: opts.dialog?.title ?? FORM_TITLE });
-      popup?.addEventListener('close', () => this.onCloseButton(opts));
+      popup?.addEventListener('close', () => this.onCloseButton(opts), { signal: lifetime.signal });
     }
     await this.runFormSteps(opts);
     const recordId = Number(this.getInt32(id));

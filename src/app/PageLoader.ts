@@ -1,4 +1,5 @@
 import { bind, el, type ElementRef } from '../helpers/dom';
+import { PageLifetime } from './PageLifetime';
 import { RequestFacility } from './RequestFacility';
 
 /** A screen controller class as the route table hands it out. */
@@ -9,10 +10,10 @@ export interface ScreenClass {
 /** Finds the controller class of a page address ("areas/admin/menu/main"); null for markup-only pages. */
 export type RouteResolver = (page: string) => Promise<ScreenClass | null>;
 
-/** One insertion of a page into an area; a later insertion into the same area replaces it. */
+/** One insertion of a page into an area; the next page requested or inserted there ends it. */
 export interface PageInsertion {
   readonly area: Element;
-  readonly sequence: number;
+  readonly lifetime: PageLifetime;
 }
 
 export interface LoadedPage {
@@ -25,7 +26,8 @@ export interface LoadedPage {
 const PAGE_FOLDERS = ['areas/', 'default/'];
 
 let resolveRoute: RouteResolver = async () => null;
-const insertionCount = new WeakMap<Element, number>();
+/** The lifetime of the page that each area holds now. */
+const currentLifetimes = new WeakMap<Element, PageLifetime>();
 let startingInsertion: PageInsertion | null = null;
 
 /** The page address without the context prefix and query, as the route table keys it. */
@@ -57,7 +59,47 @@ export class PageLoader {
   }
 
   static isCurrent(insertion: PageInsertion | null): boolean {
-    return insertion === null || insertionCount.get(insertion.area) === insertion.sequence;
+    return insertion === null || !insertion.lifetime.ended;
+  }
+
+  /** The lifetime of the page the area holds now; null for an area that holds none. */
+  static lifetimeOf(area: Element | null | undefined): PageLifetime | null {
+    return (area && currentLifetimes.get(area)) ?? null;
+  }
+
+  /** The lifetime of the innermost loaded page that holds `element`; null outside every page. */
+  static lifetimeAt(element: Element | null | undefined): PageLifetime | null {
+    for (let node = element ?? null; node; node = node.parentElement) {
+      const lifetime = PageLoader.lifetimeOf(node);
+      if (lifetime) return lifetime;
+    }
+    return null;
+  }
+
+  /** Ends the page the area holds, releasing what it started, and empties the area. */
+  static clear(areaRef: ElementRef): void {
+    const area = el<Element>(areaRef);
+    if (!area) return;
+    PageLoader.endPage(area);
+    area.replaceChildren();
+  }
+
+  private static endPage(area: Element): void {
+    currentLifetimes.get(area)?.end();
+    currentLifetimes.delete(area);
+  }
+
+  /** A new page's lifetime; a page inside another page's markup ends with it as well. */
+  private static beginPage(area: Element): PageLifetime {
+    PageLoader.endPage(area);
+    const lifetime = new PageLifetime();
+    const enclosing = PageLoader.lifetimeAt(area.parentElement);
+    if (enclosing) {
+      enclosing.own(lifetime);
+      lifetime.onEnd(() => enclosing.release(lifetime));
+    }
+    currentLifetimes.set(area, lifetime);
+    return lifetime;
   }
 
   /** True for a relative address inside the app's own files. */
@@ -91,7 +133,7 @@ export class PageLoader {
   ): Promise<LoadedPage | null> {
     const area = el(areaRef);
     if (!area) return null;
-    area.replaceChildren();
+    PageLoader.clear(area);
     if (!PageLoader.isPageAddress(address)) {
       console.error('Página no permitida', address);
       return null;
@@ -101,8 +143,8 @@ export class PageLoader {
       if (reply.status === 200) markup = reply.responseText;
     });
     if (markup === null) return null;
-    const insertion: PageInsertion = { area, sequence: (insertionCount.get(area) ?? 0) + 1 };
-    insertionCount.set(area, insertion.sequence);
+    // A page that arrived into the area meanwhile ends here: the page whose reply comes last stays.
+    const insertion: PageInsertion = { area, lifetime: PageLoader.beginPage(area) };
     area.innerHTML = markup;
     if (area instanceof HTMLElement) area.style.display = '';
     const screen = await resolveRoute(pageKey(address));
@@ -119,9 +161,15 @@ export class PageLoader {
     const current = PageLoader.isCurrent(insertion);
     const searchModalButton = current ? el<HTMLElement>('#btnSearchModal', area) : null;
     if (current) {
-      bind<KeyboardEvent>(area, 'keyup', 'search-modal', (event) => {
-        if (event.key === 'Enter' || event.keyCode === 13) searchModalButton?.click();
-      });
+      bind<KeyboardEvent>(
+        area,
+        'keyup',
+        'search-modal',
+        (event) => {
+          if (event.key === 'Enter' || event.keyCode === 13) searchModalButton?.click();
+        },
+        insertion.lifetime.signal,
+      );
     }
     return { current, searchModalButton };
   }

@@ -1,5 +1,6 @@
 import type { Instance } from 'flatpickr/dist/types/instance';
 import { all, bind, create, el, type ElementRef } from '../helpers/dom';
+import type { PageLifetime } from './PageLifetime';
 
 /** Small page operations every controller offers. */
 
@@ -38,8 +39,15 @@ function addPickerButtons(picker: Instance): void {
   picker.calendarContainer.append(bar);
 }
 
-/** Makes a text field a read-only date picker preset to today. */
-export async function datePicker(field: ElementRef, appFormat: string): Promise<void> {
+/**
+ * Makes a text field a read-only date picker preset to today. The picker's calendar lives in the
+ * document's body, so it is destroyed when `lifetime` (the page that holds the field) ends.
+ */
+export async function datePicker(
+  field: ElementRef,
+  appFormat: string,
+  lifetime: PageLifetime | null = null,
+): Promise<void> {
   const input = el<HTMLInputElement>(field);
   if (!input) return;
   const [{ default: flatpickr }, { Spanish }] = await Promise.all([
@@ -47,7 +55,7 @@ export async function datePicker(field: ElementRef, appFormat: string): Promise<
     import('flatpickr/dist/l10n/es.js'),
   ]);
   await import('flatpickr/dist/flatpickr.min.css');
-  flatpickr(input, {
+  const picker = flatpickr(input, {
     dateFormat: pickerFormat(appFormat),
     locale: Spanish,
     defaultDate: new Date(),
@@ -57,6 +65,7 @@ export async function datePicker(field: ElementRef, appFormat: string): Promise<
     closeOnSelect: true,
     onReady: (_dates, _text, picker) => addPickerButtons(picker),
   });
+  lifetime?.own({ dispose: () => picker.destroy() });
   bind<KeyboardEvent>(input, 'keyup', 'date-picker-clear', (event) => {
     if (event.keyCode === 8 || event.keyCode === 46 || event.key === 'Backspace' || event.key === 'Delete') {
       input.value = '';

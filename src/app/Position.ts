@@ -4,10 +4,12 @@
  */
 import { getDevice } from '../device/device';
 import { Connection, type DevicePosition } from '../device/types';
-import { confirmDialog, notificationAlert } from '../helpers/dialogs';
+import { setVisible } from '../helpers/dom';
+import { confirmDialog, DIALOG_TITLE, notificationAlert } from '../helpers/dialogs';
+import { SRID_WGS84, SRID_WGS84_UTM_18S } from '../helpers/projections';
 import { project } from '../helpers/reprojection';
-import { clearRunningWatch, REALTIMEGPSKEY } from './GpsWatch';
-import type { Master } from './Master';
+import { clearRunningWatch, GPS_ACTIVE, GPS_BUTTON_ID, GPS_TEXT_ID, REALTIMEGPSKEY } from './GpsWatch';
+import type { PageLifetime } from './PageLifetime';
 
 /** A position as the screens receive it: [longitude, latitude, altitude] in EPSG 4326. */
 export interface GpsFix {
@@ -24,8 +26,19 @@ export interface PointRecord {
   spatialReference?: { id: number } | null;
 }
 
-const SRID_GPS = 4326;
-const SRID_UTM_18S = 32718;
+/** What the real-time GPS watch uses of the object that starts it (a map component). */
+export interface WatchOwner {
+  /** The watch stops when it ends. */
+  readonly lifetime: PageLifetime;
+  readonly $baseRealTimeGPS: HTMLElement | null;
+  readonly $baseTextRealTimeGPS: HTMLElement | null;
+  cleanControls(clean?: boolean): void;
+}
+
+/** What the offline check changes: the title bar's offline chip. */
+export interface OfflineChipOwner {
+  readonly $topSpanOffline: HTMLElement | null;
+}
 /** The longest wait for a new position of the real-time GPS watch. */
 export const WATCH_TIMEOUT_MS = 30_000;
 
@@ -41,7 +54,7 @@ function describe(error: unknown): string {
 function fixOf(position: DevicePosition): GpsFix {
   return {
     coordinates: [position.longitude, position.latitude, position.altitude],
-    spatialReference: { id: SRID_GPS },
+    spatialReference: { id: SRID_WGS84 },
     extraData: { accuracy: position.accuracy },
   };
 }
@@ -50,7 +63,7 @@ function fixOf(position: DevicePosition): GpsFix {
  * Takes one high-accuracy position and hands it to `callback`. Under the bridge it first asks whether
  * location is on; when it is off the user may open the location settings, and no position is taken.
  */
-export async function geolocation(screen: Master, callback?: (fix: GpsFix) => void): Promise<void> {
+export async function geolocation(callback?: (fix: GpsFix) => void): Promise<void> {
   const { bridge, position } = getDevice();
   if (bridge.present) {
     let enabled: boolean;
@@ -61,13 +74,12 @@ export async function geolocation(screen: Master, callback?: (fix: GpsFix) => vo
       return;
     }
     if (!enabled) {
-      const title = (screen.constructor as typeof Master).TITLE;
       confirmDialog(
         GPS_OFF_QUESTION,
         (button) => {
           if (button === ACCEPT_BUTTON) position.switchToLocationSettings();
         },
-        title,
+        DIALOG_TITLE,
         ['Aceptar', 'Cancelar'],
       );
       return;
@@ -84,24 +96,30 @@ export async function geolocation(screen: Master, callback?: (fix: GpsFix) => vo
 }
 
 /** What a failed watch leaves: the GPS tool off, its text bar empty and the map's drawings cleared. */
-function endFailedWatch(screen: Master, watchId: string, error: unknown): void {
+function endFailedWatch(screen: WatchOwner, watchId: string, error: unknown): void {
   console.error('Real Time GPS', error);
   // An error of a watch that a newer one has replaced must not end the newer one.
-  if ((sessionStorage.getItem(REALTIMEGPSKEY) ?? '') !== watchId) return;
-  const button = screen.$baseRealTimeGPS ?? document.getElementById('btnRealTimeGPS');
-  button?.classList.remove('text-primary');
-  const textBar = screen.$baseTextRealTimeGPS ?? document.getElementById('textRealTimeGPS');
+  if (!isRunning(watchId)) return;
+  const button = screen.$baseRealTimeGPS ?? document.getElementById(GPS_BUTTON_ID);
+  button?.classList.remove(GPS_ACTIVE);
+  const textBar = screen.$baseTextRealTimeGPS ?? document.getElementById(GPS_TEXT_ID);
   if (textBar) textBar.textContent = '';
   clearRunningWatch();
   screen.cleanControls(false);
   notificationAlert(WATCH_FAILED);
 }
 
+function isRunning(watchId: string): boolean {
+  return (sessionStorage.getItem(REALTIMEGPSKEY) ?? '') === watchId;
+}
+
 /**
  * Starts the one real-time GPS watch: every new position goes to `callback` with the watch's id; a
- * failure, or no position within 30 s, ends it. Returns the id, also kept under "RealTimeGPSKey".
+ * failure, or no position within 30 s, ends it, and so does the end of the page that started it (a
+ * watch left running would later clear a map that is gone). Returns the id, also kept under
+ * "RealTimeGPSKey".
  */
-export function watchGeolocation(screen: Master, callback?: (fix: GpsFix) => void): string {
+export function watchGeolocation(screen: WatchOwner, callback?: (fix: GpsFix) => void): string {
   // A watch whose id is no longer stored could never be stopped.
   clearRunningWatch();
   const watchId = getDevice().position.watchPosition(
@@ -112,6 +130,9 @@ export function watchGeolocation(screen: Master, callback?: (fix: GpsFix) => voi
     { timeout: WATCH_TIMEOUT_MS },
   );
   sessionStorage.setItem(REALTIMEGPSKEY, watchId);
+  screen.lifetime.onEnd(() => {
+    if (isRunning(watchId)) clearRunningWatch();
+  });
   return watchId;
 }
 
@@ -124,8 +145,8 @@ export function getGpsInfoText(geometry: PointRecord | null | undefined): string
   if (!Array.isArray(coordinates) || coordinates.length < 2) return '';
   const longitude = Number(coordinates[0]);
   const latitude = Number(coordinates[1]);
-  const srid = geometry?.spatialReference?.id ?? SRID_GPS;
-  const [x, y] = project([longitude, latitude], srid, SRID_UTM_18S);
+  const srid = geometry?.spatialReference?.id ?? SRID_WGS84;
+  const [x, y] = project([longitude, latitude], srid, SRID_WGS84_UTM_18S);
   return (
     `Lat:${latitude.toFixed(6)} Logn:${longitude.toFixed(6)} ` +
     `X:${x.toFixed(2)} Y:${y.toFixed(2)} (WGS84-UTM-18S)`
@@ -136,11 +157,10 @@ export function getGpsInfoText(geometry: PointRecord | null | undefined): string
  * True when the device has no connection or cannot tell its type. Shows the title bar's offline chip
  * then and hides it otherwise; nothing else changes the chip.
  */
-export function isOffline(screen: Master): boolean {
+export function isOffline(screen: OfflineChipOwner): boolean {
   const chip = screen.$topSpanOffline ?? document.getElementById('topSpanOffline');
-  screen.hiddenElemnt(chip);
   const type = getDevice().network?.connectionType() ?? null;
-  if (type !== Connection.NONE && type !== Connection.UNKNOWN) return false;
-  screen.visibleElemnt(chip);
-  return true;
+  const offline = type === Connection.NONE || type === Connection.UNKNOWN;
+  setVisible(chip, offline);
+  return offline;
 }

@@ -3,14 +3,14 @@
  * server through the request function, the download through a hidden form, the selected row of a
  * result table and the back button of a form page. Each function takes the screen it acts for.
  */
-import { confirmDialog, notificationAlert } from '../helpers/dialogs';
+import { confirmDialog, DIALOG_TITLE, notificationAlert } from '../helpers/dialogs';
 import { all, bind, create, el, hide, show, type ElementRef } from '../helpers/dom';
 import { Random } from '../helpers/Random';
 import { isNullOrWhiteSpace } from '../helpers/text';
 import { boolean, int32, string } from '../helpers/values';
-import type { Master } from './Master';
+import { PageLoader } from './PageLoader';
 import { getInt32 } from './PageUtilities';
-import type { AjaxOptions } from './RequestFunction';
+import type { AjaxDone, AjaxOptions } from './RequestFunction';
 import { toastNotice } from './ToastNotice';
 import { System } from './util';
 
@@ -36,6 +36,27 @@ export interface GenericRecord {
   name: string | null;
   description: string | null;
   state: boolean;
+}
+
+/** The shell's two areas: the list in the main area, a form over it in the form area. */
+export interface FormAreas {
+  readonly $main: HTMLElement | null;
+  readonly $form: HTMLElement | null;
+}
+
+/** The generic form's fields. */
+export interface GenericFormFields {
+  readonly $hdnId: HTMLInputElement | null;
+  readonly $txtName: HTMLInputElement | null;
+  readonly $txaDescription: HTMLTextAreaElement | null;
+  readonly $chkState: HTMLInputElement | null;
+}
+
+/** What the record requests use of the screen they act for. */
+export interface RecordScreen extends GenericFormFields {
+  readonly $btnSearch: HTMLElement | null;
+  ajax(options: AjaxOptions, done?: AjaxDone): void;
+  detail(address?: string | null, id?: unknown): void;
 }
 
 export type SearchCallback = (...values: any[]) => void;
@@ -89,7 +110,7 @@ export function dispatchSearchReply(reply: unknown, callback?: SearchCallback): 
 }
 
 export function searchConfig(
-  screen: Master,
+  screen: RecordScreen,
   address?: string | null,
   options: RecordRequestOptions = {},
   callback?: SearchCallback,
@@ -100,7 +121,7 @@ export function searchConfig(
 }
 
 /** The generic record as the form shows it. */
-export function genericRecord(screen: Master): GenericRecord {
+export function genericRecord(screen: GenericFormFields): GenericRecord {
   return {
     id: int32(screen.$hdnId),
     name: string(screen.$txtName),
@@ -110,7 +131,7 @@ export function genericRecord(screen: Master): GenericRecord {
 }
 
 /** Shows a record reply's `item` in the generic form. */
-export function fillGenericForm(screen: Master, item: unknown): void {
+export function fillGenericForm(screen: GenericFormFields, item: unknown): void {
   if (!isRecord(item)) return;
   const text = (value: unknown) => (isPresent(value) ? String(value) : '');
   if (screen.$hdnId) screen.$hdnId.value = text(item.id);
@@ -120,7 +141,7 @@ export function fillGenericForm(screen: Master, item: unknown): void {
 }
 
 export function detailConfig(
-  screen: Master,
+  screen: RecordScreen,
   address?: string | null,
   options: RecordRequestOptions = {},
   callback?: ReplyCallback,
@@ -133,7 +154,7 @@ export function detailConfig(
 
 /** Sends the record (the generic one by default); a caller that gives no check sends nothing. */
 export function saveConfig(
-  screen: Master,
+  screen: RecordScreen,
   address?: string | null,
   options: RecordRequestOptions = {},
   callback?: ReplyCallback,
@@ -158,12 +179,11 @@ export function saveConfig(
 
 /** Asks first; only "Aceptar" sends the request. */
 export function deleteConfig(
-  screen: Master,
+  screen: RecordScreen,
   address?: string | null,
   options: RecordRequestOptions = {},
   callback?: () => void,
 ): void {
-  const title = (screen.constructor as typeof Master).TITLE;
   confirmDialog(
     DELETE_QUESTION,
     (buttonIndex) => {
@@ -174,7 +194,7 @@ export function deleteConfig(
         else screen.$btnSearch?.click();
       });
     },
-    title,
+    DIALOG_TITLE,
     ['Aceptar', 'Cancelar'],
   );
 }
@@ -227,12 +247,20 @@ export function getElementUnique(tableRef: ElementRef, attribute = SELECTED_ROW_
   return selectedRow(tableRef)?.getAttribute(attribute) ?? 0;
 }
 
-/** Closes a form shown over the list: the form area is emptied and hidden, the list shown again. */
-export function returnToList(screen: Master): void {
-  closePopupAround(screen.$form);
-  screen.$form?.replaceChildren();
-  hide(screen.$form);
-  show(screen.$main);
+/**
+ * Closes a form shown over the list: the form ends (what it started with it), its area is emptied
+ * and hidden, and what it covered is shown again.
+ */
+export function closeForm(container: Element | null | undefined, covered: Element | null | undefined): void {
+  closePopupAround(container);
+  PageLoader.clear(container);
+  hide(container);
+  show(covered);
+}
+
+/** Closes the generic form over the list: back to the list as it was. */
+export function returnToList(screen: FormAreas): void {
+  closeForm(screen.$form, screen.$main);
 }
 
 /** Closes the popup that shows the element, if any; the element goes back to its place. */
@@ -241,7 +269,7 @@ export function closePopupAround(element: Element | null | undefined): void {
 }
 
 /** Adds a back button to the header of the form page, where the page has a place for it. */
-export function buildClose(screen: Master, options: BackButtonOptions = {}): void {
+export function buildClose(screen: FormAreas, options: BackButtonOptions = {}): void {
   const container = el(options.container) ?? screen.$form;
   if (!container) return;
   const place = all(':scope > * > .card-header > .row > #divButtonFixed', container)[0];

@@ -29,24 +29,36 @@ const boundHandlers = new WeakMap<EventTarget, Map<string, EventListener>>();
 
 /**
  * Binds `handler` for `type` under a purpose name; a later bind with the same type and purpose
- * replaces it, so a screen that binds its buttons again never gets two handlers.
+ * replaces it, so a screen that binds its buttons again never gets two handlers. With a `signal`,
+ * the handler goes when the signal aborts (the page that bound it has ended); an aborted signal
+ * binds nothing.
  */
 export function bind<E extends Event = Event>(
   target: EventTarget | null | undefined,
   type: string,
   purpose: string,
   handler: (event: E) => void,
+  signal?: AbortSignal,
 ): void {
   if (!target) return;
   unbind(target, type, purpose);
+  if (signal?.aborted) return;
   let handlers = boundHandlers.get(target);
   if (!handlers) {
     handlers = new Map();
     boundHandlers.set(target, handlers);
   }
+  const key = `${type}\u0000${purpose}`;
   const listener = handler as unknown as EventListener;
-  handlers.set(`${type}\u0000${purpose}`, listener);
-  target.addEventListener(type, listener);
+  handlers.set(key, listener);
+  target.addEventListener(type, listener, { signal });
+  signal?.addEventListener(
+    'abort',
+    () => {
+      if (boundHandlers.get(target)?.get(key) === listener) boundHandlers.get(target)?.delete(key);
+    },
+    { once: true },
+  );
 }
 
 /** Removes the handler that `bind` set for this type and purpose, if any. */

@@ -7,11 +7,13 @@
 import proj4 from 'proj4';
 
 /** EPSG code of GPS positions (WGS 84, longitude and latitude in degrees). */
-const SRID_WGS84 = 4326;
+export const SRID_WGS84 = 4326;
 /** EPSG code of the maps (WGS 84 / Pseudo-Mercator). */
-const SRID_WEB_MERCATOR = 3857;
+export const SRID_WEB_MERCATOR = 3857;
 /** The code ArcGIS services report for Web Mercator; it stands for 3857. */
-const SRID_ESRI_WEB_MERCATOR = 102100;
+export const SRID_ESRI_WEB_MERCATOR = 102100;
+/** EPSG code of the app's own grid (WGS 84 / UTM zone 18S). */
+export const SRID_WGS84_UTM_18S = 32718;
 
 /**
  * PSAD56 to WGS 84 for the PSAD56 zones: EPSG:1208 "PSAD56 to WGS 84 (8)", the geocentric
@@ -34,7 +36,7 @@ export const PROJECTION_DEFINITIONS: Readonly<Record<number, string>> = Object.f
   24878: psad56Utm(18),
   24879: psad56Utm(19),
   32717: wgs84Utm(17),
-  32718: wgs84Utm(18),
+  [SRID_WGS84_UTM_18S]: wgs84Utm(18),
   32719: wgs84Utm(19),
 });
 

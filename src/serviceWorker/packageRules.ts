@@ -1,6 +1,7 @@
 /**
  * The service worker's decisions, kept apart from the worker so that they can be checked alone.
  */
+import { TAKE_OVER } from '../device/web/appPackageProtocol';
 
 /** Caches of files kept at their first use; one per build, named after its package list. */
 export const FIRST_USE_CACHE_PREFIX = 'tavoren-first-use-';
@@ -49,5 +50,3 @@ export function firstUseCacheName(entries: readonly (PackageEntry | string)[]): 
 export function isTakeOverMessage(data: unknown): boolean {
   return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === TAKE_OVER;
 }
-
-export const TAKE_OVER = 'tavoren-take-over';

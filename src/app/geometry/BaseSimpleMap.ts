@@ -1,4 +1,5 @@
 import { Base, type AppConfig, type LoadOptions, type Step, type StepCallback } from '../Base';
+import type { BaseMapGroup } from '../baseMapCatalogue';
 import { all, bind, create, el, hide, show } from '../../helpers/dom';
 import { notificationAlert } from '../../helpers/dialogs';
 import { DropDownList } from '../../helpers/DropDownList';
@@ -27,9 +28,8 @@ import {
 } from './coordinateTable';
 import { GpsTrack, type GpsTrackReport } from './gpsTrack';
 import { readMapSetting, scopeLayerAddress } from './mapSettings';
+import { GPS_ACTIVE, GPS_BUTTON_ID } from '../GpsWatch';
 import {
-  GPS_ACTIVE,
-  GPS_BUTTON_ID,
   baseMapEntries,
   createBaseMapMenu,
   createDialog,
@@ -61,22 +61,6 @@ export interface MapExtent {
   yMaximum: number;
 }
 
-/** What the base-map menu reads of a catalogue item (the catalogue builder stamps `id`). */
-export interface MenuBaseMapItem {
-  id?: string;
-  label?: string;
-  disabled?: boolean;
-  [field: string]: any;
-}
-
-/** What the base-map menu reads of a catalogue group. */
-export interface MenuBaseMapGroup {
-  type?: string;
-  disabled?: boolean;
-  items?: MenuBaseMapItem[];
-  [field: string]: any;
-}
-
 /** One map's settings: basesimplemap.json plus the catalogue, reference systems and symbols. */
 export interface MapConfig {
   wrapAround180?: boolean;
@@ -87,7 +71,7 @@ export interface MapConfig {
   initialExtent?: MapExtent;
   projectionCode?: number;
   scopeLayer?: string;
-  baseMaps?: MenuBaseMapGroup[];
+  baseMaps?: BaseMapGroup[];
   spatialReferences?: { id: number; name: string; wkt: string }[];
   /** The symbol settings as read, then the engine's style table once `parseSymbols` ran. */
   symbols?: any;
@@ -818,6 +802,8 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   /** Loads the map into `container` (a selector, an element, or blank for the current `$main`). */
   override async load(container?: HTMLElement | string | null, options: MapLoadOptions = {}): Promise<void> {
     if (options.extendsRoot === true) {
+      // The map is the page's own screen: the page's end releases it.
+      this.lifetime.own(this);
       options.framework ??= Spatial.apiGeo;
       await super.load(container as string | null, options);
       return;
@@ -827,6 +813,8 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
     this.urlSearchProyection = options.urlSearchProyection ?? '';
     const target = isNullOrWhiteSpace(container) ? null : el<HTMLElement>(container ?? null);
     if (target) this.$main = target;
+    // The page or form the map is put into releases it, its timers and its GPS watch when it ends.
+    this.belongTo(this.$main).own(this);
     await this.initConfig();
     await this.domConfig();
     await this.viewConfig();

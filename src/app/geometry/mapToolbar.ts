@@ -4,12 +4,9 @@
  * controls do is the map component's.
  */
 import { create } from '../../helpers/dom';
-import type { MenuBaseMapGroup, MenuBaseMapItem } from './BaseSimpleMap';
+import type { BaseMapGroup, BaseMapItem } from '../baseMapCatalogue';
+import { GPS_BUTTON_ID, GPS_TEXT_ID } from '../GpsWatch';
 
-export const GPS_BUTTON_ID = 'btnRealTimeGPS';
-export const GPS_TEXT_ID = 'textRealTimeGPS';
-/** The active mark of the GPS button. */
-export const GPS_ACTIVE = 'text-primary';
 const EMBEDDED_GROUP = 'EmbeddedMap';
 
 /** A floating control over the map; the map's overlay area passes no pointer events of its own. */
@@ -116,9 +113,9 @@ export interface BaseMapEntry {
  * (an item whose layer was never built is not offered).
  */
 export function baseMapEntries(
-  groups: readonly MenuBaseMapGroup[] | undefined,
+  groups: readonly BaseMapGroup[] | undefined,
   offline: boolean,
-  isListed: (item: MenuBaseMapItem, group: MenuBaseMapGroup) => boolean,
+  isListed: (item: BaseMapItem, group: BaseMapGroup) => boolean,
 ): BaseMapEntry[] {
   const entries: BaseMapEntry[] = [];
   for (const group of groups ?? []) {
@@ -132,7 +129,7 @@ export function baseMapEntries(
   return entries;
 }
 
-export function isEmbeddedGroup(group: MenuBaseMapGroup): boolean {
+export function isEmbeddedGroup(group: BaseMapGroup): boolean {
   return group.type === EMBEDDED_GROUP;
 }
 

@@ -1,4 +1,4 @@
-import { TAKE_OVER } from '../../serviceWorker/packageRules';
+import { TAKE_OVER } from './appPackageProtocol';
 
 /** The service worker, beside the shell page; it keeps the app's files for use without a network. */
 const WORKER_ADDRESS = './sw.js';

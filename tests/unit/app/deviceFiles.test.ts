@@ -116,13 +116,13 @@ describe('file names from data and servers', () => {
     ['kolvex.3.1.2.sqlite-wal', '_kolvex.3.1.2.sqlite-wal'],
     ['kolvex.3.1.2.sqlite-shm', '_kolvex.3.1.2.sqlite-shm'],
   ])('%j is written as %j', (name, plain) => {
-    expect(plainFileName(screen(), name)).toBe(plain);
-    expect(isPlainFileName(screen(), name)).toBe(name === plain);
+    expect(plainFileName(name)).toBe(plain);
+    expect(isPlainFileName(name)).toBe(name === plain);
   });
 
   it("also protects the database that the screen's settings name, and its journals", () => {
-    expect(plainFileName(screen('otra.sqlite'), 'otra.sqlite-wal')).toBe('_otra.sqlite-wal');
-    expect(plainFileName(screen('otra.sqlite'), 'kolvex.3.1.2.sqlite')).toBe('_kolvex.3.1.2.sqlite');
+    expect(plainFileName('otra.sqlite-wal', 'otra.sqlite')).toBe('_otra.sqlite-wal');
+    expect(plainFileName('kolvex.3.1.2.sqlite', 'otra.sqlite')).toBe('_kolvex.3.1.2.sqlite');
   });
 
   it('reaches the files service only with the reduced name, in the folder it was given', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Instance } from 'flatpickr/dist/types/instance';
+import { PageLifetime } from '../../../src/app/PageLifetime';
 import {
   datePicker,
   formPager,
@@ -108,9 +109,9 @@ describe('date picker', () => {
     return `${two(now.getDate())}-${two(now.getMonth() + 1)}-${now.getFullYear()}`;
   };
 
-  async function picker(): Promise<HTMLInputElement> {
+  async function picker(lifetime?: PageLifetime): Promise<HTMLInputElement> {
     document.body.innerHTML = '<input type="text" id="txtDate">';
-    await datePicker('#txtDate', 'dd-MM-yyyy');
+    await datePicker('#txtDate', 'dd-MM-yyyy', lifetime);
     return document.getElementById('txtDate') as HTMLInputElement;
   }
 
@@ -138,5 +139,13 @@ describe('date picker', () => {
     calendar.changeMonth(-3);
     button('Hoy').click();
     expect(calendar.currentMonth).toBe(new Date().getMonth());
+  });
+
+  it('takes its calendar out of the document when the page that holds the field ends', async () => {
+    const lifetime = new PageLifetime();
+    await picker(lifetime);
+    expect(document.querySelectorAll('.flatpickr-calendar')).toHaveLength(1);
+    lifetime.end();
+    expect(document.querySelectorAll('.flatpickr-calendar')).toHaveLength(0);
   });
 });

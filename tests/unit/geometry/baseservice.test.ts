@@ -5,12 +5,8 @@ import { setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
 import { BaseService } from '../../../src/app/geometry/baseservice/BaseService';
-import type {
-  BaseMapGroup,
-  BaseMapItem,
-  DownloadedBaseMap,
-  OperationalService,
-} from '../../../src/app/geometry/baseservice/catalogue';
+import type { BaseMapGroup, BaseMapItem, OfflineBaseMap } from '../../../src/app/baseMapCatalogue';
+import type { OperationalService } from '../../../src/app/geometry/baseservice/catalogue';
 import { normaliseLayerIds } from '../../../src/app/geometry/baseservice/layerIds';
 import { tile2quad } from '../../../src/app/geometry/baseservice/tile2quad';
 import { System } from '../../../src/app/util';
@@ -69,7 +65,7 @@ function installDevice(withSqlite = true): void {
   setDevice({ ...fakeDevice(), sqlite } as unknown as Device);
 }
 
-const downloaded = (source: string, visible: boolean): DownloadedBaseMap => ({
+const downloaded = (source: string, visible: boolean): OfflineBaseMap => ({
   source,
   label: source,
   style: 'ROADMAP',
@@ -80,7 +76,7 @@ const downloaded = (source: string, visible: boolean): DownloadedBaseMap => ({
 async function build(
   groups: BaseMapGroup[],
   offline: boolean,
-  packages: DownloadedBaseMap[] | Promise<DownloadedBaseMap[]> = [],
+  packages: OfflineBaseMap[] | Promise<OfflineBaseMap[]> = [],
 ): Promise<RecordingService> {
   const service = new RecordingService(null);
   service.isOffline = offline;
@@ -188,7 +184,7 @@ describe('base maps by connection state', () => {
     const groups = catalogue();
     const shippedIds: Array<string | undefined> = [];
     for (let round = 0; round < 2; round++) {
-      let arrive: (list: DownloadedBaseMap[]) => void = () => {};
+      let arrive: (list: OfflineBaseMap[]) => void = () => {};
       const service = new RecordingService(null);
       service.getAllDownloadedBaseMaps = new Promise((resolve) => (arrive = resolve));
       service.Base(groups);

@@ -4,7 +4,7 @@ import { setDevice } from '../../../src/device/device';
 import type { DevicePosition, PositionError } from '../../../src/device/types';
 import { ScriptLoader } from '../../../src/app/ScriptLoader';
 import { baseMapEntries } from '../../../src/app/geometry/mapToolbar';
-import type { MenuBaseMapGroup } from '../../../src/app/geometry/BaseSimpleMap';
+import type { BaseMapGroup } from '../../../src/app/baseMapCatalogue';
 import { fakeDevice } from '../app/fakeDevice';
 import { FakeEngineMap } from './fakeEngineMap';
 
@@ -138,10 +138,10 @@ describe('the grid reference system of the chosen zone', () => {
   });
 });
 
-const shippedCatalogue = (): MenuBaseMapGroup[] =>
+const shippedCatalogue = (): BaseMapGroup[] =>
   JSON.parse(readFileSync('public/assets/json/app/geometry/basemap.json', 'utf8'));
 
-function stampIds(groups: MenuBaseMapGroup[]): void {
+function stampIds(groups: BaseMapGroup[]): void {
   let next = 0;
   for (const group of groups) for (const item of group.items ?? []) item.id = `basemap_${next++}`;
 }
@@ -167,7 +167,7 @@ describe('which base maps the menu lists', () => {
   });
 
   it('leaves out items that were never stamped or that the caller does not list', () => {
-    const groups: MenuBaseMapGroup[] = [
+    const groups: BaseMapGroup[] = [
       {
         type: 'GoogleMap',
         items: [{ id: 'basemap_a', label: 'A' }, { label: 'sin id' }, { id: 'basemap_b', label: 'B' }],

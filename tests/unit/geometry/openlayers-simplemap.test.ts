@@ -418,3 +418,25 @@ describe('the view', () => {
     expect(resolutions[1]).toBeGreaterThan(1000);
   });
 });
+
+describe('the end of the page that holds the map', () => {
+  it('drops a fit still waiting and releases the library map from its container', () => {
+    vi.useFakeTimers();
+    const fit = vi.spyOn(olMap.getView(), 'fit').mockImplementation(() => {});
+    const container = document.createElement('div');
+    olMap.setTarget(container);
+    expect(container.childElementCount).toBe(1);
+    smap.lifetime.own(smap);
+    smap
+      .buildFeatureLayer()
+      .getSource()!
+      .addFeature(new Feature(new Point([100, 200])));
+    smap.lifetime.end();
+    vi.advanceTimersByTime(1000);
+    expect([fit.mock.calls.length, olMap.getTarget() ?? null, container.childElementCount]).toEqual([
+      0,
+      null,
+      0,
+    ]);
+  });
+});

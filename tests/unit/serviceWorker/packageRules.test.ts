@@ -5,9 +5,9 @@ import {
   firstUseCacheName,
   isFirstUseFile,
   isTakeOverMessage,
-  TAKE_OVER,
   withoutQuery,
 } from '../../../src/serviceWorker/packageRules';
+import { TAKE_OVER } from '../../../src/device/web/appPackageProtocol';
 
 const SCOPE = 'http://127.0.0.1:8080/app/';
 

@@ -2,7 +2,7 @@ import { bind, create, el, hide } from '../../../helpers/dom';
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { encodeForm } from '../../../helpers/formEncoding';
 import type { Step } from '../../Base';
-import type { OfflineBaseMap } from '../../BaseMapRegistry';
+import type { OfflineBaseMap } from '../../baseMapCatalogue';
 import { databasesFolderName, isPlainFileName } from '../../DeviceFiles';
 import { advertisedLengthOf, checkDownload, sqliteDatabaseWith } from '../../DownloadCheck';
 import { Master } from '../../Master';
@@ -186,6 +186,10 @@ export class Main extends Master {
     if (!user) return;
     const listing: Listing = { marked: false };
     this.listing = listing;
+    // A listing ends with the page: its late replies write nothing.
+    this.lifetime.onEnd(() => {
+      if (this.listing === listing) this.listing = null;
+    });
     const email = textOf(user.userName);
     this.loadingShow();
     if (!this.isOffline()) void this.writeFirstList(listing, email);
@@ -217,7 +221,7 @@ export class Main extends Master {
   }
 
   private isCurrent(listing: Listing): boolean {
-    return this.listing === listing && !this.isPageReplaced();
+    return this.listing === listing;
   }
 
   /**
@@ -304,7 +308,7 @@ export class Main extends Master {
     const folderPath = `${this.internalDatabasesPath()}/${folderName}`;
     const percent = el('.text-percent', this.loadingShow() ?? document);
     try {
-      if (!isPlainFileName(this, record.source) || record.source.includes('..')) {
+      if (!isPlainFileName(record.source, this.config?.db?.name) || record.source.includes('..')) {
         throw new Error(`Nombre de archivo de mapa base no válido: ${textOf(record.source)}`);
       }
       let advertisedLength: number | null = null;

@@ -11,14 +11,8 @@ import { Random } from '../../../helpers/Random';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { RequestFacility } from '../../RequestFacility';
 import { Server, System } from '../../util';
-import type {
-  BaseMapGroup,
-  BaseMapItem,
-  DownloadedBaseMap,
-  LayerIdEntry,
-  OperationalService,
-  ParsedOperationalService,
-} from './catalogue';
+import type { BaseMapGroup, BaseMapItem, OfflineBaseMap } from '../../baseMapCatalogue';
+import type { LayerIdEntry, OperationalService, ParsedOperationalService } from './catalogue';
 import { getLayerIds, normaliseLayerIds } from './layerIds';
 import { tile2quad } from './tile2quad';
 
@@ -53,7 +47,7 @@ export class BaseService<TMap = unknown, TLayer = unknown> {
   /** True when the device had no connection as the map was built; set by the creator. */
   isOffline = false;
   /** The downloaded packages whose file is on the device; set by the creator, never failing. */
-  getAllDownloadedBaseMaps: Promise<DownloadedBaseMap[]> = Promise.resolve([]);
+  getAllDownloadedBaseMaps: Promise<OfflineBaseMap[]> = Promise.resolve([]);
 
   /** Settles once the MBTiles layers of the last `Base` call are on the map. */
   embeddedReady: Promise<void> = Promise.resolve();
@@ -178,7 +172,7 @@ export class BaseService<TMap = unknown, TLayer = unknown> {
       stamped.add(item);
     });
     // The layers are added in the same turn as the list arrives: the base-map menu relies on it.
-    let downloaded: DownloadedBaseMap[] = [];
+    let downloaded: OfflineBaseMap[] = [];
     try {
       const list = await this.getAllDownloadedBaseMaps;
       if (Array.isArray(list)) downloaded = list;

@@ -10,12 +10,11 @@ import { tile } from 'ol/loadingstrategy';
 import { createXYZ } from 'ol/tilegrid';
 import type { Extent } from 'ol/extent';
 import { notificationAlert } from '../../../helpers/dialogs';
+import { SRID_ESRI_WEB_MERCATOR } from '../../../helpers/projections';
 import { RequestFacility } from '../../RequestFacility';
 import { getWKID } from './mapExtensions';
 
 const FEATURE_TILE_SIZE = 512;
-/** The systems ArcGIS names Web Mercator by. */
-const ESRI_WEB_MERCATOR = 102100;
 
 /** The query address of one tile extent. */
 export function featureQueryUrl(queryUrl: string, extent: Extent, wkid: number): string {
@@ -26,7 +25,7 @@ export function featureQueryUrl(queryUrl: string, extent: Extent, wkid: number):
     spatialRel: 'esriSpatialRelIntersects',
     geometry: JSON.stringify({ xmin, ymin, xmax, ymax, spatialReference: { wkid } }),
     geometryType: 'esriGeometryEnvelope',
-    inSR: String(ESRI_WEB_MERCATOR),
+    inSR: String(SRID_ESRI_WEB_MERCATOR),
     outFields: '*',
     outSR: String(wkid),
   });
