@@ -55,7 +55,43 @@ interface ZoneService {
   srid?: unknown;
 }
 
-const LIST_PAGE = 'areas/miningconcession/miningcadaster/_list';
+/** A cell of the result list after the button cell: an attribute, as text or with two decimals. */
+export interface ListColumn {
+  field: string;
+  decimals?: boolean;
+  /** Cut to 150 pixels. */
+  truncate?: boolean;
+}
+
+/** What a concession screen's map does its own way; the controller hands it over before the map loads. */
+export interface ConcessionMapScreen {
+  listPage: string;
+  listColumns: readonly ListColumn[];
+  /** Further row attributes ("data-id") and the feature attributes they carry. */
+  rowAttributes: Readonly<Record<string, string>>;
+  orderByFields: string;
+  /** True when the searched service's address is a path on the app server (`serverInternal`). */
+  serviceOnAppServer: boolean;
+  /** True when a search that is not a GPS search empties the GPS text strip. */
+  clearsGpsStrip: boolean;
+}
+
+/** The mining cadastre's, the map's until its controller hands over its own. */
+export const CADASTRE_MAP_SCREEN: ConcessionMapScreen = {
+  listPage: 'areas/miningconcession/miningcadaster/_list',
+  listColumns: [{ field: 'CODIGOU' }, { field: 'CONCESION' }],
+  rowAttributes: {},
+  orderByFields: 'CONCESION',
+  serviceOnAppServer: false,
+  clearsGpsStrip: true,
+};
+
+/** An attribute value as cell text: empty for null, two decimals ("0.00") when asked. */
+export function attributeText(value: unknown, decimals = false): string {
+  if (value === null || value === undefined) return '';
+  return decimals ? Number(value).toFixed(2) : String(value);
+}
+
 const LIST_TITLE = 'Listado de búsqueda';
 const NO_CONCESSIONS = 'No hay concesiones mineras';
 const SEARCH_BUTTON_EVENT = 'searchbutton';
@@ -65,6 +101,18 @@ const SHIPPED_COLOURS: PolygonColours = { stroke: 'RGBA(255,255,0,1)', fill: 'RG
 /** A vertex number or coordinate as the vertex table writes it: two decimals, no thousands separator. */
 export function coordinateText(value: unknown): string {
   return Number(value).toFixed(2);
+}
+
+/**
+ * The vertices of a vertex list ({x, y} each, every one a vertex) or of a ring (positions [x, y],
+ * the last repeating the first, so it is left out).
+ */
+export function vertexList(items: unknown): unknown[][] {
+  if (!Array.isArray(items)) return [];
+  const first: unknown = items[0];
+  if (typeof first === 'object' && first !== null && !Array.isArray(first))
+    return items.map((item: { x?: unknown; y?: unknown } | null) => [item?.x, item?.y]);
+  return (items as unknown[][]).slice(0, Math.max(items.length - 1, 0));
 }
 
 /** The device's search-button listeners of map pages; each goes once its page has left the document. */
@@ -102,8 +150,9 @@ export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
     $btnResult: HTMLElement | null = null;
     $divToc: HTMLElement | null = null;
     $tblResultMiningCadasters: HTMLTableElement | null = null;
-    /** Opens the detail view of a concession code; the controller sets it on the main map. */
-    callbackForm: ((code: string) => void) | null = null;
+    /** Opens the detail view of the picked feature, given its attributes; the controller sets it on the main map. */
+    callbackForm: ((attributes: Record<string, unknown>) => void) | null = null;
+    screen: ConcessionMapScreen = CADASTRE_MAP_SCREEN;
     /** Hands the chosen filter and the typed text to the screen when the device's search button is pressed. */
     searchButtonHandler: ((field: string, text: string) => void) | null = null;
     zone: unknown = 0;
@@ -225,7 +274,7 @@ export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
       hide(container);
       this.$divResult = container;
       this.$map?.append(container);
-      if (!(await this.loadView(container, LIST_PAGE))) return;
+      if (!(await this.loadView(container, this.screen.listPage))) return;
       hide(container);
       this.$btnCloseList = el('#btnCloseList', container);
       bind(this.$btnCloseList, 'click', 'close-list', () => hide(this.$divResult));
@@ -249,11 +298,14 @@ export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
       const body = this.resultBody();
       if (!body) return;
       body.replaceChildren();
+      const joinField = String(this.moduleSettings.service?.joinField ?? 'CODIGOU');
       for (const item of items) {
         const attributes = item.attributes ?? {};
-        const code = attributes.CODIGOU == null ? '' : String(attributes.CODIGOU);
+        const code = attributeText(attributes[joinField]);
         const row = body.insertRow();
         row.setAttribute('data-uniqueid', code);
+        for (const [name, field] of Object.entries(this.screen.rowAttributes))
+          row.setAttribute(name, attributeText(attributes[field]));
         const buttons = row.insertCell();
         const locate = create('button', { type: 'button', class: 'btn btn-sm btn-link', title: 'Ubicar' });
         locate.append(create('i', { class: 'fas fa-map-marker-alt' }));
@@ -264,9 +316,15 @@ export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
           this.featureSelectById(code);
           hide(this.$divResult);
         });
-        bind(detail, 'click', 'result-detail', () => this.callbackForm?.(code));
-        for (const field of ['CODIGOU', 'CONCESION']) {
-          row.insertCell().textContent = attributes[field] == null ? '' : String(attributes[field]);
+        bind(detail, 'click', 'result-detail', () => this.callbackForm?.(attributes));
+        for (const column of this.screen.listColumns) {
+          const cell = row.insertCell();
+          cell.textContent = attributeText(attributes[column.field], column.decimals);
+          if (column.decimals) cell.classList.add('text-end');
+          if (column.truncate) {
+            cell.classList.add('text-truncate');
+            cell.style.maxWidth = '150px';
+          }
         }
       }
       this.setResultTitle(items.length, geometryInfo);
@@ -338,14 +396,13 @@ export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
 
     // ---- detail view ----
 
-    /** One vertex row per position of the ring except the closing one. */
+    /** One vertex row per vertex: per {x, y} of a vertex list, per position of a ring except the closing one. */
     override fillCoordinates(items: unknown): void {
       const table = this.$tableCoordinates;
       if (!table) return;
       const body = table.tBodies[0] ?? table.createTBody();
       body.replaceChildren();
-      const ring = Array.isArray(items) ? (items as unknown[][]) : [];
-      ring.slice(0, Math.max(ring.length - 1, 0)).forEach((position, index) => {
+      vertexList(items).forEach((position, index) => {
         const x = coordinateText(position[0]);
         const y = coordinateText(position[1]);
         const row = body.insertRow();
