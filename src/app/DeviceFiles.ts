@@ -248,7 +248,7 @@ export async function createFile(
 /**
  * Writes a document into the sub-folder `directoryName` of `folderPath` (made when missing) in 1 MiB
  * blocks, then shows it with the file opener when `isOpenFile` is the value true, or says that the
- * download is complete. Failures go to the console log only; the result never fails.
+ * download is complete. Failures go to the console log and resolve false: the caller tells the user.
  */
 export async function createDirectory(
   screen: FilesScreen,
@@ -257,14 +257,14 @@ export async function createDirectory(
   fileName: string,
   fileDataBlob: Blob,
   isOpenFile?: unknown,
-): Promise<void> {
+): Promise<boolean> {
   let folder: FileEntry;
   try {
     folder = await createFolder(screen, folderPath, directoryName);
   } catch {
-    return;
+    return false;
   }
-  await saveFile(screen, folder, fileName, fileDataBlob, isOpenFile === true);
+  return saveFile(screen, folder, fileName, fileDataBlob, isOpenFile === true);
 }
 
 /** As `createDirectory`, one folder level deeper, and never with the file opener. */
@@ -286,14 +286,14 @@ export async function createDirectoryAndSubdirectory(
   await saveFile(screen, folder, fileName, fileDataBlob, false);
 }
 
-/** Gets or makes the file `fileName` of `dirEntry` and writes it with `writeFileInChunks`. */
+/** Gets or makes the file `fileName` of `dirEntry` and writes it with `writeFileInChunks`; false when it can't. */
 export async function saveFile(
   screen: FilesScreen,
   dirEntry: FileEntry,
   fileName: string,
   fileDataBlob: Blob,
   isOpenFile?: unknown,
-): Promise<void> {
+): Promise<boolean> {
   const name = screenFileName(screen, fileName);
   let file: FileEntry;
   let writer: FileWriter;
@@ -303,15 +303,15 @@ export async function saveFile(
     writer = await files.createWriter(file);
   } catch (error) {
     console.error('No se pudo crear el archivo', name, error);
-    return;
+    return false;
   }
-  await writeFileInChunks(writer, name, fileDataBlob, isOpenFile, file.nativeURL);
+  return writeFileInChunks(writer, name, fileDataBlob, isOpenFile, file.nativeURL);
 }
 
 /**
  * Writes a document in 1 MiB blocks; when it is in place, shows the file at `fileUrl` (the written
  * file's address) with the file opener when `isOpenFile` is the value true, or says that the download
- * is complete.
+ * is complete; false, logged, when a block can't be written.
  */
 export async function writeFileInChunks(
   fileWriter: FileWriter,
@@ -319,15 +319,16 @@ export async function writeFileInChunks(
   fileDataBlob: Blob,
   isOpenFile?: unknown,
   fileUrl = '',
-): Promise<void> {
+): Promise<boolean> {
   try {
     await writeWhole(fileWriter, fileDataBlob, SMALL_BLOCK);
   } catch (error) {
     console.error('No se pudo guardar el archivo', fileName, error);
-    return;
+    return false;
   }
   if (isOpenFile === true && fileUrl !== '') await openFile(fileUrl, fileDataBlob.type);
   else notificationAlert(`${DOWNLOAD_DONE}${fileName}`);
+  return true;
 }
 
 function openerFailure(error: unknown): FileOpenerError {

@@ -524,7 +524,7 @@ export class Master
     fileName: string,
     fileDataBlob: Blob,
     isOpenFile?: unknown,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return DeviceFiles.createDirectory(this, folderPath, directoryName, fileName, fileDataBlob, isOpenFile);
   }
 
@@ -545,7 +545,7 @@ export class Master
     );
   }
 
-  saveFile(dirEntry: FileEntry, fileName: string, fileDataBlob: Blob, isOpenFile?: unknown): Promise<void> {
+  saveFile(dirEntry: FileEntry, fileName: string, fileDataBlob: Blob, isOpenFile?: unknown): Promise<boolean> {
     return DeviceFiles.saveFile(this, dirEntry, fileName, fileDataBlob, isOpenFile);
   }
 
@@ -555,7 +555,7 @@ export class Master
     fileDataBlob: Blob,
     isOpenFile?: unknown,
     fileUrl?: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return DeviceFiles.writeFileInChunks(fileWriter, fileName, fileDataBlob, isOpenFile, fileUrl);
   }
 
