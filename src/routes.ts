@@ -18,6 +18,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
   'areas/default/home/help': () => import('./app/default/Help').then((m) => m.Help),
   'areas/miningconcession/miningcadaster/main': () =>
     import('./app/miningconcession/miningcadaster/Main').then((m) => m.Main),
+  'areas/miningconcession/auctionarea/main': () =>
+    import('./app/miningconcession/auctionarea/Main').then((m) => m.Main),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -28,6 +30,9 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/miningcadaster/_list',
   'areas/miningconcession/miningcadaster/_form',
   'areas/miningconcession/miningcadaster/_formpointradius',
+  'areas/miningconcession/auctionarea/_list',
+  'areas/miningconcession/auctionarea/_form',
+  'areas/miningconcession/auctionarea/_formpointradius',
 ]);
 
 /** Form scripts by key. */
@@ -38,6 +43,8 @@ export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
 /** The screens' engine-neutral map modules, keyed without the engine folder. */
 export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   'miningconcession/miningcadaster/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
+  // The concession maps take their screen's values from its controller: one module serves both.
+  'miningconcession/auctionarea/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
 };
 
 const resolveMapScript = mapScriptResolver(screenMaps);

@@ -11,7 +11,7 @@ import { DropDownList } from '../../helpers/DropDownList';
 import { project } from '../../helpers/reprojection';
 import { table } from '../../helpers/SqlName';
 import { double, int32 } from '../../helpers/values';
-import { Base, type LoadOptions, type StepCallback } from '../Base';
+import { Base } from '../Base';
 import type { GeometryRecord } from '../geometry/BaseSimpleMap';
 import { BaseMain } from './BaseMain';
 import { concessionCsv } from './concessionReport';
@@ -56,19 +56,16 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
 
   override async load(): Promise<void> {
     this.mapBuilt = new Promise((resolve) => (this.markMapBuilt = resolve));
-    await super.load(this.screen.moduleFile, { module: 'miningconcession', subModule: this.screen.subModule });
+    await super.load(this.screen.moduleFile, {
+      module: 'miningconcession',
+      subModule: this.screen.subModule,
+    });
   }
 
   override async setModule(moduleFile: string | null): Promise<void> {
     await super.setModule(moduleFile, {
       spatialJSFile: `${this.js.module.subModule.path}openlayers/mainmap2`,
     });
-  }
-
-  /** Both maps work the screen's way from the start. */
-  override async spatialConfig(options: LoadOptions = {}, callback?: StepCallback): Promise<void> {
-    await super.spatialConfig(options, callback);
-    for (const map of [this.viewer, this.formViewer]) if (map) map.screen = this.screen.map;
   }
 
   /** A page of the screen's folder. */
@@ -79,7 +76,6 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
   protected get module(): Record<string, any> {
     return (this.config?.module ?? {}) as Record<string, any>;
   }
-
 
   $card: HTMLElement | null = null;
   $divToolBar: HTMLElement | null = null;
@@ -104,7 +100,9 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
 
   // ---- life cycle ----
 
+  /** Both maps, made by the loading step just before, work the screen's way from here on. */
   override async initConfig(): Promise<void> {
+    for (const map of [this.viewer, this.formViewer]) if (map) map.screen = this.screen.map;
     await super.initConfig();
     if (!this.isOffline()) await this.setServicesToc();
     await this.getUrlServer();

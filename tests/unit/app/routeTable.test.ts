@@ -21,7 +21,6 @@ const NOT_BUILT = {
     'areas/miningconcession/miningconcessionmonitoring/main',
     'areas/environment/monitoring/main',
     'areas/environment/incidence/main',
-    'areas/miningconcession/auctionarea/main',
     'areas/miningconcession/miningconcessionexpire/main',
   ],
   engines: ['esri'],
@@ -31,7 +30,6 @@ const NOT_BUILT = {
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
   screenMaps: [
-    'miningconcession/auctionarea/mainmap2',
     'miningconcession/company/mainmap2',
     'miningconcession/miningconcessionexpire/mainmap2',
     'miningconcession/miningconcessionmonitoring/mainmap2',
