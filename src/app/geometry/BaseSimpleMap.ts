@@ -568,8 +568,8 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   /** Use the geometry service at this address (a text or a record with `url`). */
   abstract setGeometryService(geometryService: unknown): void;
 
-  /** End the library map: its listeners, timers and drawing; the component is not used again. */
-  protected abstract disposeMap(map: TMap): void;
+  /** End the library map: its listeners, timers and drawing; `dispose` calls it, and the component is not used again. */
+  abstract disposeMap(map: TMap): void;
 
   // ---- screen hooks ----
 

@@ -10,12 +10,19 @@ import type { BaseSimpleMap } from './BaseSimpleMap';
 export type Implemented<TMap> = { [Member in keyof TMap]: TMap[Member] };
 
 /**
- * The class a screen map base extends: an engine's `SimpleMap` or a base made over it. A base is a
- * function of it, so that one base serves every engine (a mixin's constructor takes any arguments).
+ * The map core as a screen map base extends it: its methods stay methods, which the base overrides
+ * and calls through `super`; the base is declared abstract, since the engine fills the contract.
  */
-export type EngineMapClass<TMap extends BaseSimpleMap = BaseSimpleMap> = new (
+export type EngineMapBase<TMap extends BaseSimpleMap = BaseSimpleMap> = abstract new (...args: any[]) => TMap;
+
+/**
+ * An engine's `SimpleMap`: made with any arguments into a map whose contract is filled, and
+ * extended as the map core. A base is a function of it, so that one base serves every engine.
+ */
+export type EngineMapClass<TMap extends BaseSimpleMap = BaseSimpleMap> = (new (
   ...args: any[]
-) => Implemented<TMap>;
+) => Implemented<TMap>) &
+  EngineMapBase<TMap>;
 
 /** A map component as screens and forms hold it: an engine's map, or a screen's map over one. */
 export type MapComponent = Implemented<BaseSimpleMap>;

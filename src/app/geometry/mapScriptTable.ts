@@ -6,17 +6,20 @@
  *
  * Screen map bases are written once for every engine: a base is a function from the engine's
  * `SimpleMap` class to the screen's base class over it, and a screen's map class is made the same
- * way over its base. Inside a base the engine's map and layers have the contract's own types; an
+ * way over its base. Inside a base the engine's map and layers have the contract's own types, and
+ * the base, declared abstract, overrides the core's methods and calls them through `super`; an
  * engine that gives a screen base members of its own adds them over the engine-neutral base:
  *
- *   export const BaseMainMap = <E extends EngineMapClass>(Engine: E) =>
- *     class BaseMainMap extends Engine { ... };
+ *   export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
+ *     abstract class BaseMainMap extends Engine { ... }
+ *     return BaseMainMap;
+ *   };
  *   export const mapClass = (engine: MapEngine) => MainMap(BaseMainMap(engine.SimpleMap));
  */
 import type { ScriptModule } from '../ScriptLoader';
 import { isEngineFolder, loadEngine, type MapClass, type MapEngine } from './engines';
 
-export type { EngineMapClass } from './engines';
+export type { EngineMapBase, EngineMapClass } from './engines';
 
 /** A screen's map module: its map class over the engine's own (the engine may add members). */
 export interface ScreenMapModule {

@@ -56,7 +56,7 @@ export class FakeEngineMap extends BaseSimpleMap<FakeMap, string> {
     this.calls.push(`cleanControls:${toNull}`);
   }
 
-  protected override disposeMap(map: FakeMap): void {
+  override disposeMap(map: FakeMap): void {
     this.disposed.push(map);
   }
 

@@ -4,18 +4,25 @@ import { loadEngine, type MapEngine } from '../../../src/app/geometry/engines';
 import {
   mapScriptKey,
   mapScriptResolver,
-  type EngineMapClass,
+  type EngineMapBase,
 } from '../../../src/app/geometry/mapScriptTable';
 import { SimpleMap as LeafletSimpleMap } from '../../../src/app/geometry/leaflet/SimpleMap';
 import { SimpleMap as OpenLayersSimpleMap } from '../../../src/app/geometry/openlayers/SimpleMap';
 
-/** A screen map base written once: it only uses the engine contract. */
-const BaseProbeMap = <E extends EngineMapClass>(Engine: E) =>
-  class BaseProbeMap extends Engine {
+/** A screen map base written once: it only uses the engine contract, and overrides a core method. */
+const BaseProbeMap = <E extends EngineMapBase>(Engine: E) => {
+  abstract class BaseProbeMap extends Engine {
+    cleaned = 0;
     resultLayer() {
       return this.buildFeatureLayer({ label: 'codigo' });
     }
-  };
+    override cleanControls(toNull?: boolean): void {
+      this.cleaned++;
+      super.cleanControls(toNull);
+    }
+  }
+  return BaseProbeMap;
+};
 
 /** The screen's own map class over its base, with a member one engine adds. */
 function mapClass(engine: MapEngine) {
@@ -51,16 +58,18 @@ describe("a screen's map over each engine", () => {
     ['openlayers', OpenLayersSimpleMap, true],
     ['leaflet', LeafletSimpleMap, false],
   ])(
-    'is made over the "%s" engine\'s SimpleMap, with its base and its own members',
+    'is made over the "%s" engine\'s SimpleMap, with its base, its override and its own members',
     async (engine, Engine, extra) => {
       const map = (await resolve(`test/probe/${engine}/mainmap2`))!.getInstance() as InstanceType<
         ReturnType<typeof mapClass>
       > & { engineExtra?: boolean };
       expect(map).toBeInstanceOf(Engine);
-      expect([map.screen, typeof map.resultLayer, map.engineExtra === true]).toEqual([
+      map.cleanControls(false);
+      expect([map.screen, typeof map.resultLayer, map.engineExtra === true, map.cleaned]).toEqual([
         'probe',
         'function',
         extra,
+        1,
       ]);
     },
   );

@@ -116,7 +116,7 @@ export class SimpleMap extends BaseSimpleMap<L.Map, L.GeoJSON> {
     this.map?.invalidateSize();
   }
 
-  protected override disposeMap(map: L.Map): void {
+  override disposeMap(map: L.Map): void {
     if (this.fitFrame !== null) cancelAnimationFrame(this.fitFrame);
     this.fitFrame = null;
     map.remove();

@@ -414,7 +414,7 @@ export class SimpleMap extends BaseSimpleMap<OlMap, VectorLayer, Interaction> {
   override setProxy(_proxy: unknown): void {}
   override setGeometryService(_geometryService: unknown): void {}
 
-  protected override disposeMap(map: OlMap): void {
+  override disposeMap(map: OlMap): void {
     for (const fit of this.fits) fit.stop();
     this.fits = [];
     this.detachMapEventsSynchronize();

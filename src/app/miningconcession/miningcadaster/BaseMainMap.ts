@@ -4,10 +4,11 @@
  * table, the zone and the adjacent-concessions table. The engine's screen map fills the members
  * that need the map library (search, layers, selection).
  */
-import { all, bind, create, el, hide, isShown, show, unbind } from '../../../helpers/dom';
+import { all, bind, create, el, hide, isShown, show } from '../../../helpers/dom';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { project } from '../../../helpers/reprojection';
 import type { BaseSimpleMap, GeometryRecord } from '../../geometry/BaseSimpleMap';
+import type { EngineMapBase } from '../../geometry/engines';
 import { concessionKml, kmlColour } from '../concessionReport';
 import {
   completeTocEntry,
@@ -115,17 +116,6 @@ export function vertexList(items: unknown): unknown[][] {
   return (items as unknown[][]).slice(0, Math.max(items.length - 1, 0));
 }
 
-/** The device's search-button listeners of map pages; each goes once its page has left the document. */
-const searchButtonListeners = new Map<string, Element>();
-
-function sweepSearchButtonListeners(): void {
-  for (const [purpose, main] of searchButtonListeners) {
-    if (main.isConnected) continue;
-    unbind(document, SEARCH_BUTTON_EVENT, purpose);
-    searchButtonListeners.delete(purpose);
-  }
-}
-
 function isDisabled(entry: TocEntry): boolean {
   return entry.disabled === true;
 }
@@ -138,13 +128,7 @@ function outerRing(coordinates: unknown): number[][] | null {
   return coordinates as number[][];
 }
 
-/**
- * The class the map base extends: an engine's `SimpleMap`, typed as the map core's class so that the
- * base can override its methods and call them through `super`.
- */
-export type EngineSimpleMap = abstract new (...args: any[]) => BaseSimpleMap;
-
-export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
+export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
   abstract class BaseMainMap extends Engine {
     $divResult: HTMLElement | null = null;
     $btnResult: HTMLElement | null = null;
@@ -245,19 +229,21 @@ export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
       this.listenSearchButton();
     }
 
-    /** The device's search button hands the chosen filter and text over while this map's page is shown. */
+    /** The device's search button hands the chosen filter and text over until this map's page ends. */
     private listenSearchButton(): void {
       const main = this.$main;
       if (!main) return;
-      sweepSearchButtonListeners();
-      searchButtonListeners.set(this.searchButtonPurpose, main);
-      bind(document, SEARCH_BUTTON_EVENT, this.searchButtonPurpose, () => {
-        sweepSearchButtonListeners();
-        if (!main.isConnected) return;
-        const field = el('#lblSelected', main)?.getAttribute('data-field') ?? '';
-        const text = el<HTMLInputElement>('#txtSearch', main)?.value ?? '';
-        this.searchButtonHandler?.(field, text);
-      });
+      bind(
+        document,
+        SEARCH_BUTTON_EVENT,
+        this.searchButtonPurpose,
+        () => {
+          const field = el('#lblSelected', main)?.getAttribute('data-field') ?? '';
+          const text = el<HTMLInputElement>('#txtSearch', main)?.value ?? '';
+          this.searchButtonHandler?.(field, text);
+        },
+        this.lifetime.signal,
+      );
     }
 
     override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
@@ -505,5 +491,5 @@ export const BaseMainMap = <E extends EngineSimpleMap>(Engine: E) => {
 };
 
 /** The map base's class over an engine, as the screen map extends it. */
-export type BaseMainMapClass = ReturnType<typeof BaseMainMap<EngineSimpleMap>>;
+export type BaseMainMapClass = ReturnType<typeof BaseMainMap<EngineMapBase>>;
 export type BaseMainMapInstance = InstanceType<BaseMainMapClass>;

@@ -162,7 +162,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     if (map) map.getView().fit(extent, { size: map.getSize(), maxZoom });
   }
 
-  protected override disposeMap(map: OlMap): void {
+  override disposeMap(map: OlMap): void {
     for (const fit of this.searchFits) fit.stop();
     this.searchFits = [];
     this.drawFit = null;
