@@ -14,16 +14,11 @@ import { join } from 'node:path';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { startServer } from '../server/app.mjs';
 import { agencyData } from '../server/standins/agency/agencyData.mjs';
+import { median } from './median.mjs';
 
 const ROUNDS = Number(process.argv[2] ?? 15);
 /** The stand-in should stay within this factor of SQLite on the attribute searches. */
 const LIMIT = 2;
-
-/** @param {number[]} values */
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Median milliseconds of `run` over the rounds, after one warm-up. */
 function time(/** @type {() => unknown} */ run) {

@@ -141,6 +141,12 @@ export interface SqlDatabase {
   readonly name: string;
   readTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
+   * Runs the read statement `sql` once for each list of bound values, all in one read transaction,
+   * and gives their results in the same order. For many small reads of one statement (map tiles):
+   * the service keeps the statement prepared and sends the whole batch at once.
+   */
+  readEach(sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>): Promise<SqlResultSet[]>;
 }
 
 export interface SqliteOpenOptions {

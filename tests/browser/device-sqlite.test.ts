@@ -185,6 +185,38 @@ describe('the SQLite worker in Chromium', () => {
     expect(reply).toEqual({ id: expect.any(Number), ok: false, error: { code, message } });
   });
 
+  it('refuses a COMMIT inside a transaction, so the failed transaction leaves nothing written', async () => {
+    await expectOk({ type: 'begin', name: SHIPPED, write: true });
+    expect((await execute('INSERT INTO scratch (label) VALUES (?)', ['cuatro'])).ok).toBe(true);
+    expect(await execute('COMMIT')).toMatchObject({
+      ok: false,
+      error: {
+        code: 1,
+        message:
+          'Una transacción no admite BEGIN, COMMIT, END, ROLLBACK, SAVEPOINT, RELEASE, ATTACH ni DETACH.',
+      },
+    });
+    await expectOk({ type: 'end', name: SHIPPED, commit: false });
+    expect(await scratchRows()).toHaveLength(2);
+  });
+
+  it('reads a batch with one statement in one call and answers the shipped database as kept open', async () => {
+    const results = await expectOk({
+      type: 'readEach',
+      name: SHIPPED,
+      sql: 'SELECT label, picture FROM scratch WHERE id = ?',
+      paramsList: [[1], [9], [2], [1]],
+    });
+    expect(results).toEqual([
+      { rows: [{ label: 'uno', picture: new Uint8Array([1, 2, 255]) }], rowsAffected: 0 },
+      { rows: [], rowsAffected: 0 },
+      { rows: [{ label: 'dos', picture: null }], rowsAffected: 0 },
+      { rows: [{ label: 'uno', picture: new Uint8Array([1, 2, 255]) }], rowsAffected: 0 },
+    ]);
+    const shippedUrl = `${session.baseUrl}db/${SHIPPED}`;
+    expect(await expectOk({ type: 'open', name: SHIPPED, shippedUrl })).toEqual({ kept: true });
+  });
+
   it('keeps the committed rows after the page is loaded again', async () => {
     await leaveForNeutralPage();
     expect(await scratchRows()).toHaveLength(2);
@@ -206,6 +238,8 @@ describe('the SQLite worker in Chromium', () => {
     };
     const shippedCount = await countRows();
     expect(shippedCount).toBeGreaterThan(0);
+    // A package of the databases folder may be replaced: every handle asks again.
+    expect(await expectOk(open)).toEqual({ kept: false });
 
     await expectOk({ type: 'begin', name: PACKAGE, write: true });
     await execute('DELETE FROM "ge.configuration"', [], PACKAGE);

@@ -93,6 +93,21 @@ describe('the base-map menu', () => {
     expect(await checkedLabels(page)).toEqual(['Google Satellite']);
   });
 
+  it('copies the shipped package into storage only once its base map is shown', async () => {
+    const page = await openMapScreen();
+    await expect.poll(async () => (await baseMapLayers(page)).length, { timeout: 15_000 }).toBe(5);
+    const pooled = () =>
+      page.evaluate(async () => {
+        const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('tavoren-sqlite');
+        const record = await (await (await pool.getFileHandle('imports.json')).getFile()).text();
+        return Object.keys(JSON.parse(record));
+      });
+    expect(await pooled()).not.toContain('basemap.mbtiles');
+    await menu(page).locator('button').click();
+    await menu(page).locator('label', { hasText: 'Local OSM' }).click();
+    await expect.poll(pooled, { timeout: 15_000 }).toContain('basemap.mbtiles');
+  });
+
   it('lists only the embedded base maps when first opened offline, and keeps that list online', async () => {
     const page = await openMapScreen();
     await session!.context.setOffline(true);

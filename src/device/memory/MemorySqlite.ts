@@ -5,6 +5,7 @@ import { SerialSqliteService } from '../sqlite/SerialSqliteService';
 import {
   beginTransaction,
   endTransaction,
+  readEach,
   runStatement,
   silenceStepWarnings,
   toSqlError,
@@ -85,6 +86,8 @@ export class MemorySqlite extends SerialSqliteService {
       execute: (sql: string, params: readonly SqlValue[], readOnly: boolean) =>
         use((sqlite3, db) => runStatement(sqlite3, db, sql, params, readOnly)),
       end: (commit: boolean) => use((sqlite3, db) => endTransaction(sqlite3, db, commit)),
+      readEach: (sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>) =>
+        use((sqlite3, db) => readEach(sqlite3, db, sql, paramsList)),
     };
   }
 }

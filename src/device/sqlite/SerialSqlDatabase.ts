@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlTransaction } from '../types';
+import type { SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from '../types';
 import type { TaskQueue } from '../TaskQueue';
 import type { SqlConnection } from './SqlConnection';
 import { HeldTransaction } from './HeldTransaction';
@@ -24,6 +24,10 @@ export class SerialSqlDatabase implements SqlDatabase {
 
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this.run(true, work);
+  }
+
+  readEach(sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>): Promise<SqlResultSet[]> {
+    return this.queue.run(async () => (await this.opened).readEach(sql, paramsList));
   }
 
   private run<T>(write: boolean, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {

@@ -14,4 +14,6 @@ export interface SqlConnection {
   execute(sql: string, params: readonly SqlValue[], readOnly: boolean): Promise<SqlResultSet>;
   /** COMMIT (rolling back when the commit itself fails) or ROLLBACK. */
   end(commit: boolean): Promise<void>;
+  /** The read statement once per list of bound values, in one read transaction of its own. */
+  readEach(sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>): Promise<SqlResultSet[]>;
 }

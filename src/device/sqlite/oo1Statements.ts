@@ -2,7 +2,7 @@
  * Statements and transactions over the official SQLite WebAssembly build's object API (oo1), shared
  * by the web worker and the in-memory service, so both give the same rows, counts and error codes.
  */
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, SqlErrorCode, type SqlResultSet, type SqlRow, type SqlValue } from '../types';
 
 /** Calls of the build that its type declarations leave out. */
@@ -12,6 +12,8 @@ interface Sqlite3Extras {
 }
 
 const READ_ONLY_REFUSED = 'Una transacción de lectura no puede modificar la base de datos.';
+const CONTROL_REFUSED =
+  'Una transacción no admite BEGIN, COMMIT, END, ROLLBACK, SAVEPOINT, RELEASE, ATTACH ni DETACH.';
 /** The build prefixes the database's message with the result code's name and number. */
 const RESULT_CODE_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
 const INSERT_STATEMENT = /^\s*(insert|replace)\b/i;
@@ -20,6 +22,16 @@ const SQLITE_ERROR = 1;
 const SQLITE_FULL = 13;
 const SQLITE_TOOBIG = 18;
 const SQLITE_CONSTRAINT = 19;
+const SQLITE_OK = 0;
+/** The authorizer's actions that end, nest or widen a transaction behind the service's back. */
+const TRANSACTION_ACTIONS: ReadonlySet<number> = new Set([
+  22, // SQLITE_TRANSACTION: BEGIN, COMMIT, END, ROLLBACK
+  24, // SQLITE_ATTACH
+  25, // SQLITE_DETACH
+  32, // SQLITE_SAVEPOINT: SAVEPOINT, RELEASE, ROLLBACK TO
+]);
+/** Read statements kept prepared per database; the tile reads use one. */
+const KEPT_STATEMENTS = 8;
 
 /** The build logs every failed step as a warning; the failure reaches the caller anyway. */
 export function silenceStepWarnings(sqlite3: Sqlite3Static): void {
@@ -54,13 +66,60 @@ function isInTransaction(sqlite3: Sqlite3Static, db: Database): boolean {
   return (sqlite3 as unknown as Sqlite3Extras).capi.sqlite3_get_autocommit(db) === 0;
 }
 
-/** Integers beyond the safe range arrive as bigint; the app works with plain numbers. */
-function plainRow(row: Record<string, unknown>): SqlRow {
-  const plain: SqlRow = {};
-  for (const [column, value] of Object.entries(row)) {
-    plain[column] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+/** Whether the statement being prepared is a caller's, and whether the authorizer refused it. */
+interface StatementGuard {
+  callers: boolean;
+  refused: boolean;
+}
+
+/** A statement with its column names, read once. */
+interface StatementWithColumns {
+  statement: PreparedStatement;
+  columns: string[];
+}
+
+type ControlStatement = 'BEGIN' | 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK';
+
+const guards = new WeakMap<Database, StatementGuard>();
+const keptStatements = new WeakMap<Database, Map<string, StatementWithColumns>>();
+const controlStatements = new WeakMap<Database, Map<ControlStatement, PreparedStatement>>();
+
+/**
+ * The database's authorizer refuses transaction control and attachments in the callers' statements,
+ * so a COMMIT inside a transaction can never keep writes of a transaction that later fails; the
+ * service's own BEGIN and COMMIT pass.
+ */
+function guardOf(sqlite3: Sqlite3Static, db: Database): StatementGuard {
+  const guard = guards.get(db);
+  if (guard) return guard;
+  const created: StatementGuard = { callers: false, refused: false };
+  const { capi } = sqlite3;
+  const rc = capi.sqlite3_set_authorizer(
+    db,
+    (_context, action) => {
+      if (!created.callers || !TRANSACTION_ACTIONS.has(action)) return SQLITE_OK;
+      created.refused = true;
+      return capi.SQLITE_DENY;
+    },
+    0,
+  );
+  db.checkRc(rc);
+  guards.set(db, created);
+  return created;
+}
+
+/** Runs a caller's statement under the guard. */
+function asCaller<T>(sqlite3: Sqlite3Static, db: Database, run: () => T): T {
+  const guard = guardOf(sqlite3, db);
+  guard.callers = true;
+  guard.refused = false;
+  try {
+    return run();
+  } catch (error) {
+    throw guard.refused ? new SqlError(CONTROL_REFUSED, SqlErrorCode.DATABASE) : error;
+  } finally {
+    guard.callers = false;
   }
-  return plain;
 }
 
 export function runStatement(
@@ -73,17 +132,17 @@ export function runStatement(
   const { capi } = sqlite3;
   try {
     const changesBefore = capi.sqlite3_total_changes(db);
-    const statement = db.prepare(sql);
-    const rows: SqlRow[] = [];
-    try {
-      if (readOnly && !capi.sqlite3_stmt_readonly(statement)) {
-        throw new SqlError(READ_ONLY_REFUSED, SqlErrorCode.DATABASE);
+    const rows = asCaller(sqlite3, db, () => {
+      const statement = db.prepare(sql);
+      try {
+        if (readOnly && !capi.sqlite3_stmt_readonly(statement)) {
+          throw new SqlError(READ_ONLY_REFUSED, SqlErrorCode.DATABASE);
+        }
+        return rowsOf(sqlite3, withColumns(statement), params);
+      } finally {
+        statement.finalize();
       }
-      if (params.length > 0) statement.bind([...params]);
-      while (statement.step()) rows.push(plainRow(statement.get({})));
-    } finally {
-      statement.finalize();
-    }
+    });
     // sqlite3_changes keeps the count of the last writing statement, so it counts only when this
     // statement changed something.
     const rowsAffected = capi.sqlite3_total_changes(db) === changesBefore ? 0 : capi.sqlite3_changes(db);
@@ -97,11 +156,121 @@ export function runStatement(
   }
 }
 
+/** A statement with its column names (the build's list refuses a statement without columns). */
+function withColumns(statement: PreparedStatement): StatementWithColumns {
+  return { statement, columns: statement.columnCount > 0 ? statement.getColumnNames() : [] };
+}
+
+/** The read statement `sql` of `db`, prepared once and kept; the oldest kept one gives way. */
+function keptStatement(sqlite3: Sqlite3Static, db: Database, sql: string): StatementWithColumns {
+  let kept = keptStatements.get(db);
+  if (!kept) keptStatements.set(db, (kept = new Map()));
+  const found = kept.get(sql);
+  if (found) return found;
+  const statement = asCaller(sqlite3, db, () => db.prepare(sql));
+  if (!sqlite3.capi.sqlite3_stmt_readonly(statement)) {
+    statement.finalize();
+    throw new SqlError(READ_ONLY_REFUSED, SqlErrorCode.DATABASE);
+  }
+  if (kept.size >= KEPT_STATEMENTS) {
+    const [oldestSql, oldest] = kept.entries().next().value!;
+    oldest.statement.finalize();
+    kept.delete(oldestSql);
+  }
+  const entry = withColumns(statement);
+  kept.set(sql, entry);
+  return entry;
+}
+
+/**
+ * One column of the current row, read through the C interface: the object API's row objects cost
+ * several times the read itself, which counts for the many small reads of a batch. Integers come as
+ * plain numbers (the app works with no others, also beyond the safe range), blobs as copies in
+ * buffers of their own.
+ */
+function columnValue(sqlite3: Sqlite3Static, statement: PreparedStatement, index: number): SqlValue {
+  const { capi, wasm } = sqlite3;
+  const { pointer } = statement;
+  switch (capi.sqlite3_column_type(pointer!, index)) {
+    case capi.SQLITE_INTEGER:
+    case capi.SQLITE_FLOAT:
+      return capi.sqlite3_column_double(pointer!, index);
+    case capi.SQLITE_TEXT:
+      return capi.sqlite3_column_text(pointer!, index);
+    case capi.SQLITE_BLOB: {
+      const start = Number(capi.sqlite3_column_blob(pointer!, index));
+      return wasm.heap8u().slice(start, start + capi.sqlite3_column_bytes(pointer!, index));
+    }
+    default:
+      return null;
+  }
+}
+
+function rowsOf(
+  sqlite3: Sqlite3Static,
+  { statement, columns }: StatementWithColumns,
+  params: readonly SqlValue[],
+): SqlRow[] {
+  if (params.length > 0) statement.bind([...params]);
+  const rows: SqlRow[] = [];
+  while (statement.step()) {
+    const row: SqlRow = {};
+    columns.forEach((column, index) => (row[column] = columnValue(sqlite3, statement, index)));
+    rows.push(row);
+  }
+  return rows;
+}
+
+/**
+ * Runs the read statement `sql` once for each list of bound values, all in one read transaction
+ * of their own, with the statement kept prepared for the next call.
+ */
+export function readEach(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  paramsList: ReadonlyArray<readonly SqlValue[]>,
+): SqlResultSet[] {
+  beginTransaction(sqlite3, db, false);
+  try {
+    const kept = keptStatement(sqlite3, db, sql);
+    const results = paramsList.map((params) => {
+      try {
+        return { rows: rowsOf(sqlite3, kept, params), rowsAffected: 0 };
+      } finally {
+        kept.statement.resetNoThrow(true);
+      }
+    });
+    endTransaction(sqlite3, db, true);
+    return results;
+  } catch (error) {
+    if (isInTransaction(sqlite3, db)) rollbackQuietly(db);
+    throw toSqlError(error);
+  }
+}
+
+/**
+ * Runs one of the service's own transaction statements. They are kept prepared: preparing one
+ * costs many times more than running it, and every transaction runs two.
+ */
+function control(db: Database, sql: ControlStatement): void {
+  let kept = controlStatements.get(db);
+  if (!kept) controlStatements.set(db, (kept = new Map()));
+  let statement = kept.get(sql);
+  if (!statement) kept.set(sql, (statement = db.prepare(sql)));
+  try {
+    statement.step();
+  } finally {
+    // A failed step has thrown already; the reset only readies the statement for the next time.
+    statement.resetNoThrow();
+  }
+}
+
 export function beginTransaction(sqlite3: Sqlite3Static, db: Database, write: boolean): void {
   try {
     // A transaction left open by a rollback that never arrived must not block every later one.
-    if (isInTransaction(sqlite3, db)) db.exec('ROLLBACK');
-    db.exec(write ? 'BEGIN IMMEDIATE' : 'BEGIN');
+    if (isInTransaction(sqlite3, db)) control(db, 'ROLLBACK');
+    control(db, write ? 'BEGIN IMMEDIATE' : 'BEGIN');
   } catch (error) {
     throw toSqlError(error);
   }
@@ -110,8 +279,8 @@ export function beginTransaction(sqlite3: Sqlite3Static, db: Database, write: bo
 /** COMMIT, or ROLLBACK; a commit that fails rolls back, so the file is never left in a transaction. */
 export function endTransaction(sqlite3: Sqlite3Static, db: Database, commit: boolean): void {
   try {
-    if (commit) db.exec('COMMIT');
-    else if (isInTransaction(sqlite3, db)) db.exec('ROLLBACK');
+    if (commit) control(db, 'COMMIT');
+    else if (isInTransaction(sqlite3, db)) control(db, 'ROLLBACK');
   } catch (error) {
     if (isInTransaction(sqlite3, db)) rollbackQuietly(db);
     throw toSqlError(error);
@@ -120,8 +289,8 @@ export function endTransaction(sqlite3: Sqlite3Static, db: Database, commit: boo
 
 function rollbackQuietly(db: Database): void {
   try {
-    db.exec('ROLLBACK');
+    control(db, 'ROLLBACK');
   } catch {
-    // The commit's failure is the one to report.
+    // The first failure is the one to report.
   }
 }

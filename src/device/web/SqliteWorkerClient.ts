@@ -1,8 +1,14 @@
-import { SqlError, SqlErrorCode, type SqlResultSet } from '../types';
-import type { SqliteWorkerCall, SqliteWorkerReply, SqliteWorkerRequest } from './sqliteWorkerProtocol';
+import { SqlError, SqlErrorCode } from '../types';
+import type {
+  SqliteWorkerCall,
+  SqliteWorkerReply,
+  SqliteWorkerRequest,
+  SqliteWorkerResult,
+  SqliteWorkerResults,
+} from './sqliteWorkerProtocol';
 
 interface PendingCall {
-  resolve: (result: SqlResultSet | null) => void;
+  resolve: (result: SqliteWorkerResult) => void;
   reject: (error: SqlError) => void;
 }
 
@@ -20,11 +26,11 @@ export class SqliteWorkerClient {
 
   constructor(private readonly startWorker: () => Worker) {}
 
-  call(request: SqliteWorkerRequest): Promise<SqlResultSet | null> {
+  call<R extends SqliteWorkerRequest>(request: R): Promise<SqliteWorkerResults[R['type']]> {
     if (this.stopped) return Promise.reject(this.stopped);
     const worker = this.started();
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    return new Promise<SqliteWorkerResult>((resolve, reject) => {
       const message: SqliteWorkerCall = { id, request };
       try {
         worker.postMessage(message);
@@ -35,7 +41,7 @@ export class SqliteWorkerClient {
         return;
       }
       this.pending.set(id, { resolve, reject });
-    });
+    }) as Promise<SqliteWorkerResults[R['type']]>;
   }
 
   private started(): Worker {

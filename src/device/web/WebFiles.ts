@@ -169,10 +169,22 @@ async function moveIntoPlace({ folder, name, temporary, temporaryName }: WriteTa
   await folder.removeEntry(temporaryName);
 }
 
+/** Attempts at removing a temporary file whose aborted stream may still hold its lock. */
+const DISCARD_ATTEMPTS = 5;
+const DISCARD_RETRY_MS = 25;
+
 /** Drops an unfinished write; what cannot be removed now is removed by the next writer of the file. */
 async function discard(target: WriteTarget, streamClosed: boolean): Promise<void> {
   if (!streamClosed) await target.stream.abort().catch(() => undefined);
-  await target.folder.removeEntry(target.temporaryName).catch(() => undefined);
+  // An errored stream releases its lock on the file a moment after abort() settles.
+  for (let attempt = 1; attempt <= DISCARD_ATTEMPTS; attempt++) {
+    const removed = await target.folder.removeEntry(target.temporaryName).then(
+      () => true,
+      (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError',
+    );
+    if (removed) return;
+    await new Promise((resolve) => setTimeout(resolve, DISCARD_RETRY_MS * attempt));
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { SqliteOpenOptions, SqlResultSet, SqlValue } from '../types';
+import type { SqliteOpenOptions, SqlValue } from '../types';
 import type { SqlConnection } from '../sqlite/SqlConnection';
 import { SerialSqliteService } from '../sqlite/SerialSqliteService';
 import { SqliteWorkerClient } from './SqliteWorkerClient';
@@ -19,18 +19,24 @@ export class WebSqlite extends SerialSqliteService {
 
   protected connect(name: string): SqlConnection {
     const call = this.client.call.bind(this.client);
+    // Once the worker keeps the file open for good, a new handle has nothing to ask it.
+    let kept = false;
     return {
       open: async (options: SqliteOpenOptions) => {
-        await call({ type: 'open', name, shippedUrl: options.createFromLocation ? shippedUrl(name) : null });
+        if (kept) return;
+        const shipped = options.createFromLocation ? shippedUrl(name) : null;
+        ({ kept } = await call({ type: 'open', name, shippedUrl: shipped }));
       },
       begin: async (write: boolean) => {
         await call({ type: 'begin', name, write });
       },
-      execute: async (sql: string, params: readonly SqlValue[], readOnly: boolean) =>
-        (await call({ type: 'execute', name, sql, params: [...params], readOnly })) as SqlResultSet,
+      execute: (sql: string, params: readonly SqlValue[], readOnly: boolean) =>
+        call({ type: 'execute', name, sql, params: [...params], readOnly }),
       end: async (commit: boolean) => {
         await call({ type: 'end', name, commit });
       },
+      readEach: (sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>) =>
+        call({ type: 'readEach', name, sql, paramsList: paramsList.map((params) => [...params]) }),
     };
   }
 }

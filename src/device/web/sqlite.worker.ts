@@ -13,18 +13,25 @@ import { TaskQueue } from '../TaskQueue';
 import {
   beginTransaction,
   endTransaction,
+  readEach,
   runStatement,
   silenceStepWarnings,
   toSqlError,
 } from '../sqlite/oo1Statements';
 import { planImport, type FolderFile, type ImportRecord } from './sqliteImportPlan';
-import type { SqliteWorkerCall, SqliteWorkerReply, SqliteWorkerRequest } from './sqliteWorkerProtocol';
+import type {
+  SqliteWorkerCall,
+  SqliteWorkerReply,
+  SqliteWorkerRequest,
+  SqliteWorkerResult,
+  SqliteWorkerResults,
+} from './sqliteWorkerProtocol';
 import { DATABASES_FOLDER, FILES_ROOT, SQLITE_POOL_DIRECTORY } from './opfsLayout';
 
 /** The worker's own scope; the project's type library is the window's. */
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqliteWorkerCall>) => void) | null;
-  postMessage(message: SqliteWorkerReply): void;
+  postMessage(message: SqliteWorkerReply, transfer: Transferable[]): void;
 }
 
 /** Worker-only file calls that the window's type library leaves out. */
@@ -168,9 +175,15 @@ function closeDatabase(name: string): void {
   databases.delete(name);
 }
 
-async function openDatabase(name: string, shippedUrl: string | null): Promise<void> {
+/** The app's own copy is never replaced (see planImport): once open, it stays open for good. */
+function isKept(name: string, all: Record<string, ImportRecord>): boolean {
+  return databases.has(name) && all[name]?.source === 'shipped';
+}
+
+async function openDatabase(name: string, shippedUrl: string | null): Promise<SqliteWorkerResults['open']> {
   const { util } = await loadPool();
   const all = await loadRecords();
+  if (isKept(name, all)) return { kept: true };
   const folderFile = await findFolderFile(name);
   const step = planImport({
     pooled: util.getFileNames().includes(`/${name}`),
@@ -178,7 +191,7 @@ async function openDatabase(name: string, shippedUrl: string | null): Promise<vo
     folderFile: folderFileOf(folderFile),
     shipped: shippedUrl !== null,
   });
-  if (step === 'open' && databases.has(name)) return;
+  if (step === 'open' && databases.has(name)) return { kept: false };
   closeDatabase(name);
   await util.reserveMinimumCapacity(util.getFileCount() + POOL_SLACK);
   if (step === 'missing') {
@@ -203,6 +216,7 @@ async function openDatabase(name: string, shippedUrl: string | null): Promise<vo
   } catch (error) {
     throw toSqlError(error);
   }
+  return { kept: isKept(name, all) };
 }
 
 function openedDatabase(name: string): { sqlite3: Sqlite3Static; db: Database } {
@@ -212,11 +226,10 @@ function openedDatabase(name: string): { sqlite3: Sqlite3Static; db: Database } 
   return { sqlite3: loadedSqlite3, db };
 }
 
-async function handle(request: SqliteWorkerRequest): Promise<SqlResultSet | null> {
+async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResult> {
   switch (request.type) {
     case 'open':
-      await poolChanges.run(() => openDatabase(request.name, request.shippedUrl));
-      return null;
+      return poolChanges.run(() => openDatabase(request.name, request.shippedUrl));
     case 'begin': {
       const { sqlite3, db } = openedDatabase(request.name);
       beginTransaction(sqlite3, db, request.write);
@@ -231,15 +244,39 @@ async function handle(request: SqliteWorkerRequest): Promise<SqlResultSet | null
       endTransaction(sqlite3, db, request.commit);
       return null;
     }
+    case 'readEach': {
+      const { sqlite3, db } = openedDatabase(request.name);
+      return readEach(sqlite3, db, request.sql, request.paramsList);
+    }
   }
+}
+
+/**
+ * The blobs of the result, handed over rather than copied. Each blob the build reads is a copy in
+ * a buffer of its own; a view of any other buffer (the module's memory) is never handed over.
+ */
+function blobBuffers(result: SqliteWorkerResult): ArrayBuffer[] {
+  const sets: SqlResultSet[] = Array.isArray(result) ? result : result && 'rows' in result ? [result] : [];
+  const buffers = new Set<ArrayBuffer>();
+  for (const { rows } of sets) {
+    for (const row of rows) {
+      for (const value of Object.values(row)) {
+        if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) {
+          if (value.byteLength === value.buffer.byteLength) buffers.add(value.buffer);
+        }
+      }
+    }
+  }
+  return [...buffers];
 }
 
 async function answer({ id, request }: SqliteWorkerCall): Promise<void> {
   try {
-    scope.postMessage({ id, ok: true, result: await handle(request) });
+    const result = await handle(request);
+    scope.postMessage({ id, ok: true, result }, blobBuffers(result));
   } catch (error) {
     const { message, code } = toSqlError(error);
-    scope.postMessage({ id, ok: false, error: { message, code } });
+    scope.postMessage({ id, ok: false, error: { message, code } }, []);
   }
 }
 

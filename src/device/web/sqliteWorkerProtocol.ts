@@ -6,7 +6,20 @@ export type SqliteWorkerRequest =
   | { type: 'open'; name: string; shippedUrl: string | null }
   | { type: 'begin'; name: string; write: boolean }
   | { type: 'execute'; name: string; sql: string; params: SqlValue[]; readOnly: boolean }
-  | { type: 'end'; name: string; commit: boolean };
+  | { type: 'end'; name: string; commit: boolean }
+  | { type: 'readEach'; name: string; sql: string; paramsList: SqlValue[][] };
+
+/** What the worker answers to each request. */
+export interface SqliteWorkerResults {
+  /** `kept`: the worker keeps this copy open for good; no file can replace it, so no later open need ask. */
+  open: { kept: boolean };
+  begin: null;
+  execute: SqlResultSet;
+  end: null;
+  readEach: SqlResultSet[];
+}
+
+export type SqliteWorkerResult = SqliteWorkerResults[keyof SqliteWorkerResults];
 
 export interface SqliteWorkerCall {
   id: number;
@@ -14,5 +27,5 @@ export interface SqliteWorkerCall {
 }
 
 export type SqliteWorkerReply =
-  | { id: number; ok: true; result: SqlResultSet | null }
+  | { id: number; ok: true; result: SqliteWorkerResult }
   | { id: number; ok: false; error: { message: string; code: number } };

@@ -130,6 +130,111 @@ describe('MemorySqlite transactions', () => {
     expect(error.code).toBe(SqlErrorCode.DATABASE);
     expect(await count(db, '"ge.configuration"')).toBe(1);
   });
+
+  it('keeps nothing of a failing transaction that ran a COMMIT of its own', async () => {
+    const db = openFresh();
+    const failure = new Error('falló después');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1)');
+        await tx.executeSql('COMMIT').catch(() => undefined);
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(await count(db, 'photo')).toBe(0);
+  });
+
+  it.each([
+    ['BEGIN', 'BEGIN'],
+    ['COMMIT in lower case after a comment', '/* fin */ commit'],
+    ['END', 'END TRANSACTION'],
+    ['ROLLBACK', 'ROLLBACK'],
+    ['SAVEPOINT', 'SAVEPOINT paso'],
+    ['RELEASE', 'RELEASE paso'],
+    ['ATTACH', "ATTACH ':memory:' AS otra"],
+    ['DETACH', 'DETACH otra'],
+  ])('refuses %s inside a transaction, in a write and a read transaction', async (_kind, sql) => {
+    const db = openFresh();
+    for (const run of [db.transaction.bind(db), db.readTransaction.bind(db)]) {
+      const error = await sqlErrorOf(run((tx) => tx.executeSql(sql)));
+      expect({ code: error.code, message: error.message }).toEqual({
+        code: SqlErrorCode.DATABASE,
+        message:
+          'Una transacción no admite BEGIN, COMMIT, END, ROLLBACK, SAVEPOINT, RELEASE, ATTACH ni DETACH.',
+      });
+    }
+    // The service's own transactions still begin and commit.
+    await db.transaction((tx) => tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1)'));
+    expect(await count(db, 'photo')).toBe(1);
+  });
+});
+
+describe('MemorySqlite batch reads', () => {
+  const NAME_OF = 'SELECT name FROM "ge.configuration" WHERE id = ?';
+
+  it('runs the statement once per list of values and gives the results in order', async () => {
+    const db = openFresh();
+    await db.transaction((tx) =>
+      tx.executeSql('INSERT INTO "ge.configuration" (id, name) VALUES (2, ?)', ['B']),
+    );
+    const results = await db.readEach(NAME_OF, [[2], [9], [1], [2]]);
+    expect(results.map(({ rows }) => rows)).toEqual([
+      [{ name: 'B' }],
+      [],
+      [{ name: 'Principal' }],
+      [{ name: 'B' }],
+    ]);
+    // The kept statement sees what a later transaction wrote.
+    await db.transaction((tx) => tx.executeSql('UPDATE "ge.configuration" SET name = ? WHERE id = 2', ['C']));
+    expect((await db.readEach(NAME_OF, [[2]]))[0].rows).toEqual([{ name: 'C' }]);
+  });
+
+  it('gives every kind of value as the statements of a transaction do', async () => {
+    const db = openFresh();
+    const values = [7, 2.5, 'texto', null, new Uint8Array([0, 255, 7]), new Uint8Array(0)];
+    const sql = 'SELECT ? AS a, 9007199254740993 AS big';
+    const batch = await db.readEach(
+      sql,
+      values.map((value) => [value]),
+    );
+    const oneByOne = await db.readTransaction((tx) =>
+      Promise.all(values.map(async (value) => (await tx.executeSql(sql, [value])).rows)),
+    );
+    expect(batch.map(({ rows }) => rows)).toEqual(oneByOne);
+    expect(oneByOne.map(([row]) => row!.a)).toEqual(values);
+    expect(typeof batch[0]!.rows[0]!.big).toBe('number');
+  });
+
+  it.each([
+    [
+      'a write',
+      'DELETE FROM "ge.configuration" WHERE id = ?',
+      'Una transacción de lectura no puede modificar la base de datos.',
+    ],
+    [
+      'transaction control',
+      'COMMIT',
+      'Una transacción no admite BEGIN, COMMIT, END, ROLLBACK, SAVEPOINT, RELEASE, ATTACH ni DETACH.',
+    ],
+    ['a missing table', 'SELECT * FROM nowhere WHERE id = ?', 'no such table: nowhere'],
+  ])('refuses %s and leaves the file out of any transaction', async (_kind, sql, message) => {
+    const db = openFresh();
+    await expect(db.readEach(sql, [[1]])).rejects.toMatchObject({ message });
+    expect(await count(db, '"ge.configuration"')).toBe(1);
+    await db.transaction((tx) => tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1)'));
+    expect(await count(db, 'photo')).toBe(1);
+  });
+
+  it('waits for a transaction of the file that is under way', async () => {
+    const db = openFresh();
+    const writing = db.transaction(async (tx) => {
+      await later(20);
+      await tx.executeSql('INSERT INTO "ge.configuration" (id, name) VALUES (3, ?)', ['Tercero']);
+    });
+    const read = db.readEach(NAME_OF, [[3]]);
+    await writing;
+    expect((await read)[0].rows).toEqual([{ name: 'Tercero' }]);
+  });
 });
 
 describe('MemorySqlite statements', () => {

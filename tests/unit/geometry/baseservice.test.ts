@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevice } from '../../../src/device/device';
+import { getDevice, setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
 import { BaseService } from '../../../src/app/geometry/baseservice/BaseService';
@@ -219,6 +219,21 @@ describe('base maps by connection state', () => {
   it('each embedded item gets its database opened by its source', async () => {
     const service = await build(catalogue(), true, [downloaded('lima.mbtiles', true)]);
     expect(service.layers.map((layer) => layer.entry.db?.name)).toEqual(['basemap.mbtiles', 'lima.mbtiles']);
+  });
+
+  it.each([
+    ['online, where it stays hidden, at its first read', false, ['lima.mbtiles'], ['basemap.mbtiles']],
+    ['offline, where it is shown, at once', true, ['basemap.mbtiles', 'lima.mbtiles'], []],
+  ])('opens the shipped package %s', async (_when, offline, openedByBuild, openedByRead) => {
+    const opened = vi.spyOn(getDevice().sqlite, 'openDatabase');
+    const service = await build(catalogue(), offline, [downloaded('lima.mbtiles', true)]);
+    const openedNames = () => opened.mock.calls.map(([options]) => options.name);
+    expect(openedNames()).toEqual(openedByBuild);
+    const shipped = service.layers.find((layer) => layer.entry.source === 'basemap.mbtiles')!.entry.db;
+    expect(shipped.name).toBe('basemap.mbtiles');
+    // The test's device has no such file: the read fails, as a tile read of a missing package does.
+    for (let read = 0; read < 2; read++) await expect(shipped.readEach('SELECT 1', [[]])).rejects.toThrow();
+    expect(openedNames()).toEqual([...openedByBuild, ...openedByRead]);
   });
 
   it.each([

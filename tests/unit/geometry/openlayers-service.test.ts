@@ -14,10 +14,12 @@ import { Service } from '../../../src/app/geometry/openlayers/Service';
 import { featureQueryUrl, queryErrorMessage } from '../../../src/app/geometry/openlayers/arcgisFeatureSource';
 import { mbtilesTileGrid } from '../../../src/app/geometry/openlayers/mbtilesTileGrid';
 import {
-  hexToBase64,
+  bytesToBase64,
   mbtilesAddress,
+  mbtilesTileKey,
+  mbtilesTileLoad,
+  mbtilesTileReader,
   probingTileLoad,
-  readMbtilesTile,
 } from '../../../src/app/geometry/openlayers/tileLoaders';
 
 const PREFIX = 'data:image/png;base64,';
@@ -217,29 +219,71 @@ describe('MBTiles tiles', () => {
     'empty.mbtiles': (db) => db.exec('CREATE TABLE metadata (name TEXT, value TEXT)'),
   });
 
+  const tileAt = { zoomLevel: 1, column: 0, row: 1 };
+  const elsewhere = { zoomLevel: 1, column: 1, row: 1 };
+
   it.each([
-    [
-      'a stored tile',
-      'tiles.mbtiles',
-      { zoomLevel: 1, column: 0, row: 1 },
-      `${PREFIX}${btoa('\x89PNG\x00\xff')}`,
-    ],
-    ['a missing row', 'tiles.mbtiles', { zoomLevel: 1, column: 1, row: 1 }, EMPTY],
-    ['a package without the table tiles', 'empty.mbtiles', { zoomLevel: 1, column: 0, row: 1 }, EMPTY],
-  ])('%s gives its picture', async (_name, name, address, picture) => {
-    const db = packageDb.openDatabase({ name });
-    expect(await readMbtilesTile(db, address, PREFIX, EMPTY)).toBe(picture);
+    ['a stored tile', 'tiles.mbtiles', tileAt, bytes],
+    ['a missing row', 'tiles.mbtiles', elsewhere, null],
+    ['a package without the table tiles', 'empty.mbtiles', tileAt, null],
+    ['a package that could not be opened', 'gone.mbtiles', tileAt, null],
+  ])('%s gives its bytes', async (_name, name, address, expected) => {
+    const read = mbtilesTileReader(packageDb.openDatabase({ name }));
+    expect(await read(address)).toEqual(expected);
   });
 
-  it('a database that could not be opened gives the empty picture', async () => {
-    expect(await readMbtilesTile(null, { zoomLevel: 1, column: 0, row: 0 }, PREFIX, EMPTY)).toBe(EMPTY);
-    const missing = packageDb.openDatabase({ name: 'gone.mbtiles' });
-    expect(await readMbtilesTile(missing, { zoomLevel: 1, column: 0, row: 0 }, PREFIX, EMPTY)).toBe(EMPTY);
+  it('reads nothing without a database', async () => {
+    expect(await mbtilesTileReader(null)(tileAt)).toBeNull();
   });
 
-  it('turns hexadecimal text into base64', () => {
-    expect(hexToBase64('89504E4700FF')).toBe(btoa('\x89PNG\x00\xff'));
-    expect(hexToBase64('')).toBe('');
+  it('reads the tiles asked for in one turn in one batch, and a later turn’s in the next', async () => {
+    const db = packageDb.openDatabase({ name: 'tiles.mbtiles' });
+    const readEach = vi.spyOn(db, 'readEach');
+    const read = mbtilesTileReader(db);
+    const screenful = await Promise.all([read(tileAt), read(elsewhere), read(tileAt)]);
+    expect(screenful).toEqual([bytes, null, bytes]);
+    await read(elsewhere);
+    expect(readEach.mock.calls.map(([, paramsList]) => paramsList)).toEqual([
+      [
+        [1, 0, 1],
+        [1, 1, 1],
+        [1, 0, 1],
+      ],
+      [[1, 1, 1]],
+    ]);
+  });
+
+  it.each([
+    ['a few bytes', bytes],
+    ['no bytes', new Uint8Array(0)],
+    ['more bytes than one block of the fallback', Uint8Array.from({ length: 70_000 }, (_, i) => i % 251)],
+  ])('encodes %s as base64 without the engine’s encoder too', (_name, data) => {
+    const expected = Buffer.from(data).toString('base64');
+    const withoutEncoder = Object.assign(new Uint8Array(data), { toBase64: undefined });
+    expect([bytesToBase64(data), bytesToBase64(withoutEncoder)]).toEqual([expected, expected]);
+  });
+
+  describe('the loader', () => {
+    function loadTile(name: string, [z, x, y]: [number, number, number]) {
+      const image = document.createElement('img');
+      const tile = { getImage: () => image, setState: vi.fn() };
+      mbtilesTileLoad(
+        packageDb.openDatabase({ name }),
+        PREFIX,
+        EMPTY,
+      )(tile as never, mbtilesTileKey(z, x, y));
+      return image;
+    }
+
+    it.each([
+      // Grid level 0, first column, the row above the origin: zoom level 1, tile_row 1.
+      ['a stored tile from its bytes', 'tiles.mbtiles', [0, 0, -2], `${PREFIX}${btoa('\x89PNG\x00\xff')}`],
+      ['the empty picture for a missing tile', 'tiles.mbtiles', [0, 1, -2], EMPTY],
+      ['the empty picture for a failed read', 'empty.mbtiles', [0, 0, -2], EMPTY],
+    ] as const)('shows %s', async (_name, name, coordinate, picture) => {
+      const image = loadTile(name, [...coordinate]);
+      await vi.waitFor(() => expect(image.getAttribute('src')).toBe(picture));
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import http from 'node:http';
 import proj4 from 'proj4';
 import { describe, expect, it, vi } from 'vitest';
 import { CADASTRE_COUNT, agencyData } from '../../../server/standins/agency/agencyData.mjs';
@@ -54,15 +55,33 @@ const standIns = useStandInServer(false);
 
 const at = (path: string, target = standIns.server) => `${target.url}standin/app/${path}`;
 
-/** The file's reply, its body read chunk by chunk as a download with progress reads it. */
-async function download(variant?: string, target = standIns.server) {
-  const reply = await fetch(at(FILE_PATH, target), {
-    headers: variant ? { Cookie: `${VARIANT_COOKIE}=${variant}` } : {},
-  });
-  const reader = reply.body!.getReader();
-  const chunks: Uint8Array[] = [];
-  for (let read = await reader.read(); !read.done; read = await reader.read()) chunks.push(read.value);
-  return { reply, chunks: chunks.length, text: Buffer.concat(chunks).toString('utf8') };
+/**
+ * The file's reply, its body gathered chunk by chunk as a download with progress reads it, each
+ * on a connection of its own (a slow download must not meet a kept-alive one the server closes).
+ */
+function download(variant?: string, target = standIns.server) {
+  return new Promise<{ reply: { status: number; headers: Headers }; chunks: number; text: string }>(
+    (resolve, reject) => {
+      const headers = variant ? { Cookie: `${VARIANT_COOKIE}=${variant}` } : {};
+      http
+        .get(at(FILE_PATH, target), { headers, agent: false }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', reject);
+          response.on('end', () => {
+            const replyHeaders = new Headers();
+            for (const [name, value] of Object.entries(response.headers))
+              if (typeof value === 'string') replyHeaders.set(name, value);
+            resolve({
+              reply: { status: response.statusCode ?? 0, headers: replyHeaders },
+              chunks: chunks.length,
+              text: Buffer.concat(chunks).toString('utf8'),
+            });
+          });
+        })
+        .on('error', reject);
+    },
+  );
 }
 
 describe('the offline cadastre file', () => {

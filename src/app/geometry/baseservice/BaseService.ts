@@ -13,6 +13,7 @@ import { RequestFacility } from '../../RequestFacility';
 import { Server, System } from '../../util';
 import type { BaseMapGroup, BaseMapItem, OfflineBaseMap } from '../../baseMapCatalogue';
 import type { LayerIdEntry, OperationalService, ParsedOperationalService } from './catalogue';
+import { DeferredDatabase } from './DeferredDatabase';
 import { getLayerIds, normaliseLayerIds } from './layerIds';
 import { tile2quad } from './tile2quad';
 
@@ -189,8 +190,13 @@ export class BaseService<TMap = unknown, TLayer = unknown> {
     this.eachItem(group, (item) => {
       if (isNullOrWhiteSpace(item.source)) return;
       if (!stamped.has(item)) this.parseService(item);
-      item.db = this.openTileDatabase(String(item.source));
-      const visible = item === shipped && !this.isOffline ? false : item.visible;
+      const name = String(item.source);
+      const hidden = item === shipped && !this.isOffline;
+      // Hidden, the shipped package is copied into the device's storage only once it is shown.
+      item.db = hidden
+        ? new DeferredDatabase(name, () => this.openTileDatabase(name))
+        : this.openTileDatabase(name);
+      const visible = hidden ? false : item.visible;
       this.buildBaseMap(item, this.buildEmbeddedLayer, { visible }, EMBEDDED_Z_INDEX);
     });
   }

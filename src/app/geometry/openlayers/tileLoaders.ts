@@ -2,12 +2,13 @@
  * How the engine's tile layers fetch their pictures. Online tiles are first checked with a GET
  * through the page's request facility, so the loading overlay shows while they load and the app's
  * status handling sees every reply (a 500 restarts the app); only a tile whose check succeeded gets
- * its picture. MBTiles tiles are read from the package's table `tiles` through the SQLite service.
+ * its picture. MBTiles tiles are read from the package's table `tiles` through the SQLite service,
+ * the tiles asked for in one turn in one batch, and shown from their bytes.
  */
 import type ImageTile from 'ol/ImageTile';
 import type Tile from 'ol/Tile';
 import TileState from 'ol/TileState';
-import type { SqlDatabase } from '../../../device/types';
+import type { SqlDatabase, SqlResultSet } from '../../../device/types';
 import { RequestFacility } from '../../RequestFacility';
 
 function imageOf(tile: Tile): HTMLImageElement | null {
@@ -35,7 +36,7 @@ export const MBTILES_LEVELS = 19;
 
 const TILE_QUERY =
   // "tiles" is the fixed table of the MBTiles format; every value is bound.
-  'SELECT hex(tile_data) AS data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
+  'SELECT tile_data AS data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
 
 /** The package row of a grid tile: grid rows count up from the south edge, as the package's do. */
 export interface MbtilesAddress {
@@ -52,32 +53,62 @@ export function mbtilesAddress(z: number, x: number, y: number): MbtilesAddress 
   return { zoomLevel: z + MBTILES_ZOOM_OFFSET, column: x, row: -y - 1 };
 }
 
-/** The hexadecimal text of the picture bytes as base64. */
-export function hexToBase64(hex: string): string {
-  let binary = '';
-  for (let index = 0; index + 1 < hex.length; index += 2) {
-    binary += String.fromCharCode(parseInt(hex.slice(index, index + 2), 16));
-  }
-  return btoa(binary);
+/** The bytes of one tile's picture, or null when the package has no such tile or fails. */
+export type MbtilesTileReader = (address: MbtilesAddress) => Promise<Uint8Array | null>;
+
+interface TileRequest {
+  address: MbtilesAddress;
+  resolve: (bytes: Uint8Array | null) => void;
 }
 
-/** The picture of one tile as a data address; `empty` when the package has no such tile or fails. */
-export async function readMbtilesTile(
-  db: SqlDatabase | null | undefined,
-  address: MbtilesAddress,
-  prefix: string,
-  empty: string,
-): Promise<string> {
-  if (!db) return empty;
-  try {
-    const result = await db.readTransaction((tx) =>
-      tx.executeSql(TILE_QUERY, [address.zoomLevel, address.column, address.row]),
-    );
-    const data = result.rows[0]?.data;
-    return typeof data === 'string' && data !== '' ? prefix + hexToBase64(data) : empty;
-  } catch {
-    return empty;
+function tileBytes(result: SqlResultSet | undefined): Uint8Array | null {
+  const data = result?.rows[0]?.data;
+  return data instanceof Uint8Array && data.byteLength > 0 ? data : null;
+}
+
+async function readBatch(db: SqlDatabase, requests: readonly TileRequest[]): Promise<void> {
+  const paramsList = requests.map(({ address }) => [address.zoomLevel, address.column, address.row]);
+  const results = await db.readEach(TILE_QUERY, paramsList).catch(() => []);
+  requests.forEach(({ resolve }, index) => resolve(tileBytes(results[index])));
+}
+
+/**
+ * The tile reader of one package: the tiles asked for in the same turn (the library starts a
+ * screenful of loads at once) are read in one batch, so a screenful costs one call to the service.
+ */
+export function mbtilesTileReader(db: SqlDatabase | null | undefined): MbtilesTileReader {
+  if (!db) return () => Promise.resolve(null);
+  let batch: TileRequest[] | null = null;
+  return (address) =>
+    new Promise((resolve) => {
+      if (!batch) {
+        const requests: TileRequest[] = (batch = []);
+        queueMicrotask(() => {
+          batch = null;
+          void readBatch(db, requests);
+        });
+      }
+      batch.push({ address, resolve });
+    });
+}
+
+/** Engines from 2025 on encode bytes as base64 themselves. */
+type NativeBase64 = Uint8Array & { toBase64?: () => string };
+/** Bytes per text block where the engine cannot: the character codes go as call arguments. */
+const BASE64_BLOCK = 0x8000;
+
+/**
+ * The bytes as base64, never byte by byte in script: the engine's own encoder, or else blocks of
+ * character codes for `btoa`. (An object address per tile costs the browser far more than this.)
+ */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64).toBase64;
+  if (native) return native.call(bytes);
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += BASE64_BLOCK) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_BLOCK));
   }
+  return btoa(binary);
 }
 
 /** The tile's address carries its grid coordinate (wrapped around the world) for the loader. */
@@ -90,18 +121,21 @@ function parseTileKey(key: string): [number, number, number] | null {
   return parts.length === 3 && parts.every(Number.isInteger) ? (parts as [number, number, number]) : null;
 }
 
-/** The tile loader of an MBTiles layer over `db`. */
+/**
+ * The tile loader of an MBTiles layer over `db`: the tile's bytes in base64 behind `prefix`, or the
+ * `empty` picture where the package has no such tile or the read fails.
+ */
 export function mbtilesTileLoad(
   db: SqlDatabase | null | undefined,
   prefix: string,
   empty: string,
 ): (tile: Tile, key: string) => void {
+  const read = mbtilesTileReader(db);
   return (tile, key) => {
     const coordinate = parseTileKey(key);
-    const read = coordinate ? readMbtilesTile(db, mbtilesAddress(...coordinate), prefix, empty) : null;
-    void (read ?? Promise.resolve(empty)).then((picture) => {
+    void (coordinate ? read(mbtilesAddress(...coordinate)) : Promise.resolve(null)).then((bytes) => {
       const image = imageOf(tile);
-      if (image) image.src = picture;
+      if (image) image.src = bytes ? prefix + bytesToBase64(bytes) : empty;
     });
   };
 }
