@@ -7,6 +7,7 @@
 import { confirmDialog, DIALOG_TITLE, notificationAlert } from '../../../helpers/dialogs';
 import { bind, el } from '../../../helpers/dom';
 import { makeRequest } from '../../DeviceFiles';
+import { clearedBody } from '../BaseMain';
 import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
 import type { ConcessionMapScreen } from '../miningcadaster/BaseMainMap';
 import { betweenDaysClause, subSelectClause } from '../searchClauses';
@@ -90,14 +91,6 @@ function selectionOf(selection: AuctionSelection | string | null | undefined): A
 function documentId(value: unknown): number {
   const id = Number(value);
   return Number.isInteger(id) && id > 0 ? id : 0;
-}
-
-/** The body of a table, made when it has none, emptied. */
-function clearedBody(table: HTMLTableElement | null): HTMLTableSectionElement | null {
-  if (!table) return null;
-  const body = table.tBodies[0] ?? table.createTBody();
-  body.replaceChildren();
-  return body;
 }
 
 export class Main extends ConcessionMain {
