@@ -22,6 +22,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
     import('./app/miningconcession/miningcadaster/Record').then((m) => m.Record),
   'areas/environment/incidence/main': () => import('./app/environment/incidence/Main').then((m) => m.Main),
   'areas/environment/monitoring/main': () => import('./app/environment/monitoring/Main').then((m) => m.Main),
+  'areas/miningconcession/auctionarea/main': () =>
+    import('./app/miningconcession/auctionarea/Main').then((m) => m.Main),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -35,6 +37,9 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/miningcadaster/_recorddownload',
   'areas/environment/incidence/_form',
   'areas/environment/monitoring/_form',
+  'areas/miningconcession/auctionarea/_list',
+  'areas/miningconcession/auctionarea/_form',
+  'areas/miningconcession/auctionarea/_formpointradius',
 ]);
 
 /** Form scripts by key. */
@@ -48,6 +53,8 @@ export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
 export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   'miningconcession/miningcadaster/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
   'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
+  // The concession maps take their screen's values from its controller: one module serves both.
+  'miningconcession/auctionarea/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
 };
 
 const resolveMapScript = mapScriptResolver(screenMaps);

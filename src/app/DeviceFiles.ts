@@ -290,7 +290,7 @@ export async function createDirectoryAndSubdirectory(
   await saveFile(screen, folder, fileName, fileDataBlob, false);
 }
 
-/** Gets or makes the file `fileName` of `dirEntry` and writes it with `writeFileInChunks`. */
+/** Gets or makes the file `fileName` of `dirEntry` and writes it with `writeFileInChunks`; false when it can't. */
 export async function saveFile(
   screen: FilesScreen,
   dirEntry: FileEntry,

@@ -28,9 +28,11 @@ export class DropdownMenu {
     menu.classList.toggle('show', open);
     button.setAttribute('aria-expanded', String(open));
     if (open) {
-      // Drop the menu below the button, aligned to its right edge as the title bar expects.
+      // Below the button (above it in a "dropup" group), aligned to its right edge as the title bar expects.
       menu.style.position = 'absolute';
-      menu.style.inset = '100% 0 auto auto';
+      menu.style.inset = button.parentElement?.classList.contains('dropup')
+        ? 'auto 0 100% auto'
+        : '100% 0 auto auto';
     }
   }
 }

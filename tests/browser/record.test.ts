@@ -17,7 +17,7 @@ async function openRecordViewer(watch?: (page: Page) => void): Promise<Page> {
   const { page } = session;
   watch?.(page);
   await page.goto(`${session.baseUrl}index.html`);
-  await page.locator('#divMenu a[href="areas/miningconcession/miningcadaster/record"]').click();
+  await page.locator('#divMenu a[href="areas/miningconcession/miningcadaster/record.html"]').click();
   await page.locator('#wmoMain #ddlPage').waitFor({ state: 'attached' });
   // The screen has started once its date fields hold today's date.
   await expect.poll(() => page.locator('#txtStartDate').inputValue()).not.toBe('');

@@ -116,7 +116,7 @@ function payColumns(suffix: string): Column[] {
 }
 
 /** The body of a table, made when it has none, emptied. */
-function clearedBody(table: HTMLTableElement | null): HTMLTableSectionElement | null {
+export function clearedBody(table: HTMLTableElement | null): HTMLTableSectionElement | null {
   if (!table) return null;
   const body = table.tBodies[0] ?? table.createTBody();
   body.replaceChildren();

@@ -29,6 +29,14 @@ export function containsClause(field: string, text: string): string {
   return `UPPER(${field}) LIKE '%${quoted(text)}%'`;
 }
 
+/**
+ * The rows whose `ID` is among the `selected` column of a server view whose upper-cased `column`
+ * contains the text.
+ */
+export function subSelectClause(view: string, selected: string, column: string, text: string): string {
+  return `ID IN (SELECT ${selected} FROM ${view} WHERE ${containsClause(column, text)})`;
+}
+
 /** The equality of a field with a text value. */
 export function equalsClause(field: string, value: string): string {
   return `${field}='${quoted(value)}'`;
@@ -62,9 +70,8 @@ function dayNumber({ year, month, day }: CalendarDay): number {
 }
 
 /** The standard date literal of the GeoServices queries: date 'YYYY-MM-DD'. */
-export function dateLiteral({ year, month, day }: CalendarDay): string {
-  const pad = (value: number, width: number) => String(value).padStart(width, '0');
-  return `date '${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}'`;
+export function dateLiteral(day: CalendarDay): string {
+  return `date ${dayText(day)}`;
 }
 
 /** The checked bounds of a date search, or the message that stops it. */
@@ -75,6 +82,17 @@ export function dateBounds(start: unknown, end: unknown): { from: CalendarDay; t
   if (!from || !to) return MESSAGES.dates;
   if (dayNumber(from) > dayNumber(to)) return MESSAGES.dateOrder;
   return { from, to };
+}
+
+/** A day as the text 'YYYY-MM-DD'. */
+function dayText({ year, month, day }: CalendarDay): string {
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `'${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}'`;
+}
+
+/** The field BETWEEN the two days written 'YYYY-MM-DD', both included. */
+export function betweenDaysClause(field: string, from: CalendarDay, to: CalendarDay): string {
+  return `${field} BETWEEN ${dayText(from)} AND ${dayText(to)}`;
 }
 
 /** The field at least the first day and at most the last day, both included. */

@@ -12,7 +12,7 @@ export async function openCadastre(
     route.fulfill({ status: 200, body: '' }),
   );
   await page.goto(`${session.baseUrl}index.html`);
-  await page.locator('#divMenu a[href="areas/miningconcession/miningcadaster/main"]').click();
+  await page.locator('#divMenu a[href="areas/miningconcession/miningcadaster/main.html"]').click();
   await page.locator('#wmoMain #divToc').waitFor();
   await page.locator('#wmoMain .concession-result-list').waitFor({ state: 'attached' });
   return session;
@@ -29,7 +29,8 @@ export async function listedCount(page: Page): Promise<number> {
 
 /** Chooses a filter of the toolbar ("CODIGOU", "CONCESION", "TIT_CONCES", "FEC_DENU", "GEOMETRY"). */
 export async function chooseFilter(page: Page, filter: string): Promise<void> {
-  await page.locator(`#dropdownFilterOptions [data-filter="${filter}"]`).dispatchEvent('click');
+  await page.locator('#btnTextFilter').click();
+  await page.locator(`#dropdownFilterOptions [data-filter="${filter}"]`).click();
 }
 
 /** Searches by the chosen text filter. */

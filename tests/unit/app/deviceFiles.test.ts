@@ -220,7 +220,9 @@ describe('createFile', () => {
 describe('documents: createDirectory and its steps', () => {
   it('writes in 1 MiB blocks into a new folder and shows the file by its type', async () => {
     const data = content(2.5 * MiB, 'application/pdf');
-    await screen().createDirectory(files.documentsDirectory, 'tavoren', 'doc.pdf', data, true);
+    expect(await screen().createDirectory(files.documentsDirectory, 'tavoren', 'doc.pdf', data, true)).toBe(
+      true,
+    );
     expect(files.blocks).toEqual([MiB, MiB, MiB / 2]);
     expect(await sameBytes(files.files.get('mem:///documents/tavoren/doc.pdf'), data)).toBe(true);
     expect(opened).toEqual([['mem:///documents/tavoren/doc.pdf', 'application/pdf']]);
@@ -245,11 +247,15 @@ describe('documents: createDirectory and its steps', () => {
     expect(files.files.has('mem:///documents/tavoren/doc.xyz')).toBe(true);
   });
 
-  it('only logs a folder or a block that cannot be written, and keeps the old file', async () => {
-    await screen().createDirectory('mem:///nada/', 'tavoren', 'doc.pdf', content(10), true);
+  it('logs a folder or a block that cannot be written, resolves false for the caller to say so, and keeps the old file', async () => {
+    expect(await screen().createDirectory('mem:///nada/', 'tavoren', 'doc.pdf', content(10), true)).toBe(
+      false,
+    );
     files.put('mem:///documents/tavoren/doc.pdf', 'anterior');
     files.failAtBlock = 0;
-    await screen().createDirectory(files.documentsDirectory, 'tavoren', 'doc.pdf', content(10), true);
+    expect(
+      await screen().createDirectory(files.documentsDirectory, 'tavoren', 'doc.pdf', content(10), true),
+    ).toBe(false);
     expect(alerts).toEqual([]);
     expect(opened).toEqual([]);
     expect(await files.text('mem:///documents/tavoren/doc.pdf')).toBe('anterior');

@@ -18,7 +18,6 @@ const NOT_BUILT = {
     'areas/miningconcession/miningrequest/main',
     'areas/miningconcession/miningconcession/overlap',
     'areas/miningconcession/miningconcessionmonitoring/main',
-    'areas/miningconcession/auctionarea/main',
     'areas/miningconcession/miningconcessionexpire/main',
   ],
   engines: ['esri'],
@@ -28,7 +27,6 @@ const NOT_BUILT = {
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
   screenMaps: [
-    'miningconcession/auctionarea/mainmap2',
     'miningconcession/company/mainmap2',
     'miningconcession/miningconcessionexpire/mainmap2',
     'miningconcession/miningconcessionmonitoring/mainmap2',

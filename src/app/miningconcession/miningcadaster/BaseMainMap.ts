@@ -56,7 +56,43 @@ interface ZoneService {
   srid?: unknown;
 }
 
-const LIST_PAGE = 'areas/miningconcession/miningcadaster/_list';
+/** A cell of the result list after the button cell: an attribute, as text or with two decimals. */
+export interface ListColumn {
+  field: string;
+  decimals?: boolean;
+  /** Cut to 150 pixels. */
+  truncate?: boolean;
+}
+
+/** What a concession screen's map does its own way; the controller hands it over before the map loads. */
+export interface ConcessionMapScreen {
+  listPage: string;
+  listColumns: readonly ListColumn[];
+  /** Further row attributes ("data-id") and the feature attributes they carry. */
+  rowAttributes: Readonly<Record<string, string>>;
+  orderByFields: string;
+  /** True when the searched service's address is a path on the app server (`serverInternal`). */
+  serviceOnAppServer: boolean;
+  /** True when a search that is not a GPS search empties the GPS text strip. */
+  clearsGpsStrip: boolean;
+}
+
+/** The mining cadastre's, the map's until its controller hands over its own. */
+export const CADASTRE_MAP_SCREEN: ConcessionMapScreen = {
+  listPage: 'areas/miningconcession/miningcadaster/_list',
+  listColumns: [{ field: 'CODIGOU' }, { field: 'CONCESION' }],
+  rowAttributes: {},
+  orderByFields: 'CONCESION',
+  serviceOnAppServer: false,
+  clearsGpsStrip: true,
+};
+
+/** An attribute value as cell text: empty for null, two decimals ("0.00") when asked. */
+export function attributeText(value: unknown, decimals = false): string {
+  if (value === null || value === undefined) return '';
+  return decimals ? Number(value).toFixed(2) : String(value);
+}
+
 const LIST_TITLE = 'Listado de búsqueda';
 const NO_CONCESSIONS = 'No hay concesiones mineras';
 const SEARCH_BUTTON_EVENT = 'searchbutton';
@@ -68,11 +104,7 @@ export function coordinateText(value: unknown): string {
   return Number(value).toFixed(2);
 }
 
-function attributeText(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-/** An empty row of the result list: its "Ubicar" and "Detalle" buttons, then the code and the name. */
+/** An empty row of the result list: its "Ubicar" and "Detalle" buttons; the screen's columns follow. */
 function resultRowTemplate(): HTMLTableRowElement {
   const row = document.createElement('tr');
   const buttons = row.insertCell();
@@ -89,9 +121,19 @@ function resultRowTemplate(): HTMLTableRowElement {
     button.append(create('i', { class: `fas ${icon}` }));
     buttons.append(button);
   }
-  row.insertCell();
-  row.insertCell();
   return row;
+}
+
+/**
+ * The vertices of a vertex list ({x, y} each, every one a vertex) or of a ring (positions [x, y],
+ * the last repeating the first, so it is left out).
+ */
+export function vertexList(items: unknown): unknown[][] {
+  if (!Array.isArray(items)) return [];
+  const first: unknown = items[0];
+  if (typeof first === 'object' && first !== null && !Array.isArray(first))
+    return items.map((item: { x?: unknown; y?: unknown } | null) => [item?.x, item?.y]);
+  return (items as unknown[][]).slice(0, Math.max(items.length - 1, 0));
 }
 
 function isDisabled(entry: TocEntry): boolean {
@@ -112,8 +154,9 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
     $btnResult: HTMLElement | null = null;
     $divToc: HTMLElement | null = null;
     $tblResultMiningCadasters: HTMLTableElement | null = null;
-    /** Opens the detail view of a concession code; the controller sets it on the main map. */
-    callbackForm: ((code: string) => void) | null = null;
+    /** Opens the detail view of the picked feature, given its attributes; the controller sets it on the main map. */
+    callbackForm: ((attributes: Record<string, unknown>) => void) | null = null;
+    screen: ConcessionMapScreen = CADASTRE_MAP_SCREEN;
     /** Hands the chosen filter and the typed text to the screen when the device's search button is pressed. */
     searchButtonHandler: ((field: string, text: string) => void) | null = null;
     zone: unknown = 0;
@@ -237,7 +280,7 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
       hide(container);
       this.$divResult = container;
       this.$map?.append(container);
-      if (!(await this.loadView(container, LIST_PAGE))) return;
+      if (!(await this.loadView(container, this.screen.listPage))) return;
       hide(container);
       this.$btnCloseList = el('#btnCloseList', container);
       bind(this.$btnCloseList, 'click', 'close-list', () => hide(this.$divResult));
@@ -265,30 +308,46 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
       const body = this.resultBody();
       if (!body) return;
       const template = resultRowTemplate();
+      const joinField = String(this.moduleSettings.service?.joinField ?? 'CODIGOU');
       const rows = document.createDocumentFragment();
+      const attributesOf = new WeakMap<HTMLTableRowElement, Record<string, unknown>>();
       for (const item of items) {
         const attributes = item.attributes ?? {};
         const row = template.cloneNode(true) as HTMLTableRowElement;
-        row.setAttribute('data-uniqueid', attributeText(attributes.CODIGOU));
-        row.cells[1]!.textContent = attributeText(attributes.CODIGOU);
-        row.cells[2]!.textContent = attributeText(attributes.CONCESION);
+        row.setAttribute('data-uniqueid', attributeText(attributes[joinField]));
+        for (const [name, field] of Object.entries(this.screen.rowAttributes))
+          row.setAttribute(name, attributeText(attributes[field]));
+        for (const column of this.screen.listColumns) {
+          const cell = row.insertCell();
+          cell.textContent = attributeText(attributes[column.field], column.decimals);
+          if (column.decimals) cell.classList.add('text-end');
+          if (column.truncate) {
+            cell.classList.add('text-truncate');
+            cell.style.maxWidth = '150px';
+          }
+        }
+        attributesOf.set(row, attributes);
         rows.append(row);
       }
       body.replaceChildren(rows);
-      bind<MouseEvent>(body, 'click', 'result-buttons', (event) => this.resultButton(event));
+      bind<MouseEvent>(body, 'click', 'result-buttons', (event) => this.resultButton(event, attributesOf));
       this.setResultTitle(items.length, geometryInfo);
       show(this.$divResult);
     }
 
     /** "Ubicar" selects the row's concession on the map and hides the list; "Detalle" opens it. */
-    private resultButton(event: MouseEvent): void {
+    private resultButton(
+      event: MouseEvent,
+      attributesOf: WeakMap<HTMLTableRowElement, Record<string, unknown>>,
+    ): void {
       const button = event.target instanceof Element ? event.target.closest('button[data-action]') : null;
-      const code = button?.closest('tr')?.getAttribute('data-uniqueid');
-      if (!button || code == null) return;
+      const row = button?.closest('tr');
+      const code = row?.getAttribute('data-uniqueid');
+      if (!button || !row || code == null) return;
       if (button.getAttribute('data-action') === 'locate') {
         this.featureSelectById(code);
         hide(this.$divResult);
-      } else this.callbackForm?.(code);
+      } else this.callbackForm?.(attributesOf.get(row) ?? {});
     }
 
     private toggleResultList(): void {
@@ -356,14 +415,13 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
 
     // ---- detail view ----
 
-    /** One vertex row per position of the ring except the closing one. */
+    /** One vertex row per vertex: per {x, y} of a vertex list, per position of a ring except the closing one. */
     override fillCoordinates(items: unknown): void {
       const table = this.$tableCoordinates;
       if (!table) return;
       const body = table.tBodies[0] ?? table.createTBody();
       body.replaceChildren();
-      const ring = Array.isArray(items) ? (items as unknown[][]) : [];
-      ring.slice(0, Math.max(ring.length - 1, 0)).forEach((position, index) => {
+      vertexList(items).forEach((position, index) => {
         const x = coordinateText(position[0]);
         const y = coordinateText(position[1]);
         const row = body.insertRow();

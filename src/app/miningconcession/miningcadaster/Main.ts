@@ -6,42 +6,26 @@
  * start or on Enter: only the buttons search.
  */
 import { getDevice } from '../../../device/device';
-import { notificationAlert } from '../../../helpers/dialogs';
-import { all, bind, el, empty, hide, show } from '../../../helpers/dom';
-import { DropDownList } from '../../../helpers/DropDownList';
-import { project } from '../../../helpers/reprojection';
-import { table } from '../../../helpers/SqlName';
-import { double, int32 } from '../../../helpers/values';
-import { Base } from '../../Base';
-import type { GeometryRecord } from '../../geometry/BaseSimpleMap';
-import { BaseMain } from '../BaseMain';
-import { concessionCsv } from '../concessionReport';
-import {
-  circleRing,
-  containsClause,
-  dateBounds,
-  dateRangeClause,
-  equalsClause,
-  pointRadiusProblem,
-  searchText,
-  textSearchProblem,
-} from '../searchClauses';
-import { completeTocEntry, isTocEntry, localTocEntry, type TocEntry } from '../serviceToc';
-import type { ReplyFeature } from './BaseMainMap';
-import type { MainMap } from './openlayers/MainMap';
-import { sendReport } from './reportShare';
+import { bind, el } from '../../../helpers/dom';
+import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
+import { containsClause, dateRangeClause, equalsClause } from '../searchClauses';
+import { attributeText, CADASTRE_MAP_SCREEN, type ReplyFeature } from './BaseMainMap';
 
 /** The filters of the screen: text fields, the date field and the drawn area. */
 export const TEXT_FILTERS = ['CODIGOU', 'CONCESION', 'TIT_CONCES'] as const;
 export const DATE_FILTER = 'FEC_DENU';
-export const SPATIAL_FILTER = 'GEOMETRY';
-const DEFAULT_FILTER = { id: 'CONCESION', text: 'Nombre' };
 
-const PAGES = {
-  form: 'areas/miningconcession/miningcadaster/_form',
-  pointRadius: 'areas/miningconcession/miningcadaster/_formpointradius',
+/** The cadastre's values of the shared controller. */
+const CADASTRE_SCREEN: ConcessionScreen = {
+  moduleFile: 'miningcadaster2',
+  subModule: 'miningcadaster',
+  defaultFilter: { id: 'CONCESION', text: 'Nombre' },
+  dateFilter: DATE_FILTER,
+  textClause: (field, text) =>
+    (TEXT_FILTERS as readonly string[]).includes(field) ? containsClause(field, text) : null,
+  dateClause: (from, to) => dateRangeClause(DATE_FILTER, from, to),
+  map: CADASTRE_MAP_SCREEN,
 };
-const HIDDEN = 'd-none';
 
 interface CadastreReply {
   features?: ReplyFeature[];
@@ -72,7 +56,7 @@ export function replySrid(spatialReference: CadastreReply['spatialReference']): 
   return srid === 102100 ? 3857 : srid;
 }
 
-export class Main extends BaseMain<MainMap> {
+export class Main extends ConcessionMain {
   static override readonly SUBMODULE: string = 'miningcadaster';
   static readonly MODULEFILE = 'miningcadaster2';
 
@@ -80,374 +64,25 @@ export class Main extends BaseMain<MainMap> {
     await new Main().load();
   }
 
-  $card: HTMLElement | null = null;
-  $divToolBar: HTMLElement | null = null;
-  $divToolBarDate: HTMLElement | null = null;
-  $txtSearch: HTMLInputElement | null = null;
-  $txtStartDate: HTMLInputElement | null = null;
-  $txtEndDate: HTMLInputElement | null = null;
-  $btnTextFilter: HTMLElement | null = null;
-  $groupFilterOptions: HTMLElement | null = null;
-  $lblSelected: HTMLElement | null = null;
-  $dropdownFilterOptions: HTMLElement | null = null;
-  $btnGroupSearch: HTMLElement | null = null;
-  $btnCloseToolBarDate: HTMLElement | null = null;
-  $btnSearchByDate: HTMLElement | null = null;
-  $btnPointAndRadius: HTMLElement | null = null;
+  protected readonly screen: ConcessionScreen = CADASTRE_SCREEN;
+
   $btnCloudDownload: HTMLElement | null = null;
-  $divToc: HTMLElement | null = null;
-  $divOption: HTMLElement | null = null;
-  $mapContainer: HTMLElement | null = null;
-  /** Resolved once the main map is built: the layer menu is written into it then. */
-  private mapBuilt: Promise<void> = Promise.resolve();
-  private markMapBuilt: () => void = () => {};
-
-  override async load(): Promise<void> {
-    this.mapBuilt = new Promise((resolve) => (this.markMapBuilt = resolve));
-    await super.load(Main.MODULEFILE, { module: 'miningconcession', subModule: 'miningcadaster' });
-  }
-
-  override async setModule(moduleFile: string | null): Promise<void> {
-    await super.setModule(moduleFile, {
-      spatialJSFile: `${this.js.module.subModule.path}openlayers/mainmap2`,
-    });
-  }
-
-  private get module(): Record<string, any> {
-    return (this.config?.module ?? {}) as Record<string, any>;
-  }
-
-  // ---- life cycle ----
-
-  override async initConfig(): Promise<void> {
-    await super.initConfig();
-    if (!this.isOffline()) await this.setServicesToc();
-    await this.getUrlServer();
-  }
-
-  /** The listed layers of each service; then the stored layers, written into the menu once the map is built. */
-  async setServicesToc(): Promise<void> {
-    const entries: unknown = this.module.servicesToc;
-    if (!Array.isArray(entries)) return;
-    for (const entry of entries.filter(isTocEntry)) await completeTocEntry(entry, () => this.getUUID());
-    void this.addLocalLayers(entries.filter(isTocEntry));
-  }
-
-  /** One menu service per stored layer: only row 0 in the public edition, every row in the private one. */
-  async addLocalLayers(entries: TocEntry[]): Promise<void> {
-    const statement = `SELECT id, name, url, layerids, visible, disabled, isinternal, data, geometrytype, color, alpha, spatialreferenceid, state FROM ${table('geo.layer')}`;
-    const rows = await (this.isPrivateService
-      ? this.selectRows(statement)
-      : this.selectRows(`${statement} WHERE id = ?`, [0]));
-    if (!rows) return;
-    for (const row of rows) {
-      const entry = localTocEntry(row, () => this.getUUID());
-      if (entry) entries.push(entry);
-    }
-    await this.mapBuilt;
-    await this.viewer?.writeToc();
-  }
 
   override domConfig(): void {
     super.domConfig();
-    this.$card = el('.card', this.$main ?? document) ?? this.$main;
-    this.$main = this.$card;
-    const find = <T extends Element = HTMLElement>(id: string) => el<T>(`#${id}`, this.$card ?? document);
-    this.$divToolBar = find('divToolBar');
-    this.$divToolBarDate = find('divToolBarDate');
-    this.$txtSearch = find<HTMLInputElement>('txtSearch');
-    this.$txtStartDate = find<HTMLInputElement>('txtStartDate');
-    this.$txtEndDate = find<HTMLInputElement>('txtEndDate');
-    this.$btnTextFilter = find('btnTextFilter');
-    this.$groupFilterOptions = find('groupFilterOptions');
-    this.$lblSelected = find('lblSelected');
-    this.$dropdownFilterOptions = find('dropdownFilterOptions');
-    this.$btnGroupSearch = find('btnGroupSearch');
-    this.$btnSearch = find('btnSearch');
-    this.$btnClean = find('btnClean');
-    this.$btnCloseToolBarDate = find('btnCloseToolBarDate');
-    this.$btnSearchByDate = find('btnSearchByDate');
-    this.$btnGPS = find('btnGPS');
-    this.$btnPointAndRadius = find('btnPointAndRadius');
-    this.$btnCloudDownload = find('btnCloudDownload');
-    this.$divToc = find('divToc');
-    this.$divOption = find('divOption');
-    this.$mapContainer = find('map');
+    this.$btnCloudDownload = el('#btnCloudDownload', this.$card ?? document);
   }
 
-  override async viewConfig(): Promise<void> {
-    if (this.$mapContainer) this.$mapContainer.style.overflowY = 'hidden';
-    empty(this.$divOption);
-    await this.datePicker(this.$txtStartDate);
-    await this.datePicker(this.$txtEndDate);
-    for (const item of all<HTMLElement>('[data-filter]', this.$dropdownFilterOptions ?? document)) {
-      bind(item, 'click', 'filter-choice', (event) => {
-        event.preventDefault();
-        this.chooseFilter(item.getAttribute('data-filter') ?? '', item.textContent?.trim() ?? '');
-      });
-    }
-  }
-
-  /** Shows the toolbar of the item's mode with the item as the filter. */
-  chooseFilter(id: string, text: string): void {
-    this.$btnGroupSearch?.classList.remove(HIDDEN);
-    this.$divToolBarDate?.classList.remove(HIDDEN);
-    if (this.$lblSelected) {
-      this.$lblSelected.textContent = text;
-      this.$lblSelected.setAttribute('data-field', id);
-    }
-    if (id === SPATIAL_FILTER) this.spatialMode();
-    else if (id === DATE_FILTER) this.dateMode();
-    else this.defaultControls();
-  }
-
-  private spatialMode(): void {
-    show(this.$divToolBar);
-    for (const element of [this.$txtSearch, this.$btnSearch, this.$btnTextFilter, this.$groupFilterOptions])
-      hide(element);
-    show(this.$btnGroupSearch);
-    hide(this.$divToolBarDate);
-    show(this.$btnClean);
-  }
-
-  private dateMode(): void {
-    for (const element of [
-      this.$btnGroupSearch,
-      this.$btnTextFilter,
-      this.$groupFilterOptions,
-      this.$divToolBar,
-    ])
-      hide(element);
-    show(this.$divToolBarDate);
-  }
-
-  override async uiConfig(): Promise<void> {
-    const card = this.$card;
-    const cardHeader = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
-    const cardFooter = card?.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
-    const height =
-      this._heightWindow - (2 + this._heightHeader + this._heightFooter + cardHeader + cardFooter);
-    const viewer = this.viewer;
-    if (!viewer) return;
-    await viewer.load(card, { heightMap: height });
-    viewer.callbackForm = (code) => void this.form(code);
-    viewer.searchButtonHandler = (field, text) => this.textSearch(field, text);
-    this.markMapBuilt();
-  }
-
-  /** The screen's buttons; the generic list buttons and their first search are not bound here. */
-  override buttonConfig(): void {
-    bind(this.$btnSearch, 'click', 'text-search', () => this.textSearch());
-    bind(this.$btnSearchByDate, 'click', 'date-search', () => this.dateSearch());
-    bind(this.$btnCloseToolBarDate, 'click', 'date-close', () => this.closeDateBar());
-    bind(this.$btnClean, 'click', 'clean', () => {
-      this.cleanControls();
-      this.defaultControls();
-      this.defaultFilter();
-    });
-    bind(this.$btnGPS, 'click', 'gps-search', () => void this.gpsSearch());
-    bind(this.$btnPointAndRadius, 'click', 'point-radius', () => void this.formPointAndRadius());
-  }
-
-  // ---- toolbar ----
-
-  override cleanControls(): void {
-    this.viewer?.cleanControls(false);
-  }
-
-  defaultControls(): void {
-    for (const element of [
-      this.$divToolBar,
-      this.$txtSearch,
-      this.$btnSearch,
-      this.$btnTextFilter,
-      this.$groupFilterOptions,
-    ])
-      show(element);
-    for (const element of [this.$btnGroupSearch, this.$divOption, this.$divToolBarDate]) hide(element);
-  }
-
-  defaultFilter(): void {
-    if (this.$lblSelected) {
-      this.$lblSelected.textContent = DEFAULT_FILTER.text;
-      this.$lblSelected.setAttribute('data-field', DEFAULT_FILTER.id);
-    }
-    if (this.$txtSearch) this.$txtSearch.value = '';
-  }
-
-  private closeDateBar(): void {
-    show(this.$btnTextFilter);
-    show(this.$groupFilterOptions);
-    hide(this.$divToolBarDate);
-    show(this.$divToolBar);
-    this.defaultFilter();
-  }
-
-  // ---- searches ----
-
-  /** The text search of the chosen filter; only the screen's text filters reach a clause. */
-  textSearch(
-    field = this.$lblSelected?.getAttribute('data-field') ?? '',
-    typed: unknown = this.$txtSearch?.value ?? '',
-  ): void {
-    const text = searchText(typed);
-    const problem = textSearchProblem(field, text);
-    if (problem || !(TEXT_FILTERS as readonly string[]).includes(field)) {
-      notificationAlert(problem ?? 'Ingrese un texto');
-      return;
-    }
-    this.viewer?.search({ where: containsClause(field, text) });
-  }
-
-  dateSearch(): void {
-    const bounds = dateBounds(this.$txtStartDate?.value, this.$txtEndDate?.value);
-    if (typeof bounds === 'string') {
-      notificationAlert(bounds);
-      return;
-    }
-    this.viewer?.search({ where: dateRangeClause(DATE_FILTER, bounds.from, bounds.to) });
-  }
-
-  async gpsSearch(): Promise<void> {
-    this.viewer?.cleanControls(false);
-    await this.geolocation((received: unknown) => {
-      let fix: GeometryRecord;
-      try {
-        fix = (typeof received === 'string' ? JSON.parse(received) : received) as GeometryRecord;
-      } catch {
-        return;
-      }
-      fix.type = 'Point';
-      const strip = el('#textRealTimeGPS', this.$card ?? document);
-      if (strip) strip.textContent = this.getGpsInfoText(fix);
-      this.viewer?.callbackCapturePoint(fix);
-      this.searchByGps(fix);
-    });
-  }
-
-  /** The search at a position: the point, in the map's system, marked on the draw layer and searched. */
-  searchByGps(fix: GeometryRecord): void {
-    const viewer = this.viewer;
-    if (!viewer) return;
-    const mapSrid = viewer.projectionCode();
-    const from = Number(fix.spatialReference?.id ?? 4326);
-    const coordinates =
-      from === mapSrid
-        ? [...(fix.coordinates as number[])]
-        : project(fix.coordinates as number[], from, mapSrid);
-    fix.coordinates = coordinates;
-    fix.spatialReference = { id: mapSrid };
-    if (viewer.layerDraw)
-      viewer.addGeometryPointToLayer(viewer.layerDraw, {
-        type: 'Point',
-        coordinates,
-        spatialReference: { id: mapSrid },
-      });
-    viewer.search({ geometry: { type: 'Point', coordinates }, isSearhGps: true });
-  }
-
-  projectCoordinates(ring: readonly (readonly number[])[], from: number, to: number): number[][] {
-    return ring.map((position) => this.project(position, from, to));
-  }
-
-  // ---- point and radius ----
-
-  async formPointAndRadius(): Promise<void> {
-    const panel = this.$divOption;
-    if (!panel) return;
-    empty(panel);
-    this.cleanControls();
-    if (!(await this.loadView(panel, PAGES.pointRadius))) return;
-    show(panel);
-    panel.scrollIntoView?.();
-    const list = el<HTMLSelectElement>('#ddlSpatialReference', panel);
-    DropDownList.fillLocal({ ddl: list, items: this.module.spatialReferences, idSelected: 32718 });
-    this.showHideClosePanelOption();
-    bind(list, 'change', 'point-radius-system', () => {
-      const geographic = Number(list?.value) === 4326;
-      const [east, north] = geographic ? ['Longitud', 'Latitud'] : ['Este(X)', 'Norte(Y)'];
-      for (const [label, input, text] of [
-        ['#lblEste', '#txtX', east],
-        ['#lblNorte', '#txtY', north],
-      ] as const) {
-        const labelElement = el(label, panel);
-        if (labelElement) labelElement.textContent = text;
-        el<HTMLInputElement>(input, panel)?.setAttribute('placeholder', text);
-      }
-    });
-    bind(el('#btnGraphic', panel), 'click', 'point-radius-draw', () => this.pointRadiusSearch(panel));
-  }
-
-  /** Searches around the typed point: the point itself for a radius of 0 or less, else the 32-sided circle. */
-  private pointRadiusSearch(panel: HTMLElement): void {
-    this.togglePanel(panel, true);
-    const typedX = el<HTMLInputElement>('#txtX', panel)?.value ?? '';
-    const typedY = el<HTMLInputElement>('#txtY', panel)?.value ?? '';
-    const radiusField = el<HTMLInputElement>('#txtRadio', panel);
-    const problem = pointRadiusProblem(typedX, typedY, radiusField?.value ?? '');
-    if (problem) {
-      notificationAlert(problem);
-      return;
-    }
-    const viewer = this.viewer;
-    if (!viewer) return;
-    const srid = int32(el('#ddlSpatialReference', panel));
-    const [x, y] = [Number(typedX.trim()), Number(typedY.trim())];
-    let center: number[];
-    try {
-      center = this.project([x, y], srid, viewer.projectionCode());
-    } catch {
-      notificationAlert('Sistema de referencia no válido');
-      return;
-    }
-    const radius = double(radiusField);
-    const geometry =
-      radius > 0
-        ? { type: 'Polygon' as const, coordinates: [circleRing(center, radius * Base.KILOMETER)] }
-        : { type: 'Point' as const, coordinates: center };
-    viewer.search({ geometry, geometryPoint: { coordinates: [x, y], spatialReference: { id: srid } } });
-  }
-
-  showHideClosePanelOption(): void {
-    const panel = this.$divOption;
-    if (!panel) return;
-    bind(el('#btnClose', panel), 'click', 'panel-close', () => empty(panel));
-    bind(el('#btnShowHide', panel), 'click', 'panel-toggle', () => this.togglePanel(panel, false));
-  }
-
-  /** Collapses the panel when asked to, or when its caret points up; otherwise opens it. */
-  private togglePanel(panel: HTMLElement, collapse: boolean): void {
-    const caret = el('#btnShowHide i', panel);
-    const close = collapse || caret?.classList.contains('fa-caret-up') === true;
-    for (const part of all<HTMLElement>('.card-body, .card-footer', panel)) show(part, !close);
-    caret?.classList.toggle('fa-caret-up', !close);
-    caret?.classList.toggle('fa-caret-down', close);
+  protected openPicked(attributes: Record<string, unknown>): void {
+    void this.form(attributeText(attributes.CODIGOU));
   }
 
   // ---- detail view ----
 
   /** Opens the detail view of a concession in the form area. */
   override async form(code: string): Promise<void> {
-    this.$main = el<HTMLElement>(Base.DOMMAIN);
-    const area = this.$form;
-    if (!area || !(await this.loadView(area, PAGES.form))) return;
-    hide(this.$main);
-    show(area);
-    const card = el('.card', area);
-    const body = el<HTMLElement>(':scope > .card-body', card ?? area);
-    const header = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
-    const footer = card?.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
-    if (body) {
-      body.style.height = `${Math.max(this._heightWindow - (2 + this._heightHeader + this._heightFooter + header + footer), 0)}px`;
-      body.style.overflowY = 'auto';
-    }
-    this.$hdnId = el<HTMLInputElement>('#hdnId', area);
-    await this.formViewer?.load(body);
-    bind(el('#btnClose', area), 'click', 'detail-close', () => {
-      empty(area);
-      hide(area);
-      show(this.$main);
-    });
+    const area = await this.openDetailView();
+    if (!area) return;
     bind(el('#btnSummaryReport', area), 'click', 'summary-report', () =>
       this.openReport('summary', code, 'location=0'),
     );
@@ -529,33 +164,5 @@ export class Main extends BaseMain<MainMap> {
     this.searchPaysOfficialBoth(options);
     this.searchResolutionsOfficial(options);
     this.searchNotebooksOfficial(code);
-  }
-
-  // ---- e-mail report ----
-
-  /** The CSV of what the detail view shows. */
-  contentCSV(code: string): string {
-    const area = this.$form ?? document;
-    return concessionCsv(code, el('#formDetail', area), el('#tableDetails', area));
-  }
-
-  /** The concession report: CSV and KML written, the screenshot taken, CSV and screenshot e-mailed. */
-  async generateReport(code: string): Promise<void> {
-    const base = `${code}_${this.getUUID()}`;
-    const kml = this.formViewer?.contentKML(true, { folderName: code }) ?? null;
-    const files = [{ name: `${base}.csv`, text: this.contentCSV(code), attach: true }];
-    // Without a reference system for the zone there is no KML: it is left out, never written wrong.
-    if (kml !== null) files.push({ name: `${base}.kml`, text: kml, attach: false });
-    await sendReport(this, {
-      baseName: base,
-      files,
-      mapContainer: this.$main,
-      body: `Envío los datos de la concesión minera ${code}`,
-      subject: `Datos de concesión minera ${code}`,
-      onScreenshotFailed: () => {
-        show(this.$form);
-        hide(this.$main);
-      },
-    });
   }
 }

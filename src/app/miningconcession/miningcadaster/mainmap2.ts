@@ -1,5 +1,6 @@
 /**
- * The map module of the mining-cadastre screen. OpenLayers has the screen's own map; another engine
+ * The map module of the concession screens (the cadastre and the auction areas), each map taking
+ * its screen's values from the controller. OpenLayers has the screens' own map; another engine
  * gets the map base alone, whose searches and layers do nothing.
  */
 import type { MapClass, MapEngine } from '../../geometry/engines';

@@ -188,7 +188,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     const sequence = ++this.searchSequence;
     if (!gps) {
       this.cleanControls(false);
-      const strip = el('#textRealTimeGPS', this.$main ?? document);
+      const strip = this.screen.clearsGpsStrip ? el('#textRealTimeGPS', this.$main ?? document) : null;
       if (strip) strip.textContent = '';
     }
     const service = this.service;
@@ -199,7 +199,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
       spatialRel: 'esriSpatialRelIntersects',
       outFields: '*',
       outSR: srid,
-      orderByFields: 'CONCESION',
+      orderByFields: this.screen.orderByFields,
       where: options.where ?? '',
     };
     if (options.geometry) {
@@ -207,9 +207,10 @@ export class MainMap extends BaseMainMap(SimpleMap) {
       Object.assign(data, { geometry: geometry.json, geometryType: geometry.type, inSR: srid });
     }
     const pointLine = gps && options.geometry ? this.gpsLine(options.geometry) : '';
+    const server = this.screen.serviceOnAppServer ? String(this.config?.serverInternal ?? '') : '';
     this.ajax(
       {
-        url: `${service.url ?? ''}/${String(service.layerId ?? 0)}/query`,
+        url: `${server}${service.url ?? ''}/${String(service.layerId ?? 0)}/query`,
         data,
         isJson: false,
         validate: true,
@@ -299,7 +300,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     const copy = hit.clone();
     copy.setId(hit.getId());
     this.featureSelected(copy);
-    this.callbackForm?.(String(hit.getId() ?? ''));
+    this.callbackForm?.(hit.getProperties());
   }
 
   featureSelected(feature: Feature): void {
