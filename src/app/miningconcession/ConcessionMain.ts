@@ -277,12 +277,21 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
     typed: unknown = this.$txtSearch?.value ?? '',
   ): void {
     const text = searchText(typed);
-    const problem = textSearchProblem(field, text);
+    const problem = this.textProblem(field, text);
     const where = problem ? null : this.screen.textClause(field, text);
     if (where === null) {
       notificationAlert(problem ?? MESSAGES.text);
       return;
     }
+    this.runTextSearch(field, text, where);
+  }
+
+  /** The message that stops a text search (the text trimmed and upper-cased), or null. */
+  protected textProblem(field: string, text: string): string | null {
+    return textSearchProblem(field, text);
+  }
+
+  protected runTextSearch(_field: string, _text: string, where: string): void {
     this.viewer?.search({ where });
   }
 
@@ -292,7 +301,11 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
       notificationAlert(bounds);
       return;
     }
-    this.viewer?.search({ where: this.screen.dateClause(bounds.from, bounds.to) });
+    this.runDateSearch(bounds.from, bounds.to);
+  }
+
+  protected runDateSearch(from: CalendarDay, to: CalendarDay): void {
+    this.viewer?.search({ where: this.screen.dateClause(from, to) });
   }
 
   async gpsSearch(): Promise<void> {
@@ -314,8 +327,14 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
 
   /** The search at a position: the point, in the map's system, marked on the draw layer and searched. */
   searchByGps(fix: GeometryRecord): void {
+    const coordinates = this.markGpsPosition(fix);
+    if (coordinates) this.viewer?.search({ geometry: { type: 'Point', coordinates }, isSearhGps: true });
+  }
+
+  /** Moves the position into the map's system and marks it on the draw layer; null without a map. */
+  protected markGpsPosition(fix: GeometryRecord): number[] | null {
     const viewer = this.viewer;
-    if (!viewer) return;
+    if (!viewer) return null;
     const mapSrid = viewer.projectionCode();
     const from = Number(fix.spatialReference?.id ?? 4326);
     const coordinates =
@@ -330,7 +349,7 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
         coordinates,
         spatialReference: { id: mapSrid },
       });
-    viewer.search({ geometry: { type: 'Point', coordinates }, isSearhGps: true });
+    return coordinates;
   }
 
   projectCoordinates(ring: readonly (readonly number[])[], from: number, to: number): number[][] {

@@ -84,10 +84,15 @@ export function dateBounds(start: unknown, end: unknown): { from: CalendarDay; t
   return { from, to };
 }
 
-/** A day as the text 'YYYY-MM-DD'. */
-function dayText({ year, month, day }: CalendarDay): string {
+/** A day written YYYY-MM-DD. */
+export function calendarDayText({ year, month, day }: CalendarDay): string {
   const pad = (value: number, width: number) => String(value).padStart(width, '0');
-  return `'${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}'`;
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+}
+
+/** A day as the text 'YYYY-MM-DD'. */
+function dayText(day: CalendarDay): string {
+  return `'${calendarDayText(day)}'`;
 }
 
 /** The field BETWEEN the two days written 'YYYY-MM-DD', both included. */

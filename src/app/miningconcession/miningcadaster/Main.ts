@@ -7,9 +7,20 @@
  */
 import { getDevice } from '../../../device/device';
 import { bind, el } from '../../../helpers/dom';
+import { notificationAlert } from '../../../helpers/dialogs';
+import type { GeometryRecord } from '../../geometry/BaseSimpleMap';
 import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
-import { containsClause, dateRangeClause, equalsClause } from '../searchClauses';
+import {
+  calendarDayText,
+  containsClause,
+  dateRangeClause,
+  equalsClause,
+  type CalendarDay,
+} from '../searchClauses';
 import { attributeText, CADASTRE_MAP_SCREEN, type ReplyFeature } from './BaseMainMap';
+import { OfflineCadastre, pointLineOf } from './offline/OfflineCadastre';
+import type { OfflineDetail, OfflineFeatureCollection } from './offline/cadastreSearch';
+import { filterChoiceProblem, offlineTextProblem } from './offlineSwitch';
 
 /** The filters of the screen: text fields, the date field and the drawn area. */
 export const TEXT_FILTERS = ['CODIGOU', 'CONCESION', 'TIT_CONCES'] as const;
@@ -36,6 +47,11 @@ interface CadastreReply {
 interface ZoneService {
   url?: string;
   layerId?: unknown;
+}
+
+/** An attribute as text; empty when it is missing. */
+function attributeValue(attributes: Record<string, unknown>, field: string): string {
+  return attributes[field] == null ? '' : String(attributes[field]);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -68,9 +84,71 @@ export class Main extends ConcessionMain {
 
   $btnCloudDownload: HTMLElement | null = null;
 
+  private offlineCopy: OfflineCadastre | null = null;
+
   override domConfig(): void {
     super.domConfig();
     this.$btnCloudDownload = el('#btnCloudDownload', this.$card ?? document);
+  }
+
+  override buttonConfig(): void {
+    super.buttonConfig();
+    bind(this.$btnCloudDownload, 'click', 'offline-download', () => void this.offline().offerDownload());
+  }
+
+  /** The downloaded copy of the cadastre, its results in the main map's system. */
+  private offline(): OfflineCadastre {
+    this.offlineCopy ??= new OfflineCadastre(this, { mapSrid: this.viewer?.projectionCode() });
+    return this.offlineCopy;
+  }
+
+  // ---- offline switch points: each asks anew whether the device is offline ----
+
+  override chooseFilter(id: string, text: string): void {
+    const problem = filterChoiceProblem(this.isOffline(), id);
+    if (problem) notificationAlert(problem);
+    else super.chooseFilter(id, text);
+  }
+
+  protected override textProblem(field: string, text: string): string | null {
+    return offlineTextProblem(this.isOffline(), text) ?? super.textProblem(field, text);
+  }
+
+  protected override runTextSearch(field: string, text: string, where: string): void {
+    if (this.isOffline()) this.searchOffline(() => this.offline().searchByText(field, text));
+    else super.runTextSearch(field, text, where);
+  }
+
+  protected override runDateSearch(from: CalendarDay, to: CalendarDay): void {
+    if (this.isOffline())
+      this.searchOffline(() => this.offline().searchByDates(calendarDayText(from), calendarDayText(to)));
+    else super.runDateSearch(from, to);
+  }
+
+  override searchByGps(fix: GeometryRecord): void {
+    if (this.isOffline()) this.searchOfflineByGps(fix);
+    else super.searchByGps(fix);
+  }
+
+  /** The GPS search in the offline copy: the concessions whose polygon holds the position. */
+  searchOfflineByGps(fix: GeometryRecord): void {
+    const coordinates = this.markGpsPosition(fix);
+    const viewer = this.viewer;
+    if (!coordinates || !viewer) return;
+    const position = { x: coordinates[0]!, y: coordinates[1]!, srid: viewer.projectionCode() };
+    this.searchOffline(
+      async () => (await this.offline().searchByPosition(position)).collection,
+      { geometry: { type: 'Point', coordinates }, isSearhGps: true },
+      pointLineOf(position),
+    );
+  }
+
+  private searchOffline(
+    query: () => Promise<OfflineFeatureCollection>,
+    options: { geometry?: { type: 'Point'; coordinates: number[] }; isSearhGps?: boolean } = {},
+    pointLine = '',
+  ): void {
+    void this.viewer?.searchOffline(options, query, pointLine);
   }
 
   protected openPicked(attributes: Record<string, unknown>): void {
@@ -90,7 +168,30 @@ export class Main extends ConcessionMain {
       this.openReport('pay', code, 'location=no,toolbar=no,hardwareback=yes'),
     );
     bind(el('#btnShare', area), 'click', 'share', () => void this.generateReport(code));
-    this.detail(code);
+    if (this.isOffline()) void this.detailOffline(code);
+    else this.detail(code);
+  }
+
+  /**
+   * The detail view from the offline copy: the attributes and the stored first ring; the tables of
+   * neighbours and of the portal need a connection and stay empty. A code not in the copy leaves the
+   * view empty; a failed read too, with a console line.
+   */
+  async detailOffline(code: string): Promise<void> {
+    let detail: OfflineDetail | null;
+    try {
+      detail = await this.offline().detail(code);
+    } catch (error) {
+      console.error('Detalle offline fallido', error);
+      return;
+    }
+    if (!detail) return;
+    // The stored zone may carry its hemisphere letter ("18S", "18s"): its number is shown and used.
+    const zone = detail.zone ?? 0;
+    this.showAttributes({ ...detail.attributes, ZONA: detail.zone ?? '' }, detail.formulationDate);
+    const formViewer = this.formViewer;
+    formViewer?.setZone(zone);
+    if (detail.vertices.length > 0) formViewer?.fillCoordinates(detail.vertices);
   }
 
   /** A portal report in the online document viewer, its address in the viewer's key `url`. */
@@ -121,35 +222,18 @@ export class Main extends ConcessionMain {
   private fillDetail(code: string, zone: number, reply: CadastreReply): void {
     const feature = reply.features![0]!;
     const attributes = feature.attributes ?? {};
-    const text = (field: string) => (attributes[field] == null ? '' : String(attributes[field]));
-    const area = this.$form ?? document;
-    const title = el('.card-header .card-title', area);
-    if (title) title.textContent = `${text('CONCESION')} (${text('CODIGOU')})`;
-    if (this.$hdnId) this.$hdnId.value = text('CODIGOU');
-    const fields: [string, string][] = [
-      ['pCode', text('CODIGOU')],
-      ['pName', text('CONCESION')],
-      ['pZone', `${text('ZONA')}S`],
-      ['pHolderName', text('TIT_CONCES')],
-      ['pStateName', text('D_ESTADO')],
-      ['pArea', text('HECTAGIS')],
-      ['pDateFormulation', formulationDate(attributes.FEC_DENU)],
-      ['pCarta', text('CARTA')],
-      ['pDepartamento', text('DEPA')],
-      ['pProvincia', text('PROVI')],
-      ['pDistrito', text('DISTRI')],
-    ];
-    for (const [id, value] of fields) {
-      const element = el(`#${id}`, area);
-      if (element) element.textContent = value;
-    }
+    this.showAttributes(attributes, formulationDate(attributes.FEC_DENU));
     const formViewer = this.formViewer;
     formViewer?.setZone(zone);
     const ring = feature.geometry?.rings?.[0];
     if (ring && formViewer) {
       try {
         formViewer.fillCoordinates(
-          this.projectCoordinates(ring, replySrid(reply.spatialReference), Number(`327${text('ZONA')}`)),
+          this.projectCoordinates(
+            ring,
+            replySrid(reply.spatialReference),
+            Number(`327${attributeValue(attributes, 'ZONA')}`),
+          ),
         );
       } catch (error) {
         console.error(error);
@@ -164,5 +248,31 @@ export class Main extends ConcessionMain {
     this.searchPaysOfficialBoth(options);
     this.searchResolutionsOfficial(options);
     this.searchNotebooksOfficial(code);
+  }
+
+  /** The title line, the hidden id and the attribute rows of the detail view. */
+  private showAttributes(attributes: Record<string, unknown>, dateText: string): void {
+    const text = (field: string) => attributeValue(attributes, field);
+    const area = this.$form ?? document;
+    const title = el('.card-header .card-title', area);
+    if (title) title.textContent = `${text('CONCESION')} (${text('CODIGOU')})`;
+    if (this.$hdnId) this.$hdnId.value = text('CODIGOU');
+    const fields: [string, string][] = [
+      ['pCode', text('CODIGOU')],
+      ['pName', text('CONCESION')],
+      ['pZone', `${text('ZONA')}S`],
+      ['pHolderName', text('TIT_CONCES')],
+      ['pStateName', text('D_ESTADO')],
+      ['pArea', text('HECTAGIS')],
+      ['pDateFormulation', dateText],
+      ['pCarta', text('CARTA')],
+      ['pDepartamento', text('DEPA')],
+      ['pProvincia', text('PROVI')],
+      ['pDistrito', text('DISTRI')],
+    ];
+    for (const [id, value] of fields) {
+      const element = el(`#${id}`, area);
+      if (element) element.textContent = value;
+    }
   }
 }

@@ -33,6 +33,7 @@ import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/Simple
 import type { StylePair, SymbolStyleTable } from '../../../geometry/openlayers/symbolStyles';
 import type { TocLayer } from '../../serviceToc';
 import { equalsClause } from '../../searchClauses';
+import { OfflineSearchError, type OfflineFeatureCollection } from '../offline/cadastreSearch';
 import {
   BaseMainMap,
   type GeometryEsri,
@@ -183,14 +184,20 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     if (options && typeof options === 'object') this.searchOnline(options);
   }
 
-  searchOnline(options: SearchOptions): void {
-    const gps = options.isSearhGps === true;
+  /** Starts a search: supersedes the one waiting and, unless it is a GPS search, cleans the map. */
+  private beginSearch(options: SearchOptions): number {
     const sequence = ++this.searchSequence;
-    if (!gps) {
+    if (options.isSearhGps !== true) {
       this.cleanControls(false);
       const strip = this.screen.clearsGpsStrip ? el('#textRealTimeGPS', this.$main ?? document) : null;
       if (strip) strip.textContent = '';
     }
+    return sequence;
+  }
+
+  searchOnline(options: SearchOptions): void {
+    const gps = options.isSearhGps === true;
+    const sequence = this.beginSearch(options);
     const service = this.service;
     const srid = String(this.projectionCode());
     const data: Record<string, string> = {
@@ -239,10 +246,32 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     }
   }
 
-  private showResults(reply: unknown, options: SearchOptions, pointLine: string): void {
+  /**
+   * The search of the offline copy: its collection, already in the map's system, drawn and listed
+   * as an online reply is; no rows give the empty list without the online alert. A failed query
+   * leaves map and list as they were (with its message when it has one for the user).
+   */
+  async searchOffline(
+    options: SearchOptions,
+    query: () => Promise<OfflineFeatureCollection>,
+    pointLine = '',
+  ): Promise<void> {
+    const sequence = this.beginSearch(options);
+    let collection: OfflineFeatureCollection;
+    try {
+      collection = await query();
+    } catch (error) {
+      if (error instanceof OfflineSearchError) notificationAlert(error.message);
+      else console.error('Búsqueda offline fallida', error);
+      return;
+    }
+    if (sequence === this.searchSequence) this.showResults(collection, options, pointLine, false);
+  }
+
+  private showResults(reply: unknown, options: SearchOptions, pointLine: string, alertEmpty = true): void {
     const items = isRecord(reply) && Array.isArray(reply.features) ? (reply.features as ReplyFeature[]) : [];
     const features = items.length > 0 && isRecord(reply) ? this.readReplyFeatures(reply) : [];
-    if (features.length === 0) {
+    if (features.length === 0 && alertEmpty) {
       notificationAlert(NOT_FOUND);
       return;
     }
