@@ -20,7 +20,7 @@ import {
 import { attributeText, CADASTRE_MAP_SCREEN, type ReplyFeature } from './BaseMainMap';
 import { OfflineCadastre, pointLineOf } from './offline/OfflineCadastre';
 import type { OfflineDetail, OfflineFeatureCollection } from './offline/cadastreSearch';
-import { filterChoiceProblem, offlineTextProblem } from './offlineSwitch';
+import { cadastreTextProblem, filterChoiceProblem } from './offlineSwitch';
 
 /** The filters of the screen: text fields, the date field and the drawn area. */
 export const TEXT_FILTERS = ['CODIGOU', 'CONCESION', 'TIT_CONCES'] as const;
@@ -111,7 +111,7 @@ export class Main extends ConcessionMain {
   }
 
   protected override textProblem(field: string, text: string): string | null {
-    return offlineTextProblem(this.isOffline(), text) ?? super.textProblem(field, text);
+    return cadastreTextProblem(this.isOffline(), field, text);
   }
 
   protected override runTextSearch(field: string, text: string, where: string): void {

@@ -2,6 +2,7 @@
  * What the mining-cadastre screen allows without a connection: the filters the offline copy can
  * answer and the shortest text it searches. Pure decisions, asked anew at each action.
  */
+import { textSearchProblem } from '../searchClauses';
 import { MIN_TEXT_LENGTH } from './offline/OfflineCadastre';
 import { OFFLINE_FILTERS } from './offline/cadastreSearch';
 
@@ -15,9 +16,11 @@ export function filterChoiceProblem(offline: boolean, filterId: string): string 
 }
 
 /**
- * The message that stops an offline text search before any other check (so an empty text gets it
- * too), or null; `text` is the search text as the toolbar gives it, trimmed and upper-cased.
+ * The message that stops a text search, or null: offline, a text shorter than three characters is
+ * refused before any other check (so an empty text gets that message too). `text` is the search
+ * text as the toolbar gives it, trimmed and upper-cased.
  */
-export function offlineTextProblem(offline: boolean, text: string): string | null {
-  return offline && text.length < MIN_TEXT_LENGTH ? OFFLINE_TEXT_TOO_SHORT : null;
+export function cadastreTextProblem(offline: boolean, field: string, text: string): string | null {
+  if (offline && text.length < MIN_TEXT_LENGTH) return OFFLINE_TEXT_TOO_SHORT;
+  return textSearchProblem(field, text);
 }
