@@ -99,7 +99,10 @@ describe('the mining-cadastre screen without a connection', () => {
     await pressDialogButton(page, 'Aceptar');
     await answerDialog(page, '¿Desea descargar una mapa base offline?', 'Cancelar');
 
-    const name = known.name.split(' ').find((word) => word.length >= 3)!.toLowerCase();
+    const name = known.name
+      .split(' ')
+      .find((word) => word.length >= 3)!
+      .toLowerCase();
     const searches: Record<string, () => Promise<void>> = {
       name: () => searchBy(page, 'CONCESION', name),
       date: () => searchByDates(page, monthOf(known.formulated)),
