@@ -1,8 +1,16 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { agencyData } from '../../server/standins/agency/agencyData.mjs';
-import { dialogText, pressDialogButton, type AppSession } from './support/app';
-import { chooseFilter, listedCount, openCadastre, RESULT_ROWS, searchBy } from './support/cadastre';
+import { dialogText, pressDialogButton, searchByDates, type AppSession } from './support/app';
+import {
+  chooseFilter,
+  listedCodes,
+  listedCount,
+  openCadastre,
+  RESULT_ROWS,
+  searchBy,
+  middle,
+  zone18Concession,
+} from './support/cadastre';
 
 /**
  * The mining-cadastre screen without a connection, in Chromium: the copy downloaded with "Offline",
@@ -14,8 +22,7 @@ let session: AppSession | undefined;
 let known: { code: string; name: string; formulated: number; ring: number[][] };
 
 beforeAll(async () => {
-  const { concessions } = await agencyData(true);
-  known = [...concessions.values()].find((concession) => concession.zone === 18)!;
+  known = await zone18Concession();
 });
 
 afterEach(async () => {
@@ -24,12 +31,6 @@ afterEach(async () => {
 });
 
 const MESSAGE = 'dialog.app-dialog[open] .app-dialog-message';
-
-function middle(ring: number[][]): number[] {
-  const xs = ring.map((position) => position[0]!);
-  const ys = ring.map((position) => position[1]!);
-  return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2];
-}
 
 /** A date in milliseconds as its UTC calendar day "DD-MM-YYYY". */
 function dayText(milliseconds: number): string {
@@ -44,16 +45,9 @@ function monthOf(milliseconds: number): [string, string] {
   return [dayText(Date.UTC(year, month, 1)), dayText(Date.UTC(year, month + 1, 0))];
 }
 
-async function searchByDates(page: Page, [start, end]: [string, string]): Promise<void> {
+async function searchInMonth(page: Page, [start, end]: [string, string]): Promise<void> {
   await chooseFilter(page, 'FEC_DENU');
-  await page.evaluate(
-    ([from, to]) => {
-      document.querySelector<HTMLInputElement>('#txtStartDate')!.value = from!;
-      document.querySelector<HTMLInputElement>('#txtEndDate')!.value = to!;
-    },
-    [start, end],
-  );
-  await page.click('#btnSearchByDate');
+  await searchByDates(page, start, end);
   // Back to the text toolbar for the searches that follow.
   await page.click('#btnCloseToolBarDate');
 }
@@ -63,10 +57,7 @@ async function listedAfter(page: Page, search: () => Promise<void>): Promise<str
   await page.evaluate(() => document.querySelector('#listResultTitle')?.replaceChildren());
   await search();
   await listedCount(page);
-  const codes = await page
-    .locator(RESULT_ROWS)
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-uniqueid') ?? ''));
-  return codes.sort();
+  return (await listedCodes(page)).map(String).sort();
 }
 
 /** Waits until the service worker holds the app's package, so its pages open without a network. */
@@ -105,7 +96,7 @@ describe('the mining-cadastre screen without a connection', () => {
       .toLowerCase();
     const searches: Record<string, () => Promise<void>> = {
       name: () => searchBy(page, 'CONCESION', name),
-      date: () => searchByDates(page, monthOf(known.formulated)),
+      date: () => searchInMonth(page, monthOf(known.formulated)),
       gps: () => page.click('#btnGPS'),
     };
     const online: Record<string, string[]> = {};

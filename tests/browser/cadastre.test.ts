@@ -1,9 +1,17 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { agencyData } from '../../server/standins/agency/agencyData.mjs';
 import type { AppSession } from './support/app';
 import { dialogText } from './support/app';
-import { chooseFilter, listedCount, openCadastre, RESULT_ROWS, searchBy } from './support/cadastre';
+import {
+  chooseFilter,
+  listedCodes,
+  listedCount,
+  middle,
+  openCadastre,
+  RESULT_ROWS,
+  searchBy,
+  zone18Concession,
+} from './support/cadastre';
 
 /** The mining-cadastre screen's searches in Chromium against the local stand-ins of the agency's services. */
 
@@ -12,8 +20,7 @@ let session: AppSession | undefined;
 let known: { code: string; corners: number[][]; ring: number[][] };
 
 beforeAll(async () => {
-  const { concessions } = await agencyData(true);
-  known = [...concessions.values()].find((concession) => concession.zone === 18)!;
+  known = await zone18Concession();
 });
 
 afterEach(async () => {
@@ -24,16 +31,6 @@ afterEach(async () => {
 async function open(options: Parameters<typeof openCadastre>[0] = {}): Promise<Page> {
   session = await openCadastre(options);
   return session.page;
-}
-
-const listedCodes = (page: Page) =>
-  page.locator(RESULT_ROWS).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-uniqueid')));
-
-/** The middle of a ring's bounding box (the closing position counts once more, which changes nothing). */
-function middle(ring: number[][]): number[] {
-  const xs = ring.map((position) => position[0]!);
-  const ys = ring.map((position) => position[1]!);
-  return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2];
 }
 
 describe('the mining-cadastre screen', () => {

@@ -7,6 +7,7 @@ import {
   openBrowser,
   pressDialogButton,
   recordSent,
+  searchByDates,
   type SentRequest,
   type AppSession,
   settled,
@@ -76,17 +77,6 @@ const cells = (page: Page, table: string) =>
       rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent)),
     );
 
-async function searchWith(page: Page, start: string, end: string): Promise<void> {
-  await page.evaluate(
-    ([from, to]) => {
-      document.querySelector<HTMLInputElement>('#txtStartDate')!.value = from!;
-      document.querySelector<HTMLInputElement>('#txtEndDate')!.value = to!;
-    },
-    [start, end],
-  );
-  await page.click('#btnSearchByDate');
-}
-
 async function openDetail(page: Page, row: number): Promise<void> {
   await page.locator('#tblResult tbody .btn-notification-detail').nth(row).click();
   await page.locator('#wmoForm #tblResult2 tbody tr').first().waitFor();
@@ -113,13 +103,13 @@ describe('the inbox', () => {
     await page.click('#btnSearchByDate');
     expect(await dialogText(page)).toBe('Ingrese las fechas correctamente');
     await pressDialogButton(page, 'Aceptar');
-    await searchWith(page, '29-12-2026', '28-12-2026');
+    await searchByDates(page, '29-12-2026', '28-12-2026');
     expect(await dialogText(page)).toBe('La fecha de inicio no puede ser mayor que la fecha final');
     await pressDialogButton(page, 'Aceptar');
     expect(await received(LIST)).toHaveLength(1);
-    await searchWith(page, '01-12-2026', '28-12-2026');
+    await searchByDates(page, '01-12-2026', '28-12-2026');
     await expect.poll(() => page.locator('#tblResult tbody tr').count()).toBe(7);
-    await searchWith(page, '02-11-2026', '03-11-2026');
+    await searchByDates(page, '02-11-2026', '03-11-2026');
     await expect
       .poll(() => page.locator('#tblResult tbody td').first().textContent())
       .toBe('No hay Registros');
@@ -220,7 +210,7 @@ describe('the detail', () => {
     const fixture = FIXTURE.notifications.find((notification) => notification.id === 5107)!;
     expect(fixture.description.split(';')).toEqual(PIECES.map(([piece]) => piece));
     const page = await openInbox();
-    await searchWith(page, '01-12-2026', '01-12-2026');
+    await searchByDates(page, '01-12-2026', '01-12-2026');
     await expect.poll(() => page.locator('#tblResult tbody tr').count()).toBe(1);
     await openDetail(page, 0);
     const rows = await page

@@ -152,3 +152,15 @@ export function recordSent(context: BrowserContext): SentRequest[] {
   });
   return sent;
 }
+
+/** Fills the date bar's two pickers ("DD-MM-YYYY") and searches. */
+export async function searchByDates(page: Page, start: string, end: string): Promise<void> {
+  await page.evaluate(
+    ([from, to]) => {
+      document.querySelector<HTMLInputElement>('#txtStartDate')!.value = from!;
+      document.querySelector<HTMLInputElement>('#txtEndDate')!.value = to!;
+    },
+    [start, end],
+  );
+  await page.click('#btnSearchByDate');
+}

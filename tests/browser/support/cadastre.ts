@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import { openBrowser, type AppSession, type OpenOptions } from './app';
 
 /** The mining-cadastre screen opened from the menu, its base-map tiles answered empty. */
@@ -38,4 +39,21 @@ export async function searchBy(page: Page, filter: string, text: string): Promis
   await chooseFilter(page, filter);
   await page.fill('#txtSearch', text);
   await page.click('#btnSearch');
+}
+
+/** The codes of the result list, in its order. */
+export const listedCodes = (page: Page) =>
+  page.locator(RESULT_ROWS).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-uniqueid')));
+
+/** An ordinary concession of zone 18S of the agency's stand-in. */
+export async function zone18Concession() {
+  const { concessions } = await agencyData(true);
+  return [...concessions.values()].find((concession) => concession.zone === 18)!;
+}
+
+/** The middle of a ring's bounding box (the closing position counts once more, which changes nothing). */
+export function middle(ring: number[][]): number[] {
+  const xs = ring.map((position) => position[0]!);
+  const ys = ring.map((position) => position[1]!);
+  return [(Math.min(...xs) + Math.max(...xs)) / 2, (Math.min(...ys) + Math.max(...ys)) / 2];
 }
