@@ -74,15 +74,19 @@ export class Gestures {
 
   /**
    * Recognises gestures on the elements inside `container` that `targetOf` picks from an event's
-   * target; `purpose` names the binding as `bind` does, so binding again replaces it.
+   * target; `purpose` names the binding as `bind` does, so binding again replaces it. With a
+   * `signal` (a page's lifetime) the binding ends when it aborts.
    */
   static bind<T extends Element>(
     container: Element,
     purpose: string,
     targetOf: (event: Event) => T | null,
     handlers: GestureHandlers<T>,
+    signal?: AbortSignal,
   ): void {
     Gestures.unbind(container, purpose);
+    if (signal?.aborted) return;
+    signal?.addEventListener('abort', () => Gestures.unbind(container, purpose), { once: true });
     let touch: Touch<T> | null = null;
     let lastTap: { target: T; at: number } | null = null;
     const cancel = () => {

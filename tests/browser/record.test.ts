@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { dialogText, openBrowser, pressDialogButton, type AppSession } from './support/app';
+import {
+  dialogText,
+  newWindowDocument,
+  openBrowser,
+  pressDialogButton,
+  type AppSession,
+} from './support/app';
 
 /** The record viewer ("Expediente") in Chromium against the stand-ins of the cadastre and the portal. */
 
@@ -109,9 +115,9 @@ describe('the record viewer', () => {
 
     await panel.locator('#btnDownload').click();
     expect(await dialogText(page)).toBe('¿Desea descargar?');
-    const opened = session!.context.waitForEvent('page');
-    await pressDialogButton(page, 'Aceptar');
-    expect((await opened).url()).toMatch(/^blob:/);
+    // Where the browser has no PDF viewer, the tab turns into a download of the same address.
+    const opened = await newWindowDocument(page, () => pressDialogButton(page, 'Aceptar'));
+    expect(opened).toMatch(/^blob:/);
     const pdf = await PDFDocument.load(await downloadedFile(page, `Expediente_${code}_Pag3_Pag5.pdf`));
     expect(pdf.getPageCount()).toBe(3);
     expect(pdf.getTitle()).toBe(`Expediente ${code}, páginas 3 a 5`);

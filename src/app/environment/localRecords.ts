@@ -6,6 +6,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { all, bind, create } from '../../helpers/dom';
+import { Gestures } from '../../helpers/Gestures';
 import { isNullOrWhiteSpace } from '../../helpers/text';
 import type { Base } from '../Base';
 import { closeForm } from '../RecordRequests';
@@ -142,16 +143,8 @@ export function bindRowChoice(
     },
     signal,
   );
-  bind(
-    table,
-    'dblclick',
-    'record-row-open',
-    (event) => {
-      const row = rowAt(event);
-      if (row) open(recordOf(row).id);
-    },
-    signal,
-  );
+  if (!table) return;
+  Gestures.bind(table, 'record-row-open', rowAt, { doubleTap: (row) => open(recordOf(row).id) }, signal);
 }
 
 /** The header box ticks or unticks every row. */

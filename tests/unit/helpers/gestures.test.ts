@@ -115,4 +115,23 @@ describe('the gestures of a table', () => {
     tap('a');
     expect(seen).toEqual([]);
   });
+
+  it("ends with its page's lifetime: a press held when the page goes never reports, nor do later taps", () => {
+    document.body.innerHTML = '<table><tbody><tr id="a"><td>a</td></tr></tbody></table>';
+    const seen: string[] = [];
+    const page = new AbortController();
+    Gestures.bind(
+      document.querySelector('table')!,
+      'rows',
+      (event) => (event.target as Element).closest('tr'),
+      { doubleTap: (row) => seen.push(`double:${row.id}`), press: (row) => seen.push(`press:${row.id}`) },
+      page.signal,
+    );
+    pointer('pointerdown', 'a');
+    page.abort();
+    vi.advanceTimersByTime(400);
+    tap('a');
+    tap('a');
+    expect(seen).toEqual([]);
+  });
 });
