@@ -135,4 +135,18 @@ describe('the mining-cadastre screen without a connection', () => {
       await answerDialog(page, 'Ingrese como mínimo 3 caracteres', 'Aceptar');
     }
   });
+
+  it('refuses a search by point and radius once the network is gone, in the spatial mode chosen online', async () => {
+    session = await openCadastre();
+    const { page, context } = session;
+    await chooseFilter(page, 'GEOMETRY');
+    await page.click('#btnPointAndRadius');
+    await context.setOffline(true);
+    await page.fill('#txtX', '300000');
+    await page.fill('#txtY', '8600000');
+    await page.fill('#txtRadio', '1');
+    await page.click('#btnGraphic');
+    await answerDialog(page, 'La busqueda por esta opcion no esta habilitado en modo offline', 'Aceptar');
+    expect(await page.locator('#wmoMain .concession-result-list tbody tr').count()).toBe(0);
+  });
 });

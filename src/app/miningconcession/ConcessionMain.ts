@@ -103,7 +103,8 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
 
   /** Both maps, made by the loading step just before, work the screen's way from here on. */
   override async initConfig(): Promise<void> {
-    for (const map of [this.viewer, this.formViewer]) if (map) map.screen = this.screen.map;
+    const screen = { ...this.screen.map, areaSearchProblem: () => this.areaSearchProblem() };
+    for (const map of [this.viewer, this.formViewer]) if (map) map.screen = screen;
     await super.initConfig();
     if (!this.isOffline()) await this.setServicesToc();
     await this.getUrlServer();
@@ -354,6 +355,11 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
 
   projectCoordinates(ring: readonly (readonly number[])[], from: number, to: number): number[][] {
     return ring.map((position) => this.project(position, from, to));
+  }
+
+  /** Why a search by area cannot run now, or null: a screen with an offline copy says so offline. */
+  protected areaSearchProblem(): string | null {
+    return null;
   }
 
   // ---- point and radius ----

@@ -75,6 +75,8 @@ export interface ConcessionMapScreen {
   serviceOnAppServer: boolean;
   /** True when a search that is not a GPS search empties the GPS text strip. */
   clearsGpsStrip: boolean;
+  /** Why a search by area (drawn, or a point and radius) cannot run now, or null; asked at each search. */
+  areaSearchProblem?: () => string | null;
 }
 
 /** The mining cadastre's, the map's until its controller hands over its own. */

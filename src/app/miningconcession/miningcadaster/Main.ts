@@ -20,7 +20,7 @@ import {
 import { attributeText, CADASTRE_MAP_SCREEN, type ReplyFeature } from './BaseMainMap';
 import { OfflineCadastre, pointLineOf } from './offline/OfflineCadastre';
 import type { OfflineDetail, OfflineFeatureCollection } from './offline/cadastreSearch';
-import { cadastreTextProblem, filterChoiceProblem } from './offlineSwitch';
+import { cadastreTextProblem, filterChoiceProblem, OFFLINE_FILTER_REFUSED } from './offlineSwitch';
 
 /** The filters of the screen: text fields, the date field and the drawn area. */
 export const TEXT_FILTERS = ['CODIGOU', 'CONCESION', 'TIT_CONCES'] as const;
@@ -108,6 +108,11 @@ export class Main extends ConcessionMain {
     const problem = filterChoiceProblem(this.isOffline(), id);
     if (problem) notificationAlert(problem);
     else super.chooseFilter(id, text);
+  }
+
+  /** The offline copy is searched by text, date and position only. */
+  protected override areaSearchProblem(): string | null {
+    return this.isOffline() ? OFFLINE_FILTER_REFUSED : null;
   }
 
   protected override textProblem(field: string, text: string): string | null {

@@ -181,7 +181,10 @@ export class MainMap extends BaseMainMap(SimpleMap) {
   // ---- search ----
 
   override search(options?: SearchOptions | string | null): void {
-    if (options && typeof options === 'object') this.searchOnline(options);
+    if (!options || typeof options !== 'object') return;
+    const problem = options.geometry && !options.isSearhGps ? this.screen.areaSearchProblem?.() : null;
+    if (problem) notificationAlert(problem);
+    else this.searchOnline(options);
   }
 
   /** Starts a search: supersedes the one waiting and, unless it is a GPS search, cleans the map. */
