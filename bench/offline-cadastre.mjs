@@ -87,6 +87,7 @@ async function inBrowser(
     const processes = await (await browser.newBrowserCDPSession()).send('SystemInfo.getProcessInfo');
     const pids = processes.processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
     const pageSession = await page.context().newCDPSession(page);
+    const parsed = await page.evaluate((url) => window.parseCadastreFile(url), `${siteUrl}cadastre.geojson`);
     await pageSession.send('HeapProfiler.collectGarbage');
     const idle = await rendererBytes(pids);
     let peak = idle;
@@ -112,7 +113,7 @@ async function inBrowser(
       ([name, text, at, rounds]) => window.searchCadastre(name, text, at, rounds),
       /** @type {const} */ ([DB_NAME, TEXT, position, ROUNDS]),
     );
-    return { imported, searches, idle, peak, pagePeak };
+    return { imported, parsed, searches, idle, peak, pagePeak };
   } finally {
     await browser.close();
   }
@@ -235,6 +236,9 @@ async function main() {
     console.log(`Archivo: ${native.rows} concesiones, ${mb(file.length)} MB`);
     console.log(
       `Importación, app (Chromium, worker, opfs-sahpool, analizador en flujo): ${browser.imported.ms.toFixed(0)} ms`,
+    );
+    console.log(
+      `  de ellos, lectura del archivo en filas en la página, sin base de datos (medida aparte): ${browser.parsed.ms.toFixed(0)} ms`,
     );
     console.log(
       `Importación, better-sqlite3 nativo (JSON.parse del archivo entero): ${native.importMs.toFixed(0)} ms`,
