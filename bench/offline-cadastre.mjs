@@ -17,7 +17,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { createServer } from 'vite';
-import { launchChromium } from '../scripts/chromium.mjs';
+import { launchPersistentChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.mjs';
 import { agencyData } from '../server/standins/agency/agencyData.mjs';
 import { cadastreFile } from '../server/standins/agency/cadastreFile.mjs';
@@ -73,13 +73,22 @@ async function rendererBytes(/** @type {number[]} */ pids) {
   return total;
 }
 
+/**
+ * The import and searches in a browser with a profile on disk, as the app runs: a private context
+ * keeps its origin's files in the browser process's memory, and every read and write of the
+ * database then crosses to that process (a thousand times the cost of a write to a file).
+ */
 async function inBrowser(
   /** @type {string} */ siteUrl,
   /** @type {{x:number,y:number,srid:number}} */ position,
+  /** @type {string} */ profile,
 ) {
-  const browser = await launchChromium();
+  const context = await launchPersistentChromium(profile);
+  const browser = context.browser();
+  if (!browser) throw new Error('Chromium no dio su navegador.');
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await context.newPage();
+    page.on('console', (m) => { if (m.text().includes('PROBE')) console.log(performance.now().toFixed(0), m.text()); });
     page.on('pageerror', (error) => console.error('Error en la página:', error.message));
     await page.goto(`${siteUrl}index.html`);
     await page.waitForFunction(() => typeof window.importCadastreFile === 'function');
@@ -115,7 +124,7 @@ async function inBrowser(
     );
     return { imported, parsed, searches, idle, peak, pagePeak };
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
@@ -215,7 +224,7 @@ async function main() {
     const server = await startServer({ distDir: site });
     let browser;
     try {
-      browser = await inBrowser(server.url, position);
+      browser = await inBrowser(server.url, position, join(site, 'profile'));
     } finally {
       await server.close();
     }

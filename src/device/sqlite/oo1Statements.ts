@@ -4,6 +4,7 @@
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, SqlErrorCode, type SqlResultSet, type SqlRow, type SqlValue } from '../types';
+import { PackedKind, type PackedRows } from './PackedRows';
 
 /** Calls of the build that its type declarations leave out. */
 interface Sqlite3Extras {
@@ -171,104 +172,101 @@ export function runStatement(
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
-/** SQLite copies the bound bytes at once, so the scratch buffer can take the next value. */
-const SQLITE_TRANSIENT = -1;
-const INT32_LIMIT = 2 ** 31;
-/** A UTF-8 text takes at most three bytes per UTF-16 unit. */
-const UTF8_BYTES_PER_UNIT = 3;
-const UTF8 = new TextEncoder();
+/** The packed bytes outlive the statement's use of them, so SQLite need not copy them. */
+const SQLITE_STATIC = 0;
 
-/** A buffer inside the build's memory for the bytes of one bound value, grown as values need. */
-class Scratch {
-  private pointer = 0;
-  private size = 0;
+/** Binds the values of packed rows, in order, from the packed bytes copied into the build's memory. */
+class PackedBinder {
+  private readonly view: DataView;
+  private at = 0;
 
-  constructor(private readonly sqlite3: Sqlite3Static) {}
+  constructor(
+    private readonly raw: RawExports,
+    packed: PackedRows,
+    /** Where the packed bytes start in the build's memory. */
+    private readonly base: number,
+  ) {
+    this.view = new DataView(packed.bytes);
+  }
 
-  /** The address of at least `bytes` free bytes. */
-  reserve(bytes: number): number {
-    if (bytes > this.size) {
-      this.free();
-      this.size = Math.max(bytes, 64 * 1024);
-      this.pointer = this.sqlite3.wasm.alloc(this.size) as unknown as number;
+  /** The value count of the next row. */
+  rowLength(): number {
+    const length = this.view.getUint32(this.at, true);
+    this.at += 4;
+    return length;
+  }
+
+  /** Binds the next value as parameter `index` of the statement; gives SQLite's result code. */
+  bindNext(statement: number, index: number): number {
+    const { raw, view } = this;
+    const kind = view.getUint8(this.at);
+    this.at += 1;
+    switch (kind) {
+      case PackedKind.NULL:
+        return raw.sqlite3_bind_null(statement, index);
+      case PackedKind.INT32:
+        this.at += 4;
+        return raw.sqlite3_bind_int(statement, index, view.getInt32(this.at - 4, true));
+      case PackedKind.INT64:
+        this.at += 8;
+        return raw.sqlite3_bind_int64(statement, index, BigInt(view.getFloat64(this.at - 8, true)));
+      case PackedKind.FLOAT:
+        this.at += 8;
+        return raw.sqlite3_bind_double(statement, index, view.getFloat64(this.at - 8, true));
+      default: {
+        const bytes = view.getUint32(this.at, true);
+        const start = this.base + this.at + 4;
+        this.at += 4 + bytes;
+        return kind === PackedKind.TEXT
+          ? raw.sqlite3_bind_text(statement, index, start, bytes, SQLITE_STATIC)
+          : raw.sqlite3_bind_blob(statement, index, start, bytes, SQLITE_STATIC);
+      }
     }
-    return this.pointer;
   }
-
-  free(): void {
-    if (this.pointer) this.sqlite3.wasm.dealloc(this.pointer);
-    this.pointer = 0;
-    this.size = 0;
-  }
-}
-
-function bindRaw(
-  sqlite3: Sqlite3Static,
-  raw: RawExports,
-  scratch: Scratch,
-  statement: number,
-  index: number,
-  value: SqlValue | undefined,
-): number {
-  if (value === null || value === undefined) return raw.sqlite3_bind_null(statement, index);
-  if (typeof value === 'number') {
-    if (Number.isInteger(value) && Math.abs(value) < INT32_LIMIT)
-      return raw.sqlite3_bind_int(statement, index, value);
-    if (Number.isSafeInteger(value)) return raw.sqlite3_bind_int64(statement, index, BigInt(value));
-    return raw.sqlite3_bind_double(statement, index, value);
-  }
-  if (typeof value === 'string') {
-    const at = scratch.reserve(value.length * UTF8_BYTES_PER_UNIT + 1);
-    const { written } = UTF8.encodeInto(
-      value,
-      sqlite3.wasm.heap8u().subarray(at, at + value.length * UTF8_BYTES_PER_UNIT + 1),
-    );
-    return raw.sqlite3_bind_text(statement, index, at, written, SQLITE_TRANSIENT);
-  }
-  if (value instanceof Uint8Array) {
-    const at = scratch.reserve(value.byteLength + 1);
-    sqlite3.wasm.heap8u().set(value, at);
-    return raw.sqlite3_bind_blob(statement, index, at, value.byteLength, SQLITE_TRANSIENT);
-  }
-  throw new SqlError(`Valor no admitido en la posición ${index}: ${typeof value}`, SqlErrorCode.UNKNOWN);
 }
 
 /**
- * Runs one writing statement once per row of bound values, with one prepared statement and the
- * build's raw bind calls (the wrapper's own binds cost ten times the insert). Every row must bind
- * every parameter. Gives the rows changed and, for an INSERT, the id of the last row added.
+ * Runs one writing statement once per packed row of bound values, with one prepared statement and
+ * the build's raw bind calls (the wrapper's own binds cost ten times the insert). Every row must
+ * bind every parameter. Gives the rows changed and, for an INSERT, the id of the last row added.
  */
 export function runBatch(
   sqlite3: Sqlite3Static,
   db: Database,
   sql: string,
-  rows: readonly (readonly SqlValue[])[],
+  packed: PackedRows,
   readOnly: boolean,
 ): SqlResultSet {
   const raw = sqlite3.wasm.exports as RawExports;
-  const scratch = new Scratch(sqlite3);
+  let base = 0;
   try {
     const changesBefore = sqlite3.capi.sqlite3_total_changes(db);
     const statement = db.prepare(sql);
     try {
       if (readOnly) throw new SqlError(READ_ONLY_REFUSED, SqlErrorCode.DATABASE);
+      base = sqlite3.wasm.alloc(Math.max(packed.bytes.byteLength, 1)) as unknown as number;
+      sqlite3.wasm.heap8u().set(new Uint8Array(packed.bytes), base);
+      const binder = new PackedBinder(raw, packed, base);
       const pointer = statement.pointer as unknown as number;
       const count = raw.sqlite3_bind_parameter_count(pointer);
-      for (const [rowIndex, row] of rows.entries()) {
-        if (row.length !== count) {
+      for (let row = 0; row < packed.rows; row++) {
+        const length = binder.rowLength();
+        if (length !== count) {
           throw new SqlError(
-            `La fila ${rowIndex + 1} trae ${row.length} valores para ${count} parámetros.`,
+            `La fila ${row + 1} trae ${length} valores para ${count} parámetros.`,
             SqlErrorCode.SYNTAX,
           );
         }
-        for (let index = 0; index < count; index++) {
-          db.checkRc(bindRaw(sqlite3, raw, scratch, pointer, index + 1, row[index]));
+        for (let index = 1; index <= count; index++) {
+          const rc = binder.bindNext(pointer, index);
+          if (rc !== SQLITE_OK) db.checkRc(rc);
         }
         const rc = raw.sqlite3_step(pointer);
         if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) db.checkRc(raw.sqlite3_reset(pointer) || rc);
         raw.sqlite3_reset(pointer);
       }
     } finally {
+      // The statement lets go of the bound bytes before they are freed.
       statement.finalize();
     }
     const rowsAffected = sqlite3.capi.sqlite3_total_changes(db) - changesBefore;
@@ -280,7 +278,7 @@ export function runBatch(
   } catch (error) {
     throw toSqlError(error);
   } finally {
-    scratch.free();
+    if (base) sqlite3.wasm.dealloc(base);
   }
 }
 
