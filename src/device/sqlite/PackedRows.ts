@@ -20,7 +20,44 @@ const INT64_LIMIT = 2 ** 63;
 /** A UTF-8 text takes at most three bytes per UTF-16 unit. */
 const UTF8_BYTES_PER_UNIT = 3;
 const FIRST_SIZE = 64 * 1024;
-const UTF8 = new TextEncoder();
+
+/**
+ * Writes the text as UTF-8 at `at` (a lone surrogate as U+FFFD, as TextEncoder writes it) and gives
+ * the bytes written. Written here because the browser's `encodeInto` costs about a microsecond a
+ * call, more than the copy itself for the short texts that fill most rows.
+ */
+export function writeUtf8(text: string, bytes: Uint8Array, at: number): number {
+  let out = at;
+  for (let index = 0; index < text.length; index++) {
+    let unit = text.charCodeAt(index);
+    if (unit < 0x80) {
+      bytes[out++] = unit;
+      continue;
+    }
+    if (unit < 0x800) {
+      bytes[out++] = 0xc0 | (unit >> 6);
+      bytes[out++] = 0x80 | (unit & 0x3f);
+      continue;
+    }
+    if (unit >= 0xd800 && unit <= 0xdfff) {
+      const next = index + 1 < text.length ? text.charCodeAt(index + 1) : 0;
+      if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const point = 0x10000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
+        bytes[out++] = 0xf0 | (point >> 18);
+        bytes[out++] = 0x80 | ((point >> 12) & 0x3f);
+        bytes[out++] = 0x80 | ((point >> 6) & 0x3f);
+        bytes[out++] = 0x80 | (point & 0x3f);
+        index += 1;
+        continue;
+      }
+      unit = 0xfffd;
+    }
+    bytes[out++] = 0xe0 | (unit >> 12);
+    bytes[out++] = 0x80 | ((unit >> 6) & 0x3f);
+    bytes[out++] = 0x80 | (unit & 0x3f);
+  }
+  return out - at;
+}
 
 class Packer {
   private bytes = new Uint8Array(FIRST_SIZE);
@@ -59,8 +96,7 @@ class Packer {
     }
     if (typeof value === 'string') {
       this.kind(PackedKind.TEXT, 4 + value.length * UTF8_BYTES_PER_UNIT);
-      const { written } = UTF8.encodeInto(value, this.bytes.subarray(this.at + 4));
-      this.length(written);
+      this.length(writeUtf8(value, this.bytes, this.at + 4));
       return;
     }
     if (value instanceof Uint8Array) {
