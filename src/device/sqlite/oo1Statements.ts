@@ -23,6 +23,11 @@ interface RawExports {
   sqlite3_step: (stmt: number) => number;
   sqlite3_reset: (stmt: number) => number;
   sqlite3_bind_parameter_count: (stmt: number) => number;
+  sqlite3_column_type: (stmt: number, index: number) => number;
+  sqlite3_column_double: (stmt: number, index: number) => number;
+  sqlite3_column_text: (stmt: number, index: number) => number;
+  sqlite3_column_blob: (stmt: number, index: number) => number;
+  sqlite3_column_bytes: (stmt: number, index: number) => number;
 }
 
 const READ_ONLY_REFUSED = 'Una transacción de lectura no puede modificar la base de datos.';
@@ -308,24 +313,39 @@ function keptStatement(sqlite3: Sqlite3Static, db: Database, sql: string): State
   return entry;
 }
 
+/** Texts up to this many bytes are read by hand: the browser's decoder costs about a microsecond a call. */
+const SHORT_TEXT = 64;
+const UTF8_DECODER = new TextDecoder();
+const ASCII_LIMIT = 0x80;
+
+/** The UTF-8 text of `bytes` bytes at `start` of the build's memory. */
+function textAt(heap: Uint8Array, start: number, bytes: number): string {
+  const text = heap.subarray(start, start + bytes);
+  if (bytes > SHORT_TEXT || text.some((byte) => byte >= ASCII_LIMIT)) return UTF8_DECODER.decode(text);
+  return String.fromCharCode(...text);
+}
+
 /**
- * One column of the current row, read through the C interface: the object API's row objects cost
- * several times the read itself, which counts for the many small reads of a batch. Integers come as
- * plain numbers (the app works with no others, also beyond the safe range), blobs as copies in
- * buffers of their own.
+ * One column of the current row, read through the build's raw exports: the object API's row
+ * objects, and even its per-call conversions, cost several times the read itself, which counts for
+ * the many small reads of a batch and the thousands of rows of a search. Integers come as plain
+ * numbers (the app works with no others, also beyond the safe range), blobs as copies in buffers of
+ * their own.
  */
-function columnValue(sqlite3: Sqlite3Static, statement: PreparedStatement, index: number): SqlValue {
+function columnValue(sqlite3: Sqlite3Static, raw: RawExports, statement: number, index: number): SqlValue {
   const { capi, wasm } = sqlite3;
-  const { pointer } = statement;
-  switch (capi.sqlite3_column_type(pointer!, index)) {
+  switch (raw.sqlite3_column_type(statement, index)) {
     case capi.SQLITE_INTEGER:
     case capi.SQLITE_FLOAT:
-      return capi.sqlite3_column_double(pointer!, index);
-    case capi.SQLITE_TEXT:
-      return capi.sqlite3_column_text(pointer!, index);
+      return raw.sqlite3_column_double(statement, index);
+    case capi.SQLITE_TEXT: {
+      // The text's address first, then its length, as SQLite asks.
+      const start = raw.sqlite3_column_text(statement, index);
+      return textAt(wasm.heap8u(), start, raw.sqlite3_column_bytes(statement, index));
+    }
     case capi.SQLITE_BLOB: {
-      const start = Number(capi.sqlite3_column_blob(pointer!, index));
-      return wasm.heap8u().slice(start, start + capi.sqlite3_column_bytes(pointer!, index));
+      const start = raw.sqlite3_column_blob(statement, index);
+      return wasm.heap8u().slice(start, start + raw.sqlite3_column_bytes(statement, index));
     }
     default:
       return null;
@@ -338,10 +358,12 @@ function rowsOf(
   params: readonly SqlValue[],
 ): SqlRow[] {
   if (params.length > 0) statement.bind([...params]);
+  const raw = sqlite3.wasm.exports as RawExports;
+  const pointer = statement.pointer as unknown as number;
   const rows: SqlRow[] = [];
   while (statement.step()) {
     const row: SqlRow = {};
-    columns.forEach((column, index) => (row[column] = columnValue(sqlite3, statement, index)));
+    columns.forEach((column, index) => (row[column] = columnValue(sqlite3, raw, pointer, index)));
     rows.push(row);
   }
   return rows;

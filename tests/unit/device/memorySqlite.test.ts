@@ -318,6 +318,22 @@ describe('MemorySqlite statements', () => {
   });
 });
 
+describe('MemorySqlite texts read back', () => {
+  it.each([
+    ['an empty text', "''", ''],
+    ['a short ASCII text', "'MINERA SAC'", 'MINERA SAC'],
+    ['a short text beyond ASCII', "'PEÑA ✓ 😀'", 'PEÑA ✓ 😀'],
+    ['an ASCII text of 64 bytes', `'${'a'.repeat(64)}'`, 'a'.repeat(64)],
+    ['an ASCII text of 65 bytes', `'${'a'.repeat(65)}'`, 'a'.repeat(65)],
+    ['a long text beyond ASCII', `'${'Ñ'.repeat(40)}'`, 'Ñ'.repeat(40)],
+    ['bytes that are not UTF-8', "CAST(x'41c3' AS TEXT)", 'A\uFFFD'],
+  ])('reads %s as it was stored', async (_case, expression, text) => {
+    const db = openFresh();
+    const { rows } = await db.readTransaction((tx) => tx.executeSql(`SELECT ${expression} AS text`));
+    expect(rows).toEqual([{ text }]);
+  });
+});
+
 describe('MemorySqlite files', () => {
   it('opens a database from the bytes of a file and keeps its changes for later handles', async () => {
     const sqlite = new MemorySqlite({ 'copy.sqlite': await fileBytes(SCHEMA) });
