@@ -88,7 +88,6 @@ async function inBrowser(
   if (!browser) throw new Error('Chromium no dio su navegador.');
   try {
     const page = await context.newPage();
-    page.on('console', (m) => { if (m.text().includes('PROBE')) console.log(performance.now().toFixed(0), m.text()); });
     page.on('pageerror', (error) => console.error('Error en la página:', error.message));
     await page.goto(`${siteUrl}index.html`);
     await page.waitForFunction(() => typeof window.importCadastreFile === 'function');

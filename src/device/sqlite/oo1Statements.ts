@@ -320,9 +320,14 @@ const ASCII_LIMIT = 0x80;
 
 /** The UTF-8 text of `bytes` bytes at `start` of the build's memory. */
 function textAt(heap: Uint8Array, start: number, bytes: number): string {
-  const text = heap.subarray(start, start + bytes);
-  if (bytes > SHORT_TEXT || text.some((byte) => byte >= ASCII_LIMIT)) return UTF8_DECODER.decode(text);
-  return String.fromCharCode(...text);
+  if (bytes > SHORT_TEXT) return UTF8_DECODER.decode(heap.subarray(start, start + bytes));
+  let text = '';
+  for (let at = start; at < start + bytes; at++) {
+    const byte = heap[at];
+    if (byte >= ASCII_LIMIT) return UTF8_DECODER.decode(heap.subarray(start, start + bytes));
+    text += String.fromCharCode(byte);
+  }
+  return text;
 }
 
 /**
