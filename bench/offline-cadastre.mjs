@@ -17,7 +17,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { createServer } from 'vite';
-import { launchChromium } from '../scripts/chromium.mjs';
+import { launchPersistentChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.mjs';
 import { agencyData } from '../server/standins/agency/agencyData.mjs';
 import { cadastreFile } from '../server/standins/agency/cadastreFile.mjs';
@@ -73,13 +73,21 @@ async function rendererBytes(/** @type {number[]} */ pids) {
   return total;
 }
 
+/**
+ * The import and searches in a browser with a profile on disk, as the app runs: a private context
+ * keeps its origin's files in the browser process's memory, and every read and write of the
+ * database then crosses to that process (a thousand times the cost of a write to a file).
+ */
 async function inBrowser(
   /** @type {string} */ siteUrl,
   /** @type {{x:number,y:number,srid:number}} */ position,
+  /** @type {string} */ profile,
 ) {
-  const browser = await launchChromium();
+  const context = await launchPersistentChromium(profile);
+  const browser = context.browser();
+  if (!browser) throw new Error('Chromium no dio su navegador.');
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await context.newPage();
     page.on('pageerror', (error) => console.error('Error en la página:', error.message));
     await page.goto(`${siteUrl}index.html`);
     await page.waitForFunction(() => typeof window.importCadastreFile === 'function');
@@ -87,6 +95,7 @@ async function inBrowser(
     const processes = await (await browser.newBrowserCDPSession()).send('SystemInfo.getProcessInfo');
     const pids = processes.processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
     const pageSession = await page.context().newCDPSession(page);
+    const parsed = await page.evaluate((url) => window.parseCadastreFile(url), `${siteUrl}cadastre.geojson`);
     await pageSession.send('HeapProfiler.collectGarbage');
     const idle = await rendererBytes(pids);
     let peak = idle;
@@ -112,9 +121,9 @@ async function inBrowser(
       ([name, text, at, rounds]) => window.searchCadastre(name, text, at, rounds),
       /** @type {const} */ ([DB_NAME, TEXT, position, ROUNDS]),
     );
-    return { imported, searches, idle, peak, pagePeak };
+    return { imported, parsed, searches, idle, peak, pagePeak };
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
@@ -214,7 +223,7 @@ async function main() {
     const server = await startServer({ distDir: site });
     let browser;
     try {
-      browser = await inBrowser(server.url, position);
+      browser = await inBrowser(server.url, position, join(site, 'profile'));
     } finally {
       await server.close();
     }
@@ -235,6 +244,9 @@ async function main() {
     console.log(`Archivo: ${native.rows} concesiones, ${mb(file.length)} MB`);
     console.log(
       `Importación, app (Chromium, worker, opfs-sahpool, analizador en flujo): ${browser.imported.ms.toFixed(0)} ms`,
+    );
+    console.log(
+      `  de ellos, lectura del archivo en filas en la página, sin base de datos (medida aparte): ${browser.parsed.ms.toFixed(0)} ms`,
     );
     console.log(
       `Importación, better-sqlite3 nativo (JSON.parse del archivo entero): ${native.importMs.toFixed(0)} ms`,

@@ -182,3 +182,12 @@ export function launchOptions(build) {
 export async function launchChromium(options = {}) {
   return chromium.launch({ ...launchOptions(await findChromium()), ...options });
 }
+
+/**
+ * Finds and launches Chromium headless with its profile in the folder `profile`, so that its
+ * storage lives in files as a browser's own profile keeps it.
+ * @param {string} profile
+ */
+export async function launchPersistentChromium(profile) {
+  return chromium.launchPersistentContext(profile, launchOptions(await findChromium()));
+}

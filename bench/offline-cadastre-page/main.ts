@@ -12,6 +12,7 @@ import {
   searchText,
   type Position,
 } from '../../src/app/miningconcession/miningcadaster/offline/cadastreSearch';
+import { rowOf } from '../../src/app/miningconcession/miningcadaster/offline/cadastreRows';
 import { featureGroups } from '../../src/app/miningconcession/miningcadaster/offline/featureStream';
 
 export interface ImportFigures {
@@ -28,6 +29,7 @@ export interface SearchFigures {
 declare global {
   interface Window {
     importCadastreFile(name: string, url: string): Promise<ImportFigures>;
+    parseCadastreFile(url: string): Promise<ImportFigures>;
     searchCadastre(name: string, text: string, position: Position, rounds: number): Promise<SearchFigures>;
   }
 }
@@ -40,6 +42,15 @@ window.importCadastreFile = async (name, url) => {
   const started = performance.now();
   const response = await fetch(url);
   const { rows } = await importCadastre(db, featureGroups(response.body!), stampOf(Date.now()));
+  return { ms: performance.now() - started, rows };
+};
+
+/** The reading of the file into rows alone, without the database: the page's share of the import. */
+window.parseCadastreFile = async (url) => {
+  const started = performance.now();
+  const response = await fetch(url);
+  let rows = 0;
+  for await (const group of featureGroups(response.body!)) rows += group.map(rowOf).length;
   return { ms: performance.now() - started, rows };
 };
 

@@ -4,6 +4,7 @@
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, SqlErrorCode, type SqlResultSet, type SqlRow, type SqlValue } from '../types';
+import { PackedKind, type PackedRows } from './PackedRows';
 
 /** Calls of the build that its type declarations leave out. */
 interface Sqlite3Extras {
@@ -22,6 +23,11 @@ interface RawExports {
   sqlite3_step: (stmt: number) => number;
   sqlite3_reset: (stmt: number) => number;
   sqlite3_bind_parameter_count: (stmt: number) => number;
+  sqlite3_column_type: (stmt: number, index: number) => number;
+  sqlite3_column_double: (stmt: number, index: number) => number;
+  sqlite3_column_text: (stmt: number, index: number) => number;
+  sqlite3_column_blob: (stmt: number, index: number) => number;
+  sqlite3_column_bytes: (stmt: number, index: number) => number;
 }
 
 const READ_ONLY_REFUSED = 'Una transacción de lectura no puede modificar la base de datos.';
@@ -171,104 +177,101 @@ export function runStatement(
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
-/** SQLite copies the bound bytes at once, so the scratch buffer can take the next value. */
-const SQLITE_TRANSIENT = -1;
-const INT32_LIMIT = 2 ** 31;
-/** A UTF-8 text takes at most three bytes per UTF-16 unit. */
-const UTF8_BYTES_PER_UNIT = 3;
-const UTF8 = new TextEncoder();
+/** The packed bytes outlive the statement's use of them, so SQLite need not copy them. */
+const SQLITE_STATIC = 0;
 
-/** A buffer inside the build's memory for the bytes of one bound value, grown as values need. */
-class Scratch {
-  private pointer = 0;
-  private size = 0;
+/** Binds the values of packed rows, in order, from the packed bytes copied into the build's memory. */
+class PackedBinder {
+  private readonly view: DataView;
+  private at = 0;
 
-  constructor(private readonly sqlite3: Sqlite3Static) {}
+  constructor(
+    private readonly raw: RawExports,
+    packed: PackedRows,
+    /** Where the packed bytes start in the build's memory. */
+    private readonly base: number,
+  ) {
+    this.view = new DataView(packed.bytes);
+  }
 
-  /** The address of at least `bytes` free bytes. */
-  reserve(bytes: number): number {
-    if (bytes > this.size) {
-      this.free();
-      this.size = Math.max(bytes, 64 * 1024);
-      this.pointer = this.sqlite3.wasm.alloc(this.size) as unknown as number;
+  /** The value count of the next row. */
+  rowLength(): number {
+    const length = this.view.getUint32(this.at, true);
+    this.at += 4;
+    return length;
+  }
+
+  /** Binds the next value as parameter `index` of the statement; gives SQLite's result code. */
+  bindNext(statement: number, index: number): number {
+    const { raw, view } = this;
+    const kind = view.getUint8(this.at);
+    this.at += 1;
+    switch (kind) {
+      case PackedKind.NULL:
+        return raw.sqlite3_bind_null(statement, index);
+      case PackedKind.INT32:
+        this.at += 4;
+        return raw.sqlite3_bind_int(statement, index, view.getInt32(this.at - 4, true));
+      case PackedKind.INT64:
+        this.at += 8;
+        return raw.sqlite3_bind_int64(statement, index, BigInt(view.getFloat64(this.at - 8, true)));
+      case PackedKind.FLOAT:
+        this.at += 8;
+        return raw.sqlite3_bind_double(statement, index, view.getFloat64(this.at - 8, true));
+      default: {
+        const bytes = view.getUint32(this.at, true);
+        const start = this.base + this.at + 4;
+        this.at += 4 + bytes;
+        return kind === PackedKind.TEXT
+          ? raw.sqlite3_bind_text(statement, index, start, bytes, SQLITE_STATIC)
+          : raw.sqlite3_bind_blob(statement, index, start, bytes, SQLITE_STATIC);
+      }
     }
-    return this.pointer;
   }
-
-  free(): void {
-    if (this.pointer) this.sqlite3.wasm.dealloc(this.pointer);
-    this.pointer = 0;
-    this.size = 0;
-  }
-}
-
-function bindRaw(
-  sqlite3: Sqlite3Static,
-  raw: RawExports,
-  scratch: Scratch,
-  statement: number,
-  index: number,
-  value: SqlValue | undefined,
-): number {
-  if (value === null || value === undefined) return raw.sqlite3_bind_null(statement, index);
-  if (typeof value === 'number') {
-    if (Number.isInteger(value) && Math.abs(value) < INT32_LIMIT)
-      return raw.sqlite3_bind_int(statement, index, value);
-    if (Number.isSafeInteger(value)) return raw.sqlite3_bind_int64(statement, index, BigInt(value));
-    return raw.sqlite3_bind_double(statement, index, value);
-  }
-  if (typeof value === 'string') {
-    const at = scratch.reserve(value.length * UTF8_BYTES_PER_UNIT + 1);
-    const { written } = UTF8.encodeInto(
-      value,
-      sqlite3.wasm.heap8u().subarray(at, at + value.length * UTF8_BYTES_PER_UNIT + 1),
-    );
-    return raw.sqlite3_bind_text(statement, index, at, written, SQLITE_TRANSIENT);
-  }
-  if (value instanceof Uint8Array) {
-    const at = scratch.reserve(value.byteLength + 1);
-    sqlite3.wasm.heap8u().set(value, at);
-    return raw.sqlite3_bind_blob(statement, index, at, value.byteLength, SQLITE_TRANSIENT);
-  }
-  throw new SqlError(`Valor no admitido en la posición ${index}: ${typeof value}`, SqlErrorCode.UNKNOWN);
 }
 
 /**
- * Runs one writing statement once per row of bound values, with one prepared statement and the
- * build's raw bind calls (the wrapper's own binds cost ten times the insert). Every row must bind
- * every parameter. Gives the rows changed and, for an INSERT, the id of the last row added.
+ * Runs one writing statement once per packed row of bound values, with one prepared statement and
+ * the build's raw bind calls (the wrapper's own binds cost ten times the insert). Every row must
+ * bind every parameter. Gives the rows changed and, for an INSERT, the id of the last row added.
  */
 export function runBatch(
   sqlite3: Sqlite3Static,
   db: Database,
   sql: string,
-  rows: readonly (readonly SqlValue[])[],
+  packed: PackedRows,
   readOnly: boolean,
 ): SqlResultSet {
   const raw = sqlite3.wasm.exports as RawExports;
-  const scratch = new Scratch(sqlite3);
+  let base = 0;
   try {
     const changesBefore = sqlite3.capi.sqlite3_total_changes(db);
     const statement = db.prepare(sql);
     try {
       if (readOnly) throw new SqlError(READ_ONLY_REFUSED, SqlErrorCode.DATABASE);
+      base = sqlite3.wasm.alloc(Math.max(packed.bytes.byteLength, 1)) as unknown as number;
+      sqlite3.wasm.heap8u().set(new Uint8Array(packed.bytes), base);
+      const binder = new PackedBinder(raw, packed, base);
       const pointer = statement.pointer as unknown as number;
       const count = raw.sqlite3_bind_parameter_count(pointer);
-      for (const [rowIndex, row] of rows.entries()) {
-        if (row.length !== count) {
+      for (let row = 0; row < packed.rows; row++) {
+        const length = binder.rowLength();
+        if (length !== count) {
           throw new SqlError(
-            `La fila ${rowIndex + 1} trae ${row.length} valores para ${count} parámetros.`,
+            `La fila ${row + 1} trae ${length} valores para ${count} parámetros.`,
             SqlErrorCode.SYNTAX,
           );
         }
-        for (let index = 0; index < count; index++) {
-          db.checkRc(bindRaw(sqlite3, raw, scratch, pointer, index + 1, row[index]));
+        for (let index = 1; index <= count; index++) {
+          const rc = binder.bindNext(pointer, index);
+          if (rc !== SQLITE_OK) db.checkRc(rc);
         }
         const rc = raw.sqlite3_step(pointer);
         if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) db.checkRc(raw.sqlite3_reset(pointer) || rc);
         raw.sqlite3_reset(pointer);
       }
     } finally {
+      // The statement lets go of the bound bytes before they are freed.
       statement.finalize();
     }
     const rowsAffected = sqlite3.capi.sqlite3_total_changes(db) - changesBefore;
@@ -280,7 +283,7 @@ export function runBatch(
   } catch (error) {
     throw toSqlError(error);
   } finally {
-    scratch.free();
+    if (base) sqlite3.wasm.dealloc(base);
   }
 }
 
@@ -310,24 +313,44 @@ function keptStatement(sqlite3: Sqlite3Static, db: Database, sql: string): State
   return entry;
 }
 
+/** Texts up to this many bytes are read by hand: the browser's decoder costs about a microsecond a call. */
+const SHORT_TEXT = 64;
+const UTF8_DECODER = new TextDecoder();
+const ASCII_LIMIT = 0x80;
+
+/** The UTF-8 text of `bytes` bytes at `start` of the build's memory. */
+function textAt(heap: Uint8Array, start: number, bytes: number): string {
+  if (bytes > SHORT_TEXT) return UTF8_DECODER.decode(heap.subarray(start, start + bytes));
+  let text = '';
+  for (let at = start; at < start + bytes; at++) {
+    const byte = heap[at];
+    if (byte >= ASCII_LIMIT) return UTF8_DECODER.decode(heap.subarray(start, start + bytes));
+    text += String.fromCharCode(byte);
+  }
+  return text;
+}
+
 /**
- * One column of the current row, read through the C interface: the object API's row objects cost
- * several times the read itself, which counts for the many small reads of a batch. Integers come as
- * plain numbers (the app works with no others, also beyond the safe range), blobs as copies in
- * buffers of their own.
+ * One column of the current row, read through the build's raw exports: the object API's row
+ * objects, and even its per-call conversions, cost several times the read itself, which counts for
+ * the many small reads of a batch and the thousands of rows of a search. Integers come as plain
+ * numbers (the app works with no others, also beyond the safe range), blobs as copies in buffers of
+ * their own.
  */
-function columnValue(sqlite3: Sqlite3Static, statement: PreparedStatement, index: number): SqlValue {
+function columnValue(sqlite3: Sqlite3Static, raw: RawExports, statement: number, index: number): SqlValue {
   const { capi, wasm } = sqlite3;
-  const { pointer } = statement;
-  switch (capi.sqlite3_column_type(pointer!, index)) {
+  switch (raw.sqlite3_column_type(statement, index)) {
     case capi.SQLITE_INTEGER:
     case capi.SQLITE_FLOAT:
-      return capi.sqlite3_column_double(pointer!, index);
-    case capi.SQLITE_TEXT:
-      return capi.sqlite3_column_text(pointer!, index);
+      return raw.sqlite3_column_double(statement, index);
+    case capi.SQLITE_TEXT: {
+      // The text's address first, then its length, as SQLite asks.
+      const start = raw.sqlite3_column_text(statement, index);
+      return textAt(wasm.heap8u(), start, raw.sqlite3_column_bytes(statement, index));
+    }
     case capi.SQLITE_BLOB: {
-      const start = Number(capi.sqlite3_column_blob(pointer!, index));
-      return wasm.heap8u().slice(start, start + capi.sqlite3_column_bytes(pointer!, index));
+      const start = raw.sqlite3_column_blob(statement, index);
+      return wasm.heap8u().slice(start, start + raw.sqlite3_column_bytes(statement, index));
     }
     default:
       return null;
@@ -340,10 +363,12 @@ function rowsOf(
   params: readonly SqlValue[],
 ): SqlRow[] {
   if (params.length > 0) statement.bind([...params]);
+  const raw = sqlite3.wasm.exports as RawExports;
+  const pointer = statement.pointer as unknown as number;
   const rows: SqlRow[] = [];
   while (statement.step()) {
     const row: SqlRow = {};
-    columns.forEach((column, index) => (row[column] = columnValue(sqlite3, statement, index)));
+    columns.forEach((column, index) => (row[column] = columnValue(sqlite3, raw, pointer, index)));
     rows.push(row);
   }
   return rows;

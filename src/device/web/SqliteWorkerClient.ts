@@ -26,14 +26,18 @@ export class SqliteWorkerClient {
 
   constructor(private readonly startWorker: () => Worker) {}
 
-  call<R extends SqliteWorkerRequest>(request: R): Promise<SqliteWorkerResults[R['type']]> {
+  /** Sends the request, handing over the buffers of `transfer` instead of copying them. */
+  call<R extends SqliteWorkerRequest>(
+    request: R,
+    transfer: Transferable[] = [],
+  ): Promise<SqliteWorkerResults[R['type']]> {
     if (this.stopped) return Promise.reject(this.stopped);
     const worker = this.started();
     const id = this.nextId++;
     return new Promise<SqliteWorkerResult>((resolve, reject) => {
       const message: SqliteWorkerCall = { id, request };
       try {
-        worker.postMessage(message);
+        worker.postMessage(message, transfer);
       } catch (error) {
         // A value that cannot be sent to the worker, such as a function among the bound values.
         const reason = error instanceof Error ? error.message : String(error);

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
-import { SqlError, SqlErrorCode, type SqlDatabase } from '../../../src/device/types';
+import { SqlError, SqlErrorCode, type SqlDatabase, type SqlValue } from '../../../src/device/types';
 
 const SCHEMA = `
   CREATE TABLE "ge.configuration" (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, url TEXT, "default" TEXT);
@@ -318,6 +318,22 @@ describe('MemorySqlite statements', () => {
   });
 });
 
+describe('MemorySqlite texts read back', () => {
+  it.each([
+    ['an empty text', "''", ''],
+    ['a short ASCII text', "'MINERA SAC'", 'MINERA SAC'],
+    ['a short text beyond ASCII', "'PEÑA ✓ 😀'", 'PEÑA ✓ 😀'],
+    ['an ASCII text of 64 bytes', `'${'a'.repeat(64)}'`, 'a'.repeat(64)],
+    ['an ASCII text of 65 bytes', `'${'a'.repeat(65)}'`, 'a'.repeat(65)],
+    ['a long text beyond ASCII', `'${'Ñ'.repeat(40)}'`, 'Ñ'.repeat(40)],
+    ['bytes that are not UTF-8', "CAST(x'41c3' AS TEXT)", 'A\uFFFD'],
+  ])('reads %s as it was stored', async (_case, expression, text) => {
+    const db = openFresh();
+    const { rows } = await db.readTransaction((tx) => tx.executeSql(`SELECT ${expression} AS text`));
+    expect(rows).toEqual([{ text }]);
+  });
+});
+
 describe('MemorySqlite files', () => {
   it('opens a database from the bytes of a file and keeps its changes for later handles', async () => {
     const sqlite = new MemorySqlite({ 'copy.sqlite': await fileBytes(SCHEMA) });
@@ -386,6 +402,37 @@ describe('MemorySqlite batches', () => {
       { a: -3, b: 'Peña ✓', c: 1e300 },
       { a: 7, b: new Uint8Array([0, 1, 255]), c: 0 },
     ]);
+  });
+
+  it.each<[string, SqlValue, SqlValue, string]>([
+    ['an empty text, not a null', '', '', 'text'],
+    ['empty bytes, not a null', new Uint8Array(0), new Uint8Array(0), 'blob'],
+    ['the first integer past 32 bits', 2 ** 31, 2 ** 31, 'integer'],
+    ['the lowest 32-bit integer', -(2 ** 31), -(2 ** 31), 'integer'],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'integer'],
+    ['a fraction', -0.125, -0.125, 'real'],
+    ['a whole number past the safe range', 2 ** 60, 2 ** 60, 'integer'],
+    ['a whole number past 64 bits', 2 ** 64, 2 ** 64, 'real'],
+    ['a text longer than the first buffer', 'ñ'.repeat(100_000), 'ñ'.repeat(100_000), 'text'],
+  ])('stores %s from a batch as the single statement does', async (_case, value, stored, type) => {
+    const db = openFresh();
+    const read = 'SELECT picture AS value, typeof(picture) AS type FROM photo ORDER BY id';
+    const rows = await db.transaction(async (tx) => {
+      await tx.executeBatch('INSERT INTO photo (picture) VALUES (?)', [[value], [value]]);
+      await tx.executeSql('INSERT INTO photo (picture) VALUES (?)', [value]);
+      return (await tx.executeSql(read)).rows;
+    });
+    expect(rows).toEqual([0, 1, 2].map(() => ({ value: stored, type })));
+  });
+
+  it('refuses a value of no stored kind in a batch, storing none of its rows', async () => {
+    const db = openFresh();
+    const rows = [[1], [true as unknown as SqlValue]];
+    const error = await sqlErrorOf(
+      db.transaction((tx) => tx.executeBatch('INSERT INTO photo (configuration_id) VALUES (?)', rows)),
+    );
+    expect(error.message).toBe('Valor no admitido en la posición 1: boolean');
+    expect(await count(db, 'photo')).toBe(0);
   });
 
   it('rolls the whole transaction back when a row of a batch fails', async () => {

@@ -58,6 +58,14 @@ export function stampOf(instant: number): string {
   return `${day}-${month}-${year}`;
 }
 
+/** The index values of a row but its id, from its geometry and reference system; null when it has none. */
+function extentValuesOf(geometry: unknown, spatialReferenceId: unknown, zone: unknown): SqlValue[] | null {
+  const srid = featureSridOf(spatialReferenceId, zone);
+  const extent = extentOf(geometry);
+  if (srid === null || extent === null) return null;
+  return [extent[0], extent[2], extent[1], extent[3], srid, srid];
+}
+
 /** The index row of a table row, from its geometry and its reference system; null when it has none. */
 export function extentRowOf(
   id: number,
@@ -65,10 +73,8 @@ export function extentRowOf(
   spatialReferenceId: unknown,
   zone: unknown,
 ): SqlValue[] | null {
-  const srid = featureSridOf(spatialReferenceId, zone);
-  const extent = extentOf(geometry);
-  if (srid === null || extent === null) return null;
-  return [id, extent[0], extent[2], extent[1], extent[3], srid, srid];
+  const values = extentValuesOf(geometry, spatialReferenceId, zone);
+  return values && [id, ...values];
 }
 
 /** A stored value as the text search sees it: every letter upper-cased. */
@@ -80,20 +86,30 @@ function foldedRowOf(id: number, row: readonly SqlValue[]): SqlValue[] {
   return [id, folded(row[CODE_INDEX]), folded(row[NAME_INDEX]), folded(row[HOLDER_INDEX])];
 }
 
+/** A feature as the import keeps it until its block is written: its row and its index values. */
+interface PreparedRow {
+  row: SqlValue[];
+  extent: SqlValue[] | null;
+}
+
+/** The feature's row and index values; the feature itself is let go at once, being several times larger. */
+function prepared(feature: CadastreFeature): PreparedRow {
+  const row = rowOf(feature);
+  return { row, extent: extentValuesOf(feature.geometry, row[SRID_INDEX], row[ZONE_INDEX]) };
+}
+
 /** Inserts one block; its rows get consecutive ids, which the side tables' rows take. */
-async function insertBlock(tx: SqlTransaction, features: readonly CadastreFeature[]): Promise<void> {
-  const rows = features.map(rowOf);
-  const { insertId = 0 } = await tx.executeBatch(INSERT_CADASTRE_ROW, rows);
-  const first = insertId - rows.length + 1;
+async function insertBlock(tx: SqlTransaction, block: readonly PreparedRow[]): Promise<void> {
+  const { insertId = 0 } = await tx.executeBatch(
+    INSERT_CADASTRE_ROW,
+    block.map(({ row }) => row),
+  );
+  const first = insertId - block.length + 1;
   await tx.executeBatch(
     INSERT_FOLDED,
-    rows.map((row, index) => foldedRowOf(first + index, row)),
+    block.map(({ row }, index) => foldedRowOf(first + index, row)),
   );
-  const extents = features
-    .map((feature, index) =>
-      extentRowOf(first + index, feature.geometry, rows[index][SRID_INDEX], rows[index][ZONE_INDEX]),
-    )
-    .filter((row): row is SqlValue[] => row !== null);
+  const extents = block.flatMap(({ extent }, index) => (extent ? [[first + index, ...extent]] : []));
   if (extents.length > 0) await tx.executeBatch(INSERT_EXTENT, extents);
 }
 
@@ -127,7 +143,7 @@ export async function importCadastre(
       );
     }
     const outcome: ImportOutcome = { rows: 0, blocks: 0 };
-    let block: CadastreFeature[] = [];
+    let block: PreparedRow[] = [];
     let inserting: Promise<void> = Promise.resolve();
     const flush = async () => {
       await inserting;
@@ -140,7 +156,7 @@ export async function importCadastre(
     };
     for await (const group of groups) {
       for (const feature of group) {
-        block.push(feature);
+        block.push(prepared(feature));
         if (block.length === BLOCK_SIZE) await flush();
       }
     }
