@@ -3,6 +3,7 @@ import { searchText } from '../../../src/app/miningconcession/searchClauses';
 import {
   cadastreTextProblem,
   filterChoiceProblem,
+  pointOfGeometryText,
 } from '../../../src/app/miningconcession/miningcadaster/offlineSwitch';
 
 const REFUSED = 'La busqueda por esta opcion no esta habilitado en modo offline';
@@ -38,4 +39,20 @@ describe('the cadastre screen with and without a connection', () => {
     expect(cadastreTextProblem(true, field, text)).toBe(offline);
     expect(cadastreTextProblem(false, field, text)).toBe(online);
   });
+});
+
+describe('the point of a stored geometry', () => {
+  it.each([
+    ['a point', '{"type":"Point","coordinates":[-8559000.5,-1350000]}', [-8559000.5, -1350000]],
+    [
+      'a polygon, taken as its first position',
+      '{"type":"Polygon","coordinates":[[[1,2],[3,4],[1,2]]]}',
+      [1, 2],
+    ],
+    ['a line', '{"type":"LineString","coordinates":[[5,6],[7,8]]}', [5, 6]],
+    ['no coordinates', '{"type":"Point"}', null],
+    ['coordinates that are no numbers', '{"type":"Point","coordinates":["a","b"]}', null],
+    ['no JSON', 'Point(1 2)', null],
+    ['nothing', null, null],
+  ])('of %s', (_kind, text, point) => expect(pointOfGeometryText(text)).toEqual(point));
 });

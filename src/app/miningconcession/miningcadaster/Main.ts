@@ -19,8 +19,13 @@ import {
 } from '../searchClauses';
 import { attributeText, CADASTRE_MAP_SCREEN, type ReplyFeature } from './BaseMainMap';
 import { OfflineCadastre, pointLineOf } from './offline/OfflineCadastre';
-import type { OfflineDetail, OfflineFeatureCollection } from './offline/cadastreSearch';
-import { cadastreTextProblem, filterChoiceProblem, OFFLINE_FILTER_REFUSED } from './offlineSwitch';
+import type { OfflineAttributes, OfflineDetail, OfflineFeatureCollection } from './offline/cadastreSearch';
+import {
+  cadastreTextProblem,
+  filterChoiceProblem,
+  OFFLINE_FILTER_REFUSED,
+  pointOfGeometryText,
+} from './offlineSwitch';
 
 /** The filters of the screen: text fields, the date field and the drawn area. */
 export const TEXT_FILTERS = ['CODIGOU', 'CONCESION', 'TIT_CONCES'] as const;
@@ -133,6 +138,19 @@ export class Main extends ConcessionMain {
   override searchByGps(fix: GeometryRecord): void {
     if (this.isOffline()) this.searchOfflineByGps(fix);
     else super.searchByGps(fix);
+  }
+
+  /**
+   * The concessions of the offline copy under the drawn point (or the first result's first
+   * position), as their attributes; kept for the screen's callers, none of which calls it yet.
+   */
+  async evaluation(): Promise<OfflineAttributes[]> {
+    const viewer = this.viewer;
+    const point = pointOfGeometryText(viewer?.getGeometry() ?? null);
+    if (!viewer || !point) return [];
+    const position = { x: point[0], y: point[1], srid: viewer.projectionCode() };
+    const { collection } = await this.offline().searchByPosition(position);
+    return collection.features.map((feature) => feature.attributes);
   }
 
   /** The GPS search in the offline copy: the concessions whose polygon holds the position. */

@@ -24,3 +24,20 @@ export function cadastreTextProblem(offline: boolean, field: string, text: strin
   if (offline && text.length < MIN_TEXT_LENGTH) return OFFLINE_TEXT_TOO_SHORT;
   return textSearchProblem(field, text);
 }
+
+/**
+ * The point of a stored geometry text (a GeometryRecord: `type` and `coordinates`) taken as a Point:
+ * its first position, whatever its type; null for a text that holds none.
+ */
+export function pointOfGeometryText(text: string | null): [number, number] | null {
+  let coordinates: unknown;
+  try {
+    coordinates = (JSON.parse(text ?? '') as { coordinates?: unknown } | null)?.coordinates;
+  } catch {
+    return null;
+  }
+  while (Array.isArray(coordinates) && Array.isArray(coordinates[0])) coordinates = coordinates[0];
+  if (!Array.isArray(coordinates)) return null;
+  const [x, y] = coordinates.map(Number);
+  return Number.isFinite(x) && Number.isFinite(y) ? [x!, y!] : null;
+}
