@@ -43,7 +43,7 @@ export type AjaxAlways = () => void;
  * (the caller's check said no).
  */
 export type AjaxOutcome =
-  | { readonly kind: 'done'; readonly reply: any }
+  | { readonly kind: 'done'; readonly reply: unknown }
   | { readonly kind: 'refused'; readonly message: unknown }
   | { readonly kind: 'failed'; readonly request: FailedRequest }
   | { readonly kind: 'saved' }

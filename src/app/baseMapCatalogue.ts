@@ -34,7 +34,7 @@ export interface BaseMapItem {
   db?: SqlDatabase | null;
   /** The layer a build hook made, until it is on the map. */
   service?: unknown;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** One group of basemap.json. */
@@ -45,7 +45,7 @@ export interface BaseMapGroup {
   /** BingMap: the Bing Maps key, copied into every item. */
   key?: string;
   items?: BaseMapItem[];
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** One downloadable base map as the server lists it and as the registry of downloaded ones keeps it. */

@@ -10,17 +10,25 @@ import type { BaseSimpleMap } from './BaseSimpleMap';
 export type Implemented<TMap> = { [Member in keyof TMap]: TMap[Member] };
 
 /**
+ * The constructor arguments of a class a screen map base extends: TypeScript takes a class factory's
+ * base only with one rest parameter of exactly this type (error 2545), so it cannot be `unknown[]`.
+ */
+type MixinArguments = any[];
+
+/**
  * The map core as a screen map base extends it: its methods stay methods, which the base overrides
  * and calls through `super`; the base is declared abstract, since the engine fills the contract.
  */
-export type EngineMapBase<TMap extends BaseSimpleMap = BaseSimpleMap> = abstract new (...args: any[]) => TMap;
+export type EngineMapBase<TMap extends BaseSimpleMap = BaseSimpleMap> = abstract new (
+  ...args: MixinArguments
+) => TMap;
 
 /**
  * An engine's `SimpleMap`: made with any arguments into a map whose contract is filled, and
  * extended as the map core. A base is a function of it, so that one base serves every engine.
  */
 export type EngineMapClass<TMap extends BaseSimpleMap = BaseSimpleMap> = (new (
-  ...args: any[]
+  ...args: MixinArguments
 ) => Implemented<TMap>) &
   EngineMapBase<TMap>;
 

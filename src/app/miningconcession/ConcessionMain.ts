@@ -29,6 +29,7 @@ import {
   type CalendarDay,
 } from './searchClauses';
 import { completeTocEntry, isTocEntry, localTocEntry, type TocEntry } from './serviceToc';
+import { concessionSettings, type ConcessionModuleSettings } from './moduleSettings';
 
 const HIDDEN = 'd-none';
 /** The filter-list item of the drawn-area search. */
@@ -74,8 +75,8 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
     return `areas/miningconcession/${this.screen.subModule}/${name}`;
   }
 
-  protected get module(): Record<string, any> {
-    return (this.config?.module ?? {}) as Record<string, any>;
+  protected get module(): ConcessionModuleSettings {
+    return concessionSettings(this.config);
   }
 
   $card: HTMLElement | null = null;

@@ -74,7 +74,7 @@ describe('reprojecting a location', () => {
     expect(moved.spatialReference).toEqual({ id: 3857 });
     expect(moved.coordinates).toHaveLength(1);
     expect(moved.coordinates[0]).toHaveLength(2);
-    expect(moved.coordinates[0][0][0]).toBeCloseTo(-8348961.81, 1);
+    expect((moved.coordinates as number[][][])[0]![0]![0]).toBeCloseTo(-8348961.81, 1);
   });
 });
 

@@ -17,15 +17,21 @@ export type Position = number[];
 export interface LocationRecord {
   /** Absent for a fix of the GPS button. */
   type?: string;
-  /** [x, y] or [x, y, altitude] for a point; [[p1, p2, ...]] for a line. */
-  coordinates: any;
+  /** [x, y] or [x, y, altitude] for a point; [[p1, p2, ...]] (or a plain [p1, p2, ...]) for a line. */
+  coordinates: Position | Position[] | Position[][];
   spatialReference: { id: number };
   extraData?: { accuracy?: number };
   watchID?: string;
   [field: string]: unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+interface StoredLocation {
+  coordinates?: unknown;
+  spatialReference?: { id?: unknown } | null;
+  [field: string]: unknown;
+}
+
+function isRecord(value: unknown): value is StoredLocation {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -38,7 +44,7 @@ export function parseLocation(text: unknown): LocationRecord | null {
     const srid = Number(record.spatialReference?.id);
     return {
       ...record,
-      coordinates: record.coordinates,
+      coordinates: record.coordinates as LocationRecord['coordinates'],
       spatialReference: { id: srid > 0 ? srid : SRID_MAP },
     };
   } catch {

@@ -17,6 +17,7 @@ import {
   type TocEntry,
   type TocLayer,
 } from '../serviceToc';
+import { concessionSettings, type ConcessionModuleSettings } from '../moduleSettings';
 
 /** A geometry of a search, in map coordinates. */
 export interface SearchGeometry {
@@ -191,8 +192,8 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
 
     // ---- settings ----
 
-    get moduleSettings(): Record<string, any> {
-      return (this.config?.module ?? {}) as Record<string, any>;
+    get moduleSettings(): ConcessionModuleSettings {
+      return concessionSettings(this.config);
     }
 
     get tocEntries(): TocEntry[] {
