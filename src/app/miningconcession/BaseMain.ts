@@ -142,8 +142,46 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
   static override readonly SUBMODULE: string = 'miningconcession';
   static readonly DEFAULTMODULEFILE = 'baseminingconcession';
 
+  // ---- the search toolbar of the concession pages ----
+  $card: HTMLElement | null = null;
+  $divToolBar: HTMLElement | null = null;
+  $divToolBarDate: HTMLElement | null = null;
+  $txtSearch: HTMLInputElement | null = null;
+  $txtStartDate: HTMLInputElement | null = null;
+  $txtEndDate: HTMLInputElement | null = null;
+  $btnTextFilter: HTMLElement | null = null;
+  $groupFilterOptions: HTMLElement | null = null;
+  $lblSelected: HTMLElement | null = null;
+  $dropdownFilterOptions: HTMLElement | null = null;
+  $btnSearchByDate: HTMLElement | null = null;
+  $btnCloseToolBarDate: HTMLElement | null = null;
+
   /** Counts the record searches, so that only the latest one's reply is shown. */
   private recordSearches = 0;
+
+  /**
+   * Finds the page's card, which becomes the screen's main element, and the search toolbar the
+   * concession pages share; returns the finder of the card's other elements by id.
+   */
+  protected findSearchToolbar(): <T extends Element = HTMLElement>(id: string) => T | null {
+    this.$card = el('.card', this.$main ?? document) ?? this.$main;
+    this.$main = this.$card;
+    const find = <T extends Element = HTMLElement>(id: string) => el<T>(`#${id}`, this.$card ?? document);
+    this.$divToolBar = find('divToolBar');
+    this.$divToolBarDate = find('divToolBarDate');
+    this.$txtSearch = find<HTMLInputElement>('txtSearch');
+    this.$txtStartDate = find<HTMLInputElement>('txtStartDate');
+    this.$txtEndDate = find<HTMLInputElement>('txtEndDate');
+    this.$btnTextFilter = find('btnTextFilter');
+    this.$groupFilterOptions = find('groupFilterOptions');
+    this.$lblSelected = find('lblSelected');
+    this.$dropdownFilterOptions = find('dropdownFilterOptions');
+    this.$btnSearchByDate = find('btnSearchByDate');
+    this.$btnCloseToolBarDate = find('btnCloseToolBarDate');
+    this.$btnSearch = find('btnSearch');
+    this.$btnClean = find('btnClean');
+    return find;
+  }
 
   /** The module and default settings file of the concession screens, then the framework's start. */
   override async load(moduleFile?: string | null, options: LoadOptions = {}): Promise<void> {

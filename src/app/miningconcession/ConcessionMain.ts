@@ -79,19 +79,7 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
     return concessionSettings(this.config);
   }
 
-  $card: HTMLElement | null = null;
-  $divToolBar: HTMLElement | null = null;
-  $divToolBarDate: HTMLElement | null = null;
-  $txtSearch: HTMLInputElement | null = null;
-  $txtStartDate: HTMLInputElement | null = null;
-  $txtEndDate: HTMLInputElement | null = null;
-  $btnTextFilter: HTMLElement | null = null;
-  $groupFilterOptions: HTMLElement | null = null;
-  $lblSelected: HTMLElement | null = null;
-  $dropdownFilterOptions: HTMLElement | null = null;
   $btnGroupSearch: HTMLElement | null = null;
-  $btnCloseToolBarDate: HTMLElement | null = null;
-  $btnSearchByDate: HTMLElement | null = null;
   $btnPointAndRadius: HTMLElement | null = null;
   $divToc: HTMLElement | null = null;
   $divOption: HTMLElement | null = null;
@@ -136,23 +124,8 @@ export abstract class ConcessionMain extends BaseMain<MainMap> {
 
   override domConfig(): void {
     super.domConfig();
-    this.$card = el('.card', this.$main ?? document) ?? this.$main;
-    this.$main = this.$card;
-    const find = <T extends Element = HTMLElement>(id: string) => el<T>(`#${id}`, this.$card ?? document);
-    this.$divToolBar = find('divToolBar');
-    this.$divToolBarDate = find('divToolBarDate');
-    this.$txtSearch = find<HTMLInputElement>('txtSearch');
-    this.$txtStartDate = find<HTMLInputElement>('txtStartDate');
-    this.$txtEndDate = find<HTMLInputElement>('txtEndDate');
-    this.$btnTextFilter = find('btnTextFilter');
-    this.$groupFilterOptions = find('groupFilterOptions');
-    this.$lblSelected = find('lblSelected');
-    this.$dropdownFilterOptions = find('dropdownFilterOptions');
+    const find = this.findSearchToolbar();
     this.$btnGroupSearch = find('btnGroupSearch');
-    this.$btnSearch = find('btnSearch');
-    this.$btnClean = find('btnClean');
-    this.$btnCloseToolBarDate = find('btnCloseToolBarDate');
-    this.$btnSearchByDate = find('btnSearchByDate');
     this.$btnGPS = find('btnGPS');
     this.$btnPointAndRadius = find('btnPointAndRadius');
     this.$divToc = find('divToc');

@@ -63,19 +63,7 @@ export class Record extends BaseMain {
     await new Record().load();
   }
 
-  $card: HTMLElement | null = null;
   $cardBody: HTMLElement | null = null;
-  $divToolBar: HTMLElement | null = null;
-  $divToolBarDate: HTMLElement | null = null;
-  $txtSearch: HTMLInputElement | null = null;
-  $txtStartDate: HTMLInputElement | null = null;
-  $txtEndDate: HTMLInputElement | null = null;
-  $btnTextFilter: HTMLElement | null = null;
-  $groupFilterOptions: HTMLElement | null = null;
-  $lblSelected: HTMLElement | null = null;
-  $dropdownFilterOptions: HTMLElement | null = null;
-  $btnSearchByDate: HTMLElement | null = null;
-  $btnCloseToolBarDate: HTMLElement | null = null;
   $hdnCodExpediente: HTMLInputElement | null = null;
   $imgRecord: HTMLImageElement | null = null;
   $divDownload: HTMLElement | null = null;
@@ -95,23 +83,8 @@ export class Record extends BaseMain {
 
   override domConfig(): void {
     super.domConfig();
-    this.$card = el('.card', this.$main ?? document) ?? this.$main;
-    this.$main = this.$card;
-    const find = <T extends Element = HTMLElement>(id: string) => el<T>(`#${id}`, this.$card ?? document);
+    const find = this.findSearchToolbar();
     this.$cardBody = el(':scope > .card-body', this.$card ?? document);
-    this.$divToolBar = find('divToolBar');
-    this.$divToolBarDate = find('divToolBarDate');
-    this.$txtSearch = find<HTMLInputElement>('txtSearch');
-    this.$txtStartDate = find<HTMLInputElement>('txtStartDate');
-    this.$txtEndDate = find<HTMLInputElement>('txtEndDate');
-    this.$btnTextFilter = find('btnTextFilter');
-    this.$groupFilterOptions = find('groupFilterOptions');
-    this.$lblSelected = find('lblSelected');
-    this.$dropdownFilterOptions = find('dropdownFilterOptions');
-    this.$btnSearch = find('btnSearch');
-    this.$btnClean = find('btnClean');
-    this.$btnSearchByDate = find('btnSearchByDate');
-    this.$btnCloseToolBarDate = find('btnCloseToolBarDate');
     this.$hdnCodExpediente = find<HTMLInputElement>('hdnCodExpediente');
     this.$imgRecord = find<HTMLImageElement>('imgRecord');
     this.$divDownload = find('divDownload');
