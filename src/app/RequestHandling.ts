@@ -71,8 +71,9 @@ export function loadingSetup(overlaySelector: string): void {
     },
     error: (reply) => {
       if (reply.status === 500 && OwnServers.includes(reply.url)) {
+        // A screenful of tiles fails together: a second restart would cancel the first one's load.
+        if (!restarting) ShellNavigation.restartInPlace();
         restarting = true;
-        ShellNavigation.restartInPlace();
       } else {
         hideOverlay(overlay());
       }

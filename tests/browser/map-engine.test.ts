@@ -191,23 +191,33 @@ describe('base maps by connection state', () => {
 });
 
 describe('online tile checks', () => {
-  it.each([
-    [500, 'restart the app at its shell', true],
-    [404, 'leave the tile blank and the app running', false],
-  ])('answered with status %i %s', async (status, _effect, restarts) => {
+  const markPage = (page: Page) =>
+    page.evaluate(() => ((window as { beforeTiles?: boolean }).beforeTiles = true));
+  const samePage = (page: Page) =>
+    page.evaluate(() => (window as { beforeTiles?: boolean }).beforeTiles === true);
+
+  it('answered with status 500 restart the app at its shell', async () => {
     const page = await openProbe();
-    await page.route(/tiles\/google/, (route) => route.fulfill({ status, body: '' }));
-    await page.evaluate(() => ((window as { beforeTiles?: boolean }).beforeTiles = true));
-    const index = await buildMap(page, '#mapOne').catch(() => -1);
-    const samePage = () => page.evaluate(() => (window as { beforeTiles?: boolean }).beforeTiles === true);
-    if (restarts) {
-      await expect.poll(samePage, { timeout: 10_000 }).toBe(false);
-      expect(page.url()).toContain(SHELL);
-    } else {
-      await renderComplete(page, index);
-      expect(await samePage()).toBe(true);
-      expect((await pixel(page, index, 256, 256))[3]).toBe(0);
-    }
+    await page.route(/tiles\/google/, (route) => route.fulfill({ status: 500, body: '' }));
+    await markPage(page);
+    // The restart may come before the map's first drawing: nothing here waits on the map itself.
+    const restarted = page.waitForEvent('load', { timeout: 15_000 });
+    await page.evaluate(() => {
+      void window.mapEngineProbe!.buildInto('#mapOne');
+    });
+    await restarted;
+    expect(await samePage(page)).toBe(false);
+    expect(page.url()).toContain(SHELL);
+  });
+
+  it('answered with status 404 leave the tile blank and the app running', async () => {
+    const page = await openProbe();
+    await page.route(/tiles\/google/, (route) => route.fulfill({ status: 404, body: '' }));
+    await markPage(page);
+    const index = await buildMap(page, '#mapOne');
+    await renderComplete(page, index);
+    expect(await samePage(page)).toBe(true);
+    expect((await pixel(page, index, 256, 256))[3]).toBe(0);
   });
 });
 

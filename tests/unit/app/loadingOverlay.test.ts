@@ -80,6 +80,14 @@ describe('the loading overlay', () => {
       expect(failed).toEqual([500]);
     },
   );
+  it('restarts once when a screenful of requests to the app fails with 500 together', async () => {
+    const restart = vi.spyOn(ShellNavigation, 'restartInPlace').mockImplementation(() => {});
+    const outcomes = [1, 2, 3].map((tile) => RequestFacility.run({ url: `areas/tiles/${tile}` }));
+    await settle();
+    gates.forEach((gate) => gate.release(500));
+    await Promise.all(outcomes);
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the global status handling', () => {
