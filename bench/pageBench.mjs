@@ -36,8 +36,12 @@ export async function pageRounds(run) {
       await page.goto(`${server.url}index.html`);
       await page.waitForFunction((name) => typeof Reflect.get(window, name) === 'function', run.ready);
       const rounds = [];
-      for (let round = 0; round < run.rounds; round++)
+      for (let round = 0; round < run.rounds; round++) {
+        const trace = process.env.BENCH_TRACE && round === run.rounds - 1;
+        if (trace) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'v8', 'blink'] });
         rounds.push(await page.evaluate(run.call, run.argument));
+        if (trace) await browser.stopTracing();
+      }
       return rounds;
     } finally {
       await browser.close();

@@ -54,6 +54,18 @@ describe('the mining-cadastre screen', () => {
     for (const name of names) expect(name).toContain('PEÑA');
   });
 
+  it('lists every concession of a reply at the record limit, and the last row opens its detail', async () => {
+    const page = await open();
+    await searchBy(page, 'CONCESION', 'a');
+    expect(await listedCount(page)).toBe(2000);
+    const codes = await listedCodes(page);
+    expect(codes).toHaveLength(2000);
+    const last = codes.at(-1)!;
+    // The last rows are written but laid out only once they scroll into the list's window.
+    await page.locator(`${RESULT_ROWS}[data-uniqueid="${last}"] button[title="Detalle"]`).click();
+    await page.locator('#wmoForm #pCode').filter({ hasText: last }).waitFor();
+  });
+
   it('shows only the second of two searches when the first reply comes later', async () => {
     const page = await open();
     let held = true;

@@ -196,14 +196,26 @@ describe('fitting to added features', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('fits a layer that fits at once a single time, at the end of the frame of its additions', () => {
-    vi.useFakeTimers();
+  it('fits a layer that fits at once a single time, when the code adding its features is done', async () => {
     const calls = fits();
     const layer = smap.buildFeatureLayer({ fitAtOnce: true });
     layer.getSource()!.addFeatures([new Feature(new Polygon([square])), new Feature(new Point([100, 200]))]);
+    layer.getSource()!.addFeature(new Feature(new Point([-10, 5])));
     expect(calls).toEqual([]);
-    vi.advanceTimersToNextFrame();
-    expect(calls).toEqual([[0, 0, 120, 220]]);
+    await Promise.resolve();
+    // A point counts with its 40-unit square.
+    expect(calls).toEqual([[-30, -15, 120, 220]]);
+  });
+
+  it('drops a fit at once that is still waiting when the map is disposed', async () => {
+    const calls = fits();
+    smap
+      .buildFeatureLayer({ fitAtOnce: true })
+      .getSource()!
+      .addFeature(new Feature(new Point([0, 0])));
+    smap.dispose();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
   });
 
   it('drops the pending fits when the map is disposed', () => {

@@ -486,7 +486,7 @@ export class SimpleMap extends BaseSimpleMap<OlMap, VectorLayer, Interaction> {
       visible: isBoolean(options.visible) ? options.visible : true,
     });
     if (fitOnAdditions) {
-      const timing = options.fitAtOnce === true ? 'frame' : 'delayed';
+      const timing = options.fitAtOnce === true ? 'task' : 'delayed';
       this.fits.push(fitOnAddition(source, timing, (extent) => this.fitView(extent)));
     }
     layer.set('id', this.getUUID());

@@ -1,8 +1,8 @@
 /**
  * The fit of a layer's view to its features as features are added. However many features arrive,
  * the view is fitted once: 500 ms after the last addition, or, for a layer that fits "at once",
- * at the end of the frame in which they were added. The extent is kept as a running extent, so
- * adding many features stays cheap.
+ * as soon as the code that added them is done, before the next frame, so that frame already draws
+ * at the fitted view. The extent is kept as a running extent, so adding many features stays cheap.
  */
 import { createEmpty, extend, isEmpty, type Extent } from 'ol/extent';
 import type { EventsKey } from 'ol/events';
@@ -13,8 +13,8 @@ import { featuresExtent, geometryExtent } from './mapExtensions';
 /** How long after the last addition a delayed fit runs. */
 export const FIT_DELAY_MS = 500;
 
-/** When the view follows additions: 500 ms after the last one, or at the end of their frame. */
-export type FitTiming = 'delayed' | 'frame';
+/** When the view follows additions: 500 ms after the last one, or once their task is done. */
+export type FitTiming = 'delayed' | 'task';
 
 /** Fits the view to `extent` (a copy, not changed later). */
 export type FitView = (extent: Extent) => void;
@@ -28,11 +28,12 @@ export function fitOnAddition(source: VectorSource, timing: FitTiming, fit: FitV
   let extent = createEmpty();
   let lastAddition = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let frame: number | null = null;
+  // The fit waiting for the end of the adding task; a microtask cannot be cancelled, so it is dropped.
+  let pending: (() => void) | null = null;
 
   const run = () => {
     timer = null;
-    frame = null;
+    pending = null;
     if (!isEmpty(extent)) fit([...extent]);
   };
   // One timer for all additions: when it fires early (more features came), it waits the rest.
@@ -42,8 +43,10 @@ export function fitOnAddition(source: VectorSource, timing: FitTiming, fit: FitV
     if (timer === null) run();
   };
   const schedule = () => {
-    if (timing === 'frame') {
-      frame ??= requestAnimationFrame(run);
+    if (timing === 'task') {
+      if (pending) return;
+      const thisFit: () => void = (pending = () => pending === thisFit && run());
+      queueMicrotask(thisFit);
       return;
     }
     lastAddition = Date.now();
@@ -62,8 +65,8 @@ export function fitOnAddition(source: VectorSource, timing: FitTiming, fit: FitV
     stop() {
       unByKey(keys);
       if (timer !== null) clearTimeout(timer);
-      if (frame !== null) cancelAnimationFrame(frame);
-      timer = frame = null;
+      timer = null;
+      pending = null;
     },
   };
 }

@@ -97,6 +97,8 @@ export function attributeText(value: unknown, decimals = false): string {
 }
 
 const LIST_TITLE = 'Listado de búsqueda';
+/** Rows per table body of the result list (an even number, so the stripes run on across blocks). */
+const RESULT_BLOCK_ROWS = 100;
 const NO_CONCESSIONS = 'No hay concesiones mineras';
 const SEARCH_BUTTON_EVENT = 'searchbutton';
 /** The highlight polygon of the shipped symbols, used when the engine gives none. */
@@ -107,8 +109,8 @@ export function coordinateText(value: unknown): string {
   return Number(value).toFixed(2);
 }
 
-/** An empty row of the result list: its "Ubicar" and "Detalle" buttons; the screen's columns follow. */
-function resultRowTemplate(): HTMLTableRowElement {
+/** An empty row of the result list: its "Ubicar" and "Detalle" buttons, then a cell per column. */
+function resultRowTemplate(columns: readonly ListColumn[]): HTMLTableRowElement {
   const row = document.createElement('tr');
   const buttons = row.insertCell();
   for (const [action, title, icon] of [
@@ -123,6 +125,14 @@ function resultRowTemplate(): HTMLTableRowElement {
     });
     button.append(create('i', { class: `fas ${icon}` }));
     buttons.append(button);
+  }
+  for (const column of columns) {
+    const cell = row.insertCell();
+    if (column.decimals) cell.classList.add('text-end');
+    if (column.truncate) {
+      cell.classList.add('text-truncate');
+      cell.style.maxWidth = '150px';
+    }
   }
   return row;
 }
@@ -289,10 +299,13 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
       bind(this.$btnCloseList, 'click', 'close-list', () => hide(this.$divResult));
     }
 
-    private resultBody(): HTMLTableSectionElement | null {
-      const table = this.$divResult ? el<HTMLTableElement>('table', this.$divResult) : null;
-      if (!table) return null;
-      return table.tBodies[0] ?? table.createTBody();
+    private resultTable(): HTMLTableElement | null {
+      return this.$divResult ? el<HTMLTableElement>('table', this.$divResult) : null;
+    }
+
+    /** Empties the result list: its rows stand in blocks of `RESULT_BLOCK_ROWS`, one table body each. */
+    private clearResultRows(table: HTMLTableElement): void {
+      for (const body of Array.from(table.tBodies)) body.remove();
     }
 
     private setResultTitle(count: number | null, geometryInfo = ''): void {
@@ -305,35 +318,38 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
 
     /**
      * Writes one row per reply feature, made off the page and put in at once; one listener of the
-     * table body serves the buttons of every row, so that a reply of thousands stays quick to list.
+     * table serves the buttons of every row, so that a reply of thousands stays quick to list. The
+     * rows go in blocks of a table body each, which the stylesheet lets the browser lay out only
+     * when they scroll near the list's window.
      */
     writeResult(items: readonly ReplyFeature[], geometryInfo = ''): void {
-      const body = this.resultBody();
-      if (!body) return;
-      const template = resultRowTemplate();
+      const table = this.resultTable();
+      if (!table) return;
+      const columns = this.screen.listColumns;
+      const template = resultRowTemplate(columns);
       const joinField = String(this.moduleSettings.service?.joinField ?? 'CODIGOU');
-      const rows = document.createDocumentFragment();
+      const rowAttributes = Object.entries(this.screen.rowAttributes);
+      const blocks = document.createDocumentFragment();
       const attributesOf = new WeakMap<HTMLTableRowElement, Record<string, unknown>>();
-      for (const item of items) {
+      let block = document.createElement('tbody');
+      for (const [index, item] of items.entries()) {
+        if (index % RESULT_BLOCK_ROWS === 0) block = blocks.appendChild(document.createElement('tbody'));
         const attributes = item.attributes ?? {};
         const row = template.cloneNode(true) as HTMLTableRowElement;
         row.setAttribute('data-uniqueid', attributeText(attributes[joinField]));
-        for (const [name, field] of Object.entries(this.screen.rowAttributes))
-          row.setAttribute(name, attributeText(attributes[field]));
-        for (const column of this.screen.listColumns) {
-          const cell = row.insertCell();
-          cell.textContent = attributeText(attributes[column.field], column.decimals);
-          if (column.decimals) cell.classList.add('text-end');
-          if (column.truncate) {
-            cell.classList.add('text-truncate');
-            cell.style.maxWidth = '150px';
-          }
-        }
+        for (const [name, field] of rowAttributes) row.setAttribute(name, attributeText(attributes[field]));
+        columns.forEach((column, cell) => {
+          row.cells[cell + 1]!.textContent = attributeText(attributes[column.field], column.decimals);
+        });
         attributesOf.set(row, attributes);
-        rows.append(row);
+        block.append(row);
       }
-      body.replaceChildren(rows);
-      bind<MouseEvent>(body, 'click', 'result-buttons', (event) => this.resultButton(event, attributesOf));
+      // The last block's height until it is first laid out, when it holds fewer rows.
+      const rest = items.length % RESULT_BLOCK_ROWS;
+      if (rest > 0) block.style.setProperty('--result-rows', String(rest));
+      this.clearResultRows(table);
+      table.append(blocks);
+      bind<MouseEvent>(table, 'click', 'result-buttons', (event) => this.resultButton(event, attributesOf));
       this.setResultTitle(items.length, geometryInfo);
       show(this.$divResult);
     }
@@ -354,7 +370,7 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
     }
 
     private toggleResultList(): void {
-      if ((this.resultBody()?.rows.length ?? 0) === 0) {
+      if (!this.resultTable()?.querySelector('tbody tr')) {
         notificationAlert(NO_CONCESSIONS);
         return;
       }
@@ -365,7 +381,8 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
     override cleanControls(toNull?: boolean): void {
       const drop = typeof toNull === 'boolean' ? toNull : true;
       if (this.$divResult) {
-        this.resultBody()?.replaceChildren();
+        const table = this.resultTable();
+        if (table) this.clearResultRows(table);
         this.setResultTitle(null);
         if (drop) {
           this.$divResult.remove();

@@ -114,7 +114,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     const map = this.map;
     if (!map) return;
     const label = this.service.displayField ?? 'CODIGOU';
-    this.layer = this.searchLayer(map, 'default', (feature) => feature.get(label), 'frame');
+    this.layer = this.searchLayer(map, 'default', (feature) => feature.get(label), 'task');
     this.layerSelected = this.searchLayer(
       map,
       'highlight',
@@ -128,13 +128,13 @@ export class MainMap extends BaseMainMap(SimpleMap) {
   /**
    * A vector layer drawn in the symbol set's style of each feature's geometry type, labelled with
    * `label` above zoom level 12; `fit` tells how it moves the view on additions (the results "at
-   * once", coalesced into one fit per frame and at most to zoom level 15; the drawings 500 ms later).
+   * once", coalesced into one fit once the reply is added, and at most to zoom level 15; the drawings 500 ms later).
    */
   private searchLayer(
     map: OlMap,
     state: keyof StylePair,
     label: (feature: Feature) => unknown,
-    fit: 'frame' | 'delayed' | null,
+    fit: 'task' | 'delayed' | null,
   ): VectorLayer {
     const source = new VectorSource();
     const layer = new VectorLayer({
@@ -149,8 +149,8 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     });
     layer.set('id', this.getUUID());
     map.addLayer(layer);
-    if (fit === 'frame')
-      this.searchFits.push(fitOnAddition(source, 'frame', (extent) => this.fitTo(extent, MAX_FIT_ZOOM)));
+    if (fit === 'task')
+      this.searchFits.push(fitOnAddition(source, 'task', (extent) => this.fitTo(extent, MAX_FIT_ZOOM)));
     if (fit === 'delayed') {
       this.drawFit = fitOnAddition(source, 'delayed', (extent) => this.fitTo(extent));
       this.searchFits.push(this.drawFit);
