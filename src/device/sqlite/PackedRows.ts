@@ -15,8 +15,8 @@ export interface PackedRows {
   rows: number;
 }
 
-const INT32_LIMIT = 2 ** 31;
-const INT64_LIMIT = 2 ** 63;
+export const INT32_LIMIT = 2 ** 31;
+export const INT64_LIMIT = 2 ** 63;
 /** A UTF-8 text takes at most three bytes per UTF-16 unit. */
 const UTF8_BYTES_PER_UNIT = 3;
 const FIRST_SIZE = 64 * 1024;

@@ -4,7 +4,7 @@
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, SqlErrorCode, type SqlResultSet, type SqlRow, type SqlValue } from '../types';
-import { PackedKind, type PackedRows } from './PackedRows';
+import { INT32_LIMIT, INT64_LIMIT, PackedKind, type PackedRows } from './PackedRows';
 
 /** Calls of the build that its type declarations leave out. */
 interface Sqlite3Extras {
@@ -22,6 +22,7 @@ interface RawExports {
   sqlite3_bind_null: (stmt: number, index: number) => number;
   sqlite3_step: (stmt: number) => number;
   sqlite3_reset: (stmt: number) => number;
+  sqlite3_clear_bindings: (stmt: number) => number;
   sqlite3_bind_parameter_count: (stmt: number) => number;
   sqlite3_column_type: (stmt: number, index: number) => number;
   sqlite3_column_double: (stmt: number, index: number) => number;
@@ -157,7 +158,7 @@ export function runStatement(
         if (readOnly && !capi.sqlite3_stmt_readonly(statement)) {
           throw new SqlError(READ_ONLY_REFUSED, SqlErrorCode.DATABASE);
         }
-        return rowsOf(sqlite3, withColumns(statement), params);
+        return rowsOf(sqlite3, db, withColumns(statement), params);
       } finally {
         statement.finalize();
       }
@@ -357,18 +358,80 @@ function columnValue(sqlite3: Sqlite3Static, raw: RawExports, statement: number,
   }
 }
 
+/**
+ * Binds numbers and nulls through the build's raw calls (the wrapper's own bind costs more than a
+ * tile read); gives false, binding nothing, when a value needs the wrapper (a text or a blob).
+ */
+function bindNumbers(raw: RawExports, statement: number, params: readonly SqlValue[]): boolean {
+  if (!params.every((value) => value === null || typeof value === 'number')) return false;
+  params.forEach((value, position) => {
+    const index = position + 1;
+    // Whole numbers go in as integers, as the wrapper binds them (and as a packed batch does).
+    if (value === null) raw.sqlite3_bind_null(statement, index);
+    else if (Number.isInteger(value) && Math.abs(value) < INT32_LIMIT)
+      raw.sqlite3_bind_int(statement, index, value);
+    else if (Number.isInteger(value) && Math.abs(value) < INT64_LIMIT)
+      raw.sqlite3_bind_int64(statement, index, BigInt(value));
+    else raw.sqlite3_bind_double(statement, index, value);
+  });
+  return true;
+}
+
+/**
+ * The blobs of one batch of reads, copied into one buffer as they are read and handed over whole:
+ * one allocation for a screenful of tiles instead of one per tile. The buffer is sized from the
+ * batch before, so it is seldom grown and never cut down (cutting it would copy it again).
+ */
+class BlobCopies {
+  private static lastUsed = 1 << 16;
+  private buffer: Uint8Array<ArrayBuffer>;
+  private used = 0;
+  private readonly places: Array<{ row: SqlRow; column: string; start: number; bytes: number }> = [];
+
+  constructor() {
+    this.buffer = new Uint8Array(Math.ceil(BlobCopies.lastUsed * 1.25));
+  }
+
+  add(row: SqlRow, column: string, heap: Uint8Array, start: number, bytes: number): void {
+    if (this.used + bytes > this.buffer.byteLength) {
+      const grown = new Uint8Array(Math.max(this.buffer.byteLength * 2, this.used + bytes));
+      grown.set(this.buffer.subarray(0, this.used));
+      this.buffer = grown;
+    }
+    this.buffer.set(heap.subarray(start, start + bytes), this.used);
+    this.places.push({ row, column, start: this.used, bytes });
+    this.used += bytes;
+  }
+
+  /** Gives each row its blob: a view of the batch's one buffer. */
+  finish(): void {
+    const { buffer } = this.buffer;
+    for (const { row, column, start, bytes } of this.places)
+      row[column] = new Uint8Array(buffer, start, bytes);
+    BlobCopies.lastUsed = Math.max(this.used, 1 << 12);
+  }
+}
+
 function rowsOf(
   sqlite3: Sqlite3Static,
+  db: Database,
   { statement, columns }: StatementWithColumns,
   params: readonly SqlValue[],
+  blobs?: BlobCopies,
 ): SqlRow[] {
-  if (params.length > 0) statement.bind([...params]);
   const raw = sqlite3.wasm.exports as RawExports;
   const pointer = statement.pointer as unknown as number;
+  if (params.length > 0 && !bindNumbers(raw, pointer, params)) statement.bind([...params]);
   const rows: SqlRow[] = [];
-  while (statement.step()) {
+  for (let rc = raw.sqlite3_step(pointer); rc !== SQLITE_DONE; rc = raw.sqlite3_step(pointer)) {
+    if (rc !== SQLITE_ROW) db.checkRc(raw.sqlite3_reset(pointer) || rc);
     const row: SqlRow = {};
-    columns.forEach((column, index) => (row[column] = columnValue(sqlite3, raw, pointer, index)));
+    columns.forEach((column, index) => {
+      if (blobs && raw.sqlite3_column_type(pointer, index) === sqlite3.capi.SQLITE_BLOB) {
+        const start = raw.sqlite3_column_blob(pointer, index);
+        blobs.add(row, column, sqlite3.wasm.heap8u(), start, raw.sqlite3_column_bytes(pointer, index));
+      } else row[column] = columnValue(sqlite3, raw, pointer, index);
+    });
     rows.push(row);
   }
   return rows;
@@ -387,14 +450,19 @@ export function readEach(
   beginTransaction(sqlite3, db, false);
   try {
     const kept = keptStatement(sqlite3, db, sql);
+    const raw = sqlite3.wasm.exports as RawExports;
+    const blobs = new BlobCopies();
     const results = paramsList.map((params) => {
       try {
-        return { rows: rowsOf(sqlite3, kept, params), rowsAffected: 0 };
+        return { rows: rowsOf(sqlite3, db, kept, params, blobs), rowsAffected: 0 };
       } finally {
-        kept.statement.resetNoThrow(true);
+        const pointer = kept.statement.pointer as unknown as number;
+        raw.sqlite3_reset(pointer);
+        raw.sqlite3_clear_bindings(pointer);
       }
     });
     endTransaction(sqlite3, db, true);
+    blobs.finish();
     return results;
   } catch (error) {
     if (isInTransaction(sqlite3, db)) rollbackQuietly(db);

@@ -257,18 +257,18 @@ async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResult>
 }
 
 /**
- * The blobs of the result, handed over rather than copied. Each blob the build reads is a copy in
- * a buffer of its own; a view of any other buffer (the module's memory) is never handed over.
+ * The blobs of the result, handed over rather than copied: the buffers the blobs were copied into
+ * (one per blob, or one for a batch of reads), never the module's memory.
  */
 function blobBuffers(result: SqliteWorkerResult): ArrayBuffer[] {
   const sets: SqlResultSet[] = Array.isArray(result) ? result : result && 'rows' in result ? [result] : [];
+  const memory = loadedSqlite3?.wasm.heap8u().buffer;
   const buffers = new Set<ArrayBuffer>();
   for (const { rows } of sets) {
     for (const row of rows) {
       for (const value of Object.values(row)) {
-        if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) {
-          if (value.byteLength === value.buffer.byteLength) buffers.add(value.buffer);
-        }
+        if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer && value.buffer !== memory)
+          buffers.add(value.buffer);
       }
     }
   }

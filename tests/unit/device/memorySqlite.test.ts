@@ -205,6 +205,18 @@ describe('MemorySqlite batch reads', () => {
     expect(typeof batch[0]!.rows[0]!.big).toBe('number');
   });
 
+  it('gives each row its own bytes when a batch of blobs outgrows the buffer they gather in', async () => {
+    const db = openFresh();
+    const sizes = [40_000, 1, 70_000, 0, 200_000];
+    const batch = await db.readEach(
+      'SELECT CAST(? AS BLOB) AS data',
+      sizes.map((size, index) => [String.fromCharCode(65 + index).repeat(size)]),
+    );
+    const read = batch.map(({ rows }) => rows[0]!.data as Uint8Array);
+    expect(read.map((bytes) => bytes.byteLength)).toEqual(sizes);
+    read.forEach((bytes, index) => expect(bytes.every((byte) => byte === 65 + index)).toBe(true));
+  });
+
   it.each([
     [
       'a write',
