@@ -95,6 +95,25 @@ describe('the mining-cadastre screen', () => {
     expect(await dialogText(page)).toBe('No se encontraron concesiones mineras');
   });
 
+  it('opens the detail of the concession tapped on the map', async () => {
+    const page = await open();
+    await searchBy(page, 'CODIGOU', known.code);
+    expect(await listedCount(page)).toBe(1);
+    await page.click('#btnCloseList');
+    // The view fits the one concession, so it stands under the map's centre once drawn there.
+    const box = (await page.locator('#wmoMain #map canvas').first().boundingBox())!;
+    const detail = page.locator('#wmoForm #pCode').filter({ hasText: known.code });
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          return detail.isVisible();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+  });
+
   it('searches the concessions of a rectangle drawn on the map', async () => {
     const page = await open();
     const bodies: string[] = [];
