@@ -136,6 +136,19 @@ describe('the mining-cadastre screen without a connection', () => {
     }
   });
 
+  it('says there is nothing to search at the GPS position offline before any download, and lists nothing', async () => {
+    const [longitude, latitude] = middle(known.ring);
+    session = await openCadastre({
+      permissions: ['geolocation'],
+      geolocation: { longitude: longitude!, latitude: latitude!, accuracy: 5 },
+    });
+    const { page, context } = session;
+    await context.setOffline(true);
+    await page.click('#btnGPS');
+    await answerDialog(page, 'No se encontró información para consulta offline.', 'Aceptar');
+    expect(await page.locator(RESULT_ROWS).count()).toBe(0);
+  });
+
   it('refuses a search by point and radius once the network is gone, in the spatial mode chosen online', async () => {
     session = await openCadastre();
     const { page, context } = session;
