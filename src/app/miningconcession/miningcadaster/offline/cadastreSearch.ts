@@ -6,7 +6,7 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../../device/types';
 import { project } from '../../../../helpers/reprojection';
 import { CADASTRE_TABLE, CADASTRE_SRIDS, featureSridOf, polygonsOf, zoneNumberOf } from './cadastreRows';
-import { EXTENT_TABLE, FOLDED_TABLE, parseGeometry } from './cadastreStore';
+import { EXTENT_TABLE, FOLDED_TABLE, TRIGRAM_TABLE, parseGeometry } from './cadastreStore';
 import { geometryHolds } from './pointTest';
 
 /** The text filters that work offline, by filter id, and the column each one searches. */
@@ -109,19 +109,43 @@ function select(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Prom
   return db.readTransaction(async (tx) => (await tx.executeSql(sql, params)).rows);
 }
 
+/** A statement and its bound values. */
+export interface BoundStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** The shortest text the trigram index can look up: one trigram. */
+const TRIGRAM_LENGTH = 3;
+const LIKE_WILDCARDS = /[%_]/;
+
 /**
- * The rows whose searched column, every letter upper-cased, is LIKE the text between two "%":
- * "%" and "_" in the text match as LIKE's wildcards. Reads the upper-cased texts of the side table,
- * which the side tables' check (`ensureSideTables`) must have made ready.
+ * The text search's statement: the rows whose searched column, every letter upper-cased, is LIKE
+ * the text between two "%", "%" and "_" in the text matching as LIKE's wildcards. A text of a trigram or more without
+ * wildcards takes its candidates from the trigram index, as a quoted phrase so that nothing in it
+ * counts as the index's query syntax; the LIKE is checked on them all the same, so both roads give
+ * the LIKE's rows exactly. Reads the side tables, which `ensureSideTables` must have made ready.
  */
-export function searchText(db: SqlDatabase, filterId: string, text: string): Promise<SqlRow[]> {
+export function textSearchStatement(filterId: string, text: string): BoundStatement {
   const column = Object.hasOwn(TEXT_COLUMNS, filterId) ? TEXT_COLUMNS[filterId] : undefined;
   if (!column) throw new OfflineSearchError('La busqueda por esta opcion no esta habilitado en modo offline');
-  return select(
-    db,
-    `SELECT ${SEARCH_COLUMNS} FROM ${CADASTRE_TABLE} WHERE rowid IN (SELECT id FROM ${FOLDED_TABLE} WHERE ${column} LIKE '%' || ? || '%')`,
-    [text.trim().toUpperCase()],
-  );
+  const pattern = text.trim().toUpperCase();
+  const like = `${column} LIKE '%' || ? || '%'`;
+  const selectWhere = (where: string) =>
+    `SELECT ${SEARCH_COLUMNS} FROM ${CADASTRE_TABLE} WHERE rowid IN (SELECT id FROM ${FOLDED_TABLE} WHERE ${where})`;
+  if (LIKE_WILDCARDS.test(pattern) || [...pattern].length < TRIGRAM_LENGTH) {
+    return { sql: selectWhere(like), params: [pattern] };
+  }
+  return {
+    sql: selectWhere(`id IN (SELECT rowid FROM ${TRIGRAM_TABLE} WHERE ${TRIGRAM_TABLE} MATCH ?) AND ${like}`),
+    params: [`${column} : "${pattern.replaceAll('"', '""')}"`, pattern],
+  };
+}
+
+/** The rows of the text search (see `textSearchStatement`). */
+export function searchText(db: SqlDatabase, filterId: string, text: string): Promise<SqlRow[]> {
+  const { sql, params } = textSearchStatement(filterId, text);
+  return select(db, sql, params);
 }
 
 function calendarDate(date: string): string {
