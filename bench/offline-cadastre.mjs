@@ -170,12 +170,12 @@ async function natively(
     })();
     const importMs = performance.now() - started;
     const textSearch = search.textSearchStatement('TIT_CONCES', TEXT);
-    const text = db.prepare(textSearch.sql);
+    const text = db.prepare(textSearch.sql).pluck();
     const textMs = [];
     let textRows = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const at = performance.now();
-      textRows = text.all(textSearch.params).length;
+      textRows = search.packedRows(text.get(textSearch.params)).length;
       textMs.push(performance.now() - at);
     }
     const candidates = db.prepare(

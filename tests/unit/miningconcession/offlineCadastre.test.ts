@@ -378,6 +378,23 @@ describe('the offline searches', () => {
       expect(await likeCodes(db, text)).toEqual(expected);
       expect(found(await cadastreOf(db).searchByText('TIT_CONCES', text))).toEqual(expected);
     });
+
+    it('keeps texts, numbers and nulls of the rows as they are stored', async () => {
+      const db = await holders();
+      await db.transaction((tx) =>
+        tx.executeSql('UPDATE "mc.miningcadaster" SET formulationarea = ?, statemanagementname = NULL', [
+          0.1 + 0.2,
+        ]),
+      );
+      const [feature] = (await cadastreOf(db).searchByText('TIT_CONCES', 'LA PEÑA')).features;
+      expect(feature.attributes).toMatchObject({
+        CODIGOU: 'H1',
+        TIT_CONCES: 'LA PEÑA',
+        ZONA: 18,
+        HECTAGIS: 0.1 + 0.2,
+        D_ESTADO: null,
+      });
+    });
   });
 
   it('refuses a field that is not an offline filter', async () => {
