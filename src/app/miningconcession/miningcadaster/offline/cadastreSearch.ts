@@ -38,7 +38,7 @@ const SEARCH_COLUMNS = SEARCH_FIELDS.map(([column, name]) => `${column} AS ${nam
  * costs a fraction of crossing as thousands of row objects. The cadastre's columns hold texts,
  * numbers and nulls only, which JSON keeps as they are.
  */
-const PACKED_SEARCH_ROWS = `json_group_array(json_object(${SEARCH_FIELDS.map(([column, name]) => `'${name}', ${column}`).join(', ')})) AS packed`;
+const PACKED_SEARCH_ROWS = `json_group_array(json_object(${SEARCH_FIELDS.map(([column, name]) => `'${name}', m.${column}`).join(', ')})) AS packed`;
 const DETAIL_COLUMNS = `${SEARCH_COLUMNS}, nationalcartographyid AS CARTA, departmentname AS DEPA, provincename AS PROVI, districtname AS DISTRI`;
 /** Codes per statement of a code-list search, well below SQLite's limit of bound values. */
 const CODES_PER_STATEMENT = 500;
@@ -150,14 +150,16 @@ export function textSearchStatement(filterId: string, text: string): BoundStatem
   const column = Object.hasOwn(TEXT_COLUMNS, filterId) ? TEXT_COLUMNS[filterId] : undefined;
   if (!column) throw new OfflineSearchError('La busqueda por esta opcion no esta habilitado en modo offline');
   const pattern = text.trim().toUpperCase();
-  const like = `${column} LIKE '%' || ? || '%'`;
-  const selectWhere = (where: string) =>
-    `SELECT ${PACKED_SEARCH_ROWS} FROM ${CADASTRE_TABLE} WHERE rowid IN (SELECT id FROM ${FOLDED_TABLE} WHERE ${where})`;
+  const like = `f.${column} LIKE '%' || ? || '%'`;
+  const rows = `JOIN ${CADASTRE_TABLE} AS m ON m.rowid = f.id`;
   if (LIKE_WILDCARDS.test(pattern) || [...pattern].length < TRIGRAM_LENGTH) {
-    return { sql: selectWhere(like), params: [pattern] };
+    return {
+      sql: `SELECT ${PACKED_SEARCH_ROWS} FROM ${FOLDED_TABLE} AS f ${rows} WHERE ${like}`,
+      params: [pattern],
+    };
   }
   return {
-    sql: selectWhere(`id IN (SELECT rowid FROM ${TRIGRAM_TABLE} WHERE ${TRIGRAM_TABLE} MATCH ?) AND ${like}`),
+    sql: `SELECT ${PACKED_SEARCH_ROWS} FROM ${TRIGRAM_TABLE} AS t JOIN ${FOLDED_TABLE} AS f ON f.id = t.rowid ${rows} WHERE ${TRIGRAM_TABLE} MATCH ? AND ${like}`,
     params: [`${column} : "${pattern.replaceAll('"', '""')}"`, pattern],
   };
 }
