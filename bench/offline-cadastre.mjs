@@ -152,6 +152,7 @@ async function natively(
     db.exec(
       `CREATE TABLE ${store.FOLDED_TABLE} (id INTEGER PRIMARY KEY, code TEXT, name TEXT, holdername TEXT)`,
     );
+    db.exec(store.CREATE_TRIGRAM_TABLE);
     const insertFolded = db.prepare(`INSERT INTO ${store.FOLDED_TABLE} VALUES (?, ?, ?, ?)`);
     const insertRow = db.prepare(rows.INSERT_CADASTRE_ROW);
     const insertExtent = db.prepare(`INSERT INTO ${store.EXTENT_TABLE} VALUES (?, ?, ?, ?, ?, ?, ?)`);
@@ -165,16 +166,16 @@ async function natively(
         if (extent) insertExtent.run(extent);
         insertFolded.run(id, store.folded(row[0]), store.folded(row[4]), store.folded(row[6]));
       }
+      db.exec(store.REBUILD_TRIGRAM_TABLE);
     })();
     const importMs = performance.now() - started;
-    const text = db.prepare(
-      `SELECT code AS CODIGOU, name AS CONCESION, geographicalspace AS ZONA, holdername AS TIT_CONCES, formulationdate AS FEC_DENU, formulationarea AS HECTAGIS, statemanagementname AS D_ESTADO, geometry, geometrytype, spatialreferenceid FROM "mc.miningcadaster" WHERE rowid IN (SELECT id FROM ${store.FOLDED_TABLE} WHERE holdername LIKE '%' || ? || '%')`,
-    );
+    const textSearch = search.textSearchStatement('TIT_CONCES', TEXT);
+    const text = db.prepare(textSearch.sql).pluck();
     const textMs = [];
     let textRows = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const at = performance.now();
-      textRows = text.all(TEXT).length;
+      textRows = search.packedRows(text.get(textSearch.params)).length;
       textMs.push(performance.now() - at);
     }
     const candidates = db.prepare(

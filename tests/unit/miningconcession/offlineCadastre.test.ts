@@ -22,6 +22,7 @@ import {
   calendarDateText,
   codesHolding,
   OfflineSearchError,
+  textSearchStatement,
 } from '../../../src/app/miningconcession/miningcadaster/offline/cadastreSearch';
 import { featureGroups } from '../../../src/app/miningconcession/miningcadaster/offline/featureStream';
 import {
@@ -115,6 +116,9 @@ async function codes(db: SqlDatabase): Promise<SqlValue[]> {
   );
 }
 
+const found = (collection: { features: { id: string }[] }) =>
+  collection.features.map((feature) => feature.id);
+
 function cadastreOf(db: SqlDatabase | null): OfflineCadastre {
   const screen = new Master();
   screen.openDatabase = () => db;
@@ -185,6 +189,7 @@ describe('the import of the offline cadastre', () => {
     await expect(failingImport(db)).rejects.toThrow();
     expect(await codes(db)).toEqual(['OLD1', 'OLD2']);
     expect(await readStamp(db)).toEqual({ stamp: '05-05-2024', count: 2 });
+    expect(found(await cadastreOf(db).searchByText('CONCESION', 'concesion old'))).toEqual(['OLD1', 'OLD2']);
   });
 
   it('fails a file without features as an empty cadastre', async () => {
@@ -307,9 +312,6 @@ describe('the offline searches', () => {
     return cadastreOf(db);
   }
 
-  const found = (collection: { features: { id: string }[] }) =>
-    collection.features.map((feature) => feature.id);
-
   it.each([
     ["O'BRIEN", ['010000117']],
     ['PEÑA', ['010000218']],
@@ -320,6 +322,79 @@ describe('the offline searches', () => {
     ["') OR 1=1 --", []],
   ])('finds holders by %j', async (text, expected) => {
     expect(found(await (await loaded()).searchByText('TIT_CONCES', text))).toEqual(expected);
+  });
+
+  describe('by the trigram index or by reading every folded text', () => {
+    const HOLDERS = [
+      'PEÑA BLANCA SAC',
+      'LA PEÑA',
+      'PENA ALTA',
+      'MINERA "EL SOL"',
+      'SOL 100% SAC',
+      'ÑAÑA',
+      null,
+    ];
+
+    async function holders(): Promise<SqlDatabase> {
+      const db = freshDatabase();
+      const features = HOLDERS.map((holdername, index) =>
+        concession(`H${index}`, 18, 500_000 + index * 2000, 8_500_000, { holdername }),
+      );
+      await importCadastre(db, inGroups(features), '01-01-2025');
+      return db;
+    }
+
+    /** The codes of the bound LIKE over the folded holders, the rows every road must give. */
+    async function likeCodes(db: SqlDatabase, text: string): Promise<string[]> {
+      const rows = await db.readTransaction(
+        async (tx) =>
+          (
+            await tx.executeSql(
+              `SELECT m.code FROM "mc.miningcadaster" AS m JOIN "mc.miningcadasterfolded" AS f ON f.id = m.rowid WHERE f.holdername LIKE '%' || ? || '%' ORDER BY m.rowid`,
+              [text.trim().toUpperCase()],
+            )
+          ).rows,
+      );
+      return rows.map((row) => String(row.code));
+    }
+
+    it.each([
+      ['peña', true, ['H0', 'H1']],
+      [' Peña Blanca ', true, ['H0']],
+      ['ÑAÑ', true, ['H5']],
+      ['PENA', true, ['H2']],
+      ['"EL SOL"', true, ['H3']],
+      ['EL" OR "SAC', true, []],
+      ['SOL NEAR SAC', true, []],
+      ['PE', false, ['H0', 'H1', 'H2']],
+      ['Ña', false, ['H0', 'H1', 'H5']],
+      ['P_ÑA', false, ['H0', 'H1']],
+      ['100%', false, ['H4']],
+      ['%', false, ['H0', 'H1', 'H2', 'H3', 'H4', 'H5']],
+    ])('finds %j (by the index: %s) as the LIKE does', async (text, byIndex, expected) => {
+      const db = await holders();
+      const statement = textSearchStatement('TIT_CONCES', text);
+      expect(statement.sql.includes('"mc.miningcadastertrigram"')).toBe(byIndex);
+      expect(await likeCodes(db, text)).toEqual(expected);
+      expect(found(await cadastreOf(db).searchByText('TIT_CONCES', text))).toEqual(expected);
+    });
+
+    it('keeps texts, numbers and nulls of the rows as they are stored', async () => {
+      const db = await holders();
+      await db.transaction((tx) =>
+        tx.executeSql('UPDATE "mc.miningcadaster" SET formulationarea = ?, statemanagementname = NULL', [
+          0.1 + 0.2,
+        ]),
+      );
+      const [feature] = (await cadastreOf(db).searchByText('TIT_CONCES', 'LA PEÑA')).features;
+      expect(feature.attributes).toMatchObject({
+        CODIGOU: 'H1',
+        TIT_CONCES: 'LA PEÑA',
+        ZONA: 18,
+        HECTAGIS: 0.1 + 0.2,
+        D_ESTADO: null,
+      });
+    });
   });
 
   it('refuses a field that is not an offline filter', async () => {
@@ -393,9 +468,20 @@ describe('the offline position search', () => {
   });
 
   it.each([
-    ['dropped', 'DROP TABLE "mc.miningcadaster%s"'],
-    ['emptied', 'DELETE FROM "mc.miningcadaster%s"'],
-  ])('rebuilds side tables %s since the import, and finds the rows', async (_case, statement) => {
+    [
+      'the position and folded tables dropped',
+      ['DROP TABLE "mc.miningcadasterextent"', 'DROP TABLE "mc.miningcadasterfolded"'],
+    ],
+    [
+      'the position and folded tables emptied',
+      ['DELETE FROM "mc.miningcadasterextent"', 'DELETE FROM "mc.miningcadasterfolded"'],
+    ],
+    ['the trigram index dropped, as an older build left it', ['DROP TABLE "mc.miningcadastertrigram"']],
+    [
+      'the trigram index emptied',
+      ['INSERT INTO "mc.miningcadastertrigram"("mc.miningcadastertrigram") VALUES (\'delete-all\')'],
+    ],
+  ])('rebuilds the side tables with %s after the import, and finds the rows', async (_case, statements) => {
     const db = freshDatabase();
     await importCadastre(
       db,
@@ -403,7 +489,7 @@ describe('the offline position search', () => {
       'x',
     );
     await db.transaction(async (tx) => {
-      for (const table of ['extent', 'folded']) await tx.executeSql(statement.replace('%s', table));
+      for (const statement of statements) await tx.executeSql(statement);
     });
     const position = { x: 500_000, y: 8_500_000 + SIDE / 2, srid: 32718 };
     expect((await cadastreOf(db).searchByPosition(position)).codes).toEqual(['A']);

@@ -6,7 +6,7 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../../device/types';
 import { project } from '../../../../helpers/reprojection';
 import { CADASTRE_TABLE, CADASTRE_SRIDS, featureSridOf, polygonsOf, zoneNumberOf } from './cadastreRows';
-import { EXTENT_TABLE, FOLDED_TABLE, parseGeometry } from './cadastreStore';
+import { EXTENT_TABLE, FOLDED_TABLE, TRIGRAM_TABLE, parseGeometry } from './cadastreStore';
 import { geometryHolds } from './pointTest';
 
 /** The text filters that work offline, by filter id, and the column each one searches. */
@@ -19,7 +19,26 @@ const TEXT_COLUMNS: Readonly<Record<string, string>> = {
 export const DATE_FILTER = 'FEC_DENU';
 export const OFFLINE_FILTERS: readonly string[] = [...Object.keys(TEXT_COLUMNS), DATE_FILTER];
 
-const SEARCH_COLUMNS = `code AS CODIGOU, name AS CONCESION, geographicalspace AS ZONA, holdername AS TIT_CONCES, formulationdate AS FEC_DENU, formulationarea AS HECTAGIS, statemanagementname AS D_ESTADO, geometry, geometrytype, spatialreferenceid`;
+/** The columns of a search result, each with the name the result gives it. */
+const SEARCH_FIELDS: readonly (readonly [column: string, name: string])[] = [
+  ['code', 'CODIGOU'],
+  ['name', 'CONCESION'],
+  ['geographicalspace', 'ZONA'],
+  ['holdername', 'TIT_CONCES'],
+  ['formulationdate', 'FEC_DENU'],
+  ['formulationarea', 'HECTAGIS'],
+  ['statemanagementname', 'D_ESTADO'],
+  ['geometry', 'geometry'],
+  ['geometrytype', 'geometrytype'],
+  ['spatialreferenceid', 'spatialreferenceid'],
+];
+const SEARCH_COLUMNS = SEARCH_FIELDS.map(([column, name]) => `${column} AS ${name}`).join(', ');
+/**
+ * The result rows as one JSON text of row objects: crossing from the database's worker as one text
+ * costs a fraction of crossing as thousands of row objects. The cadastre's columns hold texts,
+ * numbers and nulls only, which JSON keeps as they are.
+ */
+const PACKED_SEARCH_ROWS = `json_group_array(json_object(${SEARCH_FIELDS.map(([column, name]) => `'${name}', m.${column}`).join(', ')})) AS packed`;
 const DETAIL_COLUMNS = `${SEARCH_COLUMNS}, nationalcartographyid AS CARTA, departmentname AS DEPA, provincename AS PROVI, districtname AS DISTRI`;
 /** Codes per statement of a code-list search, well below SQLite's limit of bound values. */
 const CODES_PER_STATEMENT = 500;
@@ -109,19 +128,52 @@ function select(db: SqlDatabase, sql: string, params: readonly SqlValue[]): Prom
   return db.readTransaction(async (tx) => (await tx.executeSql(sql, params)).rows);
 }
 
+/** A statement and its bound values. */
+export interface BoundStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** The shortest text the trigram index can look up: one trigram. */
+const TRIGRAM_LENGTH = 3;
+const LIKE_WILDCARDS = /[%_]/;
+
 /**
- * The rows whose searched column, every letter upper-cased, is LIKE the text between two "%":
- * "%" and "_" in the text match as LIKE's wildcards. Reads the upper-cased texts of the side table,
- * which the side tables' check (`ensureSideTables`) must have made ready.
+ * The text search's statement, giving one row whose `packed` holds the rows as `packedRows` reads
+ * them: the rows whose searched column, every letter upper-cased, is LIKE the text between two "%",
+ * "%" and "_" in the text matching as LIKE's wildcards. A text of a trigram or more without
+ * wildcards takes its candidates from the trigram index, as a quoted phrase so that nothing in it
+ * counts as the index's query syntax; the LIKE is checked on them all the same, so both roads give
+ * the LIKE's rows exactly. Reads the side tables, which `ensureSideTables` must have made ready.
  */
-export function searchText(db: SqlDatabase, filterId: string, text: string): Promise<SqlRow[]> {
+export function textSearchStatement(filterId: string, text: string): BoundStatement {
   const column = Object.hasOwn(TEXT_COLUMNS, filterId) ? TEXT_COLUMNS[filterId] : undefined;
   if (!column) throw new OfflineSearchError('La busqueda por esta opcion no esta habilitado en modo offline');
-  return select(
-    db,
-    `SELECT ${SEARCH_COLUMNS} FROM ${CADASTRE_TABLE} WHERE rowid IN (SELECT id FROM ${FOLDED_TABLE} WHERE ${column} LIKE '%' || ? || '%')`,
-    [text.trim().toUpperCase()],
-  );
+  const pattern = text.trim().toUpperCase();
+  const like = `f.${column} LIKE '%' || ? || '%'`;
+  const rows = `JOIN ${CADASTRE_TABLE} AS m ON m.rowid = f.id`;
+  if (LIKE_WILDCARDS.test(pattern) || [...pattern].length < TRIGRAM_LENGTH) {
+    return {
+      sql: `SELECT ${PACKED_SEARCH_ROWS} FROM ${FOLDED_TABLE} AS f ${rows} WHERE ${like}`,
+      params: [pattern],
+    };
+  }
+  return {
+    sql: `SELECT ${PACKED_SEARCH_ROWS} FROM ${TRIGRAM_TABLE} AS t JOIN ${FOLDED_TABLE} AS f ON f.id = t.rowid ${rows} WHERE ${TRIGRAM_TABLE} MATCH ? AND ${like}`,
+    params: [`${column} : "${pattern.replaceAll('"', '""')}"`, pattern],
+  };
+}
+
+/** The rows of a packed search result. */
+export function packedRows(packed: SqlValue | undefined): SqlRow[] {
+  return JSON.parse(String(packed)) as SqlRow[];
+}
+
+/** The rows of the text search (see `textSearchStatement`). */
+export async function searchText(db: SqlDatabase, filterId: string, text: string): Promise<SqlRow[]> {
+  const { sql, params } = textSearchStatement(filterId, text);
+  const [row] = await select(db, sql, params);
+  return packedRows(row.packed);
 }
 
 function calendarDate(date: string): string {

@@ -1,7 +1,8 @@
 /**
- * The offline cadastre's table, its stamp and its position index in the local database. The
- * import replaces the table's rows, fills the index and writes the stamp in one write transaction,
- * so a failure anywhere leaves the previous copy and its stamp as they were.
+ * The offline cadastre's table, its stamp and its side tables (the position index, the folded texts
+ * and their trigrams) in the local database. The import replaces the table's rows, fills the side
+ * tables and writes the stamp in one write transaction, so a failure anywhere leaves the previous
+ * copy and its stamp as they were.
  */
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../../../../device/types';
 import {
@@ -29,9 +30,26 @@ const INSERT_EXTENT = `INSERT INTO ${EXTENT_TABLE} VALUES (?, ?, ?, ?, ?, ?, ?)`
 export const FOLDED_TABLE = '"mc.miningcadasterfolded"';
 const CREATE_FOLDED_TABLE = `CREATE TABLE IF NOT EXISTS ${FOLDED_TABLE} (id INTEGER PRIMARY KEY, code TEXT, name TEXT, holdername TEXT)`;
 const INSERT_FOLDED = `INSERT INTO ${FOLDED_TABLE} VALUES (?, ?, ?, ?)`;
+/**
+ * The trigrams of the folded texts, an index over the folded table's own rows: a text search takes
+ * its candidates from here instead of reading all the folded texts. It keeps no texts of its own,
+ * and is rebuilt whole from the folded table whenever that changes, which costs less than indexing
+ * row by row.
+ */
+export const TRIGRAM_TABLE = '"mc.miningcadastertrigram"';
+export const CREATE_TRIGRAM_TABLE = `CREATE VIRTUAL TABLE IF NOT EXISTS ${TRIGRAM_TABLE} USING fts5(code, name, holdername, content=${FOLDED_TABLE}, content_rowid=id, tokenize='trigram case_sensitive 1')`;
+export const REBUILD_TRIGRAM_TABLE = `INSERT INTO ${TRIGRAM_TABLE}(${TRIGRAM_TABLE}) VALUES ('rebuild')`;
+/** The trigram table's shadow table of one row per indexed row: empty until the index is built. */
+const TRIGRAM_DOCUMENTS = '"mc.miningcadastertrigram_docsize"';
+/** The side tables whose rows carry the id of their cadastre row. */
+const ROW_TABLES = [
+  { name: 'mc.miningcadasterextent', create: CREATE_EXTENT_TABLE, filled: EXTENT_TABLE },
+  { name: 'mc.miningcadasterfolded', create: CREATE_FOLDED_TABLE, filled: FOLDED_TABLE },
+];
+/** Every side table, each with the table whose first row says that it has been filled. */
 const SIDE_TABLES = [
-  { name: 'mc.miningcadasterextent', quoted: EXTENT_TABLE, create: CREATE_EXTENT_TABLE },
-  { name: 'mc.miningcadasterfolded', quoted: FOLDED_TABLE, create: CREATE_FOLDED_TABLE },
+  ...ROW_TABLES,
+  { name: 'mc.miningcadastertrigram', create: CREATE_TRIGRAM_TABLE, filled: TRIGRAM_DOCUMENTS },
 ];
 const CODE_INDEX = 0;
 const NAME_INDEX = 4;
@@ -136,10 +154,10 @@ export async function importCadastre(
 ): Promise<ImportOutcome> {
   return db.transaction(async (tx) => {
     await tx.executeSql(`DELETE FROM ${CADASTRE_TABLE} WHERE code <> 0`);
-    for (const table of SIDE_TABLES) {
-      await tx.executeSql(table.create);
+    for (const table of SIDE_TABLES) await tx.executeSql(table.create);
+    for (const table of ROW_TABLES) {
       await tx.executeSql(
-        `DELETE FROM ${table.quoted} WHERE id NOT IN (SELECT rowid FROM ${CADASTRE_TABLE})`,
+        `DELETE FROM ${table.filled} WHERE id NOT IN (SELECT rowid FROM ${CADASTRE_TABLE})`,
       );
     }
     const outcome: ImportOutcome = { rows: 0, blocks: 0 };
@@ -163,6 +181,7 @@ export async function importCadastre(
     if (block.length > 0) await flush();
     await inserting;
     if (outcome.rows === 0) throw new EmptyCadastreError();
+    await tx.executeSql(REBUILD_TRIGRAM_TABLE);
     await writeStamp(tx, stamp);
     return outcome;
   });
@@ -195,7 +214,7 @@ export async function ensureSideTables(db: SqlDatabase): Promise<void> {
     for (const table of SIDE_TABLES) {
       const found = await tx.executeSql('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [table.name]);
       if (found.rows.length === 0) return false;
-      const filled = await tx.executeSql(`SELECT 1 AS found FROM ${table.quoted} LIMIT 1`);
+      const filled = await tx.executeSql(`SELECT 1 AS found FROM ${table.filled} LIMIT 1`);
       if (filled.rows.length === 0 && rows.rows.length > 0) return false;
     }
     return true;
@@ -227,6 +246,7 @@ async function fillSideTables(tx: SqlTransaction): Promise<void> {
     for (let at = 0; at < rows.length; at += BLOCK_SIZE)
       await tx.executeBatch(sql, rows.slice(at, at + BLOCK_SIZE));
   }
+  await tx.executeSql(REBUILD_TRIGRAM_TABLE);
 }
 
 /** A stored geometry text parsed back; null when it is not JSON. */
