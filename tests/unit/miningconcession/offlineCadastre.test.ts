@@ -13,6 +13,7 @@ import {
   type CadastreFeature,
 } from '../../../src/app/miningconcession/miningcadaster/offline/cadastreRows';
 import {
+  BLOCK_SIZE,
   EmptyCadastreError,
   importCadastre,
   readStamp,
@@ -123,8 +124,8 @@ function cadastreOf(db: SqlDatabase | null): OfflineCadastre {
 
 describe('the import of the offline cadastre', () => {
   it.each([
-    [10_000, 1],
-    [10_001, 2],
+    [BLOCK_SIZE, 1],
+    [BLOCK_SIZE + 1, 2],
   ])('inserts %i features in %i blocks, all in the table', async (count, blocks) => {
     const db = freshDatabase();
     const outcome = await importCadastre(db, inGroups(many(count)), '01-02-2025');
