@@ -21,6 +21,7 @@ describe('the UTF-8 of the cadastre file', () => {
     ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
     ['bytes that never start a sequence', [0xf5, 0xff, 0xfe]],
     ['a text longer than one string of units', encoded(LONG)],
+    ['short and long ASCII runs between letters', encoded(`Ñab${'x'.repeat(20_000)}é${'y'.repeat(40)}ü`)],
   ])('decodes %s as TextDecoder does, however the bytes are split', (_case, bytes) => {
     const expected = new TextDecoder('utf-8', { ignoreBOM: true }).decode(Uint8Array.from(bytes));
     const decoder = new Utf8Decoder();

@@ -7,6 +7,8 @@
 const REPLACEMENT = 0xfffd;
 /** Units gathered before they become a string; within the argument count a call can take. */
 const UNITS = 8192;
+/** ASCII runs shorter than this join the units instead of becoming a string of their own. */
+const SHORT_RUN = 32;
 const LOWEST_CONTINUATION = 0x80;
 const HIGHEST_CONTINUATION = 0xbf;
 
@@ -27,7 +29,7 @@ export class Utf8Decoder {
       for (let at = 0; at < bytes.length; at++) {
         const byte = bytes[at];
         if (needed === 0) {
-          if (byte < 0x80) this.unit(byte);
+          if (byte < 0x80) at = this.ascii(bytes, at) - 1;
           else if (byte >= 0xc2 && byte <= 0xdf) {
             needed = 1;
             point = byte & 0x1f;
@@ -65,6 +67,23 @@ export class Utf8Decoder {
     return this.taken();
   }
 
+  /**
+   * Takes the run of ASCII bytes from `from` and gives where it ends. Most of the file is ASCII
+   * (numbers, names, punctuation): a long run becomes a string straight from its bytes.
+   */
+  private ascii(bytes: Uint8Array, from: number): number {
+    const limit = Math.min(bytes.length, from + UNITS);
+    let end = from;
+    while (end < limit && bytes[end] < 0x80) end += 1;
+    if (end - from < SHORT_RUN) {
+      for (let at = from; at < end; at++) this.unit(bytes[at]);
+    } else {
+      this.flush();
+      this.text += String.fromCharCode.apply(null, bytes.subarray(from, end) as unknown as number[]);
+    }
+    return end;
+  }
+
   private unit(unit: number): void {
     this.units[this.count++] = unit;
     if (this.count >= UNITS) this.flush();
@@ -78,6 +97,7 @@ export class Utf8Decoder {
   }
 
   private flush(): void {
+    if (this.count === 0) return;
     this.text += String.fromCharCode.apply(null, this.units.subarray(0, this.count) as unknown as number[]);
     this.count = 0;
   }
