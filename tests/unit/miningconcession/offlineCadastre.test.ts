@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
-import type { SqlDatabase, SqlTransaction, SqlValue } from '../../../src/device/types';
+import type { SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from '../../../src/device/types';
 import { Master } from '../../../src/app/Master';
 import { jsonObjectDocument } from '../../../src/app/DownloadCheck';
 import {
@@ -94,13 +94,29 @@ function streamOf(text: string, pieceSize = 7): ReadableStream<Uint8Array> {
 /** The database, with the `failing`-th bulk insert of cadastre rows failing. */
 function failingBlock(db: SqlDatabase, failing: number): SqlDatabase {
   let blocks = 0;
+  return withBatches(db, (tx, sql, rows) => {
+    if (sql === INSERT_CADASTRE_ROW && ++blocks === failing)
+      return tx.executeSql('INSERT INTO nowhere VALUES (1)');
+    return tx.executeBatch(sql, rows);
+  });
+}
+
+/** The database, with its bulk inserts of cadastre rows telling a last id one past the real one. */
+function misnumbering(db: SqlDatabase): SqlDatabase {
+  return withBatches(db, async (tx, sql, rows) => {
+    const result = await tx.executeBatch(sql, rows);
+    return sql === INSERT_CADASTRE_ROW ? { ...result, insertId: (result.insertId ?? 0) + 1 } : result;
+  });
+}
+
+/** The database, with its write transactions' bulk inserts run by `batch`. */
+function withBatches(
+  db: SqlDatabase,
+  batch: (tx: SqlTransaction, ...call: Parameters<SqlTransaction['executeBatch']>) => Promise<SqlResultSet>,
+): SqlDatabase {
   const wrap = (tx: SqlTransaction): SqlTransaction => ({
     executeSql: (sql, params) => tx.executeSql(sql, params),
-    executeBatch: (sql, rows) => {
-      if (sql === INSERT_CADASTRE_ROW && ++blocks === failing)
-        return tx.executeSql('INSERT INTO nowhere VALUES (1)');
-      return tx.executeBatch(sql, rows);
-    },
+    executeBatch: (sql, rows) => batch(tx, sql, rows),
   });
   return {
     name: db.name,
@@ -167,6 +183,10 @@ describe('the import of the offline cadastre', () => {
       (db: SqlDatabase) => importCadastre(failingBlock(db, 2), inGroups(many(10_001, 'B')), 'nuevo'),
     ],
     [
+      'rows numbered otherwise than their side rows',
+      (db: SqlDatabase) => importCadastre(misnumbering(db), inGroups(many(3, 'M')), 'nuevo'),
+    ],
+    [
       'invalid JSON after the last feature',
       (db: SqlDatabase) =>
         importCadastre(
@@ -186,6 +206,19 @@ describe('the import of the offline cadastre', () => {
     await expect(failingImport(db)).rejects.toThrow();
     expect(await codes(db)).toEqual(['OLD1', 'OLD2']);
     expect(await readStamp(db)).toEqual({ stamp: '05-05-2024', count: 2 });
+  });
+
+  it.each([
+    ['a whole import', (db: SqlDatabase) => importCadastre(db, inGroups(many(3)), 'nuevo')],
+    ['a failed one', (db: SqlDatabase) => importCadastre(failingBlock(db, 1), inGroups(many(3)), 'nuevo')],
+  ])('gives the connection its page cache back after %s', async (_case, runImport) => {
+    const db = freshDatabase();
+    const cacheSize = () =>
+      db.readTransaction(async (tx) => (await tx.executeSql('PRAGMA cache_size')).rows[0].cache_size);
+    const before = await cacheSize();
+    await runImport(db).catch(() => undefined);
+    expect(await cacheSize()).toBe(before);
+    expect(before).not.toBe(-2048);
   });
 
   it('fails a file without features as an empty cadastre', async () => {
