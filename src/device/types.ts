@@ -99,6 +99,27 @@ export interface PositionService {
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** Rows of a bulk insert as bytes: each row's values, packed one after another. */
+export interface PackedRows {
+  /** The packed bytes, and no more: the whole buffer can be handed over. */
+  bytes: ArrayBuffer;
+  rows: number;
+}
+
+/**
+ * Rows packed as they are added, for a bulk insert too large to keep as values: its memory is the
+ * packed bytes, which a long insert reuses block after block.
+ */
+export interface SqlRowBlock {
+  readonly rows: number;
+  /** The bytes packed so far. */
+  readonly byteLength: number;
+  /** Packs the row's values; a value that is not text, number, bytes or null fails with a SqlError. */
+  add(row: readonly SqlValue[]): void;
+  /** The rows packed so far, handed over; the block is empty again and keeps its buffer. */
+  take(): PackedRows;
+}
+
 export interface SqlResultSet {
   rows: SqlRow[];
   rowsAffected: number;
@@ -133,9 +154,10 @@ export interface SqlTransaction {
   /**
    * Runs one writing statement once for each row of bound values, in order, as one call: for bulk
    * inserts. Gives the rows changed and, for an INSERT, the id of the last row added; the rows of an
-   * INSERT without explicit ids get consecutive ids ending there.
+   * INSERT without explicit ids get consecutive ids ending there. A block's rows are taken at the
+   * call, so the block can be filled again at once.
    */
-  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlResultSet>;
+  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[] | SqlRowBlock): Promise<SqlResultSet>;
 }
 
 /**

@@ -1,8 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlError, SqlErrorCode, type SqlValue } from '../types';
+import { SqlError, SqlErrorCode, type PackedRows, type SqlValue } from '../types';
 import type { SqlConnection } from '../sqlite/SqlConnection';
 import { SerialSqliteService } from '../sqlite/SerialSqliteService';
-import { packRows } from '../sqlite/PackedRows';
 import {
   beginTransaction,
   endTransaction,
@@ -87,8 +86,8 @@ export class MemorySqlite extends SerialSqliteService {
       begin: (write: boolean) => use((sqlite3, db) => beginTransaction(sqlite3, db, write)),
       execute: (sql: string, params: readonly SqlValue[], readOnly: boolean) =>
         use((sqlite3, db) => runStatement(sqlite3, db, sql, params, readOnly)),
-      executeBatch: (sql: string, rows: readonly (readonly SqlValue[])[], readOnly: boolean) =>
-        use((sqlite3, db) => runBatch(sqlite3, db, sql, packRows(rows), readOnly)),
+      executeBatch: (sql: string, rows: PackedRows, readOnly: boolean) =>
+        use((sqlite3, db) => runBatch(sqlite3, db, sql, rows, readOnly)),
       end: (commit: boolean) => use((sqlite3, db) => endTransaction(sqlite3, db, commit)),
       readEach: (sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>) =>
         use((sqlite3, db) => readEach(sqlite3, db, sql, paramsList)),

@@ -1,5 +1,14 @@
-import { SqlError, SqlErrorCode, type SqlResultSet, type SqlTransaction, type SqlValue } from '../types';
+import {
+  SqlError,
+  SqlErrorCode,
+  type PackedRows,
+  type SqlResultSet,
+  type SqlRowBlock,
+  type SqlTransaction,
+  type SqlValue,
+} from '../types';
 import type { SqlConnection } from './SqlConnection';
+import { packedOf } from './RowPacker';
 
 const FINISHED_MESSAGE = 'La transacción ya terminó; la sentencia no se ejecutó.';
 
@@ -27,8 +36,15 @@ export class HeldTransaction implements SqlTransaction {
     return this.inTurn(() => this.connection.execute(sql, [...params], this.readOnly));
   }
 
-  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlResultSet> {
-    return this.inTurn(() => this.connection.executeBatch(sql, rows, this.readOnly));
+  /** Packs the rows at once: a block is free to take its next rows while this batch waits its turn. */
+  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[] | SqlRowBlock): Promise<SqlResultSet> {
+    let packed: PackedRows;
+    try {
+      packed = packedOf(rows);
+    } catch (error) {
+      return this.inTurn(() => Promise.reject(error));
+    }
+    return this.inTurn(() => this.connection.executeBatch(sql, packed, this.readOnly));
   }
 
   private inTurn(run: () => Promise<SqlResultSet>): Promise<SqlResultSet> {

@@ -1,4 +1,4 @@
-import type { SqliteOpenOptions, SqlResultSet, SqlValue } from '../types';
+import type { PackedRows, SqliteOpenOptions, SqlResultSet, SqlValue } from '../types';
 
 /**
  * One database file as the transaction layer drives it. The caller runs its calls one at a time
@@ -12,8 +12,8 @@ export interface SqlConnection {
   begin(write: boolean): Promise<void>;
   /** Runs one statement; in a read transaction a statement that would write is refused. */
   execute(sql: string, params: readonly SqlValue[], readOnly: boolean): Promise<SqlResultSet>;
-  /** Runs one writing statement once per row of bound values. */
-  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[], readOnly: boolean): Promise<SqlResultSet>;
+  /** Runs one writing statement once per packed row of bound values. */
+  executeBatch(sql: string, rows: PackedRows, readOnly: boolean): Promise<SqlResultSet>;
   /** COMMIT (rolling back when the commit itself fails) or ROLLBACK. */
   end(commit: boolean): Promise<void>;
   /** The read statement once per list of bound values, in one read transaction of its own. */

@@ -3,8 +3,15 @@
  * by the web worker and the in-memory service, so both give the same rows, counts and error codes.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlError, SqlErrorCode, type SqlResultSet, type SqlRow, type SqlValue } from '../types';
-import { INT32_LIMIT, INT64_LIMIT, PackedKind, type PackedRows } from './PackedRows';
+import {
+  SqlError,
+  SqlErrorCode,
+  type PackedRows,
+  type SqlResultSet,
+  type SqlRow,
+  type SqlValue,
+} from '../types';
+import { INT32_LIMIT, INT64_LIMIT, PackedKind } from './PackedRows';
 
 /** Calls of the build that its type declarations leave out. */
 interface Sqlite3Extras {

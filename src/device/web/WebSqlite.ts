@@ -1,7 +1,6 @@
-import type { SqliteOpenOptions, SqlValue } from '../types';
+import type { PackedRows, SqliteOpenOptions, SqlValue } from '../types';
 import type { SqlConnection } from '../sqlite/SqlConnection';
 import { SerialSqliteService } from '../sqlite/SerialSqliteService';
-import { packRows } from '../sqlite/PackedRows';
 import { SqliteWorkerClient } from './SqliteWorkerClient';
 
 /** Where the app's files hold the databases shipped with it, relative to the document. */
@@ -33,10 +32,8 @@ export class WebSqlite extends SerialSqliteService {
       },
       execute: (sql: string, params: readonly SqlValue[], readOnly: boolean) =>
         call({ type: 'execute', name, sql, params: [...params], readOnly }),
-      executeBatch: async (sql: string, rows: readonly (readonly SqlValue[])[], readOnly: boolean) => {
-        const packed = packRows(rows);
-        return call({ type: 'executeBatch', name, sql, rows: packed, readOnly }, [packed.bytes]);
-      },
+      executeBatch: (sql: string, rows: PackedRows, readOnly: boolean) =>
+        call({ type: 'executeBatch', name, sql, rows, readOnly }, [rows.bytes]),
       end: async (commit: boolean) => {
         await call({ type: 'end', name, commit });
       },

@@ -227,6 +227,17 @@ function openedDatabase(name: string): { sqlite3: Sqlite3Static; db: Database } 
   return { sqlite3: loadedSqlite3, db };
 }
 
+/** `ArrayBuffer.prototype.transfer` (ES2024), which the project's type library leaves out. */
+type TransferableBuffer = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+
+/**
+ * Frees a batch's bytes once the module's memory holds their copy. The worker makes little garbage
+ * of its own, so its collector would run seldom and keep every batch of a long import until then.
+ */
+function release(bytes: TransferableBuffer): void {
+  bytes.transfer?.(0);
+}
+
 async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResult> {
   switch (request.type) {
     case 'open':
@@ -242,7 +253,11 @@ async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResult>
     }
     case 'executeBatch': {
       const { sqlite3, db } = openedDatabase(request.name);
-      return runBatch(sqlite3, db, request.sql, request.rows, request.readOnly);
+      try {
+        return runBatch(sqlite3, db, request.sql, request.rows, request.readOnly);
+      } finally {
+        release(request.rows.bytes);
+      }
     }
     case 'end': {
       const { sqlite3, db } = openedDatabase(request.name);

@@ -1,6 +1,5 @@
 /** The messages between the web SQLite service and its worker. */
-import type { SqlResultSet, SqlValue } from '../types';
-import type { PackedRows } from '../sqlite/PackedRows';
+import type { PackedRows, SqlResultSet, SqlValue } from '../types';
 
 export type SqliteWorkerRequest =
   /** `shippedUrl`: where the app's files hold the database, when it may be copied from there. */

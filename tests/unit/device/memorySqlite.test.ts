@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
+import { RowPacker } from '../../../src/device/sqlite/RowPacker';
 import { SqlError, SqlErrorCode, type SqlDatabase, type SqlValue } from '../../../src/device/types';
 
 const SCHEMA = `
@@ -417,24 +418,71 @@ describe('MemorySqlite batches', () => {
   });
 
   it.each<[string, SqlValue, SqlValue, string]>([
+    ['a null', null, null, 'null'],
+    ['a text with accents', 'PEÑA ÁNGEL ü €', 'PEÑA ÁNGEL ü €', 'text'],
     ['an empty text, not a null', '', '', 'text'],
     ['empty bytes, not a null', new Uint8Array(0), new Uint8Array(0), 'blob'],
     ['the first integer past 32 bits', 2 ** 31, 2 ** 31, 'integer'],
     ['the lowest 32-bit integer', -(2 ** 31), -(2 ** 31), 'integer'],
     ['the largest safe integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'integer'],
     ['a fraction', -0.125, -0.125, 'real'],
+    ['the first whole number past the safe range', 2 ** 53, 2 ** 53, 'integer'],
     ['a whole number past the safe range', 2 ** 60, 2 ** 60, 'integer'],
+    ['a negative whole number past the safe range', -(2 ** 62), -(2 ** 62), 'integer'],
     ['a whole number past 64 bits', 2 ** 64, 2 ** 64, 'real'],
     ['a text longer than the first buffer', 'ñ'.repeat(100_000), 'ñ'.repeat(100_000), 'text'],
-  ])('stores %s from a batch as the single statement does', async (_case, value, stored, type) => {
+  ])(
+    'stores %s from a batch and a row block as the single statement does',
+    async (_case, value, stored, type) => {
+      const db = openFresh();
+      const read = 'SELECT picture AS value, typeof(picture) AS type FROM photo ORDER BY id';
+      const block = new RowPacker();
+      block.add([value]);
+      const rows = await db.transaction(async (tx) => {
+        await tx.executeBatch('INSERT INTO photo (picture) VALUES (?)', [[value], [value]]);
+        await tx.executeBatch('INSERT INTO photo (picture) VALUES (?)', block);
+        await tx.executeSql('INSERT INTO photo (picture) VALUES (?)', [value]);
+        return (await tx.executeSql(read)).rows;
+      });
+      expect(rows).toEqual([0, 1, 2, 3].map(() => ({ value: stored, type })));
+    },
+  );
+
+  it('empties a row block when its batch is issued, so that it takes the next rows at once', async () => {
     const db = openFresh();
-    const read = 'SELECT picture AS value, typeof(picture) AS type FROM photo ORDER BY id';
-    const rows = await db.transaction(async (tx) => {
-      await tx.executeBatch('INSERT INTO photo (picture) VALUES (?)', [[value], [value]]);
-      await tx.executeSql('INSERT INTO photo (picture) VALUES (?)', [value]);
-      return (await tx.executeSql(read)).rows;
+    const sql = 'INSERT INTO photo (configuration_id) VALUES (?)';
+    const block = new RowPacker();
+    const results = await db.transaction(async (tx) => {
+      block.add([1]);
+      block.add([2]);
+      const first = tx.executeBatch(sql, block);
+      expect([block.rows, block.byteLength]).toEqual([0, 0]);
+      block.add([3]);
+      return Promise.all([first, tx.executeBatch(sql, block)]);
     });
-    expect(rows).toEqual([0, 1, 2].map(() => ({ value: stored, type })));
+    expect(results.map(({ rowsAffected }) => rowsAffected)).toEqual([2, 1]);
+    const stored = await db.readTransaction(
+      async (tx) => (await tx.executeSql('SELECT configuration_id AS id FROM photo ORDER BY id')).rows,
+    );
+    expect(stored).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+  });
+
+  it('keeps a row block as it was when a row has a value of no stored kind', async () => {
+    const db = openFresh();
+    const block = new RowPacker();
+    block.add([1, 'uno']);
+    const packed = block.byteLength;
+    expect(() => block.add([2, true as unknown as SqlValue])).toThrow(
+      'Valor no admitido en la posición 2: boolean',
+    );
+    expect([block.rows, block.byteLength]).toEqual([1, packed]);
+    await db.transaction((tx) =>
+      tx.executeBatch('INSERT INTO photo (configuration_id, picture) VALUES (?, ?)', block),
+    );
+    const stored = await db.readTransaction(
+      async (tx) => (await tx.executeSql('SELECT configuration_id AS id, picture FROM photo')).rows,
+    );
+    expect(stored).toEqual([{ id: 1, picture: 'uno' }]);
   });
 
   it('refuses a value of no stored kind in a batch, storing none of its rows', async () => {

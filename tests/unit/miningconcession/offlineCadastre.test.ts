@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
-import type { SqlDatabase, SqlTransaction, SqlValue } from '../../../src/device/types';
+import type { SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from '../../../src/device/types';
 import { Master } from '../../../src/app/Master';
 import { jsonObjectDocument } from '../../../src/app/DownloadCheck';
 import {
@@ -13,6 +13,7 @@ import {
   type CadastreFeature,
 } from '../../../src/app/miningconcession/miningcadaster/offline/cadastreRows';
 import {
+  BLOCK_SIZE,
   EmptyCadastreError,
   importCadastre,
   readStamp,
@@ -94,13 +95,29 @@ function streamOf(text: string, pieceSize = 7): ReadableStream<Uint8Array> {
 /** The database, with the `failing`-th bulk insert of cadastre rows failing. */
 function failingBlock(db: SqlDatabase, failing: number): SqlDatabase {
   let blocks = 0;
+  return withBatches(db, (tx, sql, rows) => {
+    if (sql === INSERT_CADASTRE_ROW && ++blocks === failing)
+      return tx.executeSql('INSERT INTO nowhere VALUES (1)');
+    return tx.executeBatch(sql, rows);
+  });
+}
+
+/** The database, with its bulk inserts of cadastre rows telling a last id one past the real one. */
+function misnumbering(db: SqlDatabase): SqlDatabase {
+  return withBatches(db, async (tx, sql, rows) => {
+    const result = await tx.executeBatch(sql, rows);
+    return sql === INSERT_CADASTRE_ROW ? { ...result, insertId: (result.insertId ?? 0) + 1 } : result;
+  });
+}
+
+/** The database, with its write transactions' bulk inserts run by `batch`. */
+function withBatches(
+  db: SqlDatabase,
+  batch: (tx: SqlTransaction, ...call: Parameters<SqlTransaction['executeBatch']>) => Promise<SqlResultSet>,
+): SqlDatabase {
   const wrap = (tx: SqlTransaction): SqlTransaction => ({
     executeSql: (sql, params) => tx.executeSql(sql, params),
-    executeBatch: (sql, rows) => {
-      if (sql === INSERT_CADASTRE_ROW && ++blocks === failing)
-        return tx.executeSql('INSERT INTO nowhere VALUES (1)');
-      return tx.executeBatch(sql, rows);
-    },
+    executeBatch: (sql, rows) => batch(tx, sql, rows),
   });
   return {
     name: db.name,
@@ -127,8 +144,8 @@ function cadastreOf(db: SqlDatabase | null): OfflineCadastre {
 
 describe('the import of the offline cadastre', () => {
   it.each([
-    [10_000, 1],
-    [10_001, 2],
+    [BLOCK_SIZE, 1],
+    [BLOCK_SIZE + 1, 2],
   ])('inserts %i features in %i blocks, all in the table', async (count, blocks) => {
     const db = freshDatabase();
     const outcome = await importCadastre(db, inGroups(many(count)), '01-02-2025');
@@ -170,6 +187,10 @@ describe('the import of the offline cadastre', () => {
       (db: SqlDatabase) => importCadastre(failingBlock(db, 2), inGroups(many(10_001, 'B')), 'nuevo'),
     ],
     [
+      'rows numbered otherwise than their side rows',
+      (db: SqlDatabase) => importCadastre(misnumbering(db), inGroups(many(3, 'M')), 'nuevo'),
+    ],
+    [
       'invalid JSON after the last feature',
       (db: SqlDatabase) =>
         importCadastre(
@@ -190,6 +211,19 @@ describe('the import of the offline cadastre', () => {
     expect(await codes(db)).toEqual(['OLD1', 'OLD2']);
     expect(await readStamp(db)).toEqual({ stamp: '05-05-2024', count: 2 });
     expect(found(await cadastreOf(db).searchByText('CONCESION', 'concesion old'))).toEqual(['OLD1', 'OLD2']);
+  });
+
+  it.each([
+    ['a whole import', (db: SqlDatabase) => importCadastre(db, inGroups(many(3)), 'nuevo')],
+    ['a failed one', (db: SqlDatabase) => importCadastre(failingBlock(db, 1), inGroups(many(3)), 'nuevo')],
+  ])('gives the connection its page cache back after %s', async (_case, runImport) => {
+    const db = freshDatabase();
+    const cacheSize = () =>
+      db.readTransaction(async (tx) => (await tx.executeSql('PRAGMA cache_size')).rows[0].cache_size);
+    const before = await cacheSize();
+    await runImport(db).catch(() => undefined);
+    expect(await cacheSize()).toBe(before);
+    expect(before).not.toBe(-2048);
   });
 
   it('fails a file without features as an empty cadastre', async () => {

@@ -6,6 +6,7 @@
  * parsed at the end, so a fault anywhere in the file fails it, also after the last feature.
  */
 import type { CadastreFeature } from './cadastreRows';
+import { Utf8Decoder } from './Utf8Decoder';
 
 export class CadastreFileError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -35,17 +36,6 @@ function isFeature(value: unknown): value is CadastreFeature {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function joined(pieces: readonly Uint8Array[]): Uint8Array {
-  if (pieces.length === 1) return pieces[0];
-  const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
-  let at = 0;
-  for (const piece of pieces) {
-    whole.set(piece, at);
-    at += piece.byteLength;
-  }
-  return whole;
-}
-
 function parsed(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
@@ -57,7 +47,7 @@ function parsed(text: string): unknown {
 
 export class FeatureScanner {
   /** The file's byte order mark is skipped, never decoded; any other one is a fault of the JSON. */
-  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  private readonly decoder = new Utf8Decoder();
   /** Bytes read so far, for the byte order mark that may open the file. */
   private offset = 0;
   private depth = 0;
@@ -189,7 +179,7 @@ export class FeatureScanner {
   finish(): void {
     if (!this.ended || this.inString || this.inFeatures)
       throw new CadastreFileError('El archivo de catastro está incompleto');
-    parsed(this.decoder.decode(joined(this.outside)));
+    parsed(this.decoder.decode(this.outside));
     this.outside = [];
   }
 
@@ -221,18 +211,22 @@ export class FeatureScanner {
     const bytes = Uint8Array.from(this.nameBytes ?? []);
     this.nameBytes = null;
     try {
-      this.lastName = JSON.parse(`"${this.decoder.decode(bytes)}"`) as string;
+      this.lastName = JSON.parse(`"${this.decoder.decode([bytes])}"`) as string;
     } catch {
       // A bad name fails the file when the outside is parsed at the end.
       this.lastName = null;
     }
   }
 
-  /** Parses the complete elements before `end` (with what earlier pieces left) in one call. */
+  /**
+   * Parses the complete elements before `end` (with what earlier pieces left) in one call. The
+   * bytes are decoded where they lie, not joined first: a joined copy of nearly every piece would
+   * leave the collector a buffer per piece, as large as the file in all.
+   */
   private takeRun(piece: Uint8Array, from: number, end: number, found: CadastreFeature[]): void {
-    const bytes = joined([...this.pending, piece.subarray(from, end)]);
+    const text = this.decoder.decode([...this.pending, piece.subarray(from, end)]);
     this.pending = [];
-    const elements = parsed(`[${this.decoder.decode(bytes)}]`) as unknown[];
+    const elements = parsed(`[${text}]`) as unknown[];
     for (const element of elements) {
       if (!isFeature(element))
         throw new CadastreFileError('El archivo de catastro tiene un elemento que no es una entidad');

@@ -5,6 +5,7 @@
  * copy and its stamp as they were.
  */
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../../../../device/types';
+import { RowPacker } from '../../../../device/sqlite/RowPacker';
 import {
   CADASTRE_TABLE,
   INSERT_CADASTRE_ROW,
@@ -14,8 +15,18 @@ import {
   type CadastreFeature,
 } from './cadastreRows';
 
-/** Features per bulk insert. */
-export const BLOCK_SIZE = 10_000;
+/**
+ * Features per bulk insert: a block's packed rows are in memory three times while it crosses to
+ * the database (packed, handed over, copied into the module's memory), and the module's memory
+ * never shrinks.
+ */
+export const BLOCK_SIZE = 2_000;
+/**
+ * The page cache of the connection during an import, in KiB. The import writes each page once, so
+ * a larger cache (the build's own is 16 MiB) saves nothing and only raises the module's memory for
+ * good.
+ */
+const IMPORT_CACHE_KIB = 2048;
 /** The name of the cadastre's stamp row in the control table. */
 export const STAMP_NAME = 'mc.miningcadaster';
 const CONTROL_TABLE = '"adm.controlofflinedata"';
@@ -104,31 +115,44 @@ function foldedRowOf(id: number, row: readonly SqlValue[]): SqlValue[] {
   return [id, folded(row[CODE_INDEX]), folded(row[NAME_INDEX]), folded(row[HOLDER_INDEX])];
 }
 
-/** A feature as the import keeps it until its block is written: its row and its index values. */
-interface PreparedRow {
-  row: SqlValue[];
-  extent: SqlValue[] | null;
+/**
+ * The rows of the block being read, packed as each feature is read, so that neither the features
+ * nor their rows outlive their own turn: the table's rows and their side rows.
+ */
+interface PackedBlock {
+  rows: RowPacker;
+  folded: RowPacker;
+  extents: RowPacker;
 }
 
-/** The feature's row and index values; the feature itself is let go at once, being several times larger. */
-function prepared(feature: CadastreFeature): PreparedRow {
+/** Packs the feature's row as row `id` of the table, with its side rows. */
+function pack(block: PackedBlock, feature: CadastreFeature, id: number): void {
   const row = rowOf(feature);
-  return { row, extent: extentValuesOf(feature.geometry, row[SRID_INDEX], row[ZONE_INDEX]) };
+  block.rows.add(row);
+  block.folded.add(foldedRowOf(id, row));
+  const extent = extentValuesOf(feature.geometry, row[SRID_INDEX], row[ZONE_INDEX]);
+  if (extent) block.extents.add([id, ...extent]);
 }
 
-/** Inserts one block; its rows get consecutive ids, which the side tables' rows take. */
-async function insertBlock(tx: SqlTransaction, block: readonly PreparedRow[]): Promise<void> {
-  const { insertId = 0 } = await tx.executeBatch(
-    INSERT_CADASTRE_ROW,
-    block.map(({ row }) => row),
-  );
-  const first = insertId - block.length + 1;
-  await tx.executeBatch(
-    INSERT_FOLDED,
-    block.map(({ row }, index) => foldedRowOf(first + index, row)),
-  );
-  const extents = block.flatMap(({ extent }, index) => (extent ? [[first + index, ...extent]] : []));
-  if (extents.length > 0) await tx.executeBatch(INSERT_EXTENT, extents);
+/**
+ * Sends the block's rows, which empties it at once (each batch takes its rows when it is issued);
+ * fails when the table gave its rows other ids than the side rows took, up to `lastId`.
+ */
+async function insertBlock(tx: SqlTransaction, block: PackedBlock, lastId: number): Promise<void> {
+  const batches = [
+    tx.executeBatch(INSERT_CADASTRE_ROW, block.rows),
+    tx.executeBatch(INSERT_FOLDED, block.folded),
+  ];
+  if (block.extents.rows > 0) batches.push(tx.executeBatch(INSERT_EXTENT, block.extents));
+  const [{ insertId }] = await Promise.all(batches);
+  if (insertId !== lastId)
+    throw new Error(`El catastro recibió las filas hasta ${insertId} y no hasta ${lastId}`);
+}
+
+/** The id after which the table numbers its next rows: its largest. */
+async function lastIdOf(tx: SqlTransaction): Promise<number> {
+  const found = await tx.executeSql(`SELECT coalesce(max(rowid), 0) AS last FROM ${CADASTRE_TABLE}`);
+  return Number(found.rows[0].last);
 }
 
 async function writeStamp(tx: SqlTransaction, stamp: string): Promise<void> {
@@ -143,48 +167,71 @@ async function writeStamp(tx: SqlTransaction, stamp: string): Promise<void> {
 
 /**
  * Replaces the cadastre with the features, in blocks of BLOCK_SIZE, and stamps it with `stamp`, in
- * one write transaction. Rows whose `code` is 0 are kept, as the table's own rows. While a block is
- * being inserted the next one is gathered. Fails, keeping the previous copy, when there is no
- * feature, when the features fail or when a statement fails.
+ * one write transaction. Rows whose `code` is 0 are kept, as the table's own rows; the new ones are
+ * numbered after them, as the table numbers them. While a block is being inserted the next one is
+ * packed; the connection's page cache is bounded meanwhile. Fails, keeping the previous copy, when
+ * there is no feature, when the features fail or when a statement fails.
  */
 export async function importCadastre(
   db: SqlDatabase,
   groups: AsyncIterable<readonly CadastreFeature[]>,
   stamp: string,
 ): Promise<ImportOutcome> {
-  return db.transaction(async (tx) => {
-    await tx.executeSql(`DELETE FROM ${CADASTRE_TABLE} WHERE code <> 0`);
-    for (const table of SIDE_TABLES) await tx.executeSql(table.create);
-    for (const table of ROW_TABLES) {
-      await tx.executeSql(
-        `DELETE FROM ${table.filled} WHERE id NOT IN (SELECT rowid FROM ${CADASTRE_TABLE})`,
-      );
-    }
-    const outcome: ImportOutcome = { rows: 0, blocks: 0 };
-    let block: PreparedRow[] = [];
-    let inserting: Promise<void> = Promise.resolve();
-    const flush = async () => {
-      await inserting;
-      inserting = insertBlock(tx, block);
-      // A failure is reported by the awaits that follow; until then nobody waits for it.
-      inserting.catch(() => undefined);
-      outcome.rows += block.length;
-      outcome.blocks += 1;
-      block = [];
-    };
-    for await (const group of groups) {
-      for (const feature of group) {
-        block.push(prepared(feature));
-        if (block.length === BLOCK_SIZE) await flush();
-      }
-    }
-    if (block.length > 0) await flush();
+  const cacheSize = await cacheSizeOf(db);
+  try {
+    return await db.transaction(async (tx) => {
+      await tx.executeSql(`PRAGMA cache_size = -${IMPORT_CACHE_KIB}`);
+      return await replaceRows(tx, groups, stamp);
+    });
+  } finally {
+    // A connection that cannot take the pragma fails its next statement; the import's own outcome
+    // is the one to report.
+    await db.transaction((tx) => tx.executeSql(`PRAGMA cache_size = ${cacheSize}`)).catch(() => undefined);
+  }
+}
+
+/** The connection's page cache size, as the pragma gives it (negative: in KiB). */
+async function cacheSizeOf(db: SqlDatabase): Promise<number> {
+  const found = await db.readTransaction((tx) => tx.executeSql('PRAGMA cache_size'));
+  const size = Number(found.rows[0]?.cache_size);
+  if (!Number.isInteger(size)) throw new Error(`La base de datos dio un tamaño de caché no válido: ${size}`);
+  return size;
+}
+
+async function replaceRows(
+  tx: SqlTransaction,
+  groups: AsyncIterable<readonly CadastreFeature[]>,
+  stamp: string,
+): Promise<ImportOutcome> {
+  await tx.executeSql(`DELETE FROM ${CADASTRE_TABLE} WHERE code <> 0`);
+  for (const table of SIDE_TABLES) await tx.executeSql(table.create);
+  for (const table of ROW_TABLES) {
+    await tx.executeSql(`DELETE FROM ${table.filled} WHERE id NOT IN (SELECT rowid FROM ${CADASTRE_TABLE})`);
+  }
+  let lastId = await lastIdOf(tx);
+  const outcome: ImportOutcome = { rows: 0, blocks: 0 };
+  const block: PackedBlock = { rows: new RowPacker(), folded: new RowPacker(), extents: new RowPacker() };
+  let inserting: Promise<void> = Promise.resolve();
+  const flush = async () => {
     await inserting;
-    if (outcome.rows === 0) throw new EmptyCadastreError();
-    await tx.executeSql(REBUILD_TRIGRAM_TABLE);
-    await writeStamp(tx, stamp);
-    return outcome;
-  });
+    outcome.rows += block.rows.rows;
+    outcome.blocks += 1;
+    inserting = insertBlock(tx, block, lastId);
+    // A failure is reported by the awaits that follow; until then nobody waits for it.
+    inserting.catch(() => undefined);
+  };
+  for await (const group of groups) {
+    for (const feature of group) {
+      pack(block, feature, (lastId += 1));
+      if (block.rows.rows === BLOCK_SIZE) await flush();
+    }
+  }
+  if (block.rows.rows > 0) await flush();
+  await inserting;
+  if (outcome.rows === 0) throw new EmptyCadastreError();
+  await tx.executeSql(REBUILD_TRIGRAM_TABLE);
+  await writeStamp(tx, stamp);
+  return outcome;
 }
 
 /** The stamp of the last import and the rows it left, or null before any import. */
