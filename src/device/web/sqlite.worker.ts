@@ -213,7 +213,16 @@ async function openDatabase(name: string, shippedUrl: string | null): Promise<Sq
     await writeRecords(all);
   }
   try {
-    databases.set(name, new util.OpfsSAHPoolDb(`/${name}`));
+    const db = new util.OpfsSAHPoolDb(`/${name}`);
+    try {
+      // This worker is the file's one connection: holding its lock spares each read transaction
+      // the file-change check that a shared lock taken anew needs (a screenful of tiles is one).
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    databases.set(name, db);
   } catch (error) {
     throw toSqlError(error);
   }
