@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { dialogText, openBrowser, pressDialogButton, type AppSession, type OpenOptions } from './support/app';
 
 /** The incidence list, form, location map and upload, in Chromium against the stand-ins. */
@@ -120,12 +120,27 @@ async function createIncidence(page: Page, incidence: NewIncidence): Promise<voi
   });
 }
 
+/** The element's box once two readings 100 ms apart agree. */
+async function stillBox(
+  page: Page,
+  element: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box = await element.boundingBox();
+  for (;;) {
+    await page.waitForTimeout(100);
+    const again = await element.boundingBox();
+    if (box && again && JSON.stringify(box) === JSON.stringify(again)) return again;
+    box = again;
+  }
+}
+
 /** Taps the map canvas at fractions of its size; `finish` double-taps the last point. */
 async function clickMap(page: Page, points: number[][], finish = false): Promise<void> {
   const canvas = page.locator('#mapContainer canvas').first();
   await canvas.scrollIntoViewIfNeeded();
-  const box = (await canvas.boundingBox())!;
   for (const [index, [fx, fy]] of points.entries()) {
+    // Read at each tap, once the map stands still: the form may still be scrolling or laying out.
+    const box = await stillBox(page, canvas);
     const x = box.x + box.width * fx!;
     const y = box.y + box.height * fy!;
     if (finish && index === points.length - 1) await page.mouse.dblclick(x, y);
