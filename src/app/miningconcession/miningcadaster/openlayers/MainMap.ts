@@ -427,6 +427,18 @@ export class MainMap extends BaseMainMap(SimpleMap) {
 
   // ---- queries of the detail view ----
 
+  /** The fields of a query for whole features in the map's system, then the query's own. */
+  private intersectingFeatures(own: Record<string, string>): Record<string, string> {
+    return {
+      f: 'json',
+      returnGeometry: 'true',
+      spatialRel: 'esriSpatialRelIntersects',
+      outFields: '*',
+      outSR: String(this.projectionCode()),
+      ...own,
+    };
+  }
+
   override searchOverlaps(
     geometryESRI: GeometryEsri | null | undefined,
     url: string,
@@ -434,16 +446,11 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     callbackResult: (features: ReplyFeature[]) => void,
   ): void {
     if (!geometryESRI) return;
-    const data = {
-      f: 'json',
-      returnGeometry: 'true',
-      spatialRel: 'esriSpatialRelIntersects',
-      outFields: '*',
-      outSR: String(this.projectionCode()),
+    const data = this.intersectingFeatures({
       geometry: JSON.stringify(geometryESRI.geometry),
       geometryType: String(geometryESRI.geometryType ?? ''),
       inSR: String(geometryESRI.spatialReference?.wkid ?? ''),
-    };
+    });
     this.ajax(
       { url: `${url}/${String(layerId)}/query`, data, isJson: false, validate: true },
       (reply: unknown) => {
@@ -457,14 +464,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
   override searchByPoliticalDivision(layerId: unknown, field: string, value: string): void {
     super.searchByPoliticalDivision(layerId, field, value);
     const settings = (this.moduleSettings.servicePoliticalDivision ?? {}) as { url?: string };
-    const data = {
-      f: 'json',
-      returnGeometry: 'true',
-      spatialRel: 'esriSpatialRelIntersects',
-      outFields: '*',
-      outSR: String(this.projectionCode()),
-      where: equalsClause(field, value),
-    };
+    const data = this.intersectingFeatures({ where: equalsClause(field, value) });
     this.ajax(
       { url: `${settings.url ?? ''}/${String(layerId)}/query`, data, isJson: false, validate: true },
       (reply: unknown) => {
