@@ -11,12 +11,20 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
  * earlier transaction has ended.
  */
 export class SerialSqlDatabase implements SqlDatabase {
+  /** The connection once it is open, so that a batch read is sent in the turn the queue reaches it. */
+  private connection: SqlConnection | null = null;
+
   constructor(
     readonly name: string,
     private readonly queue: TaskQueue,
     /** The file's connection once the file is open; rejects when it cannot be opened. */
     private readonly opened: Promise<SqlConnection>,
-  ) {}
+  ) {
+    opened.then(
+      (connection) => (this.connection = connection),
+      () => undefined,
+    );
+  }
 
   readTransaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return this.run(false, work);
@@ -27,7 +35,11 @@ export class SerialSqlDatabase implements SqlDatabase {
   }
 
   readEach(sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>): Promise<SqlResultSet[]> {
-    return this.queue.run(async () => (await this.opened).readEach(sql, paramsList));
+    return this.queue.run(() =>
+      this.connection
+        ? this.connection.readEach(sql, paramsList)
+        : this.opened.then((connection) => connection.readEach(sql, paramsList)),
+    );
   }
 
   private run<T>(write: boolean, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {

@@ -253,6 +253,18 @@ describe('MBTiles tiles', () => {
     ]);
   });
 
+  it('reads a turn of eight tiles or more in two halves sent together, each tile given its own bytes', async () => {
+    const db = packageDb.openDatabase({ name: 'tiles.mbtiles' });
+    const readEach = vi.spyOn(db, 'readEach');
+    const read = mbtilesTileReader(db);
+    const addresses = Array.from({ length: 9 }, (_, index) => (index % 3 === 1 ? elsewhere : tileAt));
+    const turn = Promise.all(addresses.map((address) => read(address)));
+    // Both halves are asked for before either answers.
+    await Promise.resolve();
+    expect(readEach.mock.calls.map(([, paramsList]) => paramsList.length)).toEqual([5, 4]);
+    expect(await turn).toEqual(addresses.map((address) => (address === tileAt ? bytes : null)));
+  });
+
   it.each([
     ['a few bytes', bytes],
     ['no bytes', new Uint8Array(0)],

@@ -72,9 +72,14 @@ async function readBatch(db: SqlDatabase, requests: readonly TileRequest[]): Pro
   requests.forEach(({ resolve }, index) => resolve(tileBytes(results[index])));
 }
 
+/** A turn's tiles from this many on are read in two halves. */
+const SPLIT_FROM = 8;
+
 /**
  * The tile reader of one package: the tiles asked for in the same turn (the library starts a
- * screenful of loads at once) are read in one batch, so a screenful costs one call to the service.
+ * screenful of loads at once) are read in one batch, so a screenful costs one call to the service;
+ * from SPLIT_FROM tiles on, in two batches sent together, so that the service reads the second
+ * half while the page makes the pictures of the first.
  */
 export function mbtilesTileReader(db: SqlDatabase | null | undefined): MbtilesTileReader {
   if (!db) return () => Promise.resolve(null);
@@ -85,7 +90,9 @@ export function mbtilesTileReader(db: SqlDatabase | null | undefined): MbtilesTi
         const requests: TileRequest[] = (batch = []);
         queueMicrotask(() => {
           batch = null;
-          void readBatch(db, requests);
+          const half = requests.length >= SPLIT_FROM ? Math.ceil(requests.length / 2) : requests.length;
+          void readBatch(db, requests.slice(0, half));
+          if (half < requests.length) void readBatch(db, requests.slice(half));
         });
       }
       batch.push({ address, resolve });
