@@ -35,11 +35,14 @@ export class SerialSqlDatabase implements SqlDatabase {
   }
 
   readEach(sql: string, paramsList: ReadonlyArray<readonly SqlValue[]>): Promise<SqlResultSet[]> {
-    return this.queue.run(() =>
-      this.connection
-        ? this.connection.readEach(sql, paramsList)
-        : this.opened.then((connection) => connection.readEach(sql, paramsList)),
-    );
+    // A batch read is one call, complete in itself, so nothing can come between it and its answer:
+    // the file's queue moves on once it is made, and a second batch read goes out before the first
+    // answers.
+    let reply: Promise<SqlResultSet[]> | null = null;
+    const sent = this.queue.run(async () => {
+      reply = (this.connection ?? (await this.opened)).readEach(sql, paramsList);
+    });
+    return sent.then(() => reply!);
   }
 
   private run<T>(write: boolean, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {

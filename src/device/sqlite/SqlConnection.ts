@@ -3,7 +3,9 @@ import type { PackedRows, SqliteOpenOptions, SqlResultSet, SqlValue } from '../t
 /**
  * One database file as the transaction layer drives it. The caller runs its calls one at a time
  * per file (open, then each transaction's BEGIN, statements and end), so an implementation keeps no
- * queue of its own. Every failure rejects with a SqlError.
+ * queue of its own; only batch reads, each complete in one call, may be sent while an earlier call
+ * still has to answer, so calls must be carried out in the order they are made. Every failure
+ * rejects with a SqlError.
  */
 export interface SqlConnection {
   /** Makes the file ready (importing it where needed) and opens it; called for every new handle. */

@@ -56,9 +56,12 @@ export function mbtilesAddress(z: number, x: number, y: number): MbtilesAddress 
 /** The bytes of one tile's picture, or null when the package has no such tile or fails. */
 export type MbtilesTileReader = (address: MbtilesAddress) => Promise<Uint8Array | null>;
 
+/** Reads one tile and hands `done` its bytes, or null when the package has no such tile or fails. */
+type TileRead = (address: MbtilesAddress, done: (bytes: Uint8Array | null) => void) => void;
+
 interface TileRequest {
   address: MbtilesAddress;
-  resolve: (bytes: Uint8Array | null) => void;
+  done: (bytes: Uint8Array | null) => void;
 }
 
 function tileBytes(result: SqlResultSet | undefined): Uint8Array | null {
@@ -66,37 +69,43 @@ function tileBytes(result: SqlResultSet | undefined): Uint8Array | null {
   return data instanceof Uint8Array && data.byteLength > 0 ? data : null;
 }
 
-async function readBatch(db: SqlDatabase, requests: readonly TileRequest[]): Promise<void> {
+function readBatch(db: SqlDatabase, requests: readonly TileRequest[]): void {
   const paramsList = requests.map(({ address }) => [address.zoomLevel, address.column, address.row]);
-  const results = await db.readEach(TILE_QUERY, paramsList).catch(() => []);
-  requests.forEach(({ resolve }, index) => resolve(tileBytes(results[index])));
+  const deliver = (results: readonly SqlResultSet[]) =>
+    requests.forEach(({ done }, index) => done(tileBytes(results[index])));
+  void db.readEach(TILE_QUERY, paramsList).then(deliver, () => deliver([]));
 }
 
 /** A turn's tiles from this many on are read in two halves. */
 const SPLIT_FROM = 8;
 
 /**
- * The tile reader of one package: the tiles asked for in the same turn (the library starts a
+ * The tile reads of one package: the tiles asked for in the same turn (the library starts a
  * screenful of loads at once) are read in one batch, so a screenful costs one call to the service;
  * from SPLIT_FROM tiles on, in two batches sent together, so that the service reads the second
  * half while the page makes the pictures of the first.
  */
+function batchedTileRead(db: SqlDatabase): TileRead {
+  let batch: TileRequest[] | null = null;
+  return (address, done) => {
+    if (!batch) {
+      const requests: TileRequest[] = (batch = []);
+      queueMicrotask(() => {
+        batch = null;
+        const half = requests.length >= SPLIT_FROM ? Math.ceil(requests.length / 2) : requests.length;
+        readBatch(db, requests.slice(0, half));
+        if (half < requests.length) readBatch(db, requests.slice(half));
+      });
+    }
+    batch.push({ address, done });
+  };
+}
+
+/** The tile reader of one package, batched as `batchedTileRead` reads. */
 export function mbtilesTileReader(db: SqlDatabase | null | undefined): MbtilesTileReader {
   if (!db) return () => Promise.resolve(null);
-  let batch: TileRequest[] | null = null;
-  return (address) =>
-    new Promise((resolve) => {
-      if (!batch) {
-        const requests: TileRequest[] = (batch = []);
-        queueMicrotask(() => {
-          batch = null;
-          const half = requests.length >= SPLIT_FROM ? Math.ceil(requests.length / 2) : requests.length;
-          void readBatch(db, requests.slice(0, half));
-          if (half < requests.length) void readBatch(db, requests.slice(half));
-        });
-      }
-      batch.push({ address, resolve });
-    });
+  const read = batchedTileRead(db);
+  return (address) => new Promise((resolve) => read(address, resolve));
 }
 
 /** Engines from 2025 on encode bytes as base64 themselves. */
@@ -137,12 +146,14 @@ export function mbtilesTileLoad(
   prefix: string,
   empty: string,
 ): (tile: Tile, key: string) => void {
-  const read = mbtilesTileReader(db);
+  const read: TileRead = db ? batchedTileRead(db) : (_address, done) => done(null);
   return (tile, key) => {
-    const coordinate = parseTileKey(key);
-    void (coordinate ? read(mbtilesAddress(...coordinate)) : Promise.resolve(null)).then((bytes) => {
+    const show = (bytes: Uint8Array | null) => {
       const image = imageOf(tile);
       if (image) image.src = bytes ? prefix + bytesToBase64(bytes) : empty;
-    });
+    };
+    const coordinate = parseTileKey(key);
+    if (coordinate) read(mbtilesAddress(...coordinate), show);
+    else show(null);
   };
 }
