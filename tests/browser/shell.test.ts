@@ -59,7 +59,8 @@ describe('the shell before and at its first start', () => {
     expect(await styles(page, '#topBackspace')).toEqual({ display: 'none', visibility: 'visible' });
     expect((await styles(page, '#topSpanOffline')).visibility).toBe('hidden');
     expect((await styles(page, '#btnMenu')).visibility).toBe('visible');
-    expect(await page.locator('#spnCopyright').textContent()).toBe('© 2026 Tavoren');
+    // The menu's own start writes the footer once it has read the settings, after its markup is in.
+    await expect.poll(() => page.locator('#spnCopyright').textContent()).toBe('© 2026 Tavoren');
   });
 
   it('opens the sign-in page without drawer button and three-dots menu in the private edition', async () => {
