@@ -9,28 +9,39 @@ import type { BaseSimpleMap } from './BaseSimpleMap';
 /** The members of a map component class whose engine contract is filled (none left abstract). */
 export type Implemented<TMap> = { [Member in keyof TMap]: TMap[Member] };
 
-/**
- * The constructor arguments of a class a screen map base extends: TypeScript takes a class factory's
- * base only with one rest parameter of exactly this type (error 2545), so it cannot be `unknown[]`.
- */
-type MixinArguments = any[];
+/** The map core as a screen map base extends it, its members typed as the core declares them. */
+export type MapCoreClass = abstract new () => BaseSimpleMap;
 
 /**
- * The map core as a screen map base extends it: its methods stay methods, which the base overrides
- * and calls through `super`; the base is declared abstract, since the engine fills the contract.
+ * An engine's class as a screen map base is written over it: made with no arguments into a map
+ * with the core's members (the engine's own, for a class known to the compiler).
  */
-export type EngineMapBase<TMap extends BaseSimpleMap = BaseSimpleMap> = abstract new (
-  ...args: MixinArguments
-) => TMap;
+export type EngineMapBase = abstract new () => MapComponent;
 
 /**
- * An engine's `SimpleMap`: made with any arguments into a map whose contract is filled, and
+ * An engine's `SimpleMap`: made with no arguments into a map whose contract is filled, and
  * extended as the map core. A base is a function of it, so that one base serves every engine.
  */
-export type EngineMapClass<TMap extends BaseSimpleMap = BaseSimpleMap> = (new (
-  ...args: MixinArguments
-) => Implemented<TMap>) &
-  EngineMapBase<TMap>;
+export type EngineMapClass = new () => MapComponent;
+
+/** A class's static members. */
+type StaticsOf<TClass> = { [Member in Exclude<keyof TClass, 'prototype'>]: TClass[Member] };
+
+/**
+ * A screen map base `TBase`, written over the map core, as made over the engine's class `TEngine`:
+ * one construct signature giving the members of both (concrete where the engine's class is), and
+ * the statics of both. A base extends the core (`const Core = Engine as unknown as MapCoreClass`)
+ * and declares itself so (`return Base as unknown as MapOverEngine<typeof Base, E>`), since the
+ * language types a class over a class parameter only with untyped constructor arguments.
+ */
+export type MapOverEngine<
+  TBase extends MapCoreClass,
+  TEngine extends EngineMapBase,
+> = (TEngine extends new () => infer TMap
+  ? new () => InstanceType<TBase> & TMap
+  : abstract new () => InstanceType<TBase> & InstanceType<TEngine>) &
+  StaticsOf<TBase> &
+  StaticsOf<TEngine>;
 
 /** A map component as screens and forms hold it: an engine's map, or a screen's map over one. */
 export type MapComponent = Implemented<BaseSimpleMap>;

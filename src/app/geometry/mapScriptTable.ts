@@ -11,15 +11,16 @@
  * engine that gives a screen base members of its own adds them over the engine-neutral base:
  *
  *   export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
- *     abstract class BaseMainMap extends Engine { ... }
- *     return BaseMainMap;
+ *     const Core = Engine as unknown as MapCoreClass;
+ *     abstract class BaseMainMap extends Core { ... }
+ *     return BaseMainMap as unknown as MapOverEngine<typeof BaseMainMap, E>;
  *   };
  *   export const mapClass = (engine: MapEngine) => MainMap(BaseMainMap(engine.SimpleMap));
  */
 import type { ScriptModule } from '../ScriptLoader';
 import { isEngineFolder, loadEngine, type MapClass, type MapEngine } from './engines';
 
-export type { EngineMapBase, EngineMapClass } from './engines';
+export type { EngineMapBase, EngineMapClass, MapCoreClass, MapOverEngine } from './engines';
 
 /** A screen's map module: its map class over the engine's own (the engine may add members). */
 export interface ScreenMapModule {

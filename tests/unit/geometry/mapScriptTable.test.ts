@@ -5,13 +5,16 @@ import {
   mapScriptKey,
   mapScriptResolver,
   type EngineMapBase,
+  type MapCoreClass,
+  type MapOverEngine,
 } from '../../../src/app/geometry/mapScriptTable';
 import { SimpleMap as LeafletSimpleMap } from '../../../src/app/geometry/leaflet/SimpleMap';
 import { SimpleMap as OpenLayersSimpleMap } from '../../../src/app/geometry/openlayers/SimpleMap';
 
 /** A screen map base written once: it only uses the engine contract, and overrides a core method. */
 const BaseProbeMap = <E extends EngineMapBase>(Engine: E) => {
-  abstract class BaseProbeMap extends Engine {
+  const Core = Engine as unknown as MapCoreClass;
+  abstract class BaseProbeMap extends Core {
     cleaned = 0;
     resultLayer() {
       return this.buildFeatureLayer({ label: 'codigo' });
@@ -21,7 +24,7 @@ const BaseProbeMap = <E extends EngineMapBase>(Engine: E) => {
       super.cleanControls(toNull);
     }
   }
-  return BaseProbeMap;
+  return BaseProbeMap as unknown as MapOverEngine<typeof BaseProbeMap, E>;
 };
 
 /** The screen's own map class over its base, with a member one engine adds. */

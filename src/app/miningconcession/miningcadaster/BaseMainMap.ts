@@ -8,7 +8,7 @@ import { all, bind, create, el, hide, isShown, show } from '../../../helpers/dom
 import { notificationAlert } from '../../../helpers/dialogs';
 import { project } from '../../../helpers/reprojection';
 import type { BaseSimpleMap, GeometryRecord } from '../../geometry/BaseSimpleMap';
-import type { EngineMapBase } from '../../geometry/engines';
+import type { EngineMapBase, MapCoreClass, MapOverEngine } from '../../geometry/engines';
 import { concessionKml, kmlColour } from '../concessionReport';
 import {
   completeTocEntry,
@@ -162,7 +162,8 @@ function outerRing(coordinates: unknown): number[][] | null {
 }
 
 export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
-  abstract class BaseMainMap extends Engine {
+  const Core = Engine as unknown as MapCoreClass;
+  abstract class BaseMainMap extends Core {
     $divResult: HTMLElement | null = null;
     $btnResult: HTMLElement | null = null;
     $divToc: HTMLElement | null = null;
@@ -540,7 +541,7 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
       });
     }
   }
-  return BaseMainMap;
+  return BaseMainMap as unknown as MapOverEngine<typeof BaseMainMap, E>;
 };
 
 /** The map base's class over an engine, as the screen map extends it. */
