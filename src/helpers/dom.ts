@@ -16,6 +16,14 @@ export function el<T extends Element = HTMLElement>(ref: ElementRef, root: Paren
   }
 }
 
+/** Finds elements by id inside one root. */
+export type ElementFinder = <T extends Element = HTMLElement>(id: string) => T | null;
+
+/** The finder of the elements with a given id inside `root` (the document when there is none). */
+export function finderIn(root: ParentNode | null | undefined): ElementFinder {
+  return <T extends Element = HTMLElement>(id: string) => el<T>(`#${id}`, root ?? document);
+}
+
 /** Every match of a selector inside `root`. */
 export function all<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T[] {
   try {

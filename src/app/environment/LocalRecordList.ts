@@ -1,5 +1,5 @@
 import { confirmDialog, notificationAlert } from '../../helpers/dialogs';
-import { bind, el } from '../../helpers/dom';
+import { bind, el, finderIn } from '../../helpers/dom';
 import type { LoadOptions, Step, StepCallback } from '../Base';
 import { BaseGeometry } from '../geometry/BaseGeometry';
 import {
@@ -53,7 +53,7 @@ export abstract class LocalRecordList extends BaseGeometry {
 
   /** An element of the list page, by id. */
   protected find<T extends Element = HTMLElement>(id: string): T | null {
-    return el<T>(`#${id}`, this.$container ?? document);
+    return finderIn(this.$container)<T>(id);
   }
 
   /** The elements every such list has. */

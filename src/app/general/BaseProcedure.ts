@@ -1,6 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { bind, create, el, hide, show, type ElementRef } from '../../helpers/dom';
+import { bind, create, el, hide, show, type ElementRef, finderIn } from '../../helpers/dom';
 import { Gestures } from '../../helpers/Gestures';
 import { notificationAlert, openWindow } from '../../helpers/dialogs';
 import { Table } from '../../helpers/Table';
@@ -232,7 +232,7 @@ export class BaseProcedure extends Master {
 
   override domConfig(): Step {
     const page = this.$form ?? document;
-    const find = <T extends Element = HTMLElement>(id: string) => el<T>(`#${id}`, page);
+    const find = finderIn(page);
     this.$hdnId = find<HTMLInputElement>('hdnId');
     this.$hdnIdProcedure = find<HTMLInputElement>('hdnIdProcedure');
     this.$hdnIdRequirement = find<HTMLInputElement>('hdnIdRequirement');

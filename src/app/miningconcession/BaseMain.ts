@@ -9,7 +9,17 @@ import { Base, type LoadOptions } from '../Base';
 import { BaseGeometry } from '../geometry/BaseGeometry';
 import type { MapComponent } from '../geometry/engines';
 import { confirmDialog, notificationAlert } from '../../helpers/dialogs';
-import { bind, create, el, empty, hide, show, type ElementRef } from '../../helpers/dom';
+import {
+  bind,
+  create,
+  el,
+  empty,
+  hide,
+  show,
+  type ElementRef,
+  finderIn,
+  type ElementFinder,
+} from '../../helpers/dom';
 import { int32 } from '../../helpers/values';
 import { cellText, parseoFloat, portalBody, reverseDate, type PortalRequestOptions } from './portalRequest';
 import {
@@ -163,10 +173,10 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
    * Finds the page's card, which becomes the screen's main element, and the search toolbar the
    * concession pages share; returns the finder of the card's other elements by id.
    */
-  protected findSearchToolbar(): <T extends Element = HTMLElement>(id: string) => T | null {
+  protected findSearchToolbar(): ElementFinder {
     this.$card = el('.card', this.$main ?? document) ?? this.$main;
     this.$main = this.$card;
-    const find = <T extends Element = HTMLElement>(id: string) => el<T>(`#${id}`, this.$card ?? document);
+    const find = finderIn(this.$card);
     this.$divToolBar = find('divToolBar');
     this.$divToolBarDate = find('divToolBarDate');
     this.$txtSearch = find<HTMLInputElement>('txtSearch');

@@ -1,6 +1,6 @@
 import { getDevice } from '../../../device/device';
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
-import { all, bind, create, el, hide, setText } from '../../../helpers/dom';
+import { all, bind, create, el, hide, setText, finderIn } from '../../../helpers/dom';
 import { table } from '../../../helpers/SqlName';
 import { int32 } from '../../../helpers/values';
 import type { Step } from '../../Base';
@@ -85,7 +85,7 @@ export class Form extends BaseGeometryForm {
     super.domConfig();
     const container = el('#formIncidence', this.$form ?? document);
     this.$container = container;
-    const find = <T extends Element = HTMLElement>(id: string) => el<T>(`#${id}`, container ?? document);
+    const find = finderIn(container);
     this.$divTitlePageForm = find('divTitlePageForm');
     this.$btnClose = find('btnClose');
     this.$btnSave = find('btnSave');

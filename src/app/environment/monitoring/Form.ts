@@ -1,6 +1,6 @@
 import { SqlErrorCode, type SqlRow } from '../../../device/types';
 import { notificationAlert } from '../../../helpers/dialogs';
-import { bind, create, el, setText } from '../../../helpers/dom';
+import { bind, create, el, setText, finderIn } from '../../../helpers/dom';
 import { table } from '../../../helpers/SqlName';
 import { int32 } from '../../../helpers/values';
 import type { Step } from '../../Base';
@@ -92,8 +92,7 @@ export class Form extends BaseGeometryForm {
   override domConfig(): Step {
     super.domConfig();
     this.$container = el('#formMonitoring', this.$form ?? document);
-    const find = <T extends Element = HTMLElement>(id: string) =>
-      el<T>(`#${id}`, this.$container ?? document);
+    const find = finderIn(this.$container);
     this.$divTitlePageForm = find('divTitlePageForm');
     this.$btnClose = find('btnClose');
     this.$btnSave = find('btnSave');
