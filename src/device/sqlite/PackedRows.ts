@@ -6,9 +6,16 @@
  */
 export const PackedKind = { NULL: 0, INT32: 1, INT64: 2, FLOAT: 3, TEXT: 4, BLOB: 5 } as const;
 export type PackedKindCode = (typeof PackedKind)[keyof typeof PackedKind];
-/** The whole numbers packed as 4-byte and as 8-byte integers lie strictly within these bounds. */
-export const INT32_LIMIT = 2 ** 31;
-export const INT64_LIMIT = 2 ** 63;
+const INT32_LIMIT = 2 ** 31;
+const INT64_LIMIT = 2 ** 63;
+
+/** How a number is stored: whole numbers as integers up to SQLite's 64-bit range, as a single bind stores them. */
+export function numberKind(
+  value: number,
+): typeof PackedKind.INT32 | typeof PackedKind.INT64 | typeof PackedKind.FLOAT {
+  if (!Number.isInteger(value) || Math.abs(value) >= INT64_LIMIT) return PackedKind.FLOAT;
+  return Math.abs(value) < INT32_LIMIT ? PackedKind.INT32 : PackedKind.INT64;
+}
 
 /**
  * Writes the text as UTF-8 at `at` (a lone surrogate as U+FFFD, as TextEncoder writes it) and gives

@@ -1,5 +1,5 @@
 import { SqlError, SqlErrorCode, type PackedRows, type SqlRowBlock, type SqlValue } from '../types';
-import { INT32_LIMIT, INT64_LIMIT, PackedKind, writeUtf8, type PackedKindCode } from './PackedRows';
+import { numberKind, PackedKind, writeUtf8, type PackedKindCode } from './PackedRows';
 
 /** A UTF-8 text takes at most three bytes per UTF-16 unit. */
 const UTF8_BYTES_PER_UNIT = 3;
@@ -53,15 +53,14 @@ export class RowPacker implements SqlRowBlock {
   private value(value: SqlValue | undefined, position: number): void {
     if (value === null || value === undefined) return this.kind(PackedKind.NULL, 0);
     if (typeof value === 'number') {
-      if (Number.isInteger(value) && Math.abs(value) < INT32_LIMIT) {
-        this.kind(PackedKind.INT32, 4);
+      const kind = numberKind(value);
+      if (kind === PackedKind.INT32) {
+        this.kind(kind, 4);
         this.view.setInt32(this.at, value, true);
         this.at += 4;
         return;
       }
-      // Whole numbers are stored as integers up to SQLite's 64-bit range, as a single bind stores them.
-      const whole = Number.isInteger(value) && Math.abs(value) < INT64_LIMIT;
-      this.kind(whole ? PackedKind.INT64 : PackedKind.FLOAT, 8);
+      this.kind(kind, 8);
       this.view.setFloat64(this.at, value, true);
       this.at += 8;
       return;

@@ -11,7 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../types';
-import { INT32_LIMIT, INT64_LIMIT, PackedKind } from './PackedRows';
+import { numberKind, PackedKind } from './PackedRows';
 
 /** Calls of the build that its type declarations leave out. */
 interface Sqlite3Extras {
@@ -369,19 +369,27 @@ function columnValue(sqlite3: Sqlite3Static, raw: RawExports, statement: number,
  * Binds numbers and nulls through the build's raw calls (the wrapper's own bind costs more than a
  * tile read); gives false, binding nothing, when a value needs the wrapper (a text or a blob).
  */
-function bindNumbers(raw: RawExports, statement: number, params: readonly SqlValue[]): boolean {
-  if (!params.every((value) => value === null || typeof value === 'number')) return false;
+function bindNumbers(db: Database, raw: RawExports, statement: number, params: readonly SqlValue[]): boolean {
+  if (!onlyNumbers(params)) return false;
   params.forEach((value, position) => {
-    const index = position + 1;
-    // Whole numbers go in as integers, as the wrapper binds them (and as a packed batch does).
-    if (value === null) raw.sqlite3_bind_null(statement, index);
-    else if (Number.isInteger(value) && Math.abs(value) < INT32_LIMIT)
-      raw.sqlite3_bind_int(statement, index, value);
-    else if (Number.isInteger(value) && Math.abs(value) < INT64_LIMIT)
-      raw.sqlite3_bind_int64(statement, index, BigInt(value));
-    else raw.sqlite3_bind_double(statement, index, value);
+    const rc = bindNumber(raw, statement, position + 1, value);
+    // A value past the statement's parameters fails, as the wrapper's bind does.
+    if (rc !== SQLITE_OK) db.checkRc(rc);
   });
   return true;
+}
+
+function onlyNumbers(params: readonly SqlValue[]): params is readonly (number | null)[] {
+  return params.every((value) => value === null || typeof value === 'number');
+}
+
+/** Whole numbers go in as integers, as the wrapper binds them (and as a packed batch does). */
+function bindNumber(raw: RawExports, statement: number, index: number, value: number | null): number {
+  if (value === null) return raw.sqlite3_bind_null(statement, index);
+  const kind = numberKind(value);
+  if (kind === PackedKind.INT32) return raw.sqlite3_bind_int(statement, index, value);
+  if (kind === PackedKind.INT64) return raw.sqlite3_bind_int64(statement, index, BigInt(value));
+  return raw.sqlite3_bind_double(statement, index, value);
 }
 
 /**
@@ -428,7 +436,7 @@ function rowsOf(
 ): SqlRow[] {
   const raw = sqlite3.wasm.exports as RawExports;
   const pointer = statement.pointer as unknown as number;
-  if (params.length > 0 && !bindNumbers(raw, pointer, params)) statement.bind([...params]);
+  if (params.length > 0 && !bindNumbers(db, raw, pointer, params)) statement.bind([...params]);
   const rows: SqlRow[] = [];
   for (let rc = raw.sqlite3_step(pointer); rc !== SQLITE_DONE; rc = raw.sqlite3_step(pointer)) {
     if (rc !== SQLITE_ROW) db.checkRc(raw.sqlite3_reset(pointer) || rc);

@@ -238,6 +238,21 @@ describe('MemorySqlite batch reads', () => {
     expect(await count(db, 'photo')).toBe(1);
   });
 
+  it.each([
+    ['numbers', [2, 3]],
+    ['texts', ['2', '3']],
+  ])(
+    'refuses more %s than the statement has parameters, as a single statement does',
+    async (_kind, values) => {
+      const db = openFresh();
+      const single = db.readTransaction((tx) => tx.executeSql(NAME_OF, values));
+      await expect(single).rejects.toBeInstanceOf(SqlError);
+      await expect(db.readEach(NAME_OF, [[2], values])).rejects.toBeInstanceOf(SqlError);
+      // The file is left out of any transaction.
+      expect((await db.readEach(NAME_OF, [[1]]))[0].rows).toEqual([{ name: 'Principal' }]);
+    },
+  );
+
   it('waits for a transaction of the file that is under way', async () => {
     const db = openFresh();
     const writing = db.transaction(async (tx) => {
