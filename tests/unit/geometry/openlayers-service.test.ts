@@ -20,6 +20,8 @@ import {
   mbtilesTileLoad,
   mbtilesTileReader,
   probingTileLoad,
+  type MbtilesAddress,
+  type MbtilesTileReader,
 } from '../../../src/app/geometry/openlayers/tileLoaders';
 
 const PREFIX = 'data:image/png;base64,';
@@ -219,6 +221,11 @@ describe('MBTiles tiles', () => {
     'empty.mbtiles': (db) => db.exec('CREATE TABLE metadata (name TEXT, value TEXT)'),
   });
 
+  /** The reader's answer for one tile, awaited. */
+  const promised =
+    (read: MbtilesTileReader) =>
+    (address: MbtilesAddress): Promise<Uint8Array | null> =>
+      new Promise((resolve) => read(address, resolve));
   const tileAt = { zoomLevel: 1, column: 0, row: 1 };
   const elsewhere = { zoomLevel: 1, column: 1, row: 1 };
 
@@ -228,18 +235,18 @@ describe('MBTiles tiles', () => {
     ['a package without the table tiles', 'empty.mbtiles', tileAt, null],
     ['a package that could not be opened', 'gone.mbtiles', tileAt, null],
   ])('%s gives its bytes', async (_name, name, address, expected) => {
-    const read = mbtilesTileReader(packageDb.openDatabase({ name }));
+    const read = promised(mbtilesTileReader(packageDb.openDatabase({ name })));
     expect(await read(address)).toEqual(expected);
   });
 
   it('reads nothing without a database', async () => {
-    expect(await mbtilesTileReader(null)(tileAt)).toBeNull();
+    expect(await promised(mbtilesTileReader(null))(tileAt)).toBeNull();
   });
 
   it('reads the tiles asked for in one turn in one batch, and a later turn’s in the next', async () => {
     const db = packageDb.openDatabase({ name: 'tiles.mbtiles' });
     const readEach = vi.spyOn(db, 'readEach');
-    const read = mbtilesTileReader(db);
+    const read = promised(mbtilesTileReader(db));
     const screenful = await Promise.all([read(tileAt), read(elsewhere), read(tileAt)]);
     expect(screenful).toEqual([bytes, null, bytes]);
     await read(elsewhere);
@@ -256,7 +263,7 @@ describe('MBTiles tiles', () => {
   it('reads a turn of eight tiles or more in two halves sent together, each tile given its own bytes', async () => {
     const db = packageDb.openDatabase({ name: 'tiles.mbtiles' });
     const readEach = vi.spyOn(db, 'readEach');
-    const read = mbtilesTileReader(db);
+    const read = promised(mbtilesTileReader(db));
     const addresses = Array.from({ length: 9 }, (_, index) => (index % 3 === 1 ? elsewhere : tileAt));
     const turn = Promise.all(addresses.map((address) => read(address)));
     // Both halves are asked for before either answers.

@@ -53,11 +53,8 @@ export function mbtilesAddress(z: number, x: number, y: number): MbtilesAddress 
   return { zoomLevel: z + MBTILES_ZOOM_OFFSET, column: x, row: -y - 1 };
 }
 
-/** The bytes of one tile's picture, or null when the package has no such tile or fails. */
-export type MbtilesTileReader = (address: MbtilesAddress) => Promise<Uint8Array | null>;
-
 /** Reads one tile and hands `done` its bytes, or null when the package has no such tile or fails. */
-type TileRead = (address: MbtilesAddress, done: (bytes: Uint8Array | null) => void) => void;
+export type MbtilesTileReader = (address: MbtilesAddress, done: (bytes: Uint8Array | null) => void) => void;
 
 interface TileRequest {
   address: MbtilesAddress;
@@ -80,12 +77,13 @@ function readBatch(db: SqlDatabase, requests: readonly TileRequest[]): void {
 const SPLIT_FROM = 8;
 
 /**
- * The tile reads of one package: the tiles asked for in the same turn (the library starts a
+ * The tile reader of one package: the tiles asked for in the same turn (the library starts a
  * screenful of loads at once) are read in one batch, so a screenful costs one call to the service;
  * from SPLIT_FROM tiles on, in two batches sent together, so that the service reads the second
  * half while the page makes the pictures of the first.
  */
-function batchedTileRead(db: SqlDatabase): TileRead {
+export function mbtilesTileReader(db: SqlDatabase | null | undefined): MbtilesTileReader {
+  if (!db) return (_address, done) => done(null);
   let batch: TileRequest[] | null = null;
   return (address, done) => {
     if (!batch) {
@@ -99,13 +97,6 @@ function batchedTileRead(db: SqlDatabase): TileRead {
     }
     batch.push({ address, done });
   };
-}
-
-/** The tile reader of one package, batched as `batchedTileRead` reads. */
-export function mbtilesTileReader(db: SqlDatabase | null | undefined): MbtilesTileReader {
-  if (!db) return () => Promise.resolve(null);
-  const read = batchedTileRead(db);
-  return (address) => new Promise((resolve) => read(address, resolve));
 }
 
 /** Engines from 2025 on encode bytes as base64 themselves. */
@@ -146,7 +137,7 @@ export function mbtilesTileLoad(
   prefix: string,
   empty: string,
 ): (tile: Tile, key: string) => void {
-  const read: TileRead = db ? batchedTileRead(db) : (_address, done) => done(null);
+  const read = mbtilesTileReader(db);
   return (tile, key) => {
     const show = (bytes: Uint8Array | null) => {
       const image = imageOf(tile);
