@@ -5,6 +5,7 @@ import {
   newWindowDocument,
   openBrowser,
   pressDialogButton,
+  settled,
   standInRequests,
   type AppSession,
 } from './support/app';
@@ -29,6 +30,9 @@ async function openTracker(): Promise<Page> {
   recordedBefore = (await standInRequests(session.baseUrl)).length;
   await page.goto(`${session.baseUrl}${SHELL}`);
   await page.locator('#ulMenu a[href="areas/test/procedurefixture"]').dispatchEvent('click');
+  // The button works once the fixture screen's start has bound it, after its markup is in.
+  await page.locator('#btnOpenProcedures').waitFor();
+  await settled(page);
   await page.click('#btnOpenProcedures');
   await page.locator('#tblResultProcedures tbody tr a').first().waitFor();
   return page;
