@@ -1,5 +1,6 @@
 // @ts-check
 /** Reply builders for stand-in handlers. */
+import { securityHeaders } from '../staticSite.mjs';
 
 /** @typedef {import('./router.mjs').StandInReply} StandInReply */
 
@@ -26,12 +27,17 @@ export function textReply(text, status = 200) {
 }
 
 /**
+ * A page, with the security headers of the app's own pages (a handler may narrow them).
  * @param {string} html
  * @param {Record<string, string>} [headers] more headers
  * @returns {StandInReply}
  */
 export function htmlReply(html, headers = {}) {
-  return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8', ...headers }, body: html };
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'text/html; charset=utf-8', ...securityHeaders(), ...headers },
+    body: html,
+  };
 }
 
 /**

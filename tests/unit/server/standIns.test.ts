@@ -251,6 +251,58 @@ describe('recording what the stand-ins receive', () => {
   });
 });
 
+describe('requests that pages of other sites send', () => {
+  const upload = '/standin/app/miningconcession/mobileminingconcession/sincronizedincidence';
+  const own = () => new URL(server.url).host;
+  it.each([
+    ['a cross-site POST', 'POST', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 403],
+    ['a POST from a foreign origin', 'POST', () => ({ Origin: 'https://otro.example' }), 403],
+    ['a POST from an opaque origin', 'POST', () => ({ Origin: 'null' }), 403],
+    ['a cross-site GET, whose reply the page cannot read', 'GET', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 200],
+    ['a POST of the page itself', 'POST', () => ({ Origin: `http://${own()}`, 'Sec-Fetch-Site': 'same-origin' }), 200],
+    ["a POST from the server's other port", 'POST', () => ({ Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }), 200],
+    ['a POST of a tool that sends neither header', 'POST', () => ({}), 200],
+  ])('answers %s with %i', async (_kind, method, headers, status) => {
+    const reply = await rawRequest(server.url, '/standin/app/test/reply/success', { method, headers: headers() });
+    expect(reply.status).toBe(status);
+  });
+
+  it('refuses a cross-site form, also through the forwarding address, and the next replies stay sound', async () => {
+    const form = 'incidences%5B__proto__%5D%5B__proto__%5D%5Bchunks%5D=hello';
+    const forwarded = `/proxy/index?url=${encodeURIComponent(`${server.url.replace(/\/$/, '')}${upload}`)}`;
+    for (const target of [upload, forwarded]) {
+      const reply = await rawRequest(server.url, target, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Sec-Fetch-Site': 'cross-site' },
+        body: form,
+      });
+      expect(reply.status).toBe(403);
+    }
+    expect(server.requests).toHaveLength(0);
+    const sameSite = await rawRequest(server.url, upload, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form,
+    });
+    expect(sameSite.status).toBe(400);
+    expect(({} as Record<string, unknown>).chunks).toBeUndefined();
+    expect(await (await fetch(at('test/reply/success'))).json()).toMatchObject({ success: true, item: { id: 7 } });
+  });
+});
+
+describe("the stand-ins' pages", () => {
+  it.each([
+    ['the auction document that is not there', 'miningconcession/mobileminingconcession/documentviewer?id=0'],
+    ['the portal record that is not there', 'portal/igm-sidemcat-portlet/ver-documento?cod_exp=no-existe'],
+  ])('carry the security headers of the app\'s own pages: %s', async (_kind, path) => {
+    const reply = await fetch(at(path));
+    expect(reply.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy')).toBe('same-origin');
+    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
+
 describe('the request log', () => {
   function request(path: string): RecordedRequest {
     return { method: 'POST', path, query: {}, headers: {}, body: null, viaProxy: false };
