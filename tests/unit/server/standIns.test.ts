@@ -258,12 +258,30 @@ describe('requests that pages of other sites send', () => {
     ['a cross-site POST', 'POST', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 403],
     ['a POST from a foreign origin', 'POST', () => ({ Origin: 'https://otro.example' }), 403],
     ['a POST from an opaque origin', 'POST', () => ({ Origin: 'null' }), 403],
-    ['a cross-site GET, whose reply the page cannot read', 'GET', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 200],
-    ['a POST of the page itself', 'POST', () => ({ Origin: `http://${own()}`, 'Sec-Fetch-Site': 'same-origin' }), 200],
-    ["a POST from the server's other port", 'POST', () => ({ Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }), 200],
+    [
+      'a cross-site GET, whose reply the page cannot read',
+      'GET',
+      () => ({ 'Sec-Fetch-Site': 'cross-site' }),
+      200,
+    ],
+    [
+      'a POST of the page itself',
+      'POST',
+      () => ({ Origin: `http://${own()}`, 'Sec-Fetch-Site': 'same-origin' }),
+      200,
+    ],
+    [
+      "a POST from the server's other port",
+      'POST',
+      () => ({ Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }),
+      200,
+    ],
     ['a POST of a tool that sends neither header', 'POST', () => ({}), 200],
   ])('answers %s with %i', async (_kind, method, headers, status) => {
-    const reply = await rawRequest(server.url, '/standin/app/test/reply/success', { method, headers: headers() });
+    const reply = await rawRequest(server.url, '/standin/app/test/reply/success', {
+      method,
+      headers: headers(),
+    });
     expect(reply.status).toBe(status);
   });
 
@@ -286,7 +304,10 @@ describe('requests that pages of other sites send', () => {
     });
     expect(sameSite.status).toBe(400);
     expect(({} as Record<string, unknown>).chunks).toBeUndefined();
-    expect(await (await fetch(at('test/reply/success'))).json()).toMatchObject({ success: true, item: { id: 7 } });
+    expect(await (await fetch(at('test/reply/success'))).json()).toMatchObject({
+      success: true,
+      item: { id: 7 },
+    });
   });
 });
 
@@ -294,7 +315,7 @@ describe("the stand-ins' pages", () => {
   it.each([
     ['the auction document that is not there', 'miningconcession/mobileminingconcession/documentviewer?id=0'],
     ['the portal record that is not there', 'portal/igm-sidemcat-portlet/ver-documento?cod_exp=no-existe'],
-  ])('carry the security headers of the app\'s own pages: %s', async (_kind, path) => {
+  ])("carry the security headers of the app's own pages: %s", async (_kind, path) => {
     const reply = await fetch(at(path));
     expect(reply.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
