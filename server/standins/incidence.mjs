@@ -74,6 +74,7 @@ export function decodeBrackets(fields) {
     const keys = [...name.matchAll(/^[^[\]]+|\[([^[\]]*)\]/g)].map((match) => match[1] ?? match[0]);
     if (keys.some((key) => REFUSED_SEGMENTS.has(key))) throw new RefusedFieldError(name);
     const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+    /** @type {any} a record or a list level */
     let node = root;
     for (const [index, key] of keys.entries()) {
       if (Array.isArray(node) && !/^\d+$/.test(key)) break;

@@ -1,7 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.mjs';
-import { fieldsOf, MAX_FIELDS } from '../../../server/standins/requestBody.mjs';
+import {
+  fieldsOf,
+  MAX_DEPTH,
+  MAX_FIELDS,
+  parseBody,
+  TooManyFieldsError,
+} from '../../../server/standins/requestBody.mjs';
 import { MASK, RequestLog, type RecordedRequest } from '../../../server/standins/requestLog.mjs';
 import { Router } from '../../../server/standins/router.mjs';
 import { delayOf, MAX_DELAY_MS } from '../../../server/standins/test.mjs';
@@ -364,6 +370,46 @@ describe('bounds of what the stand-ins read', () => {
     expect(reply.status).toBe(413);
     expect((await fetch(at('test/reply/success'))).status).toBe(200);
     expect(server.requests).toHaveLength(1);
+  });
+
+  const multipart = (parts: number) =>
+    Buffer.from(`${'--b\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n'.repeat(parts)}--b--\r\n`);
+  const nested = (depth: number) => Buffer.from(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+  const values = (count: number) => Buffer.from(`[${Array(count).fill(1).join(',')}]`);
+  const tooMany = [
+    ['a form', 'application/x-www-form-urlencoded', Buffer.from(form(MAX_FIELDS + 1))],
+    ['a multipart form', 'multipart/form-data; boundary=b', multipart(MAX_FIELDS + 1)],
+    [
+      'a multipart form with a quoted boundary',
+      'multipart/form-data; boundary="b"',
+      multipart(MAX_FIELDS + 1),
+    ],
+    ['JSON nested too deep', 'application/json', nested(MAX_DEPTH + 1)],
+    ['JSON nested a million deep', 'application/json', nested(1_000_000)],
+    ['JSON with too many values', 'application/json', values(MAX_FIELDS + 1)],
+  ] as const;
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(tooMany)('refuses %s before any parser builds it', async (_kind, type, body) => {
+    const parsers = [
+      vi.spyOn(Response.prototype, 'formData'),
+      vi.spyOn(JSON, 'parse'),
+      vi.spyOn(URLSearchParams.prototype, Symbol.iterator),
+    ];
+    await expect(parseBody(type, body)).rejects.toThrow(TooManyFieldsError);
+    for (const parser of parsers) expect(parser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a multipart form at the limit', 'multipart/form-data; boundary=b', multipart(MAX_FIELDS)],
+    ['JSON at the depth limit', 'application/json', nested(MAX_DEPTH)],
+    [
+      'JSON whose strings hold brackets and commas',
+      'application/json',
+      Buffer.from(`["${'[,\\"'.repeat(MAX_FIELDS)}"]`),
+    ],
+  ])('reads %s', async (_kind, type, body) => {
+    await expect(parseBody(type, body)).resolves.toBeTruthy();
   });
 
   const twoMiB = 'x'.repeat(2 * 1024 * 1024);
