@@ -8,7 +8,7 @@ import {
   parseBody,
   TooManyFieldsError,
 } from '../../../server/standins/requestBody.mjs';
-import { MASK, RequestLog, type RecordedRequest } from '../../../server/standins/requestLog.mjs';
+import { keptSize, MASK, RequestLog, type RecordedRequest } from '../../../server/standins/requestLog.mjs';
 import { Router } from '../../../server/standins/router.mjs';
 import { delayOf, MAX_DELAY_MS } from '../../../server/standins/test.mjs';
 import { makeFolder, rawRequest, removeFolders } from './support/site';
@@ -208,6 +208,26 @@ describe('recording what the stand-ins receive', () => {
   });
 
   it.each([
+    [
+      'a form sent as text',
+      'text/plain',
+      'userName=ana&password=secreta&x=1',
+      'userName=ana&password=********&x=1',
+    ],
+    [
+      'a bracket form sent as text',
+      'text/plain',
+      'user%5BpwdPassword%5D=secreta',
+      'user%5BpwdPassword%5D=********',
+    ],
+    ['broken JSON', 'application/json', '{"clave": "secreta", "a":', '{"clave": "********", "a":'],
+    ['a broken multipart form', 'multipart/form-data', 'contraseña: secreta\r\n', 'contraseña: ********\r\n'],
+  ])('masks passwords in %s, which is kept as text', async (_kind, type, body, kept) => {
+    await fetch(at('test/reply/success'), { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect(server.requests.map((request) => request.body)).toEqual([kept]);
+  });
+
+  it.each([
     ['another origin', { Origin: 'http://evil.example' }],
     ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
     ['a page of a sibling site', { 'Sec-Fetch-Site': 'same-site' }],
@@ -283,7 +303,7 @@ describe('requests that pages of other sites send', () => {
       200,
     ],
     ['a POST of a tool that sends neither header', 'POST', () => ({}), 200],
-  ])('answers %s with %i', async (_kind, method, headers, status) => {
+  ])('answers %s with the status due', async (_kind, method, headers, status) => {
     const reply = await rawRequest(server.url, '/standin/app/test/reply/success', {
       method,
       headers: headers(),
@@ -348,6 +368,34 @@ describe('the request log', () => {
     log.reset();
     expect(log.requests).toBe(list);
     expect(list).toEqual([]);
+  });
+});
+
+describe('the request log by what it keeps', () => {
+  const long = 'x'.repeat(1000);
+  function request(path: string, query: RecordedRequest['query'], body: unknown): RecordedRequest {
+    return { method: 'GET', path, query, headers: {}, body, viaProxy: false };
+  }
+
+  it.each([
+    ['long addresses', (index: number) => request(`/${index}/${long}`, {}, null)],
+    ['long queries', (index: number) => request(`/${index}`, { where: long }, null)],
+    [
+      'many query fields',
+      (index: number) =>
+        request(`/${index}`, Object.fromEntries(Array.from({ length: 100 }, (_, n) => [`f${n}`, '1'])), null),
+    ],
+    [
+      'parsed bodies larger than their bytes',
+      (index: number) => request(`/${index}`, {}, Array(300).fill(0)),
+    ],
+  ])('keeps requests without bodies within its size budget: %s', (_kind, make) => {
+    const log = new RequestLog({ maxKeptBytes: 10_000 });
+    for (let index = 0; index < 100; index += 1) log.add(make(index), 0);
+    expect(log.requests.length).toBeGreaterThan(0);
+    expect(log.requests.length).toBeLessThan(10);
+    expect(log.requests.at(-1)?.path).toMatch(/^\/99(\/|$)/);
+    expect(log.requests.reduce((sum, entry) => sum + keptSize(entry), 0)).toBeLessThanOrEqual(10_000);
   });
 });
 
