@@ -1,5 +1,6 @@
 import { encodeForm, FORM_CONTENT_TYPE } from '../helpers/formEncoding';
 import { notificationAlert } from '../helpers/dialogs';
+import { printableFileName } from '../helpers/fileName';
 import { RequestFacility, type FacilityReply } from './RequestFacility';
 
 export const APPJSON = 'application/json; charset=utf-8';
@@ -120,13 +121,13 @@ function addressWithQuery(url: string, data: unknown): string {
   return `${url}${url.includes('?') ? '&' : '?'}${query}`;
 }
 
-/** The file name of a file reply: a plain name, never a path. */
+/** The file name of a file reply: a plain, printable name of bounded length, never a path. */
 export function fileNameOf(contentDisposition: string | null, fallback: string): string {
   let name = contentDisposition ?? fallback;
   name = name.replace(/(attachment|inline);\s+filename=/, '').replace(' ', '_');
   // The header's quotes and any folder parts are not part of the name the file is saved under.
   name = name.trim().replace(/^["']+|["';]+$/g, '');
-  name = name.split(/[\\/]/).pop() ?? '';
+  name = printableFileName(name.split(/[\\/]/).pop() ?? '');
   return name === '' || name === '.' || name === '..' ? fallback : name;
 }
 

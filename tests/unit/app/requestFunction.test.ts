@@ -215,6 +215,8 @@ describe('file replies', () => {
     ['attachment; filename=../../etc/passwd', 'passwd'],
     ['attachment; filename="C:\\datos\\x.pdf"', 'x.pdf'],
     ['attachment; filename=..', 'Archivo'],
+    ['attachment; filename="factura\u202Efdp.exe"', 'facturafdp.exe'],
+    [`attachment; filename=${'a'.repeat(400)}.pdf`, `${'a'.repeat(196)}.pdf`],
     [null, 'Archivo'],
   ])('names %s as %s', (header, name) => {
     expect(fileNameOf(header, 'Archivo')).toBe(name);

@@ -9,6 +9,7 @@ import {
   TooManyFieldsError,
 } from '../../../server/standins/requestBody.mjs';
 import { keptSize, MASK, RequestLog, type RecordedRequest } from '../../../server/standins/requestLog.mjs';
+import { replyFileName } from '../../../server/standins/replies.mjs';
 import { Router } from '../../../server/standins/router.mjs';
 import { delayOf, MAX_DELAY_MS } from '../../../server/standins/test.mjs';
 import { makeFolder, rawRequest, removeFolders } from './support/site';
@@ -347,6 +348,18 @@ describe("the stand-ins' pages", () => {
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reply.headers.get('referrer-policy')).toBe('same-origin');
     expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe('file names in replies', () => {
+  it.each([
+    ['Acta de remate.pdf', 'Acta de remate.pdf'],
+    ['Acta\u202Efdp.exe', 'Actafdp.exe'],
+    ['\u2066Acta\u2069\u0007.pdf', 'Acta.pdf'],
+    [`${'a'.repeat(100)}.pdf`, `${'a'.repeat(56)}.pdf`],
+    ['a'.repeat(100), 'a'.repeat(60)],
+  ])('names %j as %j', (name, sent) => {
+    expect(replyFileName(name)).toBe(sent);
   });
 });
 
