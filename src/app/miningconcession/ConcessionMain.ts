@@ -16,7 +16,7 @@ import { Base } from '../Base';
 import type { GeometryRecord } from '../geometry/BaseSimpleMap';
 import { BaseMain } from './BaseMain';
 import { concessionCsv } from './concessionReport';
-import type { ConcessionMapScreen } from './miningcadaster/BaseMainMap';
+import type { ConcessionMapScreen } from './BaseMainMap';
 import type { MainMap } from './miningcadaster/openlayers/MainMap';
 import { sendReport } from './miningcadaster/reportShare';
 import {

@@ -41,7 +41,7 @@ import {
   type ReplyFeature,
   type SearchGeometry,
   type SearchOptions,
-} from '../BaseMainMap';
+} from '../../BaseMainMap';
 
 const MAX_FIT_ZOOM = 15;
 /** Labels show above this zoom level. */
