@@ -18,7 +18,7 @@ import { BaseMain } from './BaseMain';
 import { concessionCsv } from './concessionReport';
 import type { ConcessionMapScreen } from './miningcadaster/BaseMainMap';
 import type { MainMap } from './miningcadaster/openlayers/MainMap';
-import { sendReport } from './miningcadaster/reportShare';
+import { sendReport } from './reportShare';
 import {
   circleRing,
   dateBounds,
