@@ -17,7 +17,7 @@ import type { GeometryRecord } from '../geometry/BaseSimpleMap';
 import { BaseMain } from './BaseMain';
 import { concessionCsv } from './concessionReport';
 import type { ConcessionMap } from './ConcessionMap';
-import type { ConcessionMapScreen } from './miningcadaster/BaseMainMap';
+import type { ConcessionMapScreen } from './BaseMainMap';
 import { sendReport } from './reportShare';
 import {
   circleRing,

@@ -5,7 +5,7 @@
  */
 import type { GeometryRecord } from '../geometry/BaseSimpleMap';
 import type { MapComponent } from '../geometry/engines';
-import type { ConcessionMapScreen, SearchOptions } from './miningcadaster/BaseMainMap';
+import type { ConcessionMapScreen, SearchOptions } from './BaseMainMap';
 
 export interface ConcessionMap extends MapComponent {
   screen: ConcessionMapScreen;

@@ -1,6 +1,6 @@
 /** What the mining-cadastre screen asks of its maps beyond the concession family's map. */
 import type { ConcessionMap } from '../ConcessionMap';
-import type { GeometryEsri, SearchOptions } from './BaseMainMap';
+import type { GeometryEsri, SearchOptions } from '../BaseMainMap';
 import type { OfflineFeatureCollection } from './offline/cadastreSearch';
 
 export interface CadastreMap extends ConcessionMap {

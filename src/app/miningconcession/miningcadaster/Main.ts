@@ -17,7 +17,7 @@ import {
   equalsClause,
   type CalendarDay,
 } from '../searchClauses';
-import { attributeText, CADASTRE_MAP_SCREEN, type ReplyFeature } from './BaseMainMap';
+import { attributeText, CADASTRE_MAP_SCREEN, type ReplyFeature } from '../BaseMainMap';
 import type { CadastreMap } from './CadastreMap';
 import { OfflineCadastre, pointLineOf } from './offline/OfflineCadastre';
 import type { OfflineAttributes, OfflineDetail, OfflineFeatureCollection } from './offline/cadastreSearch';

@@ -41,7 +41,7 @@ import {
   type ReplyFeature,
   type SearchGeometry,
   type SearchOptions,
-} from '../BaseMainMap';
+} from '../../BaseMainMap';
 import type { CadastreMap } from '../CadastreMap';
 
 const MAX_FIT_ZOOM = 15;
