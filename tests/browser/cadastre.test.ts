@@ -160,7 +160,7 @@ describe('the mining-cadastre screen', () => {
     expect((await page.locator('#textRealTimeGPS').textContent())?.trim()).not.toBe('');
   });
 
-  it('leaves nothing drawn after an error reply, with its message, and after a dropped connection, with none', async () => {
+  it('leaves nothing drawn after an error reply, with its message, and after a dropped connection, with the message of a request without a reply', async () => {
     const page = await open();
     await searchBy(page, 'CONCESION', 'peña');
     expect(await listedCount(page)).toBeGreaterThan(0);
@@ -182,7 +182,7 @@ describe('the mining-cadastre screen', () => {
     await page.click('#btnSearch');
     await failed;
     await page.locator('.loading-block').first().waitFor({ state: 'hidden' });
-    expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
+    expect(await dialogText(page)).toBe('Se produjo un error inesperado. Inténtelo de nuevo más tarde');
     expect(await page.locator(RESULT_ROWS).count()).toBe(0);
     expect(await page.locator('#listResultTitle').textContent()).toBe('Listado de búsqueda');
   });

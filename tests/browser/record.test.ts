@@ -217,4 +217,16 @@ describe('the record viewer', () => {
     await page.click('#btnResult');
     expect(await dialogText(page)).toBe('No se encontraron concesiones mineras');
   });
+
+  it.each([
+    ['offline', 'Se requiere conexion a internet.'],
+    ['online, its request aborted', 'Se produjo un error inesperado. Inténtelo de nuevo más tarde'],
+  ])('says so when a search gets no reply, %s', async (how, message) => {
+    const page = await openRecordViewer();
+    if (how === 'offline') await session!.context.setOffline(true);
+    else await page.route('**/query', (route) => route.abort('connectionreset'));
+    await page.fill('#txtSearch', 'peña');
+    await page.click('#btnSearch');
+    expect(await dialogText(page)).toBe(message);
+  });
 });
