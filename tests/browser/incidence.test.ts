@@ -120,14 +120,21 @@ async function createIncidence(page: Page, incidence: NewIncidence): Promise<voi
   });
 }
 
-/** The element's box once two readings 100 ms apart agree. */
+/** Resolves after the page has drawn two more frames. */
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** The element's box once two readings a drawn frame apart agree. */
 async function stillBox(
   page: Page,
   element: Locator,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
   let box = await element.boundingBox();
   for (;;) {
-    await page.waitForTimeout(100);
+    await nextFrames(page);
     const again = await element.boundingBox();
     if (box && again && JSON.stringify(box) === JSON.stringify(again)) return again;
     box = again;
@@ -145,7 +152,7 @@ async function clickMap(page: Page, points: number[][], finish = false): Promise
     const y = box.y + box.height * fy!;
     if (finish && index === points.length - 1) await page.mouse.dblclick(x, y);
     else await page.mouse.click(x, y);
-    await page.waitForTimeout(350);
+    await nextFrames(page);
   }
 }
 

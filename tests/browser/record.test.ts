@@ -6,6 +6,7 @@ import {
   newWindowDocument,
   openBrowser,
   pressDialogButton,
+  settled,
   type AppSession,
 } from './support/app';
 
@@ -69,11 +70,13 @@ describe('the record viewer', () => {
     );
     await page.fill('#txtSearch', 'peña');
     await page.press('#txtSearch', 'Enter');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(queries).toEqual([]);
 
     await page.click('#btnSearch');
     await page.locator('#listResultTitle').filter({ hasText: 'coincidencias' }).waitFor();
+    // The tap's search is the only one: Enter asked for none, not even late.
+    expect(queries).toHaveLength(1);
     expect(new URLSearchParams(queries[0]).get('where')).toBe("UPPER(CONCESION) LIKE '%PEÑA%'");
     const code = (await page
       .locator('.concession-result-list tbody tr')
@@ -177,7 +180,7 @@ describe('the record viewer', () => {
     await page.click('#dropdownFilterOptions [data-filter="CODIGOU"]');
     await searchFor(page, code);
     await expect.poll(() => page.locator('#hdnCodExpediente').inputValue()).toBe(code);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('#ddlPage option').count()).toBe(0);
     expect(await page.locator('#imgRecord').getAttribute('src')).toBeNull();
     await page.click('#btnCloseList');
@@ -211,8 +214,10 @@ describe('the record viewer', () => {
   it('says "No se encontraron concesiones mineras" for "Lista" after a search that found nothing', async () => {
     const page = await openRecordViewer();
     await page.fill('#txtSearch', 'zzzqqq');
+    const answered = page.waitForResponse(/\/query/);
     await page.click('#btnSearch');
-    await page.waitForTimeout(500);
+    await answered;
+    await settled(page);
     expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
     await page.click('#btnResult');
     expect(await dialogText(page)).toBe('No se encontraron concesiones mineras');
