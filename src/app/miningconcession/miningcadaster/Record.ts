@@ -7,6 +7,7 @@
 import { getDevice } from '../../../device/device';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { all, bind, create, el, empty, hide, isShown, show } from '../../../helpers/dom';
+import { LatestRequest } from '../../../helpers/LatestRequest';
 import { RequestStatusError } from '../../DeviceFiles';
 import { DropdownMenu } from '../../DropdownMenu';
 import { BaseMain, NO_RECORD_PAGES } from '../BaseMain';
@@ -72,8 +73,8 @@ export class Record extends BaseMain {
   $ddlPage: HTMLSelectElement | null = null;
   /** The result list's container, made at the first list and reused. */
   $divResult: HTMLElement | null = null;
-  /** Counts the searches, so that only the latest one's reply is listed. */
-  private searches = 0;
+  /** Only the latest search's reply is listed. */
+  private readonly searches = new LatestRequest();
 
   override async load(): Promise<void> {
     await super.load(Record.MODULEFILE, { module: 'miningconcession', subModule: 'miningcadaster' });
@@ -196,7 +197,7 @@ export class Record extends BaseMain {
   /** Clears the viewer and lists the cadastre's concessions that match the clause, by name. */
   override search(where?: string | null): void {
     this.clearViewer();
-    const asked = ++this.searches;
+    const latest = this.searches.begin();
     const { url, layerId } = this.service;
     const data = {
       f: 'json',
@@ -208,7 +209,7 @@ export class Record extends BaseMain {
     this.ajax(
       { url: `${String(url ?? '')}/${String(layerId ?? 0)}/query`, data, isJson: false, validate: true },
       (reply: unknown) => {
-        if (asked !== this.searches) return;
+        if (!latest()) return;
         const features =
           typeof reply === 'object' && reply !== null
             ? (reply as ListedFeature & { features?: unknown }).features

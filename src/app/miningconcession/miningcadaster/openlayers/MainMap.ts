@@ -24,6 +24,7 @@ import Stroke from 'ol/style/Stroke';
 import type Style from 'ol/style/Style';
 import { notificationAlert } from '../../../../helpers/dialogs';
 import { el } from '../../../../helpers/dom';
+import { LatestRequest } from '../../../../helpers/LatestRequest';
 import { project } from '../../../../helpers/reprojection';
 import { Master } from '../../../Master';
 import { fitOnAddition, type FitOnAddition } from '../../../geometry/openlayers/fitOnAddition';
@@ -93,8 +94,8 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     return new MainMap();
   }
 
-  /** The number of the latest search; a reply of any other is dropped. */
-  private searchSequence = 0;
+  /** A reply of any search but the latest is dropped. */
+  private readonly searches = new LatestRequest();
   private searchFits: FitOnAddition[] = [];
   /** The draw layer's fit, which ends with the first reply that brings features. */
   private drawFit: FitOnAddition | null = null;
@@ -188,19 +189,19 @@ export class MainMap extends BaseMainMap(SimpleMap) {
   }
 
   /** Starts a search: supersedes the one waiting and, unless it is a GPS search, cleans the map. */
-  private beginSearch(options: SearchOptions): number {
-    const sequence = ++this.searchSequence;
+  private beginSearch(options: SearchOptions): () => boolean {
+    const latest = this.searches.begin();
     if (options.isSearhGps !== true) {
       this.cleanControls(false);
       const strip = this.screen.clearsGpsStrip ? el('#textRealTimeGPS', this.$main ?? document) : null;
       if (strip) strip.textContent = '';
     }
-    return sequence;
+    return latest;
   }
 
   searchOnline(options: SearchOptions): void {
     const gps = options.isSearhGps === true;
-    const sequence = this.beginSearch(options);
+    const latest = this.beginSearch(options);
     const service = this.service;
     const srid = String(this.projectionCode());
     const data: Record<string, string> = {
@@ -226,7 +227,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
         validate: true,
       },
       (reply: unknown) => {
-        if (sequence === this.searchSequence) this.showResults(reply, options, pointLine);
+        if (latest()) this.showResults(reply, options, pointLine);
       },
     );
   }
@@ -259,7 +260,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     query: () => Promise<OfflineFeatureCollection>,
     pointLine = '',
   ): Promise<void> {
-    const sequence = this.beginSearch(options);
+    const latest = this.beginSearch(options);
     let collection: OfflineFeatureCollection;
     try {
       collection = await query();
@@ -268,7 +269,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
       else console.error('Búsqueda offline fallida', error);
       return;
     }
-    if (sequence === this.searchSequence) this.showResults(collection, options, pointLine, false);
+    if (latest()) this.showResults(collection, options, pointLine, false);
   }
 
   private showResults(reply: unknown, options: SearchOptions, pointLine: string, alertEmpty = true): void {
