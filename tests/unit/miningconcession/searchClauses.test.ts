@@ -12,7 +12,7 @@ import {
 import { parseoFloat, portalParameters, reverseDate } from '../../../src/app/miningconcession/portalRequest';
 import { formulationDate } from '../../../src/app/miningconcession/miningcadaster/Main';
 import { replySrid } from '../../../src/ogc/arcgisRest';
-import { coordinateText } from '../../../src/app/miningconcession/miningcadaster/BaseMainMap';
+import { coordinateText } from '../../../src/app/miningconcession/BaseMainMap';
 
 describe('the text search', () => {
   it.each([

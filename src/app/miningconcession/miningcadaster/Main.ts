@@ -18,7 +18,8 @@ import {
   type CalendarDay,
 } from '../searchClauses';
 import { layerQuery, readQueryReply, replySrid, type FeatureSet } from '../../../ogc/arcgisRest';
-import { attributeText, CADASTRE_MAP_SCREEN } from './BaseMainMap';
+import { attributeText, CADASTRE_MAP_SCREEN } from '../BaseMainMap';
+import type { CadastreMap } from './CadastreMap';
 import { OfflineCadastre, pointLineOf } from './offline/OfflineCadastre';
 import type { OfflineAttributes, OfflineDetail, OfflineFeatureCollection } from './offline/cadastreSearch';
 import {
@@ -62,7 +63,7 @@ export function formulationDate(value: unknown): string {
   return `${pad(date.getUTCDate())}-${pad(date.getUTCMonth() + 1)}-${date.getUTCFullYear()}`;
 }
 
-export class Main extends ConcessionMain {
+export class Main extends ConcessionMain<CadastreMap> {
   static override readonly SUBMODULE: string = 'miningcadaster';
   static readonly MODULEFILE = 'miningcadaster2';
 
