@@ -185,16 +185,17 @@ function decode<T>(reply: unknown, read: (reply: Record<string, unknown>) => T |
 /** The fields of a query, as text in the given order. */
 function queryData(fields: QueryFields): Record<string, string> {
   const data: Record<string, string> = { f: 'json' };
-  for (const [name, value] of Object.entries(fields) as [keyof QueryFields, unknown][]) {
-    if (value === undefined) continue;
+  for (const name of Object.keys(fields) as (keyof QueryFields)[]) {
     if (name === 'geometry') {
-      const { geometry, geometryType, inSR } = value as QueryGeometry;
-      Object.assign(data, {
-        geometry: JSON.stringify(geometry),
-        geometryType,
-        inSR: inSR === null ? '' : String(inSR),
-      });
-    } else data[name] = String(value);
+      const shape = fields.geometry;
+      if (!shape) continue;
+      data.geometry = JSON.stringify(shape.geometry);
+      data.geometryType = shape.geometryType;
+      data.inSR = shape.inSR === null ? '' : String(shape.inSR);
+      continue;
+    }
+    const value = fields[name];
+    if (value !== undefined) data[name] = String(value);
   }
   return data;
 }
