@@ -31,7 +31,7 @@ describe('the line of a capped result list', () => {
       ],
       [],
     ],
-  ])('shows for %s %j', (_case, replies, shown) => {
+  ])('shows for %s', (_case, replies, shown) => {
     for (const [capped, received] of replies) showResultLimit(title(), capped, received);
     expect(lines()).toEqual(shown);
   });
