@@ -330,6 +330,26 @@ describe('an upload the server does not accept', () => {
     expect(await page.locator('#tblResult tbody tr[data-issynchronized="0"]').count()).toBe(3);
   });
 
+  it('ends an upload that gets no reply at its time-out, the overlay hidden and the flag unchanged', async () => {
+    const page = await openShell();
+    await openList(page);
+    await createIncidence(page, { name: 'sin respuesta', library: 1, location: 'tap' });
+    let asked = 0;
+    await page.route(/sincronizedincidence$/, () => {
+      asked += 1;
+    });
+    await page.clock.install();
+    await upload(page, 'sin respuesta');
+    await expect.poll(() => asked).toBe(1);
+    const overlay = page.locator('#divLoading');
+    await page.clock.runFor(119_000);
+    expect(await overlay.isVisible()).toBe(true);
+    await page.clock.runFor(1_000);
+    await acceptDialog(page, 'Se produjo un error inesperado. Inténtelo de nuevo más tarde');
+    await overlay.waitFor({ state: 'hidden' });
+    await expect.poll(() => rowByName(page, 'sin respuesta').getAttribute('data-issynchronized')).toBe('0');
+  });
+
   it('asks for a signed-in user and for a ticked row before anything is read', async () => {
     const page = await openShell();
     await openList(page);
