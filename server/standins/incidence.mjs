@@ -50,7 +50,7 @@ export const DOCUMENT_FIELDS = /** @type {const} */ ([
 const NESTED_ID = ['category', 'spatialReference', 'user'];
 
 /** Names that would reach an object's prototype instead of a field of the decoded record. */
-export const REFUSED_SEGMENTS = new Set(['__proto__', 'constructor', 'prototype']);
+const REFUSED_SEGMENTS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Raised for a field name with a segment of REFUSED_SEGMENTS. */
 export class RefusedFieldError extends Error {

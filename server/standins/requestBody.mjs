@@ -63,7 +63,7 @@ function stringEnd(bytes, start) {
  * @param {Buffer} bytes
  * @throws {TooManyFieldsError}
  */
-export function checkJsonShape(bytes) {
+function checkJsonShape(bytes) {
   let depth = 0;
   let separators = 0;
   for (let at = 0; at < bytes.length; at += 1) {

@@ -15,7 +15,7 @@ export const REQUEST_TIMEOUT_MS = 60_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
 /** The status text of a request abandoned at its time-out. */
-export const TIMED_OUT = 'timeout';
+const TIMED_OUT = 'timeout';
 
 export interface FacilityRequest {
   url: string;

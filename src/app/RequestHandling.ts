@@ -28,7 +28,7 @@ export const UNEXPECTED_ERROR = 'Se produjo un error inesperado. Inténtelo de n
 let shownNoReply: Promise<void> | null = null;
 
 /** What a screen request that got no reply tells: the lack of a connection when the device reports it. */
-export function noReplyMessage(): string {
+function noReplyMessage(): string {
   const type = getDevice().network?.connectionType() ?? null;
   return type === Connection.NONE || type === Connection.UNKNOWN ? CONNECTION_REQUIRED : UNEXPECTED_ERROR;
 }
