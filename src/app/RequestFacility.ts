@@ -117,29 +117,22 @@ export class RequestFacility {
   private static async fetchReply(request: FacilityRequest): Promise<FacilityReply> {
     const abandon = new AbortController();
     const timer = setTimeout(() => abandon.abort(), request.timeoutMs ?? REQUEST_TIMEOUT_MS);
-    const failure = (error: unknown) =>
-      abandon.signal.aborted ? TIMED_OUT : error instanceof Error ? error.message : 'error';
     try {
-      let response: Response;
-      try {
-        response = await fetch(request.url, {
-          method: request.method ?? 'GET',
-          headers: request.headers,
-          body: request.body ?? null,
-          cache: 'no-store',
-          signal: abandon.signal,
-        });
-      } catch (error) {
-        return replyOf(null, request.url, '', null, failure(error));
+      const response = await fetch(request.url, {
+        method: request.method ?? 'GET',
+        headers: request.headers,
+        body: request.body ?? null,
+        cache: 'no-store',
+        signal: abandon.signal,
+      });
+      if (request.responseType === 'blob' && response.ok) {
+        return replyOf(response, request.url, '', await response.blob());
       }
-      try {
-        if (request.responseType === 'blob' && response.ok) {
-          return replyOf(response, request.url, '', await response.blob());
-        }
-        return replyOf(response, request.url, await response.text(), null);
-      } catch (error) {
-        return replyOf(null, request.url, '', null, failure(error));
-      }
+      return replyOf(response, request.url, await response.text(), null);
+    } catch (error) {
+      // No reply, or one whose body broke off: either counts as none.
+      const failure = abandon.signal.aborted ? TIMED_OUT : error instanceof Error ? error.message : 'error';
+      return replyOf(null, request.url, '', null, failure);
     } finally {
       clearTimeout(timer);
     }
