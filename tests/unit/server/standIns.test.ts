@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.mjs';
+import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import {
   fieldsOf,
   MAX_DEPTH,
@@ -339,6 +340,9 @@ describe('requests that pages of other sites send', () => {
 });
 
 describe("the stand-ins' pages", () => {
+  // The pages answer from the synthetic agency data, which takes a few seconds to build once.
+  beforeAll(() => agencyData(true), 60_000);
+
   it.each([
     ['the auction document that is not there', 'miningconcession/mobileminingconcession/documentviewer?id=0'],
     ['the portal record that is not there', 'portal/igm-sidemcat-portlet/ver-documento?cod_exp=no-existe'],
