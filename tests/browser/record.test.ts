@@ -26,9 +26,13 @@ async function openRecordViewer(watch?: (page: Page) => void): Promise<Page> {
   await page.goto(`${session.baseUrl}index.html`);
   await page.locator('#divMenu a[href="areas/miningconcession/miningcadaster/record.html"]').click();
   await page.locator('#wmoMain #ddlPage').waitFor({ state: 'attached' });
-  // The screen has started once its date fields hold today's date.
-  await expect.poll(() => page.locator('#txtStartDate').inputValue()).not.toBe('');
-  await expect.poll(() => page.locator('#txtEndDate').inputValue()).not.toBe('');
+  // The screen has started once its date fields hold today's date (a start on a busy machine may
+  // take longer than a poll's default second).
+  await page.waitForFunction(() =>
+    ['txtStartDate', 'txtEndDate'].every(
+      (id) => ((document.getElementById(id) as HTMLInputElement | null)?.value ?? '') !== '',
+    ),
+  );
   return page;
 }
 
