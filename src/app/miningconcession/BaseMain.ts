@@ -7,7 +7,7 @@
  */
 import { Base, type LoadOptions } from '../Base';
 import { BaseGeometry } from '../geometry/BaseGeometry';
-import type { MapComponent } from '../geometry/engines';
+import type { BaseSimpleMap } from '../geometry/BaseSimpleMap';
 import { confirmDialog, notificationAlert } from '../../helpers/dialogs';
 import {
   bind,
@@ -147,7 +147,7 @@ function writeRows(body: HTMLTableSectionElement | null, reply: unknown, columns
   for (const row of reply) if (isRow(row)) appendRow(body, row, columns);
 }
 
-export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseGeometry<TViewer> {
+export class BaseMain<TViewer extends BaseSimpleMap = BaseSimpleMap> extends BaseGeometry<TViewer> {
   static override readonly MODULE: string = 'miningconcession';
   static override readonly SUBMODULE: string = 'miningconcession';
   static readonly DEFAULTMODULEFILE = 'baseminingconcession';

@@ -7,8 +7,8 @@
 import { all, bind, create, el, hide, isShown, show } from '../../helpers/dom';
 import { notificationAlert } from '../../helpers/dialogs';
 import { project } from '../../helpers/reprojection';
-import type { BaseSimpleMap, GeometryRecord } from '../geometry/BaseSimpleMap';
-import type { EngineMapBase, MapCoreClass, MapOverEngine } from '../geometry/engines';
+import type { GeometryRecord } from '../geometry/BaseSimpleMap';
+import type { EngineClass } from '../geometry/engines';
 import { concessionKml, kmlColour } from './concessionReport';
 import {
   completeTocEntry,
@@ -161,9 +161,8 @@ function outerRing(coordinates: unknown): number[][] | null {
   return coordinates as number[][];
 }
 
-export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
-  const Core = Engine as unknown as MapCoreClass;
-  abstract class BaseMainMap extends Core {
+export const BaseMainMap = <E extends EngineClass>(Engine: E) => {
+  abstract class BaseMainMap extends Engine {
     $divResult: HTMLElement | null = null;
     $btnResult: HTMLElement | null = null;
     $divToc: HTMLElement | null = null;
@@ -281,8 +280,7 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
     }
 
     override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
-      // The engine's build: the map core declares it, each engine's SimpleMap has it.
-      await (Engine.prototype as BaseSimpleMap).build.call(this, dom, height);
+      await super.build(dom, height);
       await this.formResult();
     }
 
@@ -541,9 +539,5 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
       });
     }
   }
-  return BaseMainMap as unknown as MapOverEngine<typeof BaseMainMap, E>;
+  return BaseMainMap;
 };
-
-/** The map base's class over an engine, as the screen map extends it. */
-export type BaseMainMapClass = ReturnType<typeof BaseMainMap<EngineMapBase>>;
-export type BaseMainMapInstance = InstanceType<BaseMainMapClass>;
