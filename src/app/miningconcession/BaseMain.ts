@@ -87,6 +87,8 @@ const OWN_SERVER = {
 export const NO_RECORD_PAGES = 'No hay expedientes para descargar';
 const RECORD_NOT_LOADED = 'No se pudo cargar el expediente o no existe el mismo';
 const NO_OWN_RECORDS = 'Aún no se ha cargado los expedientes';
+/** The range question's buttons are "Cancelar", "Aceptar": the second accepts. */
+const ACCEPT_SECOND = 2;
 const PAGE_BUTTONS: [string, PageStep][] = [
   ['#btnFirst', 'first'],
   ['#btnPrevious', 'previous'],
@@ -391,10 +393,11 @@ export class BaseMain<TViewer extends BaseSimpleMap = BaseSimpleMap> extends Bas
     confirmDialog(
       downloadQuestion(first, last),
       (button) => {
-        if (button === 2) accept();
+        if (button === ACCEPT_SECOND) accept();
       },
       Base.TITLE,
       ['Cancelar', 'Aceptar'],
+      ACCEPT_SECOND,
     );
   }
 
