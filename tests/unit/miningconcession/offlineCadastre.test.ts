@@ -246,6 +246,19 @@ describe('the import of the offline cadastre', () => {
   });
 
   it.each([
+    ['0', ['0', 'NEW']],
+    [null, ['NEW']],
+    ['X', ['NEW']],
+  ])('after a row stored with the code %j, keeps the codes %j', async (stored, kept) => {
+    const db = freshDatabase();
+    await db.transaction((tx) => tx.executeSql('INSERT INTO "mc.miningcadaster" (code) VALUES (?)', [stored]));
+    await importCadastre(db, inGroups([concession('NEW', 18)]), '01-01-2025');
+    await importCadastre(db, inGroups([concession('NEW', 18)]), '02-01-2025');
+    expect(await codes(db)).toEqual(kept);
+    expect((await readStamp(db))?.count).toBe(kept.length);
+  });
+
+  it.each([
     ['2024-12-31T20:00:00-05:00', '01-01-2025'],
     ['2025-03-09T23:59:59Z', '09-03-2025'],
   ])('stamps the instant %s with its UTC date %s', (instant, stamp) => {
