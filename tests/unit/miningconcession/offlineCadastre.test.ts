@@ -23,6 +23,7 @@ import {
   calendarDateText,
   codesHolding,
   OfflineSearchError,
+  SEARCH_TEXT_LENGTH,
   textSearchStatement,
 } from '../../../src/app/miningconcession/miningcadaster/offline/cadastreSearch';
 import { featureGroups } from '../../../src/app/miningconcession/miningcadaster/offline/featureStream';
@@ -424,6 +425,28 @@ describe('the offline searches', () => {
       expect(statement.sql.includes('"mc.miningcadastertrigram"')).toBe(byIndex);
       expect(await likeCodes(db, text)).toEqual(expected);
       expect(found(await cadastreOf(db).searchByText('TIT_CONCES', text))).toEqual(expected);
+    });
+
+    it.each([
+      ['a NUL inside', 'PE\u0000ÑA', 'TIT_CONCES', 'PEÑA', ['H0', 'H1']],
+      ['line breaks and tabs', '\tLA\r\n PEÑA\u007f', 'TIT_CONCES', 'LA PEÑA', ['H1']],
+      ['100,000 characters', `PEÑA${'X'.repeat(100_000)}`, 'TIT_CONCES', `PEÑA${'X'.repeat(196)}`, []],
+      ['a name past its length', 'Ñ'.repeat(150), 'CONCESION', 'Ñ'.repeat(100), []],
+      ['a code past its length', 'H'.repeat(20), 'CODIGOU', 'H'.repeat(13), []],
+    ])('searches a text with %s as its column can hold it', async (_case, text, filterId, searched, expected) => {
+      const db = await holders();
+      const statement = textSearchStatement(filterId, text);
+      expect(statement.params.at(-1)).toBe(searched);
+      expect(found(await cadastreOf(db).searchByText(filterId, text))).toEqual(expected);
+    });
+
+    it('takes in the search field no more than the longest searched column holds', () => {
+      const page = readFileSync(
+        join(process.cwd(), 'public/areas/miningconcession/miningcadaster/main.html'),
+        'utf8',
+      );
+      document.body.innerHTML = page;
+      expect(document.querySelector<HTMLInputElement>('#txtSearch')?.maxLength).toBe(SEARCH_TEXT_LENGTH);
     });
 
     it('keeps texts, numbers and nulls of the rows as they are stored', async () => {

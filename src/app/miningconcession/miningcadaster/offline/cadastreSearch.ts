@@ -9,12 +9,18 @@ import { CADASTRE_TABLE, CADASTRE_SRIDS, featureSridOf, polygonsOf, zoneNumberOf
 import { EXTENT_TABLE, FOLDED_TABLE, TRIGRAM_TABLE, parseGeometry } from './cadastreStore';
 import { geometryHolds } from './pointTest';
 
-/** The text filters that work offline, by filter id, and the column each one searches. */
-const TEXT_COLUMNS: Readonly<Record<string, string>> = {
-  CODIGOU: 'code',
-  CONCESION: 'name',
-  TIT_CONCES: 'holdername',
+/**
+ * The text filters that work offline, by filter id: the column each one searches and the length of
+ * the agency's field it copies, beyond which no text can match.
+ */
+const TEXT_COLUMNS: Readonly<Record<string, { column: string; length: number }>> = {
+  CODIGOU: { column: 'code', length: 13 },
+  CONCESION: { column: 'name', length: 100 },
+  TIT_CONCES: { column: 'holdername', length: 200 },
 };
+/** The longest text any offline text filter searches, the most the search field takes. */
+export const SEARCH_TEXT_LENGTH = Math.max(...Object.values(TEXT_COLUMNS).map(({ length }) => length));
+const CONTROL_CHARACTERS = /\p{Cc}/gu;
 /** The date filter that works offline. */
 export const DATE_FILTER = 'FEC_DENU';
 export const OFFLINE_FILTERS: readonly string[] = [...Object.keys(TEXT_COLUMNS), DATE_FILTER];
@@ -147,9 +153,10 @@ const LIKE_WILDCARDS = /[%_]/;
  * the LIKE's rows exactly. Reads the side tables, which `ensureSideTables` must have made ready.
  */
 export function textSearchStatement(filterId: string, text: string): BoundStatement {
-  const column = Object.hasOwn(TEXT_COLUMNS, filterId) ? TEXT_COLUMNS[filterId] : undefined;
-  if (!column) throw new OfflineSearchError('La busqueda por esta opcion no esta habilitado en modo offline');
-  const pattern = text.trim().toUpperCase();
+  const filter = Object.hasOwn(TEXT_COLUMNS, filterId) ? TEXT_COLUMNS[filterId] : undefined;
+  if (!filter) throw new OfflineSearchError('La busqueda por esta opcion no esta habilitado en modo offline');
+  const { column } = filter;
+  const pattern = searchedText(text, filter.length);
   const like = `f.${column} LIKE '%' || ? || '%'`;
   const rows = `JOIN ${CADASTRE_TABLE} AS m ON m.rowid = f.id`;
   if (LIKE_WILDCARDS.test(pattern) || [...pattern].length < TRIGRAM_LENGTH) {
@@ -162,6 +169,14 @@ export function textSearchStatement(filterId: string, text: string): BoundStatem
     sql: `SELECT ${PACKED_SEARCH_ROWS} FROM ${TRIGRAM_TABLE} AS t JOIN ${FOLDED_TABLE} AS f ON f.id = t.rowid ${rows} WHERE ${TRIGRAM_TABLE} MATCH ? AND ${like}`,
     params: [`${column} : "${pattern.replaceAll('"', '""')}"`, pattern],
   };
+}
+
+/**
+ * The text as the search looks for it: without control characters (which no stored text holds and
+ * which the index's query cannot take), trimmed, upper-cased and cut to the column's length.
+ */
+export function searchedText(text: string, length: number): string {
+  return [...text.replace(CONTROL_CHARACTERS, '').trim().toUpperCase()].slice(0, length).join('');
 }
 
 /** The rows of a packed search result. */
