@@ -252,7 +252,9 @@ describe('the import of the offline cadastre', () => {
     ['X', ['NEW']],
   ])('after a row stored with the code %j, keeps the codes %j', async (stored, kept) => {
     const db = freshDatabase();
-    await db.transaction((tx) => tx.executeSql('INSERT INTO "mc.miningcadaster" (code) VALUES (?)', [stored]));
+    await db.transaction((tx) =>
+      tx.executeSql('INSERT INTO "mc.miningcadaster" (code) VALUES (?)', [stored]),
+    );
     await importCadastre(db, inGroups([concession('NEW', 18)]), '01-01-2025');
     await importCadastre(db, inGroups([concession('NEW', 18)]), '02-01-2025');
     expect(await codes(db)).toEqual(kept);
@@ -433,12 +435,15 @@ describe('the offline searches', () => {
       ['100,000 characters', `PEÑA${'X'.repeat(100_000)}`, 'TIT_CONCES', `PEÑA${'X'.repeat(196)}`, []],
       ['a name past its length', 'Ñ'.repeat(150), 'CONCESION', 'Ñ'.repeat(100), []],
       ['a code past its length', 'H'.repeat(20), 'CODIGOU', 'H'.repeat(13), []],
-    ])('searches a text with %s as its column can hold it', async (_case, text, filterId, searched, expected) => {
-      const db = await holders();
-      const statement = textSearchStatement(filterId, text);
-      expect(statement.params.at(-1)).toBe(searched);
-      expect(found(await cadastreOf(db).searchByText(filterId, text))).toEqual(expected);
-    });
+    ])(
+      'searches a text with %s as its column can hold it',
+      async (_case, text, filterId, searched, expected) => {
+        const db = await holders();
+        const statement = textSearchStatement(filterId, text);
+        expect(statement.params.at(-1)).toBe(searched);
+        expect(found(await cadastreOf(db).searchByText(filterId, text))).toEqual(expected);
+      },
+    );
 
     it('takes in the search field no more than the longest searched column holds', () => {
       const page = readFileSync(
