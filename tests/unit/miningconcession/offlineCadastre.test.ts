@@ -484,6 +484,27 @@ describe('the offline searches', () => {
     expect(found(await (await loaded()).searchByDates(start, end))).toEqual(expected);
   });
 
+  it.each([
+    ['milliseconds', 1588636800000, '2020-05-05', '2020-05-05', true],
+    ['milliseconds', 1588636800000, '2020-05-06', '2020-12-31', false],
+    ['milliseconds before 1970', -1, '1969-12-31', '1969-12-31', true],
+    ['a text of milliseconds', '1588636800000', '2020-05-01', '2020-05-05', true],
+    ['a date and time', '2020-05-05T23:00:00', '2020-05-05', '2020-05-05', true],
+    ['a text with digits and more', '1588636800000 ms', '1970-01-01', '2099-12-31', false],
+  ])('finds a formulation date given as %s (%j) from %s to %s: %s', async (_form, date, start, end, hit) => {
+    const db = freshDatabase();
+    await importCadastre(
+      db,
+      inGroups([concession('D1', 18, 500_000, 8_500_000, { formulationdate: date })]),
+      'x',
+    );
+    const [stored] = await db.readTransaction(
+      async (tx) => (await tx.executeSql('SELECT formulationdate FROM "mc.miningcadaster"')).rows,
+    );
+    expect(stored.formulationdate).toBe(String(date));
+    expect(found(await cadastreOf(db).searchByDates(start, end))).toEqual(hit ? ['D1'] : []);
+  });
+
   it('gives an empty collection for an empty code list without opening the database', async () => {
     expect(await cadastreOf(null).searchByCodes([])).toEqual({
       geometryType: 'esriGeometryPolygon',
@@ -516,6 +537,10 @@ describe('the offline searches', () => {
     ['2020-01-31', '31-01-2020'],
     ['2020-01-31T00:00:00-05:00', '31-01-2020'],
     [Date.UTC(2020, 0, 31), '31-01-2020'],
+    ['1588636800000', '05-05-2020'],
+    ['-1', '31-12-1969'],
+    ['99999999999999999999', '99999999999999999999'],
+    ['1588636800000 ms', '1588636800000 ms'],
     [null, ''],
   ])('writes the formulation date %j as %j', (value, text) => {
     expect(calendarDateText(value)).toBe(text);

@@ -49,6 +49,13 @@ const DETAIL_COLUMNS = `${SEARCH_COLUMNS}, nationalcartographyid AS CARTA, depar
 /** Codes per statement of a code-list search, well below SQLite's limit of bound values. */
 const CODES_PER_STATEMENT = 500;
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+/** A date stored as the online layer gives dates: milliseconds since 1970, as a text of digits. */
+const MILLISECONDS = /^-?\d+$/;
+/**
+ * The formulation date's UTC calendar day "YYYY-MM-DD" in a statement: a text of digits (with its
+ * sign) read as milliseconds, any other text by its first ten characters.
+ */
+const FORMULATION_DAY = `CASE WHEN (formulationdate GLOB '[0-9]*' OR formulationdate GLOB '-[0-9]*') AND substr(formulationdate, 2) NOT GLOB '*[^0-9]*' THEN date(CAST(formulationdate AS INTEGER) / 1000.0, 'unixepoch') ELSE substr(formulationdate, 1, 10) END`;
 
 export class OfflineSearchError extends Error {
   constructor(message: string) {
@@ -201,7 +208,7 @@ function calendarDate(date: string): string {
 export function searchDates(db: SqlDatabase, start: string, end: string): Promise<SqlRow[]> {
   return select(
     db,
-    `SELECT ${SEARCH_COLUMNS} FROM ${CADASTRE_TABLE} WHERE substr(formulationdate, 1, 10) BETWEEN ? AND ?`,
+    `SELECT ${SEARCH_COLUMNS} FROM ${CADASTRE_TABLE} WHERE ${FORMULATION_DAY} BETWEEN ? AND ?`,
     [calendarDate(start), calendarDate(end)],
   );
 }
@@ -224,14 +231,17 @@ export async function searchCodes(db: SqlDatabase, codes: readonly string[]): Pr
   });
 }
 
-/** The formulation date as its calendar date "DD-MM-YYYY", never moved by a time zone. */
+/**
+ * The formulation date as its calendar date "DD-MM-YYYY", never moved by a time zone: milliseconds
+ * (a number or a text of digits) by their UTC day, a text by its leading "YYYY-MM-DD".
+ */
 export function calendarDateText(value: SqlValue | undefined): string {
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    const [year, month, day] = new Date(value).toISOString().slice(0, 10).split('-');
-    return `${day}-${month}-${year}`;
-  }
-  const match = CALENDAR_DATE.exec(String(value ?? ''));
-  return match ? `${match[3]}-${match[2]}-${match[1]}` : String(value ?? '');
+  const text = String(value ?? '');
+  const instant = typeof value === 'number' || MILLISECONDS.test(text) ? new Date(Number(value)) : null;
+  const match = CALENDAR_DATE.exec(
+    instant && !Number.isNaN(instant.getTime()) ? instant.toISOString().slice(0, 10) : text,
+  );
+  return match ? `${match[3]}-${match[2]}-${match[1]}` : text;
 }
 
 /** What the offline detail view shows of one concession. */
