@@ -1,8 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { setDevice } from '../../../src/device/device';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
-import type { SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from '../../../src/device/types';
+import {
+  FileError,
+  FileErrorCode,
+  type Device,
+  type FileEntry,
+  type FileWriter,
+  type SqlDatabase,
+  type SqlResultSet,
+  type SqlTransaction,
+  type SqlValue,
+} from '../../../src/device/types';
 import { Master } from '../../../src/app/Master';
 import { jsonObjectDocument } from '../../../src/app/DownloadCheck';
 import {
@@ -31,10 +42,15 @@ import {
   downloadPercentText,
   downloadQuestion,
   DOWNLOADED_QUESTION,
+  FILE_NAME,
+  FILE_PATH,
   NO_OFFLINE_DATA,
   OfflineCadastre,
   pointLineOf,
 } from '../../../src/app/miningconcession/miningcadaster/offline/OfflineCadastre';
+
+import { fakeDevice } from '../app/fakeDevice';
+import { MemoryFiles } from '../app/memoryFiles';
 
 const SCHEMA = readFileSync(join(process.cwd(), 'db', 'schema.sql'), 'utf8');
 const SIDE = 1000;
@@ -266,6 +282,84 @@ describe('the import of the offline cadastre', () => {
     ['2025-03-09T23:59:59Z', '09-03-2025'],
   ])('stamps the instant %s with its UTC date %s', (instant, stamp) => {
     expect(stampOf(Date.parse(instant))).toBe(stamp);
+  });
+});
+
+describe('the download of the offline cadastre', () => {
+  const SERVER = 'http://servidor.test/';
+
+  /** A files service whose writes of the cadastre file fail, as on a full disk. */
+  class FullDisk extends MemoryFiles {
+    override async createWriter(file: FileEntry): Promise<FileWriter> {
+      if (file.name === FILE_NAME) throw new FileError(FileErrorCode.QUOTA_EXCEEDED_ERR, 'Disco lleno');
+      return super.createWriter(file);
+    }
+  }
+
+  /** The screen's download with the app server answering `body` as the cadastre file. */
+  async function downloadWith(db: SqlDatabase, files: MemoryFiles, body: string): Promise<unknown> {
+    setDevice({ ...fakeDevice(), files } as Device);
+    vi.stubGlobal('fetch', async (url: string) =>
+      url.endsWith(FILE_PATH)
+        ? new Response(body, { headers: { 'Content-Type': 'application/json' } })
+        : Response.json({ item: { length: body.length } }),
+    );
+    const screen = new Master();
+    screen.openDatabase = () => db;
+    screen.serverInternal = SERVER;
+    try {
+      return await new OfflineCadastre(screen).download(() => undefined);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+
+  /** A database that had a copy imported, and that records whether a write transaction began after. */
+  async function withCopy(): Promise<{ db: SqlDatabase; writes: () => number }> {
+    const db = freshDatabase();
+    await importCadastre(db, inGroups([concession('OLD1', 18), concession('OLD2', 19)]), '05-05-2024');
+    let writes = 0;
+    return {
+      db: {
+        name: db.name,
+        readTransaction: (work) => db.readTransaction(work),
+        readEach: (sql, paramsList) => db.readEach(sql, paramsList),
+        transaction: (work) => (writes++, db.transaction(work)),
+      },
+      writes: () => writes,
+    };
+  }
+
+  const collection = (features: readonly CadastreFeature[]) =>
+    JSON.stringify({ type: 'FeatureCollection', features });
+
+  it('keeps the previous rows and stamp when the file cannot be written, and writes no file', async () => {
+    const { db } = await withCopy();
+    const files = new FullDisk();
+    await expect(downloadWith(db, files, collection([concession('NEW', 18)]))).rejects.toThrow('Disco lleno');
+    expect(await codes(db)).toEqual(['OLD1', 'OLD2']);
+    expect(await readStamp(db)).toEqual({ stamp: '05-05-2024', count: 2 });
+    expect([...files.files.keys()].filter((url) => url.endsWith(FILE_NAME))).toEqual([]);
+  });
+
+  it('replaces rows, stamp and file together when the file is written', async () => {
+    const { db } = await withCopy();
+    const files = new MemoryFiles();
+    const body = collection([concession('NEW', 18)]);
+    expect(await downloadWith(db, files, body)).toEqual({ rows: 1, blocks: 1 });
+    expect(await codes(db)).toEqual(['NEW']);
+    expect(await files.text(`${files.syncedDataDirectory}data/${FILE_NAME}`)).toBe(body);
+  });
+
+  it.each([
+    ['invalid JSON after the last feature', `{"features":[${JSON.stringify(concession('Z', 18))}],"x":`],
+    ['no features', '{"type":"FeatureCollection","features":[]}'],
+    ['an element that is no feature', `{"features":[${JSON.stringify(concession('Z', 18))},[1]]}`],
+  ])('fails a file with %s before it begins to write the table', async (_case, body) => {
+    const { db, writes } = await withCopy();
+    await expect(downloadWith(db, new MemoryFiles(), body)).rejects.toThrow();
+    expect(writes()).toBe(0);
+    expect(await codes(db)).toEqual(['OLD1', 'OLD2']);
   });
 });
 

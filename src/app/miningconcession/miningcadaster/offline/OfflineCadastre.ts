@@ -33,7 +33,7 @@ import { Server } from '../../../util';
 import {
   hasRows,
   ensureSideTables,
-  importCadastre,
+  importCadastreFile,
   readStamp,
   stampOf,
   type ImportOutcome,
@@ -51,7 +51,6 @@ import {
   type OfflineFeatureCollection,
   type Position,
 } from './cadastreSearch';
-import { featureGroups } from './featureStream';
 
 export const FILE_INFO_PATH = 'miningconcession/mobileminingconcession/miningcadastergetfileinfo';
 export const FILE_PATH = 'Data/upload/template/miningcadaster/catastro.geojson';
@@ -171,10 +170,11 @@ export class OfflineCadastre {
   }
 
   /**
-   * Downloads the cadastre file into a temporary file as it arrives, imports it in one transaction
-   * and only then puts it in place as `data/catastro.geojson`; `onProgress` receives the texts
-   * "NN% progreso de descarga" and "NN% guardando en el dispositivo". A failure anywhere leaves the
-   * table, its stamp and the file as they were.
+   * Downloads the cadastre file into a temporary file as it arrives, reads it whole once, imports it
+   * in one transaction and puts it in place as `data/catastro.geojson` before that commits;
+   * `onProgress` receives the texts "NN% progreso de descarga" and "NN% guardando en el
+   * dispositivo". A failure anywhere leaves the table, its stamp and the file as they were (a
+   * failed commit after the file write aside).
    */
   async download(onProgress: (text: string) => void): Promise<ImportOutcome> {
     const db = this.database();
@@ -194,9 +194,10 @@ export class OfflineCadastre {
     try {
       const content = await files.readFile(temporary);
       await checkDownload(content, advertised, jsonObjectDocument());
-      const outcome = await importCadastre(db, featureGroups(content.stream()), stampOf(this.now()));
+      const outcome = await importCadastreFile(db, content, stampOf(this.now()), () =>
+        createFile(this.screen, folder, FILE_NAME, content, onProgress),
+      );
       this.sideTables = null;
-      await createFile(this.screen, folder, FILE_NAME, content, onProgress);
       return outcome;
     } finally {
       await files.remove(temporary).catch(() => undefined);

@@ -14,6 +14,7 @@ import {
   rowOf,
   type CadastreFeature,
 } from './cadastreRows';
+import { featureCount, featureGroups } from './featureStream';
 
 /**
  * Features per bulk insert: a block's packed rows are in memory three times while it crosses to
@@ -166,8 +167,22 @@ async function writeStamp(tx: SqlTransaction, stamp: string): Promise<void> {
 }
 
 /**
+ * Imports a cadastre file as `importCadastre` does, after reading it once to its end, so that a file
+ * that is not whole, valid JSON or brings no features fails before the table is touched.
+ */
+export async function importCadastreFile(
+  db: SqlDatabase,
+  file: Blob,
+  stamp: string,
+  beforeCommit?: () => Promise<unknown>,
+): Promise<ImportOutcome> {
+  if ((await featureCount(file.stream())) === 0) throw new EmptyCadastreError();
+  return importCadastre(db, featureGroups(file.stream()), stamp, beforeCommit);
+}
+
+/**
  * Replaces the cadastre with the features, in blocks of BLOCK_SIZE, and stamps it with `stamp`, in
- * one write transaction. Rows whose `code` is 0 are kept, as the table's own rows (rows without a
+ * one write transaction, which commits only once `beforeCommit` has succeeded. Rows whose `code` is 0 are kept, as the table's own rows (rows without a
  * code are not); the new ones are numbered after them, as the table numbers them. While a block is
  * being inserted the next one is packed; the connection's page cache is bounded meanwhile. Fails,
  * keeping the previous copy, when there is no feature, when the features fail or when a statement
@@ -177,12 +192,15 @@ export async function importCadastre(
   db: SqlDatabase,
   groups: AsyncIterable<readonly CadastreFeature[]>,
   stamp: string,
+  beforeCommit: () => Promise<unknown> = async () => undefined,
 ): Promise<ImportOutcome> {
   const cacheSize = await cacheSizeOf(db);
   try {
     return await db.transaction(async (tx) => {
       await tx.executeSql(`PRAGMA cache_size = -${IMPORT_CACHE_KIB}`);
-      return await replaceRows(tx, groups, stamp);
+      const outcome = await replaceRows(tx, groups, stamp);
+      await beforeCommit();
+      return outcome;
     });
   } finally {
     // A connection that cannot take the pragma fails its next statement; the import's own outcome
