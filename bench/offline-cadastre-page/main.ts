@@ -3,7 +3,7 @@
 import { getDevice } from '../../src/device/device';
 import {
   ensureSideTables,
-  importCadastreFile,
+  importCadastre,
   stampOf,
 } from '../../src/app/miningconcession/miningcadaster/offline/cadastreStore';
 import {
@@ -40,9 +40,8 @@ window.importCadastreFile = async (name, url) => {
   const db = open(name);
   await db.readTransaction((tx) => tx.executeSql('SELECT 1'));
   const started = performance.now();
-  // The app imports the download from the file it arrived in, read twice: once whole, then row by row.
-  const file = await (await fetch(url)).blob();
-  const { rows } = await importCadastreFile(db, file, stampOf(Date.now()));
+  const response = await fetch(url);
+  const { rows } = await importCadastre(db, featureGroups(response.body!), stampOf(Date.now()));
   return { ms: performance.now() - started, rows };
 };
 

@@ -14,7 +14,6 @@ import {
   rowOf,
   type CadastreFeature,
 } from './cadastreRows';
-import { featureCount, featureGroups } from './featureStream';
 
 /**
  * Features per bulk insert: a block's packed rows are in memory three times while it crosses to
@@ -164,20 +163,6 @@ async function writeStamp(tx: SqlTransaction, stamp: string): Promise<void> {
   } else {
     await tx.executeSql(`UPDATE ${CONTROL_TABLE} SET lastdate = ? WHERE id = ?`, [stamp, id]);
   }
-}
-
-/**
- * Imports a cadastre file as `importCadastre` does, after reading it once to its end, so that a file
- * that is not whole, valid JSON or brings no features fails before the table is touched.
- */
-export async function importCadastreFile(
-  db: SqlDatabase,
-  file: Blob,
-  stamp: string,
-  beforeCommit?: () => Promise<unknown>,
-): Promise<ImportOutcome> {
-  if ((await featureCount(file.stream())) === 0) throw new EmptyCadastreError();
-  return importCadastre(db, featureGroups(file.stream()), stamp, beforeCommit);
 }
 
 /**

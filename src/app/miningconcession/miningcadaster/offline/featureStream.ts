@@ -60,10 +60,3 @@ export async function* featureGroups(stream: ReadableStream<Uint8Array>): AsyncG
   }
   scanner.finish();
 }
-
-/** The number of the file's features, read as `featureGroups` reads them and then let go. */
-export async function featureCount(stream: ReadableStream<Uint8Array>): Promise<number> {
-  let count = 0;
-  for await (const group of featureGroups(stream)) count += group.length;
-  return count;
-}
