@@ -79,7 +79,8 @@ describe('the route table', () => {
       const screen = await resolvePage(key);
       expect(typeof screen?.execute, key).toBe('function');
     }
-  });
+    // Importing every screen takes seconds on a busy machine, as the map scripts' test below says.
+  }, 30_000);
 
   it('has the file of every markup page', () => {
     for (const key of markupPages) expect(existsSync(join(ROOT, 'public', `${key}.html`)), key).toBe(true);
