@@ -281,7 +281,9 @@ describe('the cadastre query, as the screens send it', () => {
     ["UPPER(CONCESION) LIKE '%PEÑA", /sin cerrar/],
     ["FEC_DENU >= date '01-03-2020'", /AAAA-MM-DD/],
     ["CONCESION = 'x' UNION SELECT * FROM sqlite_master", /Carácter no admitido/],
-  ])('answers the unreadable where %s with the error envelope', async (where, reason) => {
+    ["CONCESION = 'x'\0", /Carácter no admitido.*U\+0000/],
+    [`${'NOT '.repeat(500)}CONCESION = 'x'`, /niveles anidados/],
+  ])('answers the unreadable where %j with the error envelope', async (where, reason) => {
     const reply = await query({ ...SCREEN_SEARCH, where });
     expect(reply).toEqual({
       error: {
@@ -290,6 +292,40 @@ describe('the cadastre query, as the screens send it', () => {
         details: ['Unable to perform query operation.', expect.stringMatching(reason)],
       },
     });
+  });
+
+  it.each<[string, (name: string) => boolean]>([
+    ["UPPER(CONCESION) LIKE '%A-B%'", (name) => name.toUpperCase().includes('A-B')],
+    ["UPPER(CONCESION) LIKE '%--%'", (name) => name.includes('--')],
+    ["UPPER(CONCESION) LIKE '%O''B%'", (name) => name.toUpperCase().includes("O'B")],
+    ["UPPER(CONCESION) LIKE '%\0%'", (name) => name.includes('\0')],
+    [
+      "UPPER(CONCESION) LIKE '_%_%_%_%_%_%_%Q'",
+      (name) => name.length >= 8 && name.toUpperCase().endsWith('Q'),
+    ],
+    [
+      "UPPER(CONCESION) LIKE '_%_%_%_%_%_%_%_%_%A'",
+      (name) => name.length >= 10 && name.toUpperCase().endsWith('A'),
+    ],
+  ])('answers the text search %j with what matches, at once', async (where, matches) => {
+    const started = performance.now();
+    const reply = await query({ ...SCREEN_SEARCH, where, returnGeometry: 'false', outFields: 'CONCESION' });
+    expect(reply.error).toBeUndefined();
+    const served = [...(await agencyData(true)).concessions.values()];
+    const expected = served.filter((concession) => matches(concession.name));
+    expect(reply.features.length).toBe(Math.min(expected.length, 2000));
+    expect(reply.features.every((feature) => matches(String(feature.attributes.CONCESION)))).toBe(true);
+    expect(performance.now() - started).toBeLessThan(5_000);
+  });
+
+  it('finds by "%" and "_" what a literal text finds', async () => {
+    const { name } = (await ordinaryConcessions())[7];
+    const wildcards = `${name.slice(0, 2)}%${name.slice(-2, -1)}_`;
+    const reply = await query({
+      ...SCREEN_SEARCH,
+      where: `CONCESION LIKE '${wildcards.replaceAll("'", "''")}'`,
+    });
+    expect(reply.features.map((feature) => feature.attributes.CONCESION)).toContain(name);
   });
 
   it('reads an address with a doubled "/" as a service does', async () => {
