@@ -409,3 +409,60 @@ describe('the stand-in route table', () => {
     expect(() => router.add('post', 'admin/mobileadmin/loginajax', handler)).toThrow(/Ruta repetida/);
   });
 });
+
+describe("the outside services' origin", () => {
+  const outside = (path: string) => `${String(server.outsideUrl)}${path}`;
+  const SERVICE = 'agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer?f=json';
+
+  it('stands on another port than the app and its own servers', () => {
+    expect(server.outsideUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(new URL(String(server.outsideUrl)).port).not.toBe(String(server.port));
+  });
+
+  it.each([
+    [outside, SERVICE, 200],
+    [outside, 'standin/app/test/reply/success', 404],
+    [outside, 'standin/app/agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer?f=json', 404],
+    [at, SERVICE, 404],
+    [at, 'test/reply/success', 200],
+  ])('answers %s%s with %i: each origin serves its own servers only', async (where, path, status) => {
+    expect((await fetch(where(path))).status).toBe(status);
+  });
+
+  it('answers pages of any origin, as a public map service does, preflights included', async () => {
+    const reply = await fetch(outside(SERVICE), { headers: { Origin: 'http://localhost:5173' } });
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    const preflight = await fetch(
+      outside('agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer/49/query'),
+      {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:5173',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'x-requested-with',
+        },
+      },
+    );
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('x-requested-with');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('refuses a Host that names another site, as the app origin does', async () => {
+    const reply = await rawRequest(String(server.outsideUrl), `/${SERVICE}`, {
+      headers: { Host: 'rebound.example' },
+    });
+    expect(reply.status).toBe(403);
+  });
+
+  it('is reached through the forwarding address under a loopback name, and recorded in the one log', async () => {
+    const target = `http://localhost:${new URL(String(server.outsideUrl)).port}/${SERVICE}`;
+    const reply = await fetch(`${server.url}proxy/index?url=${encodeURIComponent(target)}`);
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).layers[0].id).toBe(49);
+    expect(server.requests).toMatchObject([
+      { path: '/agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer', viaProxy: true },
+    ]);
+  });
+});

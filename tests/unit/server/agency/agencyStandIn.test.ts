@@ -35,7 +35,7 @@ vi.setConfig({ testTimeout: 30_000 });
 const standIns = useStandInServer(true);
 
 function at(path: string): string {
-  return `${standIns.server.url}standin/app/agency/arcgis/rest/services/${path}`;
+  return `${standIns.server.outsideUrl}agency/arcgis/rest/services/${path}`;
 }
 
 /** A query as the screens send it: a form-encoded POST. */
@@ -417,7 +417,7 @@ describe('the failing services of the tests', () => {
   it('are not served, nor the test concessions listed, nor the portal and cadastre file variants served, outside test mode', async () => {
     const ordinary = await startServer({ distDir: standIns.dist, standIns: true });
     try {
-      const portal = await fetch(`${ordinary.url}standin/app/portal/web/guest/sidemcat`, {
+      const portal = await fetch(`${ordinary.outsideUrl}portal/web/guest/sidemcat`, {
         method: 'POST',
         body: new URLSearchParams({
           p_p_id: PORTLET_ID,
@@ -432,7 +432,7 @@ describe('the failing services of the tests', () => {
         headers: { Cookie: `${VARIANT_COOKIE}=missing` },
       });
       expect(file.status).toBe(200);
-      const base = `${ordinary.url}standin/app/agency/arcgis/rest/services/`;
+      const base = `${ordinary.outsideUrl}agency/arcgis/rest/services/`;
       expect((await fetch(`${base}SERV_RESPUESTA_ERROR/MapServer?f=json`)).status).toBe(404);
       expect((await fetch(`${base}SERV_FALLA/MapServer?f=json`)).status).toBe(404);
       const search = await fetch(`${base}${CADASTRE}/0/query`, {
