@@ -11,6 +11,8 @@
  * | <layer id>/query                   | the features found (agency/featureLayer.mjs), at most 2000     |
  * | export                             | a PNG of the layers' shapes for bbox and size (f=image), or    |
  * |                                    | its description (f=json)                                       |
+ * | identify                           | the features near a geometry (agency/mapService.mjs,           |
+ * |                                    | agency/identifyRequest.mjs), top layer first                   |
  *
  * The app server's own map service ServicioCatastroMinero (layer 8, the auction areas) answers the
  * same way below /standin/app/arcgis/rest/services/ (the "arcgis" area, arcgis.mjs).
@@ -93,6 +95,11 @@ export function registerMapServices(router, testMode, root, serviceLayers) {
       serviceHandler(name, (service, parameters) => jsonOnly(parameters, () => service.describe())),
     );
     router.add(ANY, `${base}/export`, serviceHandler(name, exportReply));
+    router.add(
+      ANY,
+      `${base}/identify`,
+      serviceHandler(name, (service, parameters) => jsonReply(service.identify(parameters))),
+    );
     for (const id of layerIds) {
       router.add(
         ANY,

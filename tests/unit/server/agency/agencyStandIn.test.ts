@@ -406,6 +406,35 @@ describe('the export of the layer-menu services', () => {
   });
 });
 
+describe('identify on the agency services', () => {
+  it('finds the concession under a tap, and the division there with "top" on the demarcation service', async () => {
+    const concession = (await ordinaryConcessions())[42];
+    const [x, y] = [0, 1].map((axis) => {
+      const ring = concession.ring.slice(0, -1);
+      return ring.reduce((sum, position) => sum + position[axis], 0) / ring.length;
+    });
+    const tap = {
+      f: 'json',
+      geometry: JSON.stringify({ x, y }),
+      geometryType: 'esriGeometryPoint',
+      sr: '4326',
+      mapExtent: [x - 0.05, y - 0.05, x + 0.05, y + 0.05].join(','),
+      imageDisplay: '400,400,96',
+      tolerance: '3',
+    };
+    const ask = async (service: string, layers: string) =>
+      (await (
+        await fetch(`${at(`${service}/identify`)}?${new URLSearchParams({ ...tap, layers })}`)
+      ).json()) as {
+        results: { layerId: number; value: string; attributes: Record<string, string> }[];
+      };
+    const cadastre = await ask(CADASTRE, 'all');
+    expect(cadastre.results.map((result) => result.value)).toContain(concession.name);
+    const divisions = await ask('SERV_CARTOGRAFIA_DEMARCACION_WGS84/MapServer', 'top');
+    expect(divisions.results.map((result) => result.layerId)).toEqual([0]);
+  });
+});
+
 describe('the failing services of the tests', () => {
   it('answers SERV_RESPUESTA_ERROR with the error envelope and SERV_FALLA with HTTP 500', async () => {
     const error = await fetch(`${at('SERV_RESPUESTA_ERROR/MapServer')}?f=json&rnd=1`);
