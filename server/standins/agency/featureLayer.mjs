@@ -3,9 +3,9 @@
  * One feature layer of the map-service stand-in (points, lines or polygons): its description and
  * its `query` operation as GeoServices REST gives them (where, geometry with its type and inSR,
  * spatialRel, outFields, returnGeometry, orderByFields, outSR; at most maxRecordCount features,
- * exceededTransferLimit beyond), and the layer's part of its service's `identify`. Features are
- * kept as EsriJSON geometries in WGS 84 with a grid index of their boxes, so that other kinds of
- * service can be fed from the same data.
+ * or resultRecordCount when fewer, exceededTransferLimit beyond), and the layer's part of its
+ * service's `identify`. Features are kept as EsriJSON geometries in WGS 84 with a grid index of
+ * their boxes, so that other kinds of service can be fed from the same data.
  */
 import {
   boxOfGeometry,
@@ -225,6 +225,7 @@ export class FeatureLayer {
     const order = this.readOrder(parameters.get('orderbyfields'));
     const returnGeometry = (parameters.get('returngeometry') ?? 'true').trim().toLowerCase() !== 'false';
     const outSR = requestedReference('query', parameters.get('outsr'), WGS84);
+    const limit = this.recordLimit(parameters.get('resultrecordcount'));
     let matches;
     try {
       matches = compileWhere(
@@ -236,7 +237,7 @@ export class FeatureLayer {
       if (error instanceof WhereClauseError) throw invalidRequest('query', error.message);
       throw error;
     }
-    const { features, maxRecordCount } = this.definition;
+    const { features } = this.definition;
     const indexes = shape ? this.candidates(shape.box) : features.map((_, index) => index);
     const found = indexes.filter((index) => {
       const feature = features[index];
@@ -246,7 +247,7 @@ export class FeatureLayer {
     });
     if (order.length > 0)
       found.sort((a, b) => compareBy(order, features[a].attributes, features[b].attributes));
-    const kept = found.slice(0, maxRecordCount);
+    const kept = found.slice(0, limit);
     const project = projector(WGS84, outSR);
     /** @type {Record<string, unknown>} */
     const reply = {
@@ -308,6 +309,20 @@ export class FeatureLayer {
         },
       ];
     });
+  }
+
+  /**
+   * How many features a reply holds at most: the layer's maxRecordCount, or a smaller
+   * resultRecordCount.
+   * @param {string | undefined} text
+   */
+  recordLimit(text) {
+    const { maxRecordCount } = this.definition;
+    if (text === undefined || text.trim() === '') return maxRecordCount;
+    const count = Number(text);
+    if (!Number.isInteger(count) || count < 1)
+      throw invalidRequest('query', `resultRecordCount no válido: ${text}`);
+    return Math.min(count, maxRecordCount);
   }
 
   /** @param {string | undefined} text @returns {FieldInfo[]} */
