@@ -128,7 +128,7 @@ async function main() {
   await writeFile(join(dist, 'index.html'), '<main></main>');
   const server = await startServer({ distDir: dist, standIns: true });
   try {
-    const address = `${server.url}standin/app/agency/arcgis/rest/services/SERV_CATASTRO_MINERO_WGS84/MapServer/0/query`;
+    const address = `${server.outsideUrl}agency/arcgis/rest/services/SERV_CATASTRO_MINERO_WGS84/MapServer/0/query`;
     const body = new URLSearchParams({
       f: 'json',
       where: "D_ESTADO = 'TITULADO'",
