@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.mjs';
+import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import { fieldsOf, MAX_FIELDS } from '../../../server/standins/requestBody.mjs';
 import { MASK, RequestLog, type RecordedRequest } from '../../../server/standins/requestLog.mjs';
 import { Router } from '../../../server/standins/router.mjs';
@@ -419,15 +420,21 @@ describe("the outside services' origin", () => {
     expect(new URL(String(server.outsideUrl)).port).not.toBe(String(server.port));
   });
 
+  // The agency's data are built on their first request: once here, before the timed tests.
+  beforeAll(() => agencyData(true), 60_000);
+
   it.each([
-    [outside, SERVICE, 200],
-    [outside, 'standin/app/test/reply/success', 404],
-    [outside, 'standin/app/agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer?f=json', 404],
-    [at, SERVICE, 404],
-    [at, 'test/reply/success', 200],
-  ])('answers %s%s with %i: each origin serves its own servers only', async (where, path, status) => {
-    expect((await fetch(where(path))).status).toBe(status);
-  });
+    ['outside', SERVICE, 200],
+    ['outside', 'standin/app/test/reply/success', 404],
+    ['outside', 'standin/app/agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer?f=json', 404],
+    ['own', SERVICE, 404],
+    ['own', 'test/reply/success', 200],
+  ])(
+    'answers on the %s origin %s with %i: each origin serves its own servers only',
+    async (origin, path, status) => {
+      expect((await fetch(origin === 'own' ? at(path) : outside(path))).status).toBe(status);
+    },
+  );
 
   it('answers pages of any origin, as a public map service does, preflights included', async () => {
     const reply = await fetch(outside(SERVICE), { headers: { Origin: 'http://localhost:5173' } });
