@@ -206,23 +206,29 @@ export class MapService {
   }
 
   /**
-   * The feature layers an export shows: "show:", "hide:", "include:" or "exclude:" with layer ids
-   * (a group's id standing for the layers it holds).
+   * The feature layers an export shows, as the services read `layers`: without it those visible by
+   * default; "show:" only the layers named, "hide:" every layer but those, "include:" those visible
+   * by default and the layers named, "exclude:" those visible by default but the layers named (a
+   * group's id standing for the layers it holds).
    * @param {string | undefined} text
    */
   shownLayers(text) {
-    if (!text || text.trim() === '') return this.featureLayers();
+    const visible = this.featureLayers().filter((layer) => this.isVisible(layer));
+    if (!text || text.trim() === '') return visible;
     const match = /^(show|hide|include|exclude):([\d,\s]*)$/i.exec(text.trim());
     if (!match) throw invalidRequest('export', `Capas no válidas: ${text}`);
-    const ids = new Set(
-      match[2]
-        .split(',')
-        .filter((id) => id.trim() !== '')
-        .map(Number),
-    );
-    const keep = match[1].toLowerCase() === 'show' || match[1].toLowerCase() === 'include';
-    const named = new Set(this.featureLayersOf([...ids]));
-    return this.featureLayers().filter((layer) => named.has(layer) === keep);
+    const ids = match[2]
+      .split(',')
+      .filter((id) => id.trim() !== '')
+      .map(Number);
+    const named = new Set(this.featureLayersOf(ids));
+    const option = match[1].toLowerCase();
+    return this.featureLayers().filter((layer) => {
+      if (option === 'show') return named.has(layer);
+      if (option === 'hide') return !named.has(layer);
+      if (option === 'include') return named.has(layer) || visible.includes(layer);
+      return !named.has(layer) && visible.includes(layer);
+    });
   }
 
   /**

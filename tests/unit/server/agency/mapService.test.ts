@@ -63,7 +63,13 @@ function service() {
       ],
     }),
     layer(3, 'Áreas', 'esriGeometryPolygon', { rings: SQUARE }),
-    layer(4, 'Áreas ocultas', 'esriGeometryPolygon', { rings: SQUARE }, { defaultVisibility: false }),
+    layer(
+      4,
+      'Áreas ocultas',
+      'esriGeometryPolygon',
+      { rings: SQUARE },
+      { defaultVisibility: false, style: { fill: [0, 200, 0, 255], outline: [0, 200, 0, 255] } },
+    ),
   ]);
 }
 
@@ -152,6 +158,25 @@ describe('the layers of a stand-in map service', () => {
     const hidden = draw('hide:0,4');
     expect(hidden(15, 30)).toEqual([200, 0, 0, 255]); // the square's inside, no road over it
   });
+
+  it.each([
+    ['', [200, 0, 0, 255]],
+    ['exclude:3', [0, 0, 0, 0]],
+    ['include:4', [200, 0, 0, 255]],
+    ['show:4', [0, 200, 0, 255]],
+    ['hide:3', [0, 200, 0, 255]],
+  ])(
+    'reads the export layers %j as a service does, the hidden square drawn only when named',
+    (layers, pixel) => {
+      const exported = service().exportImage(
+        asked({ f: 'image', bbox: '-77.02,-12.02,-76.98,-11.98', size: '40,40', layers }),
+        '',
+      );
+      if (exported.kind !== 'image') throw new Error('Sin imagen');
+      const png = PNG.sync.read(exported.png);
+      expect([...png.data.subarray((5 * 40 + 5) * 4, (5 * 40 + 5) * 4 + 4)]).toEqual(pixel);
+    },
+  );
 });
 
 describe('identify on a stand-in map service', () => {
