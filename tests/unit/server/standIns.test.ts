@@ -313,6 +313,14 @@ describe('requests that pages of other sites send', () => {
     expect(reply.status).toBe(status);
   });
 
+  it("refuses a cross-site POST to the outside services' stand-ins too", async () => {
+    const reply = await rawRequest(server.outsideUrl!, '/portal/web/guest/sidemcat', {
+      method: 'POST',
+      headers: { 'Sec-Fetch-Site': 'cross-site' },
+    });
+    expect(reply.status).toBe(403);
+  });
+
   it('refuses a cross-site form, also through the forwarding address, and the next replies stay sound', async () => {
     const form = 'incidences%5B__proto__%5D%5B__proto__%5D%5Bchunks%5D=hello';
     const forwarded = `/proxy/index?url=${encodeURIComponent(`${server.url.replace(/\/$/, '')}${upload}`)}`;
@@ -344,10 +352,16 @@ describe("the stand-ins' pages", () => {
   beforeAll(() => agencyData(true), 60_000);
 
   it.each([
-    ['the auction document that is not there', 'miningconcession/mobileminingconcession/documentviewer?id=0'],
-    ['the portal record that is not there', 'portal/igm-sidemcat-portlet/ver-documento?cod_exp=no-existe'],
-  ])("carry the security headers of the app's own pages: %s", async (_kind, path) => {
-    const reply = await fetch(at(path));
+    [
+      'the auction document that is not there',
+      () => at('miningconcession/mobileminingconcession/documentviewer?id=0'),
+    ],
+    [
+      'the portal record that is not there',
+      () => `${server.outsideUrl}portal/igm-sidemcat-portlet/ver-documento?cod_exp=no-existe`,
+    ],
+  ])("carry the security headers of the app's own pages: %s", async (_kind, address) => {
+    const reply = await fetch(address());
     expect(reply.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reply.headers.get('referrer-policy')).toBe('same-origin');
@@ -591,5 +605,68 @@ describe('the stand-in route table', () => {
 
   it('refuses a route registered twice', () => {
     expect(() => router.add('post', 'admin/mobileadmin/loginajax', handler)).toThrow(/Ruta repetida/);
+  });
+});
+
+describe("the outside services' origin", () => {
+  const outside = (path: string) => `${String(server.outsideUrl)}${path}`;
+  const SERVICE = 'agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer?f=json';
+
+  it('stands on another port than the app and its own servers', () => {
+    expect(server.outsideUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(new URL(String(server.outsideUrl)).port).not.toBe(String(server.port));
+  });
+
+  // The agency's data are built on their first request: once here, before the timed tests.
+  beforeAll(() => agencyData(true), 60_000);
+
+  it.each([
+    ['outside', SERVICE, 200],
+    ['outside', 'standin/app/test/reply/success', 404],
+    ['outside', 'standin/app/agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer?f=json', 404],
+    ['own', SERVICE, 404],
+    ['own', 'test/reply/success', 200],
+  ])(
+    'answers on the %s origin %s with %i: each origin serves its own servers only',
+    async (origin, path, status) => {
+      expect((await fetch(origin === 'own' ? at(path) : outside(path))).status).toBe(status);
+    },
+  );
+
+  it('answers pages of any origin, as a public map service does, preflights included', async () => {
+    const reply = await fetch(outside(SERVICE), { headers: { Origin: 'http://localhost:5173' } });
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    const preflight = await fetch(
+      outside('agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer/49/query'),
+      {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:5173',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'x-requested-with',
+        },
+      },
+    );
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('x-requested-with');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('refuses a Host that names another site, as the app origin does', async () => {
+    const reply = await rawRequest(String(server.outsideUrl), `/${SERVICE}`, {
+      headers: { Host: 'rebound.example' },
+    });
+    expect(reply.status).toBe(403);
+  });
+
+  it('is reached through the forwarding address under a loopback name, and recorded in the one log', async () => {
+    const target = `http://localhost:${new URL(String(server.outsideUrl)).port}/${SERVICE}`;
+    const reply = await fetch(`${server.url}proxy/index?url=${encodeURIComponent(target)}`);
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).layers[0].id).toBe(49);
+    expect(server.requests).toMatchObject([
+      { path: '/agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer', viaProxy: true },
+    ]);
   });
 });
