@@ -141,8 +141,21 @@ async function stillBox(
   }
 }
 
-/** Taps the map canvas at fractions of its size; `finish` double-taps the last point. */
+/** OpenLayers reads a second tap within this time of the first as a double tap. */
+const MAP_DOUBLE_TAP_MS = 250;
+
+/** The pages whose clock the test moves on (installed once; it runs in real time besides). */
+const clockedPages = new WeakSet<Page>();
+
+/**
+ * Taps the map canvas at fractions of its size; `finish` double-taps the last point. Between taps
+ * the page's clock is moved past the map's double-tap time, so no two taps read as one double tap.
+ */
 async function clickMap(page: Page, points: number[][], finish = false): Promise<void> {
+  if (!clockedPages.has(page)) {
+    await page.clock.install();
+    clockedPages.add(page);
+  }
   const canvas = page.locator('#mapContainer canvas').first();
   await canvas.scrollIntoViewIfNeeded();
   for (const [index, [fx, fy]] of points.entries()) {
@@ -152,7 +165,7 @@ async function clickMap(page: Page, points: number[][], finish = false): Promise
     const y = box.y + box.height * fy!;
     if (finish && index === points.length - 1) await page.mouse.dblclick(x, y);
     else await page.mouse.click(x, y);
-    await nextFrames(page);
+    await page.clock.runFor(MAP_DOUBLE_TAP_MS + 1);
   }
 }
 
