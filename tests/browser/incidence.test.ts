@@ -213,9 +213,10 @@ describe('the incidence screens', () => {
     expect(await page.locator('#coord-poly').isVisible()).toBe(true);
     expect(await page.locator('#coord-point').isVisible()).toBe(false);
     expect(await page.locator('#spanX').textContent()).toBe('');
-    // On the browser platform the picture's remove button does nothing.
+    // The picture's remove button asks first, on the browser platform too; "Cancelar" keeps it.
     await page.locator('#imgListPhotos .btn-remove-photo').first().click();
-    expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
+    expect(await dialogText(page)).toBe('¿Desea quitar la imagen?');
+    await pressDialogButton(page, 'Cancelar');
     expect(await page.locator('#imgListPhotos .gallery-item').count()).toBe(3);
     await listStarted(page, 'Incidencia', async () => {
       await page.click('#btnSave');

@@ -8,6 +8,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { all, bind, create } from '../../helpers/dom';
 import { Gestures } from '../../helpers/Gestures';
 import { isNullOrWhiteSpace } from '../../helpers/text';
+import type { SqlValue } from '../../device/types';
 import type { Base } from '../Base';
 import { closeForm } from '../RecordRequests';
 import { Server } from '../util';
@@ -201,6 +202,29 @@ export function oneAtATime(work: () => Promise<void>): () => Promise<void> {
       running = false;
     }
   };
+}
+
+/** A bound condition of a statement's WHERE. */
+export interface BoundCondition {
+  condition: string;
+  params: SqlValue[];
+}
+
+/** The signed-in user's id as the records keep it, or null when nobody is signed in. */
+export function ownerOf(user: { readonly id?: unknown } | null): number | null {
+  const id = Number(user?.id);
+  return user && Number.isSafeInteger(id) ? id : null;
+}
+
+/**
+ * The records a user may see and send: their own, and those stored before records had an owner
+ * (no user), which count as anybody's; with nobody signed in, only the latter. Other users' records
+ * stay stored for when their user signs in again.
+ */
+export function ownRecords(column: string, owner: number | null): BoundCondition {
+  return owner === null
+    ? { condition: `${column} IS NULL`, params: [] }
+    : { condition: `(${column} = ? OR ${column} IS NULL)`, params: [owner] };
 }
 
 /** "?, ?, ?" for a list of bound ids. */

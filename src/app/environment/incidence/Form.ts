@@ -236,9 +236,8 @@ export class Form extends BaseGeometryForm {
     this.$imgListPhotos?.append(item);
   }
 
-  /** The remove button; on the desktop platform it does nothing. */
+  /** The remove button, on every platform: a picture added by mistake must be able to go. */
   private askRemoval(item: HTMLElement): void {
-    if (getDevice().bridge.platform === 'browser') return;
     confirmDialog(
       REMOVE_QUESTION,
       (button) => {

@@ -2,7 +2,7 @@ import { notificationAlert } from '../../../helpers/dialogs';
 import { bind, create } from '../../../helpers/dom';
 import type { SqlRow } from '../../../device/types';
 import { LocalRecordList } from '../LocalRecordList';
-import { dateRange, emptyRows, recordRow, showRows, tickedRows } from '../localRecords';
+import { dateRange, emptyRows, ownerOf, recordRow, showRows, tickedRows } from '../localRecords';
 import { geometryTypeLabel, shownDay } from './incidenceRecord';
 import { deleteIncidences, listIncidences } from './incidenceStore';
 import { deleteOwnCopies } from './photoFiles';
@@ -55,7 +55,7 @@ export class Main extends LocalRecordList {
     if (!db) return;
     let rows: SqlRow[];
     try {
-      rows = await listIncidences(db, range);
+      rows = await listIncidences(db, ownerOf(this.userLoggedIn()), range);
     } catch (error) {
       console.error('No se pudo leer las incidencias', error);
       emptyRows(this.$table);

@@ -8,7 +8,7 @@ import { BaseGeometryForm } from '../../geometry/BaseGeometryForm';
 import type { FormLoadOptions } from '../../MasterForm';
 import { Server } from '../../util';
 import { registrationDate } from '../incidence/incidenceRecord';
-import { errorText, oneAtATime, openListPage } from '../localRecords';
+import { errorText, oneAtATime, openListPage, ownerOf } from '../localRecords';
 import { DUPLICATE, firstFailure, SAVED, type MonitoringField } from './monitoringRecord';
 import { readData, saveData, SAMPLE_TYPE_COLUMN } from './monitoringStore';
 
@@ -240,6 +240,7 @@ export class Form extends BaseGeometryForm {
       value: this.$txtParameterValue?.value ?? '',
       monitoringid: chosenData(this.$ddlLegalFrame, 'monitoringid'),
       legalstandardid: chosenData(this.$ddlParameter, 'legalstandardid'),
+      userid: ownerOf(this.userLoggedIn()),
     };
     const failure = firstFailure({
       legalFrameId: values.legalframeid,
