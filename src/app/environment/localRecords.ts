@@ -22,6 +22,8 @@ export const EDIT_SYNCHRONIZED = 'No se puede actualizar un registro sincronizad
 export const DELETE_NOTHING_TICKED = 'Seleccione al menos un elemento a eliminar';
 export const DELETED = 'Se ha eliminado el registro';
 export const SYNCHRONIZED = 'Se ha sincronizado correctamente';
+/** A list that cannot be read says so: an empty list would read as "nothing stored". */
+export const UNEXPECTED_ERROR = 'Se produjo un error inesperado. Inténtelo de nuevo más tarde';
 
 /** The date texts of the screens' fields and of registration dates. */
 export const SHOWN_DATE = 'DD-MM-YYYY';

@@ -19,6 +19,7 @@ import {
   silenceStepWarnings,
   toSqlError,
 } from '../sqlite/oo1Statements';
+import { retryOpening } from '../sqlite/retryOpening';
 import { planImport, type FolderFile, type ImportRecord } from './sqliteImportPlan';
 import type {
   SqliteWorkerCall,
@@ -63,8 +64,10 @@ let loadedSqlite3: Sqlite3Static | null = null;
 let records: Promise<Record<string, ImportRecord>> | null = null;
 
 function loadPool(): Promise<Pool> {
-  pool ??= installPool().catch((error: unknown) => {
-    // Another tab may hold the pool; a later opening tries again.
+  // The page before a reload, or another tab, may hold the pool a while: its worker lets go of it
+  // once its work is done.
+  pool ??= retryOpening(installPool).catch((error: unknown) => {
+    // Still held: a later opening tries again.
     pool = null;
     const reason = error instanceof Error ? error.message : String(error);
     throw new SqlError(

@@ -3,7 +3,16 @@ import { all, bind, create, setText, show } from '../../../helpers/dom';
 import type { SqlRow } from '../../../device/types';
 import { DropdownMenu } from '../../DropdownMenu';
 import { LocalRecordList } from '../LocalRecordList';
-import { dateRange, emptyRows, errorText, ownerOf, recordRow, showRows, tickedRows } from '../localRecords';
+import {
+  dateRange,
+  emptyRows,
+  errorText,
+  ownerOf,
+  recordRow,
+  showRows,
+  tickedRows,
+  UNEXPECTED_ERROR,
+} from '../localRecords';
 import { uploadDecision, uploadPayload } from './monitoringRecord';
 import {
   dateFilter,
@@ -105,6 +114,7 @@ export class Main extends LocalRecordList {
       rows = await listData(db, ownerOf(this.userLoggedIn()), filter);
     } catch (error) {
       console.error(`SELECT error: ${errorText(error)}`);
+      notificationAlert(UNEXPECTED_ERROR);
       return;
     }
     showRows(
