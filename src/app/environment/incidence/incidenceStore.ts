@@ -174,6 +174,13 @@ export async function removeDocument(db: SqlDatabase, id: number): Promise<strin
   });
 }
 
+/** Every file address a stored document row refers to, whoever stored it. */
+export async function documentLocations(db: SqlDatabase): Promise<Set<string>> {
+  return db.readTransaction(
+    async (tx) => new Set(locations((await tx.executeSql(`SELECT physicallocation FROM ${DOCUMENT}`)).rows)),
+  );
+}
+
 /** The chosen incidences of the owner (or of no user) and their photos, in the order read, as the upload sends them. */
 export async function readUpload(
   db: SqlDatabase,
