@@ -240,7 +240,7 @@ describe('the services that keep their files in the files service', () => {
     });
   });
 
-  it('keeps a picture from the camera as a JPEG file of the data folder', async () => {
+  it('keeps a picture from the camera as a JPEG file of its own until cleanup removes it', async () => {
     const png = await page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = 4;
@@ -256,7 +256,13 @@ describe('the services that keep their files in the files service', () => {
         source: 'camera',
       });
       const bytes = new Uint8Array(await (await files.readFile(await files.resolve(address))).arrayBuffer());
-      return { address, start: Array.from(bytes.slice(0, 3)) };
+      const camera = new window.DeviceWeb.WebCamera(files);
+      await camera.cleanup();
+      const gone = await files.resolve(address).then(
+        () => false,
+        () => true,
+      );
+      return { address, start: Array.from(bytes.slice(0, 3)), gone };
     });
     const fileChooser = await chooser;
     expect(await fileChooser.element().getAttribute('capture')).toBe('environment');
@@ -267,8 +273,9 @@ describe('the services that keep their files in the files service', () => {
     });
 
     const taken = await picture;
-    expect(taken.address).toMatch(/^opfs:\/\/\/data\/photos\/[0-9a-f-]{36}\.jpg$/);
+    expect(taken.address).toMatch(/^opfs:\/\/\/data\/camera\/[0-9a-f-]{36}\.jpg$/);
     expect(taken.start).toEqual([0xff, 0xd8, 0xff]);
+    expect(taken.gone).toBe(true);
   });
 
   it('offers the attachments of an e-mail as downloads where the browser cannot share files', async () => {
