@@ -686,3 +686,27 @@ describe('incidences of two users on one phone', () => {
     expect(await listCells(page)).toEqual([['De Ana', 'Drenaje ácido de mina', today(), 'Punto']]);
   });
 });
+
+describe('a database another page still holds', () => {
+  it('says so, past the wait, instead of an empty list, and lists again once that page has gone', async () => {
+    const first = await openShell();
+    await openList(first);
+    await createIncidence(first, { name: 'Retenida', library: 1, location: 'tap' });
+
+    // The first page's worker holds the storage for as long as that page stays.
+    const second = await session!.context.newPage();
+    await second.goto(`${session!.baseUrl}index.html`);
+    await openList(second);
+    const message = second.locator('dialog.app-dialog[open] .app-dialog-message');
+    await message.waitFor({ timeout: 40_000 });
+    expect(await message.textContent()).toBe('Se produjo un error inesperado. Inténtelo de nuevo más tarde');
+    expect(await listCells(second)).toEqual([]);
+    await pressDialogButton(second, 'Aceptar');
+
+    await first.close();
+    await second.locator('#ulMenu a[href="areas/environment/incidence/main.html"]').dispatchEvent('click');
+    await expect
+      .poll(() => listCells(second))
+      .toEqual([['Retenida', 'Drenaje ácido de mina', today(), 'Punto']]);
+  }, 90_000);
+});
