@@ -91,13 +91,39 @@ describe('the detail view of a concession', () => {
       for (const table of PORTAL_TABLES) await page.locator(`#${table} tbody tr`).first().waitFor();
       expect(portal.length).toBeGreaterThanOrEqual(PORTAL_TABLES.length);
       for (const { url, status } of portal) {
-        expect(url).toMatch(
-          /\/proxy\/index\?url=http:\/\/[^/]+\/standin\/app\/portal\/web\/guest\/sidemcat\?/,
-        );
+        expect(url).toMatch(/\/proxy\/index\?url=http:\/\/[^/]+\/portal\/web\/guest\/sidemcat\?/);
         expect(status).toBe(200);
       }
     },
   );
+
+  it('shows each resolution description on one line, cut at 200 px', async () => {
+    const page = await openDetail(known.get(18)!);
+    await page.locator('#tblResultResolutions tbody tr').first().waitFor();
+    const descriptions = await page
+      .locator('#tblResultResolutions tbody tr td:first-child')
+      .evaluateAll((cells) =>
+        cells.map((cell) => {
+          const style = getComputedStyle(cell);
+          const padding = (side: 'Left' | 'Right' | 'Top' | 'Bottom') => parseFloat(style[`padding${side}`]);
+          const text = document.createRange();
+          text.selectNodeContents(cell);
+          return {
+            text: cell.textContent ?? '',
+            width: cell.clientWidth - padding('Left') - padding('Right'),
+            oneLine:
+              cell.clientHeight - padding('Top') - padding('Bottom') <= parseFloat(style.lineHeight) * 1.5,
+            cut: text.getBoundingClientRect().width > 200,
+          };
+        }),
+      );
+    for (const description of descriptions) {
+      expect(description.width, description.text).toBeLessThanOrEqual(200);
+      expect(description.oneLine, description.text).toBe(true);
+    }
+    // The longer descriptions of the stand-in need more than 200 px.
+    expect(descriptions.some((description) => description.cut)).toBe(true);
+  });
 
   it.each([
     ['#btnSummaryReport', 'ver-resumen'],
@@ -107,9 +133,9 @@ describe('the detail view of a concession', () => {
     const page = await openDetail(concession);
     const [viewer] = await Promise.all([page.context().waitForEvent('page'), page.click(button)]);
     await viewer.waitForLoadState();
-    expect(new URL(viewer.url()).pathname).toBe('/standin/app/viewer');
+    expect(new URL(viewer.url()).pathname).toBe('/viewer');
     expect(await viewer.locator('#documentUrl').textContent()).toMatch(
-      new RegExp(`/standin/app/portal/igm-sidemcat-portlet/${report}\\?pCodigo_DM=${concession.code}$`),
+      new RegExp(`/portal/igm-sidemcat-portlet/${report}\\?pCodigo_DM=${concession.code}$`),
     );
   });
 

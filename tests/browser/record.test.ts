@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import {
+  dialogButtons,
   dialogText,
   newWindowDocument,
   openBrowser,
@@ -115,6 +116,11 @@ describe('the record viewer', () => {
 
     await panel.locator('#btnDownload').click();
     expect(await dialogText(page)).toBe('¿Desea descargar?');
+    // The second button accepts: it is the filled one and has the focus.
+    expect(await dialogButtons(page)).toEqual([
+      { label: 'Cancelar', filled: false, focused: false },
+      { label: 'Aceptar', filled: true, focused: true },
+    ]);
     // Where the browser has no PDF viewer, the tab turns into a download of the same address.
     const opened = await newWindowDocument(page, () => pressDialogButton(page, 'Aceptar'));
     expect(opened).toMatch(/^blob:/);
@@ -132,7 +138,13 @@ describe('the record viewer', () => {
     expect(body).toContain(
       `Envió el enlace del expediente ${code} desde la pagina 1 hasta la pagina ${last}`,
     );
-    expect(body).toContain(`ver-documento?cod_exp=${code}&paginado=1&pag_ini=1&pag_fin=${last}`);
+    // The portal's own address, which the mail's reader opens without the app.
+    expect(body).toMatch(
+      new RegExp(
+        `pagina ${last}\\s+http://[^/\\s]+/\\S*ver-documento\\?cod_exp=${code}&paginado=1&pag_ini=1&pag_fin=${last}$`,
+      ),
+    );
+    expect(body).not.toContain('proxy/index');
     // The mail program is not part of the test: the link's own navigation is stopped.
     await page.evaluate(() =>
       document.addEventListener('click', (event) => event.preventDefault(), { capture: true }),
