@@ -53,8 +53,9 @@ describe('leaving a record form', () => {
   ])('with %s asks first, and "Cancelar" keeps the form', async (_change, change) => {
     change();
     expect(await leave()).toBe(false);
+    // "Aceptar", the first button, accepts.
     expect(questions).toEqual([
-      ['¿Desea salir sin guardar los cambios?', DIALOG_TITLE, ['Aceptar', 'Cancelar']],
+      ['¿Desea salir sin guardar los cambios?', DIALOG_TITLE, ['Aceptar', 'Cancelar'], 1],
     ]);
     answer = 1;
     expect(await leave()).toBe(true);

@@ -90,7 +90,7 @@ export class Form extends BaseGeometryForm<IncidenceFormMap> {
     return [
       UnsavedChanges.valuesOf(fields),
       this.gallery().map((picture) => picture.address),
-      this.formMap?.getGeometry() ?? null,
+      this.viewer?.getGeometry() ?? null,
     ];
   }
 
