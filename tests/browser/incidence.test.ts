@@ -163,15 +163,18 @@ const MAP_DOUBLE_TAP_MS = 250;
 /** The pages whose clock the test moves on (installed once; it runs in real time besides). */
 const clockedPages = new WeakSet<Page>();
 
+async function installClock(page: Page): Promise<void> {
+  if (clockedPages.has(page)) return;
+  await page.clock.install();
+  clockedPages.add(page);
+}
+
 /**
  * Taps the map canvas at fractions of its size; `finish` double-taps the last point. Between taps
  * the page's clock is moved past the map's double-tap time, so no two taps read as one double tap.
  */
 async function clickMap(page: Page, points: number[][], finish = false): Promise<void> {
-  if (!clockedPages.has(page)) {
-    await page.clock.install();
-    clockedPages.add(page);
-  }
+  await installClock(page);
   const canvas = page.locator('#mapContainer canvas').first();
   await canvas.scrollIntoViewIfNeeded();
   for (const [index, [fx, fy]] of points.entries()) {
@@ -464,7 +467,7 @@ describe('an upload the server does not accept', () => {
     await page.route(/sincronizedincidence$/, () => {
       asked += 1;
     });
-    await page.clock.install();
+    await installClock(page);
     await upload(page, 'sin respuesta');
     await expect.poll(() => asked).toBe(1);
     const overlay = page.locator('#divLoading');
