@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
+import { hectaresText, mapZone } from '../../../src/app/miningconcession/detailValues';
 import {
   documentFileName,
-  hectaresText,
   isWinner,
-  mapZone,
   participantRows,
   perHectareText,
   solesText,
