@@ -17,7 +17,6 @@ const NOT_BUILT = {
   pages: [
     'areas/miningconcession/miningrequest/main',
     'areas/miningconcession/miningconcession/overlap',
-    'areas/miningconcession/miningconcessionmonitoring/main',
     'areas/miningconcession/miningconcessionexpire/main',
   ],
   engines: ['esri'],
@@ -29,7 +28,6 @@ const NOT_BUILT = {
   screenMaps: [
     'miningconcession/company/mainmap2',
     'miningconcession/miningconcessionexpire/mainmap2',
-    'miningconcession/miningconcessionmonitoring/mainmap2',
     'miningconcession/miningconcession/overlapmap',
     'miningconcession/miningrequest/formmap2',
   ],
