@@ -15,7 +15,7 @@ function isRow(value: unknown): value is Row {
 
 /** A whole number above 0, else null: an id the owner condition can carry as it is. */
 function positiveId(value: unknown): number | null {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
   return typeof number === 'number' && Number.isSafeInteger(number) && number > 0 ? number : null;
 }
 
