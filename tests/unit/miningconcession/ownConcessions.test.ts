@@ -447,4 +447,15 @@ describe('the detail view', () => {
     screen(null).textSearch('NOMBRE', '');
     expect(alerts).toEqual([LOGIN_REQUIRED]);
   });
+
+  it('asks a signed-out user to sign in before asking for the position, leaving the map alone', async () => {
+    const main = screen(null);
+    const geolocation = vi.spyOn(main, 'geolocation');
+    const viewer = { cleanControls: vi.fn() };
+    Object.assign(main, { viewer });
+    await main.gpsSearch();
+    expect(alerts).toEqual([LOGIN_REQUIRED]);
+    expect(geolocation).not.toHaveBeenCalled();
+    expect(viewer.cleanControls).not.toHaveBeenCalled();
+  });
 });

@@ -142,6 +142,15 @@ export class Main extends ConcessionMain {
     return this.mode() ? super.textProblem(field, text) : LOGIN_REQUIRED;
   }
 
+  /** Signed out, the position is not even asked for: the map and its list stay as they were. */
+  override async gpsSearch(): Promise<void> {
+    if (!this.mode()) {
+      notificationAlert(LOGIN_REQUIRED);
+      return;
+    }
+    await super.gpsSearch();
+  }
+
   private address(endpoint: string): string {
     return `${this.serverInternal}${SERVER_PATH}${endpoint}`;
   }
