@@ -46,8 +46,8 @@ async function openMenu(user: Record<string, unknown> | null): Promise<Page> {
   return page;
 }
 
-/** Opens the screen, which shows no notice, and searches the codes holding "05" (every petition's). */
-async function searchOwn(user: Record<string, unknown>): Promise<{ page: Page; where: string[] }> {
+/** Opens the screen, which shows no notice; the layer queries' where clauses are kept, by layer. */
+async function openOwn(user: Record<string, unknown>): Promise<{ page: Page; where: string[] }> {
   const page = await openMenu(user);
   const where: string[] = [];
   page.on('request', (request) => {
@@ -58,8 +58,18 @@ async function searchOwn(user: Record<string, unknown>): Promise<{ page: Page; w
   await page.locator('#wmoMain .concession-result-list').waitFor({ state: 'attached' });
   await settled(page);
   expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
+  return { page, where };
+}
+
+async function chooseFilter(page: Page, field: string): Promise<void> {
   await page.click('#btnTextFilter');
-  await page.click('#dropdownFilterOptions [data-filter="CODIGO"]');
+  await page.click(`#dropdownFilterOptions [data-filter="${field}"]`);
+}
+
+/** Searches the codes holding "05" (every petition's). */
+async function searchOwn(user: Record<string, unknown>): Promise<{ page: Page; where: string[] }> {
+  const { page, where } = await openOwn(user);
+  await chooseFilter(page, 'CODIGO');
   await page.fill('#txtSearch', '05');
   await page.click('#btnSearch');
   await page.locator('.concession-result-list tbody tr').first().waitFor();
@@ -155,6 +165,21 @@ describe('the own-concessions screen', () => {
       .locator('#spanAreaCalculate')
       .filter({ hasText: netHectares(petition, codes).toFixed(2) })
       .waitFor();
+  });
+
+  it("searches around a typed point under the user's condition alone", async () => {
+    const petition = (await petitionsOf('userId', 101)).find((candidate) => candidate.zone === 18)!;
+    const { page, where } = await openOwn(ANA);
+    await chooseFilter(page, 'GEOMETRY');
+    await page.click('#btnPointAndRadius');
+    await page.locator('#ddlSpatialReference').selectOption('32718');
+    await page.fill('#txtX', String((petition.box[0]! + petition.box[2]!) / 2));
+    await page.fill('#txtY', String((petition.box[1]! + petition.box[3]!) / 2));
+    await page.fill('#txtRadio', '0.2');
+    await page.click('#btnGraphic');
+    await page.locator('.concession-result-list tbody tr').first().waitFor();
+    expect(where).toEqual(['23: userid=101']);
+    expect(await listedCodes(page)).toEqual([petition.code]);
   });
 
   it("finds the company's concessions and hides the company mode's seven elements", async () => {
