@@ -19,6 +19,8 @@ import {
   NET_AREA_FAILED,
   ownTextClause,
 } from '../../../src/app/miningconcession/miningconcessionmonitoring/Main';
+import type { QueryScope } from '../../../src/app/miningconcession/BaseMainMap';
+import { MainMap } from '../../../src/app/miningconcession/miningcadaster/openlayers/MainMap';
 import { fakeDevice } from '../app/fakeDevice';
 
 /** The own-concessions screen: its owner modes, detail rows, crossed-area tables and net area. */
@@ -457,5 +459,60 @@ describe('the detail view', () => {
     expect(alerts).toEqual([LOGIN_REQUIRED]);
     expect(geolocation).not.toHaveBeenCalled();
     expect(viewer.cleanControls).not.toHaveBeenCalled();
+  });
+});
+
+describe('the layer query under the owner', () => {
+  const SCOPED = {
+    listPage: '',
+    listColumns: [],
+    rowAttributes: {},
+    orderByFields: 'NOMBRE',
+    serviceOnAppServer: true,
+    clearsGpsStrip: false,
+  };
+  let alerts: string[];
+
+  beforeEach(() => {
+    alerts = [];
+    setDevice(fakeDevice({ alert: (message) => alerts.push(message) }));
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function map(scope: () => QueryScope | string) {
+    const made = new MainMap();
+    made.config = {
+      serverInternal: 'https://servidor.test/',
+      module: {
+        service: { url: 'arcgis/rest/services/ServicioCatastroMinero/MapServer', layerId: 23, layerId2: 24 },
+      },
+    };
+    made.screen = { ...SCOPED, queryScope: scope };
+    vi.spyOn(made, 'projectionCode').mockReturnValue(3857);
+    const sent = vi.spyOn(made, 'ajax').mockResolvedValue({ kind: 'done', reply: { features: [] } });
+    const cleaned = vi.spyOn(made, 'cleanControls').mockImplementation(() => {});
+    return { made, sent, cleaned };
+  }
+
+  it.each([
+    ['a text search', { where: "UPPER(NOMBRE) LIKE '%A%'" }, "(UPPER(NOMBRE) LIKE '%A%') AND clientid=7"],
+    ['a search by area', { geometry: { type: 'Point' as const, coordinates: [1, 2] } }, 'clientid=7'],
+  ])('sends %s to the layer of the scope under its condition', (_case, options, where) => {
+    const { made, sent } = map(() => ({ layerKey: 'layerId2', condition: 'clientid=7' }));
+    made.search(options);
+    const request = sent.mock.calls[0]![0] as { url: string; data: Record<string, unknown> };
+    expect(request.url).toBe(
+      'https://servidor.test/arcgis/rest/services/ServicioCatastroMinero/MapServer/24/query',
+    );
+    expect(request.data.where).toBe(where);
+  });
+
+  it('stops with the message of the scope, clearing and sending nothing', () => {
+    const { made, sent, cleaned } = map(() => LOGIN_REQUIRED);
+    made.search({ where: "FECHAFORMULACION BETWEEN '2020-01-01' AND '2020-01-31'" });
+    expect(alerts).toEqual([LOGIN_REQUIRED]);
+    expect(sent).not.toHaveBeenCalled();
+    expect(cleaned).not.toHaveBeenCalled();
   });
 });
