@@ -84,7 +84,9 @@ export function removeSessionUser(): void {
  * that has not come within the request facility's time-out counts as none.
  */
 export function postSessionRecord(url: string, record: Record<string, unknown>): Promise<HttpReply> {
-  return getDevice().http.postForm(url, encodeForm(record), SESSION_HEADERS, { timeoutMs: REQUEST_TIMEOUT_MS });
+  return getDevice().http.postForm(url, encodeForm(record), SESSION_HEADERS, {
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
 }
 
 /** The ServerReply of a session request: the parsed record, or null when the body is no JSON record. */

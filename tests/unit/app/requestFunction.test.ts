@@ -247,7 +247,9 @@ describe('requests that get no reply', () => {
   it('say the lack of a connection in the words every screen reads from the request layer', () => {
     const src = join(import.meta.dirname, '../../../src');
     const writing = readdirSync(src, { recursive: true, encoding: 'utf8' })
-      .filter((file) => file.endsWith('.ts') && readFileSync(join(src, file), 'utf8').includes(CONNECTION_REQUIRED))
+      .filter(
+        (file) => file.endsWith('.ts') && readFileSync(join(src, file), 'utf8').includes(CONNECTION_REQUIRED),
+      )
       .map((file) => file.replaceAll('\\', '/'));
     expect(writing).toEqual(['app/RequestHandling.ts']);
   });
