@@ -11,8 +11,14 @@ import { Server } from './util';
 export class Layout extends Master {
   readonly prefix = 'adm';
 
+  /** The first page's load, started by the shell's start. */
+  private firstPage: Promise<void> = Promise.resolve();
+
+  /** Starts the shell; resolves once its first page (menu or sign-in) has shown, or failed to. */
   static override async execute(): Promise<void> {
-    await new Layout().load();
+    const layout = new Layout();
+    await layout.load();
+    await layout.firstPage;
   }
 
   override formConfig(): Promise<void> {
@@ -32,7 +38,7 @@ export class Layout extends Master {
     } else {
       document.body.classList.remove('ui-login-page');
     }
-    void this.loadMenu(loginRequired ? Layout.LOGINPAGE : Layout.MENUPAGE);
+    this.firstPage = this.loadMenu(loginRequired ? Layout.LOGINPAGE : Layout.MENUPAGE).catch(() => undefined);
     this.eventHandlers();
     void this.getUrlServer(false);
   }
