@@ -210,6 +210,21 @@ describe('online tile checks', () => {
     expect(page.url()).toContain(SHELL);
   });
 
+  it('answered with a picture show that picture, each tile downloaded once', async () => {
+    const page = await openProbe();
+    const asked = new Map<string, number>();
+    await page.route(/tiles\/google/, (route) => {
+      const address = route.request().url();
+      asked.set(address, (asked.get(address) ?? 0) + 1);
+      return route.fulfill({ status: 200, body: Buffer.from(solidPng(RED)), contentType: 'image/png' });
+    });
+    const index = await buildMap(page, '#mapOne');
+    await renderComplete(page, index);
+    expect((await pixel(page, index, 256, 256)).slice(0, 3)).toEqual(RED);
+    expect(asked.size).toBeGreaterThan(0);
+    expect([...new Set(asked.values())]).toEqual([1]);
+  });
+
   it('answered with status 404 leave the tile blank and the app running', async () => {
     const page = await openProbe();
     await page.route(/tiles\/google/, (route) => route.fulfill({ status: 404, body: '' }));

@@ -312,14 +312,14 @@ describe('the probing tile loader', () => {
     return { image, tile: { getImage: () => image, setState: vi.fn() } };
   }
 
-  it('points the picture at the address only after the check succeeded', async () => {
+  it('makes the picture from the checked reply, once the check succeeded', async () => {
     const fetchMock = vi.fn(async () => new Response('png', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
     const { image, tile } = fakeTile();
     probingTileLoad(tile as never, 'https://tiles.example/1/0/0.png');
     expect(image.getAttribute('src')).toBeNull();
-    await vi.waitFor(() => expect(image.getAttribute('src')).toBe('https://tiles.example/1/0/0.png'));
-    expect(fetchMock).toHaveBeenCalledWith(
+    await vi.waitFor(() => expect(image.getAttribute('src')).toMatch(/^blob:/));
+    expect(fetchMock).toHaveBeenCalledExactlyOnceWith(
       'https://tiles.example/1/0/0.png',
       expect.objectContaining({ method: 'GET' }),
     );

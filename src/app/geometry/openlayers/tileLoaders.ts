@@ -2,7 +2,7 @@
  * How the engine's tile layers fetch their pictures. Online tiles are first checked with a GET
  * through the page's request facility, so the loading overlay shows while they load and the app's
  * status handling sees every reply (a 500 restarts the app); only a tile whose check succeeded gets
- * its picture. MBTiles tiles are read from the package's table `tiles` through the SQLite service,
+ * its picture, made from the checked reply's bytes, so each tile is downloaded once. MBTiles tiles are read from the package's table `tiles` through the SQLite service,
  * the tiles asked for in one turn in one batch, and shown from their bytes.
  */
 import type ImageTile from 'ol/ImageTile';
@@ -23,9 +23,18 @@ function imageOf(tile: Tile): HTMLImageElement | null {
 export function probingTileLoad(tile: Tile, src: string): void {
   void RequestFacility.run({ url: src, method: 'GET', responseType: 'blob' }, (reply) => {
     const image = imageOf(tile);
-    if (reply.ok && image) image.src = src;
+    if (reply.ok && image && reply.blob) showBlob(image, reply.blob);
     else tile.setState(TileState.ERROR);
   });
+}
+
+/** Shows the bytes through an object address, let go once the picture has decoded or failed to. */
+function showBlob(image: HTMLImageElement, blob: Blob): void {
+  const address = URL.createObjectURL(blob);
+  const release = () => URL.revokeObjectURL(address);
+  image.addEventListener('load', release, { once: true });
+  image.addEventListener('error', release, { once: true });
+  image.src = address;
 }
 
 /** The packages' tile pictures are 256 pixels square. */
