@@ -237,7 +237,12 @@ describe('online tile checks', () => {
 });
 
 describe('MBTiles tiles', () => {
-  it('shows the north-west tile of the package top left', async () => {
+  it.each([
+    // The whole world at zoom level 1 of the package: 512 pixels, its four tiles at their own size.
+    ['shows the north-west tile of the package top left', 78271.51696402048],
+    // Zoom level 4, three past the package's last: its four tiles still meet at the centre.
+    ['past the package last level, shows that level enlarged', 78271.51696402048 / 8],
+  ])('%s', async (_name, resolution) => {
     const page = await openProbe('&catalogue=grid', { [GRID_PACKAGE]: await gridPackage() });
     const index = await buildMap(page, '#mapOne');
     const [grid] = embedded(await waitForEmbedded(page, index, 1));
@@ -246,12 +251,14 @@ describe('MBTiles tiles', () => {
       i: index,
       id: grid!.id,
     });
-    // The whole world at zoom level 1 of the package: 512 pixels, its four tiles at their own size.
-    await page.evaluate((i) => {
-      const view = window.mapEngineProbe!.maps[i]!.map!.getView();
-      view.setCenter([0, 0]);
-      view.setResolution(78271.51696402048);
-    }, index);
+    await page.evaluate(
+      ({ i, resolution }) => {
+        const view = window.mapEngineProbe!.maps[i]!.map!.getView();
+        view.setCenter([0, 0]);
+        view.setResolution(resolution);
+      },
+      { i: index, resolution },
+    );
     const quadrants = () =>
       Promise.all(
         [
