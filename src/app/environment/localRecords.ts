@@ -39,6 +39,11 @@ export interface RecordRow {
 
 export type Decision<T> = { message: string } | T;
 
+/** Today as "dd-MM-yyyy". */
+export function registrationDate(now: Date): string {
+  return dayjs(now).format(SHOWN_DATE);
+}
+
 /** The calendar day of a "dd-MM-yyyy" text as "yyyy-MM-dd"; null for a blank or impossible date. */
 export function calendarDay(text: unknown): string | null {
   if (isNullOrWhiteSpace(text)) return null;

@@ -16,9 +16,9 @@ import { Base } from '../Base';
 import type { GeometryRecord } from '../geometry/BaseSimpleMap';
 import { BaseMain } from './BaseMain';
 import { concessionCsv } from './concessionReport';
-import type { ConcessionMapScreen } from './miningcadaster/BaseMainMap';
-import type { MainMap } from './miningcadaster/openlayers/MainMap';
-import { sendReport } from './miningcadaster/reportShare';
+import type { ConcessionMap } from './ConcessionMap';
+import type { ConcessionMapScreen } from './BaseMainMap';
+import { sendReport } from './reportShare';
 import {
   circleRing,
   dateBounds,
@@ -50,7 +50,9 @@ export interface ConcessionScreen {
   openingMessage?: string;
 }
 
-export abstract class ConcessionMain extends BaseMain<MainMap> {
+export abstract class ConcessionMain<
+  TViewer extends ConcessionMap = ConcessionMap,
+> extends BaseMain<TViewer> {
   protected abstract readonly screen: ConcessionScreen;
 
   /** Opens the detail view of the feature picked on the map or in the result list. */

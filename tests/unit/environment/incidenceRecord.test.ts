@@ -6,10 +6,10 @@ import {
   getFileName,
   getMimeTypeImage,
   occurrenceDateTime,
-  registrationDate,
   shownDay,
   type IncidenceFields,
 } from '../../../src/app/environment/incidence/incidenceRecord';
+import { registrationDate } from '../../../src/app/environment/localRecords';
 
 const complete: IncidenceFields = {
   name: 'Relavera norte',

@@ -8,7 +8,7 @@ import type { GeometryRecord } from '../../../src/app/geometry/BaseSimpleMap';
 import { BaseMain } from '../../../src/app/miningconcession/BaseMain';
 import type { PortalRequestOptions } from '../../../src/app/miningconcession/portalRequest';
 import type { TocEntry } from '../../../src/app/miningconcession/serviceToc';
-import { BaseMainMap } from '../../../src/app/miningconcession/miningcadaster/BaseMainMap';
+import { BaseMainMap } from '../../../src/app/miningconcession/BaseMainMap';
 import { Main } from '../../../src/app/miningconcession/miningcadaster/Main';
 import { buildDatabase } from '../../../scripts/build-db.mjs';
 import { fakeDevice } from '../app/fakeDevice';

@@ -11,7 +11,7 @@ import {
 } from '../../../src/app/miningconcession/searchClauses';
 import { parseoFloat, portalParameters, reverseDate } from '../../../src/app/miningconcession/portalRequest';
 import { formulationDate, replySrid } from '../../../src/app/miningconcession/miningcadaster/Main';
-import { coordinateText } from '../../../src/app/miningconcession/miningcadaster/BaseMainMap';
+import { coordinateText } from '../../../src/app/miningconcession/BaseMainMap';
 
 describe('the text search', () => {
   it.each([

@@ -19,13 +19,12 @@ import {
   NO_LOCATION,
   occurrenceDateTime,
   PICTURE_UNREADABLE,
-  registrationDate,
   SAVED,
   shownDay,
   TOO_MANY_PICTURES,
   type FieldName,
 } from './incidenceRecord';
-import { errorText, oneAtATime, openListPage } from '../localRecords';
+import { errorText, oneAtATime, openListPage, registrationDate } from '../localRecords';
 import { readIncidence, readPhotos, removeDocument, saveIncidence, type NewDocument } from './incidenceStore';
 import { parseLocation } from './location';
 import type { FormMap } from './openlayers/FormMap';

@@ -78,11 +78,6 @@ export function shownDay(stored: unknown): string {
   return moment.isValid() ? moment.format(SHOWN_DATE) : '';
 }
 
-/** Today as "dd-MM-yyyy". */
-export function registrationDate(now: Date): string {
-  return dayjs(now).format(SHOWN_DATE);
-}
-
 export const MIME_TYPES_IMAGE: Readonly<Record<string, string>> = {
   '.jpeg': 'image/jpeg',
   '.jpg': 'image/jpeg',

@@ -7,8 +7,7 @@ import type { Step } from '../../Base';
 import { BaseGeometryForm } from '../../geometry/BaseGeometryForm';
 import type { FormLoadOptions } from '../../MasterForm';
 import { Server } from '../../util';
-import { registrationDate } from '../incidence/incidenceRecord';
-import { errorText, oneAtATime, openListPage } from '../localRecords';
+import { errorText, oneAtATime, openListPage, registrationDate } from '../localRecords';
 import { DUPLICATE, firstFailure, SAVED, type MonitoringField } from './monitoringRecord';
 import { readData, saveData, SAMPLE_TYPE_COLUMN } from './monitoringStore';
 

@@ -9,7 +9,7 @@ import { bind, el } from '../../../helpers/dom';
 import { makeRequest } from '../../DeviceFiles';
 import { clearedBody } from '../BaseMain';
 import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
-import type { ConcessionMapScreen } from '../miningcadaster/BaseMainMap';
+import type { ConcessionMapScreen } from '../BaseMainMap';
 import { betweenDaysClause, subSelectClause } from '../searchClauses';
 import { documentFileName, hectaresText, mapZone, participantRows } from './auctionDetail';
 

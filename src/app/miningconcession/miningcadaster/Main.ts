@@ -17,7 +17,8 @@ import {
   equalsClause,
   type CalendarDay,
 } from '../searchClauses';
-import { attributeText, CADASTRE_MAP_SCREEN, type ReplyFeature } from './BaseMainMap';
+import { attributeText, CADASTRE_MAP_SCREEN, type ReplyFeature } from '../BaseMainMap';
+import type { CadastreMap } from './CadastreMap';
 import { OfflineCadastre, pointLineOf } from './offline/OfflineCadastre';
 import type { OfflineAttributes, OfflineDetail, OfflineFeatureCollection } from './offline/cadastreSearch';
 import {
@@ -77,7 +78,7 @@ export function replySrid(spatialReference: CadastreReply['spatialReference']): 
   return srid === 102100 ? 3857 : srid;
 }
 
-export class Main extends ConcessionMain {
+export class Main extends ConcessionMain<CadastreMap> {
   static override readonly SUBMODULE: string = 'miningcadaster';
   static readonly MODULEFILE = 'miningcadaster2';
 

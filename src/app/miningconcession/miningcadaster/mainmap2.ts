@@ -4,7 +4,7 @@
  * gets the map base alone, whose searches and layers do nothing.
  */
 import type { MapClass, MapEngine } from '../../geometry/engines';
-import { BaseMainMap } from './BaseMainMap';
+import { BaseMainMap } from '../BaseMainMap';
 import { MainMap } from './openlayers/MainMap';
 
 export function mapClass(engine: MapEngine): MapClass {

@@ -41,7 +41,8 @@ import {
   type ReplyFeature,
   type SearchGeometry,
   type SearchOptions,
-} from '../BaseMainMap';
+} from '../../BaseMainMap';
+import type { CadastreMap } from '../CadastreMap';
 
 const MAX_FIT_ZOOM = 15;
 /** Labels show above this zoom level. */
@@ -88,7 +89,7 @@ function vertexPositions(geometry: Geometry | undefined): number[][] {
   return ring.slice(0, Math.max(ring.length - 1, 0));
 }
 
-export class MainMap extends BaseMainMap(SimpleMap) {
+export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
   static override execute(): MainMap {
     return new MainMap();
   }

@@ -3,10 +3,10 @@
  * a picture of the map canvas laid over the page, a screenshot 1000 ms later, and a new e-mail with
  * the chosen files and the screenshot attached; the listed files go once the share has succeeded.
  */
-import { getDevice } from '../../../device/device';
-import type { FileEntry } from '../../../device/types';
-import { notificationAlert } from '../../../helpers/dialogs';
-import type { Master } from '../../Master';
+import { getDevice } from '../../device/device';
+import type { FileEntry } from '../../device/types';
+import { notificationAlert } from '../../helpers/dialogs';
+import type { Master } from '../Master';
 
 export const SCREENSHOT_DELAY_MS = 1000;
 const SCREENSHOT_QUALITY = 100;

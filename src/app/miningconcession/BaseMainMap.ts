@@ -4,20 +4,20 @@
  * table, the zone and the adjacent-concessions table. The engine's screen map fills the members
  * that need the map library (search, layers, selection).
  */
-import { all, bind, create, el, hide, isShown, show } from '../../../helpers/dom';
-import { notificationAlert } from '../../../helpers/dialogs';
-import { project } from '../../../helpers/reprojection';
-import type { BaseSimpleMap, GeometryRecord } from '../../geometry/BaseSimpleMap';
-import type { EngineMapBase, MapCoreClass, MapOverEngine } from '../../geometry/engines';
-import { concessionKml, kmlColour } from '../concessionReport';
+import { all, bind, create, el, hide, isShown, show } from '../../helpers/dom';
+import { notificationAlert } from '../../helpers/dialogs';
+import { project } from '../../helpers/reprojection';
+import type { BaseSimpleMap, GeometryRecord } from '../geometry/BaseSimpleMap';
+import type { EngineMapBase, MapCoreClass, MapOverEngine } from '../geometry/engines';
+import { concessionKml, kmlColour } from './concessionReport';
 import {
   completeTocEntry,
   isTocEntry,
   readServiceDescription,
   type TocEntry,
   type TocLayer,
-} from '../serviceToc';
-import { concessionSettings, type ConcessionModuleSettings } from '../moduleSettings';
+} from './serviceToc';
+import { concessionSettings, type ConcessionModuleSettings } from './moduleSettings';
 
 /** A geometry of a search, in map coordinates. */
 export interface SearchGeometry {
