@@ -40,7 +40,8 @@ export class Layout extends Master {
     }
     this.firstPage = this.loadMenu(loginRequired ? Layout.LOGINPAGE : Layout.MENUPAGE).catch(() => undefined);
     this.eventHandlers();
-    void this.getUrlServer(false);
+    // Read from the app's database, whose engine starts only once the first page shows.
+    void this.firstPage.then(() => this.getUrlServer(false));
   }
 
   /** Writes the signed-in user's name and user name into the drawer. */
