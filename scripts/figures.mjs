@@ -28,6 +28,8 @@ const LIMIT_GZIP_BYTES = 150 * 1024;
 const MAP_LIBRARIES = [
   { name: 'OpenLayers (ol)', marks: ['ol-viewport', 'ol-overlaycontainer'] },
   { name: 'Leaflet', marks: ['leaflet-container', 'leaflet-map-pane'] },
+  // The screens load the projection library; a projection's name that only it carries.
+  { name: 'proj4', marks: ['Krovak'] },
 ];
 
 /** Texts that only the concession screens' code carries; that code must be in a chunk of its own. */

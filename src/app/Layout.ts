@@ -19,6 +19,12 @@ export class Layout extends Master {
     const layout = new Layout();
     await layout.load();
     await layout.firstPage;
+    // The screens' modules come while the first page is read, so that the first screen finds them.
+    Master.loadParts().catch((error: unknown) => console.error(error));
+  }
+
+  protected override get needsParts(): boolean {
+    return false;
   }
 
   override formConfig(): Promise<void> {
