@@ -21,7 +21,8 @@ import { launchChromium } from './chromium.mjs';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = resolve(process.argv[2] ?? join(ROOT, 'dist'));
 const SHELL = 'index.html';
-const MENU = '#divMenu';
+// The menu shows once its script has written its entries.
+const MENU = '#divMenu a';
 const LIMIT_GZIP_BYTES = 150 * 1024;
 
 /** Texts that only a map library's own code carries: the class names it gives its elements. */
@@ -82,13 +83,20 @@ async function fetchedBeforeMenu() {
       serviceWorkers: 'block',
       viewport: { width: 412, height: 860 },
     });
+    // The moment the menu is in the page, on the clock the browser times its requests by.
+    await context.addInitScript((selector) => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector(selector)) return;
+        Reflect.set(window, 'menuShownAt', performance.timeOrigin + performance.now());
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, MENU);
     const page = await context.newPage();
-    /** @type {Map<string, Promise<Fetched | null>>} */
+    /** @type {Map<string, Promise<(Fetched & { startTime: number }) | null>>} */
     const asked = new Map();
-    let menuShown = false;
     context.on('request', (request) => {
       const url = new URL(request.url());
-      if (menuShown || !request.url().startsWith(server.url) || asked.has(url.pathname)) return;
+      if (!request.url().startsWith(server.url) || asked.has(url.pathname)) return;
       const file = decodeURIComponent(url.pathname.slice(new URL(server.url).pathname.length));
       const type = request.resourceType();
       const fetched = async (/** @type {import('playwright-core').Response | null} */ response) =>
@@ -97,15 +105,25 @@ async function fetchedBeforeMenu() {
               file,
               kind: kindOf(file, type, response.headers()['content-type'] ?? ''),
               bytes: await response.body(),
+              startTime: request.timing().startTime,
             }
           : null;
-      asked.set(url.pathname, request.response().then(fetched));
+      // A request still open when the browser closes (the package's download) has no body to read.
+      asked.set(
+        url.pathname,
+        request
+          .response()
+          .then(fetched)
+          .catch(() => null),
+      );
     });
     await page.goto(`${server.url}${SHELL}`);
-    await page.locator(MENU).waitFor();
-    menuShown = true;
+    await page.locator(MENU).first().waitFor();
+    const shownAt = Number(await page.evaluate(() => Reflect.get(window, 'menuShownAt')));
+    // What the page asks for once the menu shows comes within a moment; it is left out.
+    await page.waitForLoadState('networkidle');
     const files = await Promise.all(asked.values());
-    return files.filter((file) => file !== null);
+    return files.flatMap((file) => (file !== null && file.startTime <= shownAt ? [file] : []));
   } finally {
     await browser.close();
     await server.close();
