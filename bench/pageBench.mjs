@@ -38,7 +38,11 @@ export async function pageRounds(run) {
       const rounds = [];
       for (let round = 0; round < run.rounds; round++) {
         const trace = process.env.BENCH_TRACE && round === run.rounds - 1;
-        if (trace) await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'v8', 'blink'] });
+        if (trace)
+          await browser.startTracing(page, {
+            path: process.env.BENCH_TRACE,
+            categories: ['devtools.timeline', 'v8', 'blink'],
+          });
         rounds.push(await page.evaluate(run.call, run.argument));
         if (trace) await browser.stopTracing();
       }
