@@ -7,7 +7,7 @@
 //
 //   npm run build && node bench/first-map.mjs [dist folder ...]      (BENCH_ROUNDS=6 by default)
 //
-// Several builds (dist/ by default) are measured in the same run, each against the bare page.
+// Several builds (dist/ by default) are measured in the same rounds, each against the bare page.
 // Needs Chromium (CHROMIUM_PATH or on PATH). A benchmark, not a test: it prints its figures and
 // fails only when it cannot measure.
 
@@ -140,60 +140,63 @@ function figure(runs) {
   return { wall: median(runs.map((run) => run.wall)), task: median(runs.map((run) => run.task)) };
 }
 
-/** @param {string} dist @param {string} site the built bare page's folder */
-async function measure(dist, site) {
+/**
+ * One build served with the bare page; its rounds take the app and the bare page in the order given.
+ * @param {string} dist @param {string} site the built bare page's folder
+ */
+async function serve(dist, site) {
   const server = await startServer({
     distDir: dist,
     overlays: [join(ROOT, 'server', 'overlay'), site],
     standIns: true,
   });
-  try {
-    const extent = await initialExtent(server.url);
-    // The stand-in builds its agency's data at its first request: that is the server's time, not the app's.
-    await (await fetch(`${server.url}${WARM_UP}`)).text();
-    /** @type {{ wall: number, task: number, tiles: number }[]} */
-    const app = [];
-    /** @type {{ wall: number, task: number, tiles: number }[]} */
-    const bare = [];
-    /** @type {number[] | undefined} */
-    let size;
-    const runApp = async () => {
-      const round = await appRound(server.url);
-      size ??= round.size;
-      app.push(round);
-    };
-    // The bare page takes the app's map size, so the app goes first once.
-    await runApp();
-    for (let round = 0; round < ROUNDS; round++) {
-      const [width, height] = size ?? [0, 0];
-      const runBare = async () =>
-        bare.push(
-          await bareRound(server.url, { tiles: `${server.url}${TILE_TEMPLATE}`, extent, width, height }),
-        );
-      if (round % 2 === 0) await runBare();
-      if (round > 0) await runApp();
-      if (round % 2 === 1) await runBare();
-    }
-    const [a, b] = [figure(app), figure(bare)];
-    const ratio = a.wall / b.wall;
-    console.log(`${dist}: primer "Catastro", mediana de ${ROUNDS} rondas (mapa de ${size?.join(' x ')} px)`);
-    console.log(
-      `  app:           ${a.wall.toFixed(0).padStart(5)} ms (tareas ${a.task.toFixed(0)} ms, ${app[0]?.tiles} teselas)`,
-    );
-    console.log(
-      `  OpenLayers solo: ${b.wall.toFixed(0).padStart(3)} ms (tareas ${b.task.toFixed(0)} ms, ${bare[0]?.tiles} teselas)`,
-    );
-    console.log(`  razón ${ratio.toFixed(2)} (límite ${LIMIT}): ${ratio <= LIMIT ? 'dentro' : 'FUERA'}`);
-  } finally {
-    await server.close();
-  }
+  const extent = await initialExtent(server.url);
+  // The stand-in builds its agency's data at its first request: that is the server's time, not the app's.
+  await (await fetch(`${server.url}${WARM_UP}`)).text();
+  /** @type {Record<'app' | 'bare', { wall: number, task: number, tiles: number }[]>} */
+  const runs = { app: [], bare: [] };
+  // The bare page takes the app's map size, so the app goes first once, outside the rounds.
+  const { size } = await appRound(server.url);
+  const [width, height] = size;
+  const order = { tiles: `${server.url}${TILE_TEMPLATE}`, extent, width, height };
+  return {
+    async round(/** @type {('app' | 'bare')[]} */ turns) {
+      for (const who of turns)
+        runs[who].push(who === 'app' ? await appRound(server.url) : await bareRound(server.url, order));
+    },
+    report() {
+      const [a, b] = [figure(runs.app), figure(runs.bare)];
+      const ratio = a.wall / b.wall;
+      console.log(
+        `${dist}: primer "Catastro", mediana de ${ROUNDS} rondas (mapa de ${width} x ${height} px)`,
+      );
+      console.log(
+        `  app:             ${a.wall.toFixed(0).padStart(5)} ms (tareas ${a.task.toFixed(0)} ms, ${runs.app[0]?.tiles} teselas)`,
+      );
+      console.log(
+        `  OpenLayers solo: ${b.wall.toFixed(0).padStart(5)} ms (tareas ${b.task.toFixed(0)} ms, ${runs.bare[0]?.tiles} teselas)`,
+      );
+      console.log(`  razón ${ratio.toFixed(2)} (límite ${LIMIT}): ${ratio <= LIMIT ? 'dentro' : 'FUERA'}`);
+    },
+    close: () => server.close(),
+  };
 }
 
 const site = await mkdtemp(join(tmpdir(), 'tavoren-bench-site-'));
+const targets = [];
 try {
   await buildBenchPage(join(ROOT, 'bench', 'first-map-page'), join(site, dirname(BARE_PAGE)));
   const builds = process.argv.slice(2);
-  for (const dist of builds.length > 0 ? builds : [join(ROOT, 'dist')]) await measure(resolve(dist), site);
+  for (const dist of builds.length > 0 ? builds : [join(ROOT, 'dist')])
+    targets.push(await serve(resolve(dist), site));
+  for (let round = 0; round < ROUNDS; round++) {
+    // Builds, and the app and the bare page, take turns, so that a slower moment of the machine hits all.
+    /** @type {('app' | 'bare')[]} */
+    const turns = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+    for (const target of round % 2 === 0 ? targets : [...targets].reverse()) await target.round(turns);
+  }
+  for (const target of targets) target.report();
 } finally {
+  for (const target of targets) await target.close();
   await rm(site, { recursive: true, force: true });
 }

@@ -7,7 +7,7 @@
 //
 //   npm run build && node bench/start.mjs [dist folder ...]      (BENCH_ROUNDS=6 by default)
 //
-// Several builds (dist/ by default) are measured in the same run, each against its own copy. Needs
+// Several builds (dist/ by default) are measured in the same rounds, each against its own copy. Needs
 // Chromium (CHROMIUM_PATH or on PATH). A benchmark, not a test: it prints its figures and fails
 // only when it cannot measure.
 
@@ -105,8 +105,11 @@ function line(name, app, anchor) {
   );
 }
 
-/** @param {string} dist */
-async function measure(dist) {
+/**
+ * One build served with its static copy, directly and through the proxy.
+ * @param {string} dist
+ */
+async function serve(dist) {
   const site = await mkdtemp(join(tmpdir(), 'tavoren-bench-site-'));
   const server = await startServer({
     distDir: dist,
@@ -117,40 +120,56 @@ async function measure(dist) {
     held: (path) => new URL(path, server.url).pathname.endsWith('/sw.js'),
     delayMs: WORKER_DELAY_MS,
   });
-  try {
-    await writeFile(join(site, STATIC_PAGE), await staticMenu(server.url));
-    /** @type {Record<string, { wall: number, task: number }[]>} */
-    const runs = {};
-    const add = (/** @type {string} */ name, /** @type {{ wall: number, task: number }} */ run) =>
-      (runs[name] ??= []).push(run);
-    for (let round = 0; round < ROUNDS; round++) {
-      // The app and its copy take turns, so that a slower moment of the machine hits both.
-      const order = round % 2 === 0 ? ['app', 'copy'] : ['copy', 'app'];
+  await writeFile(join(site, STATIC_PAGE), await staticMenu(server.url));
+  /** @type {Record<string, { wall: number, task: number }[]>} */
+  const runs = {};
+  return {
+    dist,
+    /** One round: the app and its copy, in the order given, cold and warm, directly and delayed. */
+    async round(/** @type {string[]} */ order) {
       for (const who of order) {
         const page = who === 'app' ? 'index.html' : STATIC_PAGE;
         const direct = await coldAndWarm(`${server.url}${page}`, who === 'app');
         const delayed = await coldAndWarm(`${proxy.url}${page}`, who === 'app');
-        add(`${who} cold`, direct.cold);
-        add(`${who} warm`, direct.warm);
-        add(`${who} delayed cold`, delayed.cold);
-        add(`${who} delayed warm`, delayed.warm);
+        for (const [name, run] of Object.entries({
+          cold: direct.cold,
+          warm: direct.warm,
+          'delayed cold': delayed.cold,
+          'delayed warm': delayed.warm,
+        }))
+          (runs[`${who} ${name}`] ??= []).push(run);
       }
-    }
-    console.log(`${dist}: navegación hasta el menú, mediana de ${ROUNDS} rondas (límite ${LIMIT})`);
-    for (const [name, label] of [
-      ['cold', 'primer inicio'],
-      ['warm', 'inicio siguiente'],
-      ['delayed cold', `primer inicio, sw.js +${WORKER_DELAY_MS} ms`],
-      ['delayed warm', `inicio siguiente, sw.js +${WORKER_DELAY_MS} ms`],
-    ]) {
-      line(label, figure(runs[`app ${name}`] ?? []), figure(runs[`copy ${name}`] ?? []));
-    }
-  } finally {
-    await proxy.close();
-    await server.close();
-    await rm(site, { recursive: true, force: true });
-  }
+    },
+    report() {
+      console.log(`${dist}: navegación hasta el menú, mediana de ${ROUNDS} rondas (límite ${LIMIT})`);
+      for (const [name, label] of [
+        ['cold', 'primer inicio'],
+        ['warm', 'inicio siguiente'],
+        ['delayed cold', `primer inicio, sw.js +${WORKER_DELAY_MS} ms`],
+        ['delayed warm', `inicio siguiente, sw.js +${WORKER_DELAY_MS} ms`],
+      ]) {
+        line(label, figure(runs[`app ${name}`] ?? []), figure(runs[`copy ${name}`] ?? []));
+      }
+    },
+    async close() {
+      await proxy.close();
+      await server.close();
+      await rm(site, { recursive: true, force: true });
+    },
+  };
 }
 
 const builds = process.argv.slice(2);
-for (const dist of builds.length > 0 ? builds : [join(ROOT, 'dist')]) await measure(resolve(dist));
+const targets = [];
+try {
+  for (const dist of builds.length > 0 ? builds : [join(ROOT, 'dist')])
+    targets.push(await serve(resolve(dist)));
+  for (let round = 0; round < ROUNDS; round++) {
+    // Builds, and the app and its copy, take turns, so that a slower moment of the machine hits all.
+    const order = round % 2 === 0 ? ['app', 'copy'] : ['copy', 'app'];
+    for (const target of round % 2 === 0 ? targets : [...targets].reverse()) await target.round(order);
+  }
+  for (const target of targets) target.report();
+} finally {
+  for (const target of targets) await target.close();
+}
