@@ -27,9 +27,7 @@ const MAP = '#wmoMain .ol-viewport';
 const BARE_PAGE = 'bench-first-map/index.html';
 /** The base map's tiles, as the stand-in settings address them. */
 const TILES = /tiles\/google/;
-const TILE_TEMPLATE = 'standin/app/tiles/google?/vt/lyrs=s,h&hl=es&gl=es&x={x}&y={y}&z={z}&s=png';
 const SETTINGS = 'assets/json/app/geometry/basesimplemap.json';
-const WARM_UP = 'standin/app/agency/arcgis/rest/services/SERV_CARTOGRAFIA_DEMARCACION_WGS84/MapServer?f=json';
 /** The app's first opening may take at most this many times the bare page's. */
 const LIMIT = 1.5;
 /** The tiles are all in once their count has stayed the same this many polls of POLL_MS. */
@@ -108,9 +106,17 @@ function appRound(url) {
     });
     await page.goto(`${url}index.html`);
     await page.locator(CADASTRE).waitFor();
+    /** @type {string[]} */
+    const tiles = [];
+    page.on('request', (request) => TILES.test(request.url()) && tiles.push(request.url()));
     const figures = await tapUntilTiles(context, page, CADASTRE);
     const size = await page.locator(MAP).evaluate((map) => [map.clientWidth, map.clientHeight]);
-    return { ...figures, size };
+    // The address of the app's tiles, with its tile coordinates made the places of any tile's.
+    const template = (tiles[0] ?? '')
+      .replace(/\bx=\d+/, 'x={x}')
+      .replace(/\by=\d+/, 'y={y}')
+      .replace(/\bz=\d+/, 'z={z}');
+    return { ...figures, size, template };
   });
 }
 
@@ -151,14 +157,13 @@ async function serve(dist, site) {
     standIns: true,
   });
   const extent = await initialExtent(server.url);
-  // The stand-in builds its agency's data at its first request: that is the server's time, not the app's.
-  await (await fetch(`${server.url}${WARM_UP}`)).text();
   /** @type {Record<'app' | 'bare', { wall: number, task: number, tiles: number }[]>} */
   const runs = { app: [], bare: [] };
-  // The bare page takes the app's map size, so the app goes first once, outside the rounds.
-  const { size } = await appRound(server.url);
+  // The bare page takes the app's map size and tiles, so the app goes first once, outside the rounds
+  // (the agency's stand-in also builds its data at its first request: the server's time, not the app's).
+  const { size, template } = await appRound(server.url);
   const [width, height] = size;
-  const order = { tiles: `${server.url}${TILE_TEMPLATE}`, extent, width, height };
+  const order = { tiles: template, extent, width, height };
   return {
     async round(/** @type {('app' | 'bare')[]} */ turns) {
       for (const who of turns)

@@ -46,7 +46,9 @@ async function withBenchPage(run, use) {
         1000 *
         ((await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')
           ?.value ?? 0);
-      await page.goto(`${server.url}index.html`);
+      // The page finds the outside services' stand-ins, on their own origin, by its query.
+      const outside = server.outsideUrl ? `?outside=${encodeURIComponent(server.outsideUrl)}` : '';
+      await page.goto(`${server.url}index.html${outside}`);
       await page.waitForFunction((name) => typeof Reflect.get(window, name) === 'function', run.ready);
       return await use(page, taskMs);
     } finally {
