@@ -8,6 +8,7 @@ import {
   type Step,
   type StepCallback,
 } from './Base';
+import { AppActivity } from './AppActivity';
 import { ScriptLoader } from './ScriptLoader';
 import { readSessionUser } from './SessionUser';
 // What the inherited members forward to, loaded by a screen's start (MasterParts.ts).
@@ -160,10 +161,15 @@ export class Master
     return this.constructor as typeof Master;
   }
 
-  /** Loads what the inherited members forward to, once; every screen's start awaits it. */
+  /**
+   * Loads what the inherited members forward to, once; every screen's start awaits it. It counts as
+   * the app's activity, as the start's requests do, so nobody takes a screen for started meanwhile.
+   */
   static async loadParts(): Promise<void> {
+    if (parts) return;
     loadingParts ??= import('./MasterParts');
-    parts = await loadingParts.catch((error: unknown) => {
+    const loading = loadingParts;
+    parts = await AppActivity.during(() => loading).catch((error: unknown) => {
       loadingParts = null;
       throw error;
     });

@@ -97,6 +97,25 @@ describe('the first load', () => {
     expect(held.some((name) => name.startsWith('sqlite.worker'))).toBe(true);
     for (const release of releases) release();
   });
+
+  it("stays busy while the screens' modules come, so that nothing takes a screen for started meanwhile", async () => {
+    session = await openBrowser();
+    const { page, context } = session;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await context.route(/\/assets\/MasterParts-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${session.baseUrl}index.html`);
+    await page.locator('#divMenu a').first().waitFor();
+    await expect.poll(() => asked).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.getAttribute('aria-busy'))).toBe('true');
+    release();
+    await settled(page);
+  });
 });
 
 describe('navigation by links', () => {
