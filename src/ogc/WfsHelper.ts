@@ -165,7 +165,7 @@ export class WfsHelper {
       boundingbox: { geographic },
       extent: geographic && [geographic.xmin, geographic.ymin, geographic.xmax, geographic.ymax],
       srid: 'EPSG:4326',
-      crs: textOf(DefaultCRS).replace('urn:ogc:def:crs:', '').replace('::', ':'),
+      crs: textOf(DefaultCRS).replace(WfsHelper.PATTERNCRS, '').replace('::', ':'),
       keywords: listOf(Keywords)
         .flatMap((keywords) => textsOf(member(keywords, 'Keyword')))
         .join(','),

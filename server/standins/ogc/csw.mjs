@@ -93,6 +93,7 @@ function postedQuery(body) {
   checkService(String(request.service ?? ''), String(request.version ?? ''));
   const [query] = nodes(request.Query);
   if (!query) throw new OwsException('MissingParameterValue', 'Query', 'Falta el elemento Query');
+  checkTypeNames(String(query.typeNames ?? ''));
   const [constraint] = nodes(query.Constraint);
   if (constraint && constraint.CqlText !== undefined)
     throw new OwsException('InvalidParameterValue', 'constraintLanguage', 'Solo se admite FILTER');
@@ -114,6 +115,7 @@ function kvpQuery(parameters) {
   if (!/^getrecords$/i.test(operation))
     throw new OwsException('OperationNotSupported', 'request', `Operación no admitida: ${operation}`);
   checkService(parameters.get('SERVICE') ?? '', parameters.get('VERSION') ?? '');
+  checkTypeNames(parameters.get('TYPENAMES') ?? '');
   const constraint = parameters.get('CONSTRAINT');
   let test = /** @type {Test} */ (() => true);
   if (constraint !== undefined && constraint.trim() !== '') {
@@ -151,6 +153,16 @@ function checkService(service, version) {
       'version',
       `Versión no admitida: ${version || '(ninguna)'}`,
     );
+}
+
+/** The catalogue holds Dublin Core records only. @param {string} typeNames */
+function checkTypeNames(typeNames) {
+  const names = typeNames.split(/[\s,]+/).filter((name) => name !== '');
+  if (names.length === 0)
+    throw new OwsException('MissingParameterValue', 'typeNames', 'Falta el parámetro typeNames');
+  const unknown = names.find((name) => name.slice(name.indexOf(':') + 1) !== 'Record');
+  if (unknown !== undefined)
+    throw new OwsException('InvalidParameterValue', 'typeNames', `Tipo de registro no admitido: ${unknown}`);
 }
 
 /**

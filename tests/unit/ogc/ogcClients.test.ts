@@ -66,8 +66,16 @@ describe('the XML replies as records', () => {
     ).toEqual({ 'xmlns:a': 'x', Item: [{ n: '1', 'xlink:href': 'h', text: 't' }, 'u'], N: '5' });
   });
 
-  it.each(['', 'Servicio no disponible', '{"error": 1}'])('reads %j as no tree', (text) => {
+  it.each([
+    '',
+    'Servicio no disponible',
+    '{"error": 1}',
+    // Names that would reach the prototypes make the reply unreadable.
+    '<r><__proto__><polluted>1</polluted></__proto__></r>',
+    '<r><a constructor="x"/></r>',
+  ])('reads %j as no tree', (text) => {
     expect(xmlToRecord(text)).toBeNull();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
 

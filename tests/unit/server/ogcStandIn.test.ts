@@ -332,6 +332,12 @@ describe('the CSW 2.0.2 stand-in', () => {
       'InvalidParameterValue',
     ],
     ['a bad startPosition', () => post(getRecords(0, 10)), 400, 'InvalidParameterValue'],
+    [
+      'a record type it does not hold',
+      () => post(getRecords(1, 10).replace('typeNames="csw:Record"', 'typeNames="gmd:MD_Metadata"')),
+      400,
+      'InvalidParameterValue',
+    ],
   ])('answers %s with an OWS 1.0 exception report', async (_case, send, status, code) => {
     const reply = await send();
     expect(reply.status).toBe(status);
@@ -345,7 +351,7 @@ describe('the CSW 2.0.2 stand-in', () => {
     const { tree } = await xml(
       address(
         'csw',
-        '?service=CSW&version=2.0.2&request=GetRecords&resultType=results&startPosition=29&maxRecords=5&elementSetName=summary',
+        '?service=CSW&version=2.0.2&request=GetRecords&typeNames=csw:Record&resultType=results&startPosition=29&maxRecords=5&elementSetName=summary',
       ),
     );
     expect(results(tree)).toEqual(['30', '2', '0']);
