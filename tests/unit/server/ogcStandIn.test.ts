@@ -174,6 +174,21 @@ describe('the WFS 2.0.0 stand-in', () => {
     expect(Object.keys(first.properties)).toEqual(['OBJECTID', 'NOMBDEP', 'NOMBPROV', 'NOMBDIST']);
   });
 
+  it.each<[string, string, (position: number[]) => boolean]>([
+    ['EPSG:3857 in metres', 'EPSG:3857', ([x, y]) => x < -8_000_000 && y < -1_000_000],
+    [
+      'EPSG:4326 as a URN, latitude first',
+      'urn:ogc:def:crs:EPSG::4326',
+      ([lat, lon]) => lat > -13 && lon < -76,
+    ],
+  ])('writes the features in %s', async (_case, srsName, holds) => {
+    const { json } = await getFeature(
+      `typeNames=ingemmet:distritos&bbox=-12.2,-77.2,-11.9,-76.8&count=1&srsName=${srsName}`,
+    );
+    expect(json.crs).toEqual({ type: 'name', properties: { name: srsName } });
+    expect(holds(json.features[0].geometry.coordinates[0][0][0])).toBe(true);
+  });
+
   it('pages with startIndex and count, at most its CountDefault', async () => {
     const { json: all } = await getFeature('typeNames=ingemmet:catastro_minero');
     expect(all.numberReturned).toBe(COUNT_DEFAULT);
@@ -203,6 +218,12 @@ describe('the WFS 2.0.0 stand-in', () => {
     [
       'a GML GetFeature',
       '?service=WFS&version=2.0.0&request=GetFeature&typeNames=ingemmet:distritos',
+      400,
+      'InvalidParameterValue',
+    ],
+    [
+      'an unknown srsName',
+      '?service=WFS&version=2.0.0&request=GetFeature&typeNames=ingemmet:distritos&outputFormat=json&srsName=EPSG:2000',
       400,
       'InvalidParameterValue',
     ],
