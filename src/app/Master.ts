@@ -8,7 +8,7 @@ import {
   type Step,
   type StepCallback,
 } from './Base';
-import { ScriptLoader } from './ScriptLoader';
+import { ScriptLoader, type FormScript } from './ScriptLoader';
 import { readSessionUser } from './SessionUser';
 // Generic record requests and the generic list screen.
 import type { ElementRef } from '../helpers/dom';
@@ -146,7 +146,7 @@ export class Master
   $chkStateSearch: HTMLInputElement | null = null;
   $liLanguage: HTMLElement | null = null;
   uuid = '';
-  formm: any = null;
+  formm: FormScript | null = null;
   attachment: unknown = null;
   formAttachment: unknown = null;
   folder: unknown = null;
@@ -196,7 +196,7 @@ export class Master
     const address = isNullOrWhiteSpace(options.formJS)
       ? `${this.js.module.subModule.path}form`
       : String(options.formJS);
-    const form = await ScriptLoader.instanceOf(address);
+    const form = (await ScriptLoader.instanceOf(address)) as FormScript | null;
     if (!form) return;
     this.formm = form;
     form.setPathJS?.(this.js);
@@ -274,7 +274,7 @@ export class Master
   }
 
   /** The stored SessionUser, or null when nobody is signed in. */
-  userLoggedIn(): Record<string, any> | null {
+  userLoggedIn(): Record<string, unknown> | null {
     return readSessionUser();
   }
 
@@ -580,7 +580,7 @@ export class Master
     url: string,
     options?: DeviceFiles.RequestOptions,
     onProgress?: (event: ProgressEvent) => void,
-  ): Promise<any> {
+  ): Promise<unknown> {
     return DeviceFiles.makeRequest(url, options, onProgress);
   }
 

@@ -20,6 +20,7 @@ import {
   finderIn,
   type ElementFinder,
 } from '../../helpers/dom';
+import { valueAt } from '../../helpers/record';
 import { int32 } from '../../helpers/values';
 import { cellText, parseoFloat, portalBody, reverseDate, type PortalRequestOptions } from './portalRequest';
 import {
@@ -215,7 +216,7 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
   }
 
   portalUrls(): PortalUrls | null {
-    const urls: unknown = this.config?.module?.ingemmet?.urls;
+    const urls = valueAt(this.config?.module, 'ingemmet', 'urls');
     return isRow(urls) ? (urls as PortalUrls) : null;
   }
 

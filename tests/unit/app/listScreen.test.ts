@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Master } from '../../../src/app/Master';
 import { ShellNavigation } from '../../../src/app/ShellNavigation';
+import { valueAt } from '../../../src/helpers/record';
 import { settle, TestServer } from './recordsTestServer';
 import { doubleTap } from './doubleTap';
 
@@ -230,9 +231,9 @@ describe('the server-paged result table', () => {
     server.answer('https://app/fast', () => rowsReply(80));
     const rowsReply = (id: number) => ({ success: true, total: 1, items: [{ id }] });
     const calledBack: unknown[] = [];
-    screen.search('https://app/slow', {}, (reply) => calledBack.push(reply.items[0].id));
+    screen.search('https://app/slow', {}, (reply) => calledBack.push(valueAt(reply, 'items', '0', 'id')));
     await settle();
-    screen.search('https://app/fast', {}, (reply) => calledBack.push(reply.items[0].id));
+    screen.search('https://app/fast', {}, (reply) => calledBack.push(valueAt(reply, 'items', '0', 'id')));
     await settle();
     release();
     await settle();

@@ -8,6 +8,7 @@ import {
   type ProcedureUrls,
 } from '../../../src/app/general/BaseProcedure';
 import { getDevice } from '../../../src/device/device';
+import { valueAt } from '../../../src/helpers/record';
 import { settle, TestServer } from '../app/recordsTestServer';
 import { doubleTap } from '../app/doubleTap';
 
@@ -172,7 +173,7 @@ function fillProcedureForm(id: string, name: string, approval: string, expiratio
 describe('opening the tracker', () => {
   it('loads its settings, shows its page over the main area and asks for the item, its procedures, then their states', async () => {
     const tracker = await openTracker();
-    expect(tracker.config?.module?.procedure?.state?.pending?.label).toBe('Pendiente');
+    expect(valueAt(tracker.config?.module, 'procedure', 'state', 'pending', 'label')).toBe('Pendiente');
     expect(document.querySelector<HTMLElement>('#wmoMain')!.style.display).toBe('none');
     expect([value('hdnId'), lineText('txtNameModule')]).toEqual(['15', '010000119 - ROSA MARIA I']);
     expect(paths()).toEqual([URLS.detailModule, URLS.list, URLS.searchByModule]);

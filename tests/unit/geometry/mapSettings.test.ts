@@ -170,7 +170,7 @@ describe('settings shared between a screen and its maps', () => {
     await map.setConfig(screen);
     expect(map.config?.title).toBe('Catastro');
     expect(map.config?.number).toBe(screen.number);
-    expect(map.config?.module.styles).toBe(screen.module.styles);
+    expect(map.config?.module?.styles).toBe(screen.module.styles);
   });
 
   it('works without screen settings', async () => {
