@@ -608,20 +608,18 @@ export class Base {
     loadingSetup(Base.DOMLOADING);
   }
 
-  static loadingSetupDojo(): void {
-    EngineLoader.loadingSetupDojo(() => el(Base.DOMLOADING));
-  }
+  /** Does nothing: the esri engine binds the loading overlay to its own requests inside its module. */
+  static loadingSetupDojo(): void {}
 
   static spatialDependencies(engine: string): Promise<void> {
     return EngineLoader.spatialDependencies(engine);
   }
 
-  static dojoRequired(): void {
-    EngineLoader.dojoRequired();
-  }
+  /** Does nothing: the esri engine imports its library's modules itself, when its first map loads. */
+  static dojoRequired(): void {}
 
-  static loadScriptRecursive(addresses: string[], required = false): Promise<void> {
-    return EngineLoader.loadScriptRecursive(addresses, required);
+  static loadScriptRecursive(addresses: string[]): Promise<void> {
+    return EngineLoader.loadScriptRecursive(addresses);
   }
 
   static loadCssRecursive(addresses: string[]): Promise<void> {

@@ -1,5 +1,6 @@
 import { all, bind, create, el, unbind, type ElementRef } from '../helpers/dom';
 import { Gestures } from '../helpers/Gestures';
+import { LatestRequest } from '../helpers/LatestRequest';
 
 export interface PagedColumn {
   field: string;
@@ -86,7 +87,7 @@ export class PagedTable {
   private order: 'asc' | 'desc' = 'asc';
   private cardView: boolean;
   private selectedId: string | null = null;
-  private requestCount = 0;
+  private readonly requests = new LatestRequest();
   private destroyed = false;
 
   /** Makes the widget on the table, taking apart the one made on it before. */
@@ -142,12 +143,12 @@ export class PagedTable {
   /** Asks again for the current page. */
   refresh(): void {
     if (this.destroyed) return;
-    const sequence = ++this.requestCount;
+    const latest = this.requests.begin();
     const request: PageRequest = { limit: this.pageSize, offset: this.offset };
     if (this.sort) Object.assign(request, { sort: this.sort, order: this.order });
     this.options.load(request, (total, rows) => {
       // Only the newest request of a widget still in the page may show its rows.
-      if (this.destroyed || sequence !== this.requestCount) return false;
+      if (this.destroyed || !latest()) return false;
       this.rows = rows.filter(isRow);
       this.total = Number.isFinite(Number(total)) && Number(total) >= 0 ? Number(total) : this.rows.length;
       this.render();

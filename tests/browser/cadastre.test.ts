@@ -66,6 +66,21 @@ describe('the mining-cadastre screen', () => {
     await page.locator('#wmoForm #pCode').filter({ hasText: last }).waitFor();
   });
 
+  it('says under the title that a capped reply lists only its first matches, until a search within the limit', async () => {
+    const page = await open();
+    await searchBy(page, 'CONCESION', 'a');
+    expect(await listedCount(page)).toBe(2000);
+    expect(await page.locator('#listResultTitle').textContent()).toBe(
+      'Listado de búsqueda (2000 coincidencias)',
+    );
+    expect(await page.locator('#listResultLimit').textContent()).toBe(
+      'Se muestran solo las primeras 2000 coincidencias; precise la búsqueda.',
+    );
+    await searchBy(page, 'CODIGOU', known.code);
+    await page.locator('#listResultTitle').filter({ hasText: '(1 coincidencias)' }).waitFor();
+    expect(await page.locator('#listResultLimit').count()).toBe(0);
+  });
+
   it('shows only the second of two searches when the first reply comes later', async () => {
     const page = await open();
     let held = true;

@@ -141,6 +141,20 @@ describe('the record viewer', () => {
     expect(await dialogText(page)).toBe('Se ha enviado correctament');
   });
 
+  it('says under the list title that a capped reply lists only its first matches, and not for the next search', async () => {
+    const page = await openRecordViewer();
+    await searchFor(page, 'a');
+    expect(await page.locator('#listResultTitle').textContent()).toBe(
+      'Listado de búsqueda (2000 coincidencias)',
+    );
+    expect(await page.locator('#listResultLimit').textContent()).toBe(
+      'Se muestran solo las primeras 2000 coincidencias; precise la búsqueda.',
+    );
+    await searchFor(page, 'peña');
+    expect(await page.locator('#listResultTitle').textContent()).not.toContain('2000');
+    expect(await page.locator('#listResultLimit').count()).toBe(0);
+  });
+
   it('searches by formulation date with the standard date literal', async () => {
     const queries: string[] = [];
     const page = await openRecordViewer((opened) =>

@@ -2,8 +2,8 @@
 /**
  * One polygon layer of the map-service stand-in: its description and its `query` operation as
  * GeoServices REST gives them (where, geometry with its type and inSR, spatialRel, outFields,
- * returnGeometry, orderByFields, outSR; at most maxRecordCount features, exceededTransferLimit
- * beyond). Features are kept in WGS 84 with a grid index of their boxes.
+ * returnGeometry, orderByFields, outSR; at most maxRecordCount features, or resultRecordCount when
+ * fewer, exceededTransferLimit beyond). Features are kept in WGS 84 with a grid index of their boxes.
  */
 import {
   boxOfRings,
@@ -186,6 +186,7 @@ export class FeatureLayer {
     const order = this.readOrder(parameters.get('orderbyfields'));
     const returnGeometry = (parameters.get('returngeometry') ?? 'true').trim().toLowerCase() !== 'false';
     const outSR = requestedReference('query', parameters.get('outsr'), WGS84);
+    const limit = this.recordLimit(parameters.get('resultrecordcount'));
     let matches;
     try {
       matches = compileWhere(
@@ -197,7 +198,7 @@ export class FeatureLayer {
       if (error instanceof WhereClauseError) throw invalidRequest('query', error.message);
       throw error;
     }
-    const { features, maxRecordCount } = this.definition;
+    const { features } = this.definition;
     const indexes = shape ? this.candidates(shape.box) : features.map((_, index) => index);
     const found = indexes.filter((index) => {
       const feature = features[index];
@@ -209,7 +210,7 @@ export class FeatureLayer {
     });
     if (order.length > 0)
       found.sort((a, b) => compareBy(order, features[a].attributes, features[b].attributes));
-    const kept = found.slice(0, maxRecordCount);
+    const kept = found.slice(0, limit);
     const project = projector(WGS84, outSR);
     /** @type {Record<string, unknown>} */
     const reply = {
@@ -229,6 +230,20 @@ export class FeatureLayer {
     };
     if (found.length > kept.length) reply.exceededTransferLimit = true;
     return reply;
+  }
+
+  /**
+   * How many features a reply holds at most: the layer's maxRecordCount, or a smaller
+   * resultRecordCount.
+   * @param {string | undefined} text
+   */
+  recordLimit(text) {
+    const { maxRecordCount } = this.definition;
+    if (text === undefined || text.trim() === '') return maxRecordCount;
+    const count = Number(text);
+    if (!Number.isInteger(count) || count < 1)
+      throw invalidRequest('query', `resultRecordCount no válido: ${text}`);
+    return Math.min(count, maxRecordCount);
   }
 
   /** @param {string | undefined} text @returns {FieldInfo[]} */

@@ -4,6 +4,7 @@ import { all, bind, create, el, hide, show } from '../../helpers/dom';
 import { notificationAlert } from '../../helpers/dialogs';
 import { DropDownList } from '../../helpers/DropDownList';
 import { Gestures } from '../../helpers/Gestures';
+import { LatestRequest } from '../../helpers/LatestRequest';
 import { valueAt } from '../../helpers/record';
 import { Table } from '../../helpers/Table';
 import { isNullOrWhiteSpace } from '../../helpers/text';
@@ -281,8 +282,8 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   private baseMapsOwner: unknown = null;
   private gpsOwner: unknown = null;
   private baseMapMenu: BaseMapMenu | null = null;
-  /** Counts map builds, so that a late downloaded-list reply only marks its own build. */
-  private serviceBuild = 0;
+  /** A late downloaded-list reply only marks its own map build. */
+  private readonly serviceBuilds = new LatestRequest();
   private downloadedPending = false;
 
   // ---- members set per instance ----
@@ -624,7 +625,7 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
     const address = `${this.js.path}geometry/${this.js.apigeo.path}service`;
     const service = (await ScriptLoader.instanceOf(address)) as BaseService<TMap> | null;
     if (!service) return;
-    const build = ++this.serviceBuild;
+    const latest = this.serviceBuilds.begin();
     this.downloadedPending = true;
     const downloaded = this.getAllDownloadedBaseMaps().catch((error: unknown) => {
       console.error(error);
@@ -635,7 +636,7 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
     service.getAllDownloadedBaseMaps = downloaded;
     await service.Base(this.mapConfig.baseMaps ?? []);
     void downloaded.then(() => {
-      if (build === this.serviceBuild) this.downloadedPending = false;
+      if (latest()) this.downloadedPending = false;
     });
   }
 

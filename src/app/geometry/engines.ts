@@ -5,6 +5,9 @@
  */
 import type { BaseService } from './baseservice/BaseService';
 import type { BaseSimpleMap } from './BaseSimpleMap';
+import { isEngineFolder, type EngineFolder } from '../engineFolders';
+
+export { isEngineFolder };
 
 /** The members of a map component class whose engine contract is filled (none left abstract). */
 export type Implemented<TMap> = { [Member in keyof TMap]: TMap[Member] };
@@ -59,24 +62,16 @@ export interface MapEngine {
 }
 
 /** The engines `apiGeo` may name; null for one this build does not have. */
-const ENGINES: Readonly<Record<string, (() => Promise<MapEngine>) | null>> = {
+const ENGINES: Readonly<Record<EngineFolder, (() => Promise<MapEngine>) | null>> = {
   openlayers: () => import('./openlayers/engine').then((module) => module.engine),
   leaflet: () => import('./leaflet/engine').then((module) => module.engine),
   esri: null,
 };
 
 /** The names of the engines this build has. */
-export const ENGINE_NAMES: readonly string[] = Object.keys(ENGINES).filter((name) => ENGINES[name]);
-
-/** True for a name `apiGeo` may give, whether or not this build has its engine. */
-export function isEngineFolder(name: string): boolean {
-  return Object.hasOwn(ENGINES, name);
-}
-
-/** True for an engine this build has as a module. */
-export function isEngineName(name: string): boolean {
-  return ENGINE_NAMES.includes(name);
-}
+export const ENGINE_NAMES: readonly string[] = Object.entries(ENGINES)
+  .filter(([, load]) => load)
+  .map(([name]) => name);
 
 /** The engine module of that name; null, reported, when the build has no such engine. */
 export async function loadEngine(name: string): Promise<MapEngine | null> {

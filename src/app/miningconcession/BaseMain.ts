@@ -9,6 +9,7 @@ import { Base, type LoadOptions } from '../Base';
 import { BaseGeometry } from '../geometry/BaseGeometry';
 import type { MapComponent } from '../geometry/engines';
 import { confirmDialog, notificationAlert } from '../../helpers/dialogs';
+import { LatestRequest } from '../../helpers/LatestRequest';
 import {
   bind,
   create,
@@ -167,8 +168,8 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
   $btnSearchByDate: HTMLElement | null = null;
   $btnCloseToolBarDate: HTMLElement | null = null;
 
-  /** Counts the record searches, so that only the latest one's reply is shown. */
-  private recordSearches = 0;
+  /** Only the latest record search's reply is shown. */
+  private readonly recordSearches = new LatestRequest();
 
   /**
    * Finds the page's card, which becomes the screen's main element, and the search toolbar the
@@ -260,8 +261,7 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
   searchRecords(code: string, inline?: boolean): void {
     const state = this.recordState();
     state.recordTotalPages = 0;
-    const asked = ++this.recordSearches;
-    const latest = () => asked === this.recordSearches;
+    const latest = this.recordSearches.begin();
     if (inline !== true) {
       this.searchOwnRecords(code, state, latest);
       return;

@@ -7,9 +7,12 @@
 import { all, bind, create, el, hide, isShown, show } from '../../helpers/dom';
 import { notificationAlert } from '../../helpers/dialogs';
 import { project } from '../../helpers/reprojection';
+import type { EsriGeometry } from '../../helpers/esriGeometry';
+import type { QueryFeature, SpatialReference } from '../../ogc/arcgisRest';
 import type { BaseSimpleMap, GeometryRecord } from '../geometry/BaseSimpleMap';
 import type { EngineMapBase, MapCoreClass, MapOverEngine } from '../geometry/engines';
 import { concessionKml, kmlColour } from './concessionReport';
+import { showResultLimit } from './resultLimit';
 import {
   completeTocEntry,
   isTocEntry,
@@ -32,17 +35,14 @@ export interface SearchOptions {
   geometryPoint?: GeometryRecord;
 }
 
-/** A feature of an ArcGIS query reply, as the server sent it. */
-export interface ReplyFeature {
-  attributes?: Record<string, unknown>;
-  geometry?: { rings?: number[][][]; x?: number; y?: number };
-}
+/** A listed feature: the attributes of a decoded query reply's feature, or of an offline result. */
+export type ReplyFeature = Pick<QueryFeature, 'attributes'>;
 
-/** The geometry of the adjacency query. */
+/** The geometry of the adjacency query, as a decoded reply gives it. */
 export interface GeometryEsri {
-  geometry: { rings?: number[][][] } | null | undefined;
-  geometryType?: unknown;
-  spatialReference?: { wkid?: unknown; latestWkid?: unknown };
+  geometry: EsriGeometry;
+  geometryType: string | null;
+  spatialReference: SpatialReference | null;
 }
 
 /** Stroke and fill colour texts ("RGBA(r,g,b,a)"). */
@@ -189,7 +189,7 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
       _geometry: GeometryEsri | null | undefined,
       _url: string,
       _layerId: unknown,
-      _callbackResult: (features: ReplyFeature[]) => void,
+      _callbackResult: (features: QueryFeature[]) => void,
     ): void {}
     searchByPoliticalDivision(_layerId: unknown, _field: string, _value: string): void {
       this.cleanControls(false);
@@ -222,10 +222,9 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
         for (const service of Array.isArray(group) ? group : []) {
           if (!service || typeof service.url !== 'string') continue;
           const read = await readServiceDescription(service.url);
-          const reply = read?.reply as Record<string, unknown> | null | undefined;
-          if (read?.status === 200 && reply && !('error' in reply)) {
-            service.minScale = reply.minScale;
-            service.maxScale = reply.maxScale;
+          if (read?.status === 200 && read.description.kind === 'ok') {
+            service.minScale = read.description.value.minScale;
+            service.maxScale = read.description.value.maxScale;
           }
         }
       }
@@ -309,8 +308,10 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
       for (const body of Array.from(table.tBodies)) body.remove();
     }
 
-    private setResultTitle(count: number | null, geometryInfo = ''): void {
+    /** The title with the count, and under it the line of a capped reply (`capped`). */
+    private setResultTitle(count: number | null, geometryInfo = '', capped = false): void {
       const title = this.$divResult ? el('#listResultTitle', this.$divResult) : null;
+      showResultLimit(title, capped, count ?? 0);
       if (!title) return;
       title.replaceChildren(count === null ? LIST_TITLE : `${LIST_TITLE} (${count} coincidencias)`);
       if (count !== null && geometryInfo !== '')
@@ -321,9 +322,10 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
      * Writes one row per reply feature, made off the page and put in at once; one listener of the
      * table serves the buttons of every row, so that a reply of thousands stays quick to list. The
      * rows go in blocks of a table body each, which the stylesheet lets the browser lay out only
-     * when they scroll near the list's window.
+     * when they scroll near the list's window. `capped` tells that the service had more matches
+     * than it sent.
      */
-    writeResult(items: readonly ReplyFeature[], geometryInfo = ''): void {
+    writeResult(items: readonly ReplyFeature[], geometryInfo = '', capped = false): void {
       const table = this.resultTable();
       if (!table) return;
       const columns = this.screen.listColumns;
@@ -351,7 +353,7 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
       this.clearResultRows(table);
       table.append(blocks);
       bind<MouseEvent>(table, 'click', 'result-buttons', (event) => this.resultButton(event, attributesOf));
-      this.setResultTitle(items.length, geometryInfo);
+      this.setResultTitle(items.length, geometryInfo, capped);
       show(this.$divResult);
     }
 

@@ -2,6 +2,7 @@
  * The data of the layer menu: the screen's map services with the layers their descriptions list,
  * and the locally stored layers appended as services of their own.
  */
+import { descriptionAddress, readDescription, type Description, type RestReply } from '../../ogc/arcgisRest';
 import { RequestFacility } from '../RequestFacility';
 
 export interface LocalLayerData {
@@ -39,23 +40,29 @@ export function isTocEntry(value: unknown): value is TocEntry {
   return isRecord(value) && typeof value.url === 'string';
 }
 
-/** The service description of a map service, read again on each call. */
-export async function readServiceDescription(
-  url: string,
-): Promise<{ status: number; reply: unknown } | null> {
-  let result: { status: number; reply: unknown } | null = null;
-  await RequestFacility.run({ url: `${url}?f=json&rnd=${Math.random()}`, method: 'GET' }, (response) => {
+/** The reply status of a description and the description it decodes to. */
+export interface DescriptionRead {
+  status: number;
+  description: RestReply<Description>;
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The description of a map service or layer, read again on each call; null when no reply came. */
+export async function readServiceDescription(url: string): Promise<DescriptionRead | null> {
+  let result: DescriptionRead | null = null;
+  await RequestFacility.run({ url: descriptionAddress(url), method: 'GET' }, (response) => {
     if (response.status === 0) {
       console.log(`Request Failed: ${response.statusText}, ${response.responseText}`);
       return;
     }
-    let reply: unknown;
-    try {
-      reply = JSON.parse(response.responseText);
-    } catch {
-      reply = null;
-    }
-    result = { status: response.status, reply };
+    result = { status: response.status, description: readDescription(parsedJson(response.responseText)) };
   });
   return result;
 }
@@ -68,16 +75,15 @@ export async function readServiceDescription(
 export async function completeTocEntry(entry: TocEntry, newUUID: () => string): Promise<void> {
   const read = await readServiceDescription(entry.url);
   if (!read) return;
-  const { status, reply } = read;
-  if (status !== 200 || !isRecord(reply) || 'error' in reply) {
+  const { status, description } = read;
+  if (status !== 200 || description.kind !== 'ok') {
     entry.disabled = true;
     return;
   }
   const wanted = new Set((entry.layerIds ?? []).map((id) => String(id)));
-  const layers = Array.isArray(reply.layers) ? reply.layers.filter(isRecord) : [];
-  entry.layers = layers
+  entry.layers = description.value.layers
     .filter((layer) => wanted.has(String(layer.id)))
-    .map((layer) => ({ id: layer.id, name: String(layer.name ?? ''), UUID: `toc_${newUUID()}` }));
+    .map((layer) => ({ id: layer.id, name: layer.name, UUID: `toc_${newUUID()}` }));
   delete entry.layerIds;
 }
 

@@ -28,7 +28,7 @@ function answerLoads(failing: string[] = []): string[] {
 }
 
 describe('map-engine files', () => {
-  it.each(['openlayers/', 'openlayers', 'leaflet/'])(
+  it.each(['openlayers/', 'openlayers', 'leaflet/', 'esri'])(
     'requests nothing for "%s": its engine is a module that comes with the first map',
     async (engine) => {
       const added = answerLoads();
@@ -36,29 +36,6 @@ describe('map-engine files', () => {
       expect([added, alerts]).toEqual([[], []]);
     },
   );
-
-  it('loads the esri files from the app files, then asks its module loader for the modules once', async () => {
-    const added = answerLoads();
-    const asked: number[] = [];
-    vi.stubGlobal('require', (modules: readonly string[]) => asked.push(modules.length));
-    await EngineLoader.spatialDependencies('esri');
-    vi.unstubAllGlobals();
-    expect(added).toEqual([
-      './assets/vendor/esri/esri.css',
-      './assets/vendor/esri/init.js',
-      './assets/js/esriextend.min.js',
-    ]);
-    expect(asked).toEqual([38]);
-  });
-
-  it('does not ask for the esri modules when the last script fails', async () => {
-    const added = answerLoads(['./a.js']);
-    const asked: number[] = [];
-    vi.stubGlobal('require', (modules: readonly string[]) => asked.push(modules.length));
-    await EngineLoader.loadScriptRecursive(['./b.js', './a.js'], true);
-    vi.unstubAllGlobals();
-    expect([added, asked]).toEqual([['./b.js', './a.js'], []]);
-  });
 
   it('stops a chain at a script that fails', async () => {
     const added = answerLoads(['./a.js']);

@@ -10,7 +10,8 @@ import {
   textSearchProblem,
 } from '../../../src/app/miningconcession/searchClauses';
 import { parseoFloat, portalParameters, reverseDate } from '../../../src/app/miningconcession/portalRequest';
-import { formulationDate, replySrid } from '../../../src/app/miningconcession/miningcadaster/Main';
+import { formulationDate } from '../../../src/app/miningconcession/miningcadaster/Main';
+import { replySrid } from '../../../src/ogc/arcgisRest';
 import { coordinateText } from '../../../src/app/miningconcession/BaseMainMap';
 
 describe('the text search', () => {

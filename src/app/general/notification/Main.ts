@@ -3,6 +3,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { bind, create, el } from '../../../helpers/dom';
 import { valueAt } from '../../../helpers/record';
 import { notificationAlert } from '../../../helpers/dialogs';
+import { LatestRequest } from '../../../helpers/LatestRequest';
 import { Table } from '../../../helpers/Table';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { string } from '../../../helpers/values';
@@ -70,8 +71,8 @@ export class Main extends Master {
   $txtStartDate: HTMLInputElement | null = null;
   $txtEndDate: HTMLInputElement | null = null;
   $btnCloseToolBarDate: HTMLElement | null = null;
-  /** Counts the searches, so that the reply of an earlier one never replaces a later one's list. */
-  private searchCount = 0;
+  /** The reply of an earlier search never replaces a later one's list. */
+  private readonly searches = new LatestRequest();
 
   static override async execute(): Promise<void> {
     await new Main().load('', { module: 'general', subModule: 'notification' });
@@ -133,7 +134,7 @@ export class Main extends Master {
       notificationAlert(LOGIN_REQUIRED);
       return;
     }
-    const search = ++this.searchCount;
+    const latest = this.searches.begin();
     this.emptyList();
     const start = dayOf(this.$txtStartDate);
     const end = dayOf(this.$txtEndDate);
@@ -160,7 +161,7 @@ export class Main extends Master {
         },
       },
       (reply) => {
-        if (search === this.searchCount) this.showResults(isRecord(reply) ? reply.items : undefined);
+        if (latest()) this.showResults(isRecord(reply) ? reply.items : undefined);
       },
       (request: FailedRequest, status: string, error: string) =>
         console.error('No se pudo obtener las notificaciones', request.status, status, error),
@@ -238,7 +239,7 @@ export class Main extends Master {
 
   /** Empties both dates and the list; a reply still on its way is no longer shown. */
   override cleanControls(): void {
-    this.searchCount++;
+    this.searches.begin();
     if (this.$txtStartDate) this.$txtStartDate.value = '';
     if (this.$txtEndDate) this.$txtEndDate.value = '';
     this.emptyList();

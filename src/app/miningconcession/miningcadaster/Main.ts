@@ -17,7 +17,8 @@ import {
   equalsClause,
   type CalendarDay,
 } from '../searchClauses';
-import { attributeText, CADASTRE_MAP_SCREEN, type ReplyFeature } from '../BaseMainMap';
+import { layerQuery, readQueryReply, replySrid, type FeatureSet } from '../../../ogc/arcgisRest';
+import { attributeText, CADASTRE_MAP_SCREEN } from '../BaseMainMap';
 import type { CadastreMap } from './CadastreMap';
 import { OfflineCadastre, pointLineOf } from './offline/OfflineCadastre';
 import type { OfflineAttributes, OfflineDetail, OfflineFeatureCollection } from './offline/cadastreSearch';
@@ -44,12 +45,6 @@ const CADASTRE_SCREEN: ConcessionScreen = {
   map: CADASTRE_MAP_SCREEN,
 };
 
-interface CadastreReply {
-  features?: ReplyFeature[];
-  geometryType?: unknown;
-  spatialReference?: { wkid?: unknown; latestWkid?: unknown };
-}
-
 interface ZoneService {
   url?: string;
   layerId?: unknown;
@@ -60,22 +55,12 @@ function attributeValue(attributes: Record<string, unknown>, field: string): str
   return attributes[field] == null ? '' : String(attributes[field]);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The UTC calendar date of milliseconds since 1970, written "DD-MM-YYYY". */
 export function formulationDate(value: unknown): string {
   const date = new Date(Number(value));
   if (value === null || value === undefined || Number.isNaN(date.getTime())) return '';
   const pad = (part: number) => String(part).padStart(2, '0');
   return `${pad(date.getUTCDate())}-${pad(date.getUTCMonth() + 1)}-${date.getUTCFullYear()}`;
-}
-
-/** The reference system of a reply: `latestWkid`, else `wkid` (102100 counts as 3857). */
-export function replySrid(spatialReference: CadastreReply['spatialReference']): number {
-  const srid = Number(spatialReference?.latestWkid ?? spatialReference?.wkid);
-  return srid === 102100 ? 3857 : srid;
 }
 
 export class Main extends ConcessionMain<CadastreMap> {
@@ -233,23 +218,24 @@ export class Main extends ConcessionMain<CadastreMap> {
     const zones = (this.module.servicesByZone ?? {}) as Record<string, ZoneService>;
     const byZone = zone > 0 && Object.hasOwn(zones, String(zone)) ? zones[String(zone)] : null;
     const layer = byZone ?? service;
-    const data = { f: 'json', where: equalsClause(service.joinField ?? 'CODIGOU', code), outFields: '*' };
-    this.ajax(
-      { url: `${layer.url ?? ''}/${String(layer.layerId ?? 0)}/query`, data, isJson: false, validate: true },
-      (reply: unknown) => {
-        if (!isRecord(reply) || !Array.isArray(reply.features) || reply.features.length === 0) return;
-        this.fillDetail(code, zone, reply as CadastreReply);
-      },
-    );
+    const request = layerQuery(layer.url ?? '', String(layer.layerId ?? 0), {
+      where: equalsClause(service.joinField ?? 'CODIGOU', code),
+      outFields: '*',
+    });
+    this.ajax({ ...request, isJson: false, validate: true }, (reply: unknown) => {
+      const decoded = readQueryReply(reply);
+      if (decoded.kind === 'ok' && decoded.value.features.length > 0)
+        this.fillDetail(code, zone, decoded.value);
+    });
   }
 
-  private fillDetail(code: string, zone: number, reply: CadastreReply): void {
-    const feature = reply.features![0]!;
-    const attributes = feature.attributes ?? {};
+  private fillDetail(code: string, zone: number, reply: FeatureSet): void {
+    const feature = reply.features[0]!;
+    const attributes = feature.attributes;
     this.showAttributes(attributes, formulationDate(attributes.FEC_DENU));
     const formViewer = this.formViewer;
     formViewer?.setZone(zone);
-    const ring = feature.geometry?.rings?.[0];
+    const ring = feature.geometry && 'rings' in feature.geometry ? feature.geometry.rings[0] : undefined;
     if (ring && formViewer) {
       try {
         formViewer.fillCoordinates(
@@ -263,11 +249,12 @@ export class Main extends ConcessionMain<CadastreMap> {
         console.error(error);
       }
     }
-    formViewer?.searchAdjacentMiningCadaster({
-      spatialReference: reply.spatialReference,
-      geometry: feature.geometry,
-      geometryType: reply.geometryType,
-    });
+    if (feature.geometry)
+      formViewer?.searchAdjacentMiningCadaster({
+        spatialReference: reply.spatialReference,
+        geometry: feature.geometry,
+        geometryType: reply.geometryType,
+      });
     const options = { id: code, inline: true, code };
     this.searchPaysOfficialBoth(options);
     this.searchResolutionsOfficial(options);

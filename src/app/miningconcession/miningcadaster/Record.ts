@@ -7,6 +7,9 @@
 import { getDevice } from '../../../device/device';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { all, bind, create, el, empty, hide, isShown, show } from '../../../helpers/dom';
+import { LatestRequest } from '../../../helpers/LatestRequest';
+import { layerQuery, readQueryReply, type FeatureSet, type QueryFeature } from '../../../ogc/arcgisRest';
+import { showResultLimit } from '../resultLimit';
 import { RequestStatusError } from '../../DeviceFiles';
 import { DropdownMenu } from '../../DropdownMenu';
 import { BaseMain, NO_RECORD_PAGES } from '../BaseMain';
@@ -38,16 +41,8 @@ interface CadastreService {
   joinField?: unknown;
 }
 
-interface ListedFeature {
-  attributes?: { [field: string]: unknown };
-}
-
-function isListedFeature(value: unknown): value is ListedFeature {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function attributeText(feature: ListedFeature, field: string): string {
-  const value = feature.attributes?.[field];
+function attributeText(feature: QueryFeature, field: string): string {
+  const value = feature.attributes[field];
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -72,8 +67,8 @@ export class Record extends BaseMain {
   $ddlPage: HTMLSelectElement | null = null;
   /** The result list's container, made at the first list and reused. */
   $divResult: HTMLElement | null = null;
-  /** Counts the searches, so that only the latest one's reply is listed. */
-  private searches = 0;
+  /** Only the latest search's reply is listed. */
+  private readonly searches = new LatestRequest();
 
   override async load(): Promise<void> {
     await super.load(Record.MODULEFILE, { module: 'miningconcession', subModule: 'miningcadaster' });
@@ -196,26 +191,19 @@ export class Record extends BaseMain {
   /** Clears the viewer and lists the cadastre's concessions that match the clause, by name. */
   override search(where?: string | null): void {
     this.clearViewer();
-    const asked = ++this.searches;
+    const latest = this.searches.begin();
     const { url, layerId } = this.service;
-    const data = {
-      f: 'json',
+    const request = layerQuery(String(url ?? ''), String(layerId ?? 0), {
       returnGeometry: false,
       outFields: OUT_FIELDS,
       where: where ?? '',
       orderByFields: 'CONCESION',
-    };
-    this.ajax(
-      { url: `${String(url ?? '')}/${String(layerId ?? 0)}/query`, data, isJson: false, validate: true },
-      (reply: unknown) => {
-        if (asked !== this.searches) return;
-        const features =
-          typeof reply === 'object' && reply !== null
-            ? (reply as ListedFeature & { features?: unknown }).features
-            : null;
-        if (Array.isArray(features) && features.length > 0) void this.writeList(features);
-      },
-    );
+    });
+    this.ajax({ ...request, isJson: false, validate: true }, (reply: unknown) => {
+      const decoded = readQueryReply(reply);
+      if (latest() && decoded.kind === 'ok' && decoded.value.features.length > 0)
+        void this.writeList(decoded.value);
+    });
   }
 
   /** The page image, the page list, the range panel and the result list, all emptied. */
@@ -231,9 +219,12 @@ export class Record extends BaseMain {
 
   // ---- result list ----
 
-  /** Lists the features and opens the first one's record behind the list. */
-  async writeList(features: unknown): Promise<void> {
-    if (!Array.isArray(features)) return;
+  /**
+   * Lists the features and opens the first one's record behind the list; a capped reply says so
+   * under the title.
+   */
+  async writeList(reply: FeatureSet): Promise<void> {
+    const { features } = reply;
     if (!this.$divResult) {
       this.$divResult = create('div', { class: 'concession-result-list' });
       hide(this.$divResult);
@@ -243,12 +234,13 @@ export class Record extends BaseMain {
     if (!(await this.loadView(container, PAGES.list))) return;
     const title = el('#listResultTitle', container);
     if (title) title.textContent = `${LIST_TITLE} (${features.length} coincidencias)`;
+    showResultLimit(title, reply.exceededTransferLimit, features.length);
     bind(el('#btnCloseList', container), 'click', 'record-list-close', () => hide(container));
     const table = el<HTMLTableElement>('table', container);
     const body = table ? (table.tBodies[0] ?? table.createTBody()) : null;
     if (!body) return;
     const joinField = String(this.service.joinField ?? 'CODIGOU');
-    for (const feature of features.filter(isListedFeature)) {
+    for (const feature of features) {
       const code = attributeText(feature, joinField);
       const row = body.insertRow();
       row.setAttribute('data-uniqueid', code);

@@ -90,6 +90,23 @@ describe('the query operation of a stand-in layer', () => {
     expect(query({ where: '1=1' }, layerOf(3))).not.toHaveProperty('exceededTransferLimit');
   });
 
+  it.each([
+    ['fewer than the layer holds', '2', 3, ['A', 'B'], true],
+    ['as many as match', '3', 3, ['A', 'B', 'C'], false],
+    ['more than maxRecordCount, which still caps', '3', 2, ['A', 'B'], true],
+  ])('answers a resultRecordCount %s', (_case, count, maxRecordCount, found, capped) => {
+    const reply = query(
+      { where: '1=1', outFields: '*', orderByFields: 'CODIGOU', resultRecordCount: count },
+      layerOf(maxRecordCount),
+    );
+    expect(codes(reply)).toEqual(found);
+    expect(reply.exceededTransferLimit === true).toBe(capped);
+  });
+
+  it.each(['0', '-1', '1.5', 'diez'])('refuses resultRecordCount %s', (count) => {
+    expect(() => query({ where: '1=1', resultRecordCount: count })).toThrow(ServiceError);
+  });
+
   const [lonA, latA] = [-77 + SIDE / 2, -12 + SIDE / 2];
   const envelopeAroundA = (() => {
     const [xmin, ymin] = toMercator([-77 + SIDE / 4, -12 + SIDE / 4]);

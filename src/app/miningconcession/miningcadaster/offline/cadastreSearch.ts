@@ -57,8 +57,11 @@ export interface EsriPolygon {
   spatialReference: { wkid: number };
 }
 
-/** The attributes of an offline result, under the names of the agency's cadastre layer. */
-export interface OfflineAttributes {
+/**
+ * The attributes of an offline result, under the names of the agency's cadastre layer (a type, so
+ * that they read as any reply's attribute record).
+ */
+export type OfflineAttributes = {
   CODIGOU: string;
   CONCESION: SqlValue;
   ZONA: SqlValue;
@@ -66,7 +69,7 @@ export interface OfflineAttributes {
   FEC_DENU: SqlValue;
   HECTAGIS: SqlValue;
   D_ESTADO: SqlValue;
-}
+};
 
 export interface OfflineFeature {
   /** The feature's id on the result layer: its code. */

@@ -24,6 +24,7 @@ import Stroke from 'ol/style/Stroke';
 import type Style from 'ol/style/Style';
 import { notificationAlert } from '../../../../helpers/dialogs';
 import { el } from '../../../../helpers/dom';
+import { LatestRequest } from '../../../../helpers/LatestRequest';
 import { project } from '../../../../helpers/reprojection';
 import { Master } from '../../../Master';
 import { fitOnAddition, type FitOnAddition } from '../../../geometry/openlayers/fitOnAddition';
@@ -33,12 +34,22 @@ import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/Simple
 import type { StylePair, SymbolStyleTable } from '../../../geometry/openlayers/symbolStyles';
 import type { TocLayer } from '../../serviceToc';
 import { equalsClause } from '../../searchClauses';
+import {
+  exportImageParameters,
+  layerQuery,
+  readQueryReply,
+  replyFeatures,
+  type FeatureSet,
+  type QueryFeature,
+  type QueryFields,
+  type QueryGeometry,
+  type RestReply,
+} from '../../../../ogc/arcgisRest';
 import { OfflineSearchError, type OfflineFeatureCollection } from '../offline/cadastreSearch';
 import {
   BaseMainMap,
   type GeometryEsri,
   type PolygonColours,
-  type ReplyFeature,
   type SearchGeometry,
   type SearchOptions,
 } from '../../BaseMainMap';
@@ -60,17 +71,34 @@ interface ServiceSettings {
   displayField?: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** What the result layer and list show: a decoded reply's feature set, or the offline copy's. */
+type ListedSet = FeatureSet | OfflineFeatureCollection;
+
+/** The feature set of a decoded reply; an error or unreadable reply lists nothing. */
+function featureSetOf(reply: RestReply<FeatureSet>): FeatureSet {
+  if (reply.kind === 'ok') return reply.value;
+  return { geometryType: null, spatialReference: null, features: [], exceededTransferLimit: false };
 }
 
-/** A search geometry in the Esri form the query takes. */
-function esriGeometry(geometry: SearchGeometry): { json: string; type: string } {
+/** A search geometry in the Esri form the query takes, in the system `srid`. */
+function esriGeometry(geometry: SearchGeometry, srid: number): QueryGeometry {
   if (geometry.type === 'Point') {
     const [x, y] = geometry.coordinates as number[];
-    return { json: JSON.stringify({ x, y }), type: 'esriGeometryPoint' };
+    return { geometry: { x: x!, y: y! }, geometryType: 'esriGeometryPoint', inSR: srid };
   }
-  return { json: JSON.stringify({ rings: geometry.coordinates }), type: 'esriGeometryPolygon' };
+  const rings = geometry.coordinates as number[][][];
+  return { geometry: { rings }, geometryType: 'esriGeometryPolygon', inSR: srid };
+}
+
+/** The fields of a query for whole features in the map's system, then the query's own. */
+function intersectingFeatures(srid: number, own: QueryFields): QueryFields {
+  return {
+    returnGeometry: true,
+    spatialRel: 'esriSpatialRelIntersects',
+    outFields: '*',
+    outSR: srid,
+    ...own,
+  };
 }
 
 /** A drawn geometry as a search geometry: a circle becomes its regular polygon of 32 sides. */
@@ -94,8 +122,8 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
     return new MainMap();
   }
 
-  /** The number of the latest search; a reply of any other is dropped. */
-  private searchSequence = 0;
+  /** A reply of any search but the latest is dropped. */
+  private readonly searches = new LatestRequest();
   private searchFits: FitOnAddition[] = [];
   /** The draw layer's fit, which ends with the first reply that brings features. */
   private drawFit: FitOnAddition | null = null;
@@ -189,47 +217,34 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
   }
 
   /** Starts a search: supersedes the one waiting and, unless it is a GPS search, cleans the map. */
-  private beginSearch(options: SearchOptions): number {
-    const sequence = ++this.searchSequence;
+  private beginSearch(options: SearchOptions): () => boolean {
+    const latest = this.searches.begin();
     if (options.isSearhGps !== true) {
       this.cleanControls(false);
       const strip = this.screen.clearsGpsStrip ? el('#textRealTimeGPS', this.$main ?? document) : null;
       if (strip) strip.textContent = '';
     }
-    return sequence;
+    return latest;
   }
 
   searchOnline(options: SearchOptions): void {
     const gps = options.isSearhGps === true;
-    const sequence = this.beginSearch(options);
+    const latest = this.beginSearch(options);
     const service = this.service;
-    const srid = String(this.projectionCode());
-    const data: Record<string, string> = {
-      f: 'json',
-      returnGeometry: 'true',
-      spatialRel: 'esriSpatialRelIntersects',
-      outFields: '*',
-      outSR: srid,
-      orderByFields: this.screen.orderByFields,
-      where: options.where ?? '',
-    };
-    if (options.geometry) {
-      const geometry = esriGeometry(options.geometry);
-      Object.assign(data, { geometry: geometry.json, geometryType: geometry.type, inSR: srid });
-    }
-    const pointLine = gps && options.geometry ? this.gpsLine(options.geometry) : '';
-    const server = this.screen.serviceOnAppServer ? String(this.config?.serverInternal ?? '') : '';
-    this.ajax(
-      {
-        url: `${server}${service.url ?? ''}/${String(service.layerId ?? 0)}/query`,
-        data,
-        isJson: false,
-        validate: true,
-      },
-      (reply: unknown) => {
-        if (sequence === this.searchSequence) this.showResults(reply, options, pointLine);
-      },
+    const srid = this.projectionCode();
+    const request = layerQuery(
+      `${this.screen.serviceOnAppServer ? String(this.config?.serverInternal ?? '') : ''}${service.url ?? ''}`,
+      String(service.layerId ?? 0),
+      intersectingFeatures(srid, {
+        orderByFields: this.screen.orderByFields,
+        where: options.where ?? '',
+        geometry: options.geometry ? esriGeometry(options.geometry, srid) : undefined,
+      }),
     );
+    const pointLine = gps && options.geometry ? this.gpsLine(options.geometry) : '';
+    this.ajax({ ...request, isJson: false, validate: true }, (reply: unknown) => {
+      if (latest()) this.showResults(featureSetOf(readQueryReply(reply)), options, pointLine);
+    });
   }
 
   /** The searched position in WGS 84 / UTM zone 18S, as the result list's second line. */
@@ -238,7 +253,7 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
     return `x : ${String(x)}, y : ${String(y)}, 18s`;
   }
 
-  private readReplyFeatures(reply: Record<string, unknown>): Feature[] {
+  private readReplyFeatures(reply: ListedSet): Feature[] {
     const joinField = this.service.joinField ?? 'CODIGOU';
     try {
       const features = new EsriJSON().readFeatures(reply) as Feature[];
@@ -260,7 +275,7 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
     query: () => Promise<OfflineFeatureCollection>,
     pointLine = '',
   ): Promise<void> {
-    const sequence = this.beginSearch(options);
+    const latest = this.beginSearch(options);
     let collection: OfflineFeatureCollection;
     try {
       collection = await query();
@@ -269,12 +284,12 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
       else console.error('Búsqueda offline fallida', error);
       return;
     }
-    if (sequence === this.searchSequence) this.showResults(collection, options, pointLine, false);
+    if (latest()) this.showResults(collection, options, pointLine, false);
   }
 
-  private showResults(reply: unknown, options: SearchOptions, pointLine: string, alertEmpty = true): void {
-    const items = isRecord(reply) && Array.isArray(reply.features) ? (reply.features as ReplyFeature[]) : [];
-    const features = items.length > 0 && isRecord(reply) ? this.readReplyFeatures(reply) : [];
+  private showResults(reply: ListedSet, options: SearchOptions, pointLine: string, alertEmpty = true): void {
+    const items = reply.features;
+    const features = items.length > 0 ? this.readReplyFeatures(reply) : [];
     if (features.length === 0 && alertEmpty) {
       notificationAlert(NOT_FOUND);
       return;
@@ -284,7 +299,7 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
     if (options.geometryPoint && this.layerDraw)
       this.addGeometryPointToLayer(this.layerDraw, options.geometryPoint);
     this.layer?.getSource()?.addFeatures(features);
-    this.writeResult(items, pointLine);
+    this.writeResult(items, pointLine, 'exceededTransferLimit' in reply && reply.exceededTransferLimit);
   }
 
   // ---- drawing ----
@@ -372,14 +387,7 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
       source: new TileArcGISRest({
         url: layer.url,
         crossOrigin: 'anonymous',
-        params: {
-          LAYERS: `show:${String(layer.id)}`,
-          F: 'image',
-          FORMAT: 'PNG32',
-          TRANSPARENT: 'true',
-          SIZE: '256,256',
-          DPI: 90,
-        },
+        params: exportImageParameters([String(layer.id)]),
         tileLoadFunction: (tile, src) => probingTileLoad(tile, src),
       }),
     });
@@ -428,54 +436,43 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
 
   // ---- queries of the detail view ----
 
-  /** The fields of a query for whole features in the map's system, then the query's own. */
-  private intersectingFeatures(own: Record<string, string>): Record<string, string> {
-    return {
-      f: 'json',
-      returnGeometry: 'true',
-      spatialRel: 'esriSpatialRelIntersects',
-      outFields: '*',
-      outSR: String(this.projectionCode()),
-      ...own,
-    };
-  }
-
   override searchOverlaps(
     geometryESRI: GeometryEsri | null | undefined,
     url: string,
     layerId: unknown,
-    callbackResult: (features: ReplyFeature[]) => void,
+    callbackResult: (features: QueryFeature[]) => void,
   ): void {
     if (!geometryESRI) return;
-    const data = this.intersectingFeatures({
-      geometry: JSON.stringify(geometryESRI.geometry),
-      geometryType: String(geometryESRI.geometryType ?? ''),
-      inSR: String(geometryESRI.spatialReference?.wkid ?? ''),
-    });
-    this.ajax(
-      { url: `${url}/${String(layerId)}/query`, data, isJson: false, validate: true },
-      (reply: unknown) => {
-        if (isRecord(reply) && Array.isArray(reply.features))
-          callbackResult(reply.features as ReplyFeature[]);
-      },
+    const geometry: QueryGeometry = {
+      geometry: geometryESRI.geometry,
+      geometryType: geometryESRI.geometryType ?? '',
+      inSR: geometryESRI.spatialReference?.wkid ?? null,
+    };
+    const request = layerQuery(
+      url,
+      String(layerId),
+      intersectingFeatures(this.projectionCode(), { geometry }),
     );
+    this.ajax({ ...request, isJson: false, validate: true }, (reply: unknown) => {
+      const decoded = readQueryReply(reply);
+      if (decoded.kind === 'ok') callbackResult(decoded.value.features);
+    });
   }
 
   /** The division's first feature becomes the search area. */
   override searchByPoliticalDivision(layerId: unknown, field: string, value: string): void {
     super.searchByPoliticalDivision(layerId, field, value);
     const settings = (this.moduleSettings.servicePoliticalDivision ?? {}) as { url?: string };
-    const data = this.intersectingFeatures({ where: equalsClause(field, value) });
-    this.ajax(
-      { url: `${settings.url ?? ''}/${String(layerId)}/query`, data, isJson: false, validate: true },
-      (reply: unknown) => {
-        const rings =
-          isRecord(reply) && Array.isArray(reply.features)
-            ? (reply.features[0] as ReplyFeature | undefined)?.geometry?.rings
-            : undefined;
-        if (rings) this.search({ geometry: { type: 'Polygon', coordinates: rings } });
-      },
+    const request = layerQuery(
+      settings.url ?? '',
+      String(layerId),
+      intersectingFeatures(this.projectionCode(), { where: equalsClause(field, value) }),
     );
+    this.ajax({ ...request, isJson: false, validate: true }, (reply: unknown) => {
+      const geometry = replyFeatures(readQueryReply(reply))[0]?.geometry;
+      if (geometry && 'rings' in geometry)
+        this.search({ geometry: { type: 'Polygon', coordinates: geometry.rings as number[][][] } });
+    });
   }
 
   /** The GeometryRecord text of the drawn feature with id 0, else of the first result. */
