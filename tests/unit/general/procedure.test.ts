@@ -9,7 +9,7 @@ import {
 } from '../../../src/app/general/BaseProcedure';
 import { getDevice } from '../../../src/device/device';
 import { valueAt } from '../../../src/helpers/record';
-import { settle, TestServer } from '../app/recordsTestServer';
+import { settle, TestServer, type SentFields } from '../app/recordsTestServer';
 import { doubleTap } from '../app/doubleTap';
 
 /** The procedures tracker over a page and a server that answer from small tables. */
@@ -107,7 +107,7 @@ beforeEach(() => {
   });
   server.answer('./assets/json/app/baseprocedure.json', fixture('assets/json/app/baseprocedure.json'));
   server.answer('./areas/test/procedureform', fixture('areas/test/procedureform.html'));
-  const found = (list: Array<{ id: number }>) => (body: any) => ({
+  const found = (list: Array<{ id: number }>) => (body: SentFields) => ({
     success: true,
     item: list.find((item) => String(item.id) === String(body.id)) ?? null,
   });
