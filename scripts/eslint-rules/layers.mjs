@@ -29,10 +29,16 @@ export const MESSAGES = {
 };
 
 /**
+ * @typedef {'server' | 'dist' | 'root' | 'helpers' | 'device' | 'ogc' | 'client' | 'outside'} OuterLayer
+ * @typedef {'framework' | 'geometry' | 'family' | 'screen'} AppLayer
+ */
+
+/**
  * Where a file sits among the layers.
  * @typedef {object} Place
- * @property {'server' | 'dist' | 'root' | 'helpers' | 'device' | 'ogc' | 'framework' | 'geometry' | 'family' | 'screen' | 'client' | 'outside'} layer
- * @property {string | null} module the screen module (`miningconcession`, `environment`...), for a family or screen file
+ * @property {OuterLayer | AppLayer} layer
+ * @property {string | null} module the screen module (`miningconcession`, `environment`...) of a family
+ *   or screen file
  * @property {string | null} screen the sub-module folder, for a screen file
  * @property {string | null} engine the engine whose folder holds the file, or whose library it is
  */
@@ -152,6 +158,12 @@ export function refusal(from, to, relative) {
 }
 
 /**
+ * An import's source node, as far as it is read.
+ * @typedef {{ type?: string, value?: unknown, expressions?: unknown[], quasis?: TemplatePart[] }} SourceNode
+ * @typedef {{ value: { cooked?: string | null } }} TemplatePart
+ */
+
+/**
  * The module text of an import's source, when it is written out (a string, or a template with no
  * placeholder); null for a computed one.
  * @param {unknown} node
@@ -159,10 +171,7 @@ export function refusal(from, to, relative) {
  */
 function writtenSource(node) {
   if (typeof node !== 'object' || node === null) return null;
-  const source =
-    /** @type {{ type?: string, value?: unknown, expressions?: unknown[], quasis?: { value: { cooked?: string | null } }[] }} */ (
-      node
-    );
+  const source = /** @type {SourceNode} */ (node);
   if (source.type === 'Literal') return typeof source.value === 'string' ? source.value : null;
   if (source.type === 'TemplateLiteral' && source.expressions?.length === 0)
     return source.quasis?.[0]?.value.cooked ?? null;

@@ -5,7 +5,7 @@ export interface ScriptModule {
   getInstance(): unknown;
 }
 
-/** The controller a screen's own form script makes: the screen hands it its paths and settings and opens records in it. */
+/** The controller a screen's form script makes: given the screen's paths and settings, it opens records. */
 export interface FormScript {
   setPathJS?(paths: JsPaths): void;
   setPathJSON?(paths: JsonPaths): void;
