@@ -99,6 +99,34 @@ describe('the detail view of a concession', () => {
     },
   );
 
+  it('shows each resolution description on one line, cut at 200 px', async () => {
+    const page = await openDetail(known.get(18)!);
+    await page.locator('#tblResultResolutions tbody tr').first().waitFor();
+    const descriptions = await page
+      .locator('#tblResultResolutions tbody tr td:first-child')
+      .evaluateAll((cells) =>
+        cells.map((cell) => {
+          const style = getComputedStyle(cell);
+          const padding = (side: 'Left' | 'Right' | 'Top' | 'Bottom') => parseFloat(style[`padding${side}`]);
+          const text = document.createRange();
+          text.selectNodeContents(cell);
+          return {
+            text: cell.textContent ?? '',
+            width: cell.clientWidth - padding('Left') - padding('Right'),
+            oneLine:
+              cell.clientHeight - padding('Top') - padding('Bottom') <= parseFloat(style.lineHeight) * 1.5,
+            cut: text.getBoundingClientRect().width > 200,
+          };
+        }),
+      );
+    for (const description of descriptions) {
+      expect(description.width, description.text).toBeLessThanOrEqual(200);
+      expect(description.oneLine, description.text).toBe(true);
+    }
+    // The longer descriptions of the stand-in need more than 200 px.
+    expect(descriptions.some((description) => description.cut)).toBe(true);
+  });
+
   it.each([
     ['#btnSummaryReport', 'ver-resumen'],
     ['#btnPayReport', 'ver-penalidad'],

@@ -132,7 +132,13 @@ describe('the record viewer', () => {
     expect(body).toContain(
       `Envió el enlace del expediente ${code} desde la pagina 1 hasta la pagina ${last}`,
     );
-    expect(body).toContain(`ver-documento?cod_exp=${code}&paginado=1&pag_ini=1&pag_fin=${last}`);
+    // The portal's own address, which the mail's reader opens without the app.
+    expect(body).toMatch(
+      new RegExp(
+        `pagina ${last}\\s+http://[^/\\s]+/\\S*ver-documento\\?cod_exp=${code}&paginado=1&pag_ini=1&pag_fin=${last}$`,
+      ),
+    );
+    expect(body).not.toContain('proxy/index');
     // The mail program is not part of the test: the link's own navigation is stopped.
     await page.evaluate(() =>
       document.addEventListener('click', (event) => event.preventDefault(), { capture: true }),

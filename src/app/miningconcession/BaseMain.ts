@@ -70,6 +70,9 @@ export interface PayTables {
 
 type Row = Record<string, unknown>;
 type Column = string | ((row: Row) => unknown);
+/** A column whose text is shown on one line and cut at 200 px, in a box of that class. */
+type CutColumn = { cut: Column };
+const CUT_BOX = 'concession-cell-cut';
 
 /** The addresses completed at start: those the web view reaches through the forwarding prefix, and the rest. */
 const FORWARDED_URLS = ['sidemcat', 'recordRange'];
@@ -96,8 +99,8 @@ const PAGE_BUTTONS: [string, PageStep][] = [
   ['#btnLast', 'last'],
 ];
 
-const RESOLUTION_COLUMNS: Column[] = [
-  're_desres',
+const RESOLUTION_COLUMNS: (Column | CutColumn)[] = [
+  { cut: 're_desres' },
   (row) => reverseDate(row.fresolucion),
   'nroresolucion',
   'plazos',
@@ -105,8 +108,8 @@ const RESOLUTION_COLUMNS: Column[] = [
   'nronotificacion',
   (row) => reverseDate(row.fpublicacion),
 ];
-const OWN_RESOLUTION_COLUMNS: Column[] = [
-  'description',
+const OWN_RESOLUTION_COLUMNS: (Column | CutColumn)[] = [
+  { cut: 'description' },
   'resolutionDate',
   'resolutionNumber',
   'timeLimit',
@@ -135,16 +138,31 @@ export function clearedBody(table: HTMLTableElement | null): HTMLTableSectionEle
   return body;
 }
 
+function columnText(row: Row, column: Column): string {
+  return cellText(typeof column === 'string' ? row[column] : column(row));
+}
+
 /** One row of cells with the columns' values as text. */
-function appendRow(body: HTMLTableSectionElement, row: Row, columns: readonly Column[]): HTMLTableRowElement {
+function appendRow(
+  body: HTMLTableSectionElement,
+  row: Row,
+  columns: readonly (Column | CutColumn)[],
+): HTMLTableRowElement {
   const tr = body.insertRow();
   for (const column of columns) {
-    tr.insertCell().textContent = cellText(typeof column === 'string' ? row[column] : column(row));
+    const cell = tr.insertCell();
+    if (typeof column === 'object')
+      cell.append(create('div', { class: CUT_BOX }, columnText(row, column.cut)));
+    else cell.textContent = columnText(row, column);
   }
   return tr;
 }
 
-function writeRows(body: HTMLTableSectionElement | null, reply: unknown, columns: readonly Column[]): void {
+function writeRows(
+  body: HTMLTableSectionElement | null,
+  reply: unknown,
+  columns: readonly (Column | CutColumn)[],
+): void {
   if (!body || !Array.isArray(reply)) return;
   for (const row of reply) if (isRow(row)) appendRow(body, row, columns);
 }

@@ -121,6 +121,14 @@ export function mediaType(type: string): string {
   return (type.split(';')[0] ?? '').trim().toLowerCase();
 }
 
+/**
+ * An address as its reader opens it from outside the app: without the forwarding prefix that the
+ * web view puts before the portal's addresses (an empty prefix leaves it as it is).
+ */
+export function ownAddress(address: string, forwarding: string): string {
+  return forwarding !== '' && address.startsWith(forwarding) ? address.slice(forwarding.length) : address;
+}
+
 /** The body of the e-mail that sends a range's address. */
 export function rangeMailBody(code: string, first: number, last: number, address: string): string {
   return `Envió el enlace del expediente ${code} desde la pagina ${first} hasta la pagina ${last} <br><br>  ${address}`;

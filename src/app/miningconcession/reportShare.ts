@@ -34,11 +34,18 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The picture laid over the map, and the release of it and of its temporary address. */
+interface MapPicture {
+  remove(): void;
+}
+
 /**
  * A picture of the container's first canvas, first in the canvas's own container; null when there
  * is no canvas or it cannot be read (a map with cross-origin tiles): the screenshot goes on without it.
+ * Its temporary address stays until the picture is removed, since the screenshot reads the picture
+ * again from that address.
  */
-async function mapPicture(container: HTMLElement | null): Promise<HTMLImageElement | null> {
+async function mapPicture(container: HTMLElement | null): Promise<MapPicture | null> {
   const canvas = container?.querySelector('canvas');
   if (!canvas?.parentElement) return null;
   let blob: Blob | null;
@@ -58,10 +65,14 @@ async function mapPicture(container: HTMLElement | null): Promise<HTMLImageEleme
     height: '100%',
     zIndex: OVERLAY_Z_INDEX,
   });
-  image.addEventListener('load', () => URL.revokeObjectURL(address), { once: true });
   image.src = address;
   canvas.parentElement.prepend(image);
-  return image;
+  return {
+    remove() {
+      image.remove();
+      URL.revokeObjectURL(address);
+    },
+  };
 }
 
 async function writeFiles(screen: Master, files: readonly ReportFile[]): Promise<FileEntry[]> {
@@ -94,9 +105,8 @@ export async function sendReport(screen: Master, share: ReportShare): Promise<vo
     notificationAlert(errorText(error));
     share.onScreenshotFailed?.();
     return;
-  } finally {
-    picture?.remove();
   }
+  picture?.remove();
   const attachments = [
     ...entries.filter((_, index) => share.files[index]!.attach).map((entry) => entry.nativeURL),
     `file://${path}`,

@@ -1,8 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { setDevice } from '../../../src/device/device';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
-import type { SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from '../../../src/device/types';
+import {
+  FileError,
+  FileErrorCode,
+  type Device,
+  type FileEntry,
+  type FileWriter,
+  type SqlDatabase,
+  type SqlResultSet,
+  type SqlTransaction,
+  type SqlValue,
+} from '../../../src/device/types';
 import { Master } from '../../../src/app/Master';
 import { jsonObjectDocument } from '../../../src/app/DownloadCheck';
 import {
@@ -23,6 +34,7 @@ import {
   calendarDateText,
   codesHolding,
   OfflineSearchError,
+  SEARCH_TEXT_LENGTH,
   textSearchStatement,
 } from '../../../src/app/miningconcession/miningcadaster/offline/cadastreSearch';
 import { featureGroups } from '../../../src/app/miningconcession/miningcadaster/offline/featureStream';
@@ -30,10 +42,15 @@ import {
   downloadPercentText,
   downloadQuestion,
   DOWNLOADED_QUESTION,
+  FILE_NAME,
+  FILE_PATH,
   NO_OFFLINE_DATA,
   OfflineCadastre,
   pointLineOf,
 } from '../../../src/app/miningconcession/miningcadaster/offline/OfflineCadastre';
+
+import { fakeDevice } from '../app/fakeDevice';
+import { MemoryFiles } from '../app/memoryFiles';
 
 const SCHEMA = readFileSync(join(process.cwd(), 'db', 'schema.sql'), 'utf8');
 const SIDE = 1000;
@@ -246,10 +263,103 @@ describe('the import of the offline cadastre', () => {
   });
 
   it.each([
+    ['0', ['0', 'NEW']],
+    [null, ['NEW']],
+    ['X', ['NEW']],
+  ])('after a row stored with the code %j, keeps the codes %j', async (stored, kept) => {
+    const db = freshDatabase();
+    await db.transaction((tx) =>
+      tx.executeSql('INSERT INTO "mc.miningcadaster" (code) VALUES (?)', [stored]),
+    );
+    await importCadastre(db, inGroups([concession('NEW', 18)]), '01-01-2025');
+    await importCadastre(db, inGroups([concession('NEW', 18)]), '02-01-2025');
+    expect(await codes(db)).toEqual(kept);
+    expect((await readStamp(db))?.count).toBe(kept.length);
+  });
+
+  it.each([
     ['2024-12-31T20:00:00-05:00', '01-01-2025'],
     ['2025-03-09T23:59:59Z', '09-03-2025'],
   ])('stamps the instant %s with its UTC date %s', (instant, stamp) => {
     expect(stampOf(Date.parse(instant))).toBe(stamp);
+  });
+});
+
+describe('the download of the offline cadastre', () => {
+  const SERVER = 'http://servidor.test/';
+
+  /** A files service whose writes of the cadastre file fail, as on a full disk. */
+  class FullDisk extends MemoryFiles {
+    override async createWriter(file: FileEntry): Promise<FileWriter> {
+      if (file.name === FILE_NAME) throw new FileError(FileErrorCode.QUOTA_EXCEEDED_ERR, 'Disco lleno');
+      return super.createWriter(file);
+    }
+  }
+
+  /** The screen's download with the app server answering `body` as the cadastre file. */
+  async function downloadWith(db: SqlDatabase, files: MemoryFiles, body: string): Promise<unknown> {
+    setDevice({ ...fakeDevice(), files } as Device);
+    vi.stubGlobal('fetch', async (url: string) =>
+      url.endsWith(FILE_PATH)
+        ? new Response(body, { headers: { 'Content-Type': 'application/json' } })
+        : Response.json({ item: { length: body.length } }),
+    );
+    const screen = new Master();
+    screen.openDatabase = () => db;
+    screen.serverInternal = SERVER;
+    try {
+      return await new OfflineCadastre(screen).download(() => undefined);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+
+  /** A database that had a copy imported, and that records whether a write transaction began after. */
+  async function withCopy(): Promise<{ db: SqlDatabase; writes: () => number }> {
+    const db = freshDatabase();
+    await importCadastre(db, inGroups([concession('OLD1', 18), concession('OLD2', 19)]), '05-05-2024');
+    let writes = 0;
+    return {
+      db: {
+        name: db.name,
+        readTransaction: (work) => db.readTransaction(work),
+        readEach: (sql, paramsList) => db.readEach(sql, paramsList),
+        transaction: (work) => (writes++, db.transaction(work)),
+      },
+      writes: () => writes,
+    };
+  }
+
+  const collection = (features: readonly CadastreFeature[]) =>
+    JSON.stringify({ type: 'FeatureCollection', features });
+
+  it('keeps the previous rows and stamp when the file cannot be written, and writes no file', async () => {
+    const { db } = await withCopy();
+    const files = new FullDisk();
+    await expect(downloadWith(db, files, collection([concession('NEW', 18)]))).rejects.toThrow('Disco lleno');
+    expect(await codes(db)).toEqual(['OLD1', 'OLD2']);
+    expect(await readStamp(db)).toEqual({ stamp: '05-05-2024', count: 2 });
+    expect([...files.files.keys()].filter((url) => url.endsWith(FILE_NAME))).toEqual([]);
+  });
+
+  it('replaces rows, stamp and file together when the file is written', async () => {
+    const { db } = await withCopy();
+    const files = new MemoryFiles();
+    const body = collection([concession('NEW', 18)]);
+    expect(await downloadWith(db, files, body)).toEqual({ rows: 1, blocks: 1 });
+    expect(await codes(db)).toEqual(['NEW']);
+    expect(await files.text(`${files.syncedDataDirectory}data/${FILE_NAME}`)).toBe(body);
+  });
+
+  it.each([
+    ['invalid JSON after the last feature', `{"features":[${JSON.stringify(concession('Z', 18))}],"x":`],
+    ['no features', '{"type":"FeatureCollection","features":[]}'],
+    ['an element that is no feature', `{"features":[${JSON.stringify(concession('Z', 18))},[1]]}`],
+  ])('fails a file with %s before it begins to write the table', async (_case, body) => {
+    const { db, writes } = await withCopy();
+    await expect(downloadWith(db, new MemoryFiles(), body)).rejects.toThrow();
+    expect(writes()).toBe(0);
+    expect(await codes(db)).toEqual(['OLD1', 'OLD2']);
   });
 });
 
@@ -413,6 +523,31 @@ describe('the offline searches', () => {
       expect(found(await cadastreOf(db).searchByText('TIT_CONCES', text))).toEqual(expected);
     });
 
+    it.each([
+      ['a NUL inside', 'PE\u0000ÑA', 'TIT_CONCES', 'PEÑA', ['H0', 'H1']],
+      ['line breaks and tabs', '\tLA\r\n PEÑA\u007f', 'TIT_CONCES', 'LA PEÑA', ['H1']],
+      ['100,000 characters', `PEÑA${'X'.repeat(100_000)}`, 'TIT_CONCES', `PEÑA${'X'.repeat(196)}`, []],
+      ['a name past its length', 'Ñ'.repeat(150), 'CONCESION', 'Ñ'.repeat(100), []],
+      ['a code past its length', 'H'.repeat(20), 'CODIGOU', 'H'.repeat(13), []],
+    ])(
+      'searches a text with %s as its column can hold it',
+      async (_case, text, filterId, searched, expected) => {
+        const db = await holders();
+        const statement = textSearchStatement(filterId, text);
+        expect(statement.params.at(-1)).toBe(searched);
+        expect(found(await cadastreOf(db).searchByText(filterId, text))).toEqual(expected);
+      },
+    );
+
+    it('takes in the search field no more than the longest searched column holds', () => {
+      const page = readFileSync(
+        join(process.cwd(), 'public/areas/miningconcession/miningcadaster/main.html'),
+        'utf8',
+      );
+      document.body.innerHTML = page;
+      expect(document.querySelector<HTMLInputElement>('#txtSearch')?.maxLength).toBe(SEARCH_TEXT_LENGTH);
+    });
+
     it('keeps texts, numbers and nulls of the rows as they are stored', async () => {
       const db = await holders();
       await db.transaction((tx) =>
@@ -441,6 +576,27 @@ describe('the offline searches', () => {
     ['2020-02-02', '2020-12-31', []],
   ])('finds the dates from %s to %s, both included', async (start, end, expected) => {
     expect(found(await (await loaded()).searchByDates(start, end))).toEqual(expected);
+  });
+
+  it.each([
+    ['milliseconds', 1588636800000, '2020-05-05', '2020-05-05', true],
+    ['milliseconds', 1588636800000, '2020-05-06', '2020-12-31', false],
+    ['milliseconds before 1970', -1, '1969-12-31', '1969-12-31', true],
+    ['a text of milliseconds', '1588636800000', '2020-05-01', '2020-05-05', true],
+    ['a date and time', '2020-05-05T23:00:00', '2020-05-05', '2020-05-05', true],
+    ['a text with digits and more', '1588636800000 ms', '1970-01-01', '2099-12-31', false],
+  ])('finds a formulation date given as %s (%j) from %s to %s: %s', async (_form, date, start, end, hit) => {
+    const db = freshDatabase();
+    await importCadastre(
+      db,
+      inGroups([concession('D1', 18, 500_000, 8_500_000, { formulationdate: date })]),
+      'x',
+    );
+    const [stored] = await db.readTransaction(
+      async (tx) => (await tx.executeSql('SELECT formulationdate FROM "mc.miningcadaster"')).rows,
+    );
+    expect(stored.formulationdate).toBe(String(date));
+    expect(found(await cadastreOf(db).searchByDates(start, end))).toEqual(hit ? ['D1'] : []);
   });
 
   it('gives an empty collection for an empty code list without opening the database', async () => {
@@ -475,6 +631,10 @@ describe('the offline searches', () => {
     ['2020-01-31', '31-01-2020'],
     ['2020-01-31T00:00:00-05:00', '31-01-2020'],
     [Date.UTC(2020, 0, 31), '31-01-2020'],
+    ['1588636800000', '05-05-2020'],
+    ['-1', '31-12-1969'],
+    ['99999999999999999999', '99999999999999999999'],
+    ['1588636800000 ms', '1588636800000 ms'],
     [null, ''],
   ])('writes the formulation date %j as %j', (value, text) => {
     expect(calendarDateText(value)).toBe(text);

@@ -6,6 +6,7 @@ import {
   downloadQuestion,
   mediaType,
   orderedRange,
+  ownAddress,
   pageCount,
   pageImageAddress,
   plainRecordCode,
@@ -86,6 +87,22 @@ describe('the record addresses', () => {
       'https://portal/igm-sidemcat-portlet/ver-documento?cod_exp=C1&paginado=1&pag_ini=3&pag_fin=9',
     );
     expect(recordAddress('{0}/{0}', 'x')).toBe('x/{0}');
+  });
+
+  it.each([
+    [
+      './proxy/index?url=',
+      './proxy/index?url=http://portal/ver-documento?pag_ini=1',
+      'http://portal/ver-documento?pag_ini=1',
+    ],
+    ['', 'http://portal/ver-documento?pag_ini=1', 'http://portal/ver-documento?pag_ini=1'],
+    [
+      './proxy/index?url=',
+      'http://portal/ver-documento?url=./proxy/index?url=',
+      'http://portal/ver-documento?url=./proxy/index?url=',
+    ],
+  ])('mails, behind the forwarding prefix %j, %j as %j', (forwarding, address, mailed) => {
+    expect(ownAddress(address, forwarding)).toBe(mailed);
   });
 
   it.each([

@@ -19,9 +19,14 @@ export type FitTiming = 'delayed' | 'task';
 /** Fits the view to `extent` (a copy, not changed later). */
 export type FitView = (extent: Extent) => void;
 
-/** The running fit of one source; `stop()` ends its listeners and any pending fit. */
+/**
+ * The running fit of one source: `stop()` ends its listeners and any pending fit;
+ * `stopFollowing()` lets later additions leave the view alone, while a fit that an earlier
+ * addition set going still runs at its time.
+ */
 export interface FitOnAddition {
   stop(): void;
+  stopFollowing(): void;
 }
 
 export function fitOnAddition(source: VectorSource, timing: FitTiming, fit: FitView): FitOnAddition {
@@ -31,10 +36,12 @@ export function fitOnAddition(source: VectorSource, timing: FitTiming, fit: FitV
   // The fit waiting for the end of the adding task; a microtask cannot be cancelled, so it is dropped.
   let pending: (() => void) | null = null;
 
+  let following = true;
   const run = () => {
     timer = null;
     pending = null;
     if (!isEmpty(extent)) fit([...extent]);
+    if (!following) unByKey(keys);
   };
   // One timer for all additions: when it fires early (more features came), it waits the rest.
   const waitDelay = () => {
@@ -54,6 +61,7 @@ export function fitOnAddition(source: VectorSource, timing: FitTiming, fit: FitV
   };
   const keys: EventsKey[] = [
     source.on('addfeature', (event) => {
+      if (!following) return;
       const geometry = event.feature?.getGeometry();
       if (geometry) extend(extent, geometryExtent(geometry));
       schedule();
@@ -61,12 +69,17 @@ export function fitOnAddition(source: VectorSource, timing: FitTiming, fit: FitV
     source.on('removefeature', () => (extent = featuresExtent(source.getFeatures()))),
     source.on('clear', () => (extent = createEmpty())),
   ];
+  const stop = () => {
+    unByKey(keys);
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    pending = null;
+  };
   return {
-    stop() {
-      unByKey(keys);
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      pending = null;
+    stop,
+    stopFollowing() {
+      following = false;
+      if (timer === null && pending === null) stop();
     },
   };
 }

@@ -13,7 +13,7 @@ import { showResultLimit } from '../resultLimit';
 import { RequestStatusError } from '../../DeviceFiles';
 import { DropdownMenu } from '../../DropdownMenu';
 import { BaseMain, NO_RECORD_PAGES } from '../BaseMain';
-import { mediaType, rangeAddress, rangeFileName, rangeMailBody } from '../recordPages';
+import { mediaType, ownAddress, rangeAddress, rangeFileName, rangeMailBody } from '../recordPages';
 import { containsClause, dateBounds, dateRangeClause, searchText, textSearchProblem } from '../searchClauses';
 
 export const RECORD_TEXT_FILTERS = ['CODIGOU', 'CONCESION', 'TIT_CONCES'] as const;
@@ -347,7 +347,7 @@ export class Record extends BaseMain {
     else notificationAlert(RECORD_MESSAGES.downloadFailed);
   }
 
-  /** E-mails the chosen range's address. */
+  /** E-mails the chosen range's address, the portal's own, which the mail's reader can open. */
   sendMail(): void {
     const range = this.chosenRange();
     if (!range) return;
@@ -355,7 +355,7 @@ export class Record extends BaseMain {
       this.recordCode,
       range.first,
       range.last,
-      this.rangeLink(range.first, range.last),
+      ownAddress(this.rangeLink(range.first, range.last), String(this.config?.proxy ?? '')),
     );
     getDevice()
       .email.open({ subject: MAIL_SUBJECT, body, isHtml: true, attachments: [] })

@@ -33,6 +33,7 @@ import { Server } from '../../../util';
 import {
   hasRows,
   ensureSideTables,
+  EmptyCadastreError,
   importCadastre,
   readStamp,
   stampOf,
@@ -51,6 +52,7 @@ import {
   type OfflineFeatureCollection,
   type Position,
 } from './cadastreSearch';
+import { FeatureScanner } from './FeatureScanner';
 import { featureGroups } from './featureStream';
 
 export const FILE_INFO_PATH = 'miningconcession/mobileminingconcession/miningcadastergetfileinfo';
@@ -171,10 +173,12 @@ export class OfflineCadastre {
   }
 
   /**
-   * Downloads the cadastre file into a temporary file as it arrives, imports it in one transaction
-   * and only then puts it in place as `data/catastro.geojson`; `onProgress` receives the texts
-   * "NN% progreso de descarga" and "NN% guardando en el dispositivo". A failure anywhere leaves the
-   * table, its stamp and the file as they were.
+   * Downloads the cadastre file into a temporary file as it arrives, reading it as JSON on the way,
+   * so that a file that is not whole, valid JSON or brings no features fails before the table is
+   * touched; then imports it in one transaction and puts it in place as `data/catastro.geojson`
+   * before that commits. `onProgress` receives the texts "NN% progreso de descarga" and "NN%
+   * guardando en el dispositivo". A failure anywhere leaves the table, its stamp and the file as
+   * they were (a failed commit after the file write aside).
    */
   async download(onProgress: (text: string) => void): Promise<ImportOutcome> {
     const db = this.database();
@@ -189,14 +193,17 @@ export class OfflineCadastre {
     }
     const advertised = positiveLength(response.headers.get('Content-Length'));
     const folder = await createFolder(this.screen, internalDataDirectoryPath(), DATA_FOLDER);
-    const temporary = await receive(response.body, folder, advertised ?? fileLength, onProgress);
     const files = getDevice().files;
+    const temporary = await files.getFile(folder, TEMPORARY_NAME, { create: true });
     try {
+      const features = await receive(response.body, temporary, advertised ?? fileLength, onProgress);
       const content = await files.readFile(temporary);
       await checkDownload(content, advertised, jsonObjectDocument());
-      const outcome = await importCadastre(db, featureGroups(content.stream()), stampOf(this.now()));
+      if (features === 0) throw new EmptyCadastreError();
+      const outcome = await importCadastre(db, featureGroups(content.stream()), stampOf(this.now()), () =>
+        createFile(this.screen, folder, FILE_NAME, content, onProgress),
+      );
       this.sideTables = null;
-      await createFile(this.screen, folder, FILE_NAME, content, onProgress);
       return outcome;
     } finally {
       await files.remove(temporary).catch(() => undefined);
@@ -265,17 +272,21 @@ export class OfflineCadastre {
   }
 }
 
-/** Writes the body into the temporary file as it arrives, showing the percentage received. */
+/**
+ * Writes the body into the temporary file as it arrives, showing the percentage received, and reads
+ * it as the import will; gives the number of features, and fails, ending the transfer, at the first
+ * fault of the file.
+ */
 async function receive(
   body: ReadableStream<Uint8Array>,
-  folder: FileEntry,
+  file: FileEntry,
   total: number | null,
   onProgress: (text: string) => void,
-): Promise<FileEntry> {
-  const files = getDevice().files;
-  const file = await files.getFile(folder, TEMPORARY_NAME, { create: true });
-  const writer = await files.createWriter(file);
+): Promise<number> {
+  const writer = await getDevice().files.createWriter(file);
   const reader = body.getReader();
+  const scanner = new FeatureScanner();
+  let features = 0;
   let received = 0;
   let shown: string | null = null;
   try {
@@ -283,15 +294,17 @@ async function receive(
       const { done, value } = await reader.read();
       if (done) break;
       await writer.write(new Blob([value as Uint8Array<ArrayBuffer>]));
+      features += scanner.push(value).length;
       received += value.byteLength;
       const text = downloadPercentText(received, total);
       if (text !== null && text !== shown) onProgress((shown = text));
     }
+    scanner.finish();
   } catch (error) {
     await writer.abort().catch(() => undefined);
     await reader.cancel().catch(() => undefined);
     throw error;
   }
   await writer.close();
-  return file;
+  return features;
 }

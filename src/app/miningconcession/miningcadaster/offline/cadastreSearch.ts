@@ -9,12 +9,18 @@ import { CADASTRE_TABLE, CADASTRE_SRIDS, featureSridOf, polygonsOf, zoneNumberOf
 import { EXTENT_TABLE, FOLDED_TABLE, TRIGRAM_TABLE, parseGeometry } from './cadastreStore';
 import { geometryHolds } from './pointTest';
 
-/** The text filters that work offline, by filter id, and the column each one searches. */
-const TEXT_COLUMNS: Readonly<Record<string, string>> = {
-  CODIGOU: 'code',
-  CONCESION: 'name',
-  TIT_CONCES: 'holdername',
+/**
+ * The text filters that work offline, by filter id: the column each one searches and the length of
+ * the agency's field it copies, beyond which no text can match.
+ */
+const TEXT_COLUMNS: Readonly<Record<string, { column: string; length: number }>> = {
+  CODIGOU: { column: 'code', length: 13 },
+  CONCESION: { column: 'name', length: 100 },
+  TIT_CONCES: { column: 'holdername', length: 200 },
 };
+/** The longest text any offline text filter searches, the most the search field takes. */
+export const SEARCH_TEXT_LENGTH = Math.max(...Object.values(TEXT_COLUMNS).map(({ length }) => length));
+const CONTROL_CHARACTERS = /\p{Cc}/gu;
 /** The date filter that works offline. */
 export const DATE_FILTER = 'FEC_DENU';
 export const OFFLINE_FILTERS: readonly string[] = [...Object.keys(TEXT_COLUMNS), DATE_FILTER];
@@ -43,6 +49,13 @@ const DETAIL_COLUMNS = `${SEARCH_COLUMNS}, nationalcartographyid AS CARTA, depar
 /** Codes per statement of a code-list search, well below SQLite's limit of bound values. */
 const CODES_PER_STATEMENT = 500;
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+/** A date stored as the online layer gives dates: milliseconds since 1970, as a text of digits. */
+const MILLISECONDS = /^-?\d+$/;
+/**
+ * The formulation date's UTC calendar day "YYYY-MM-DD" in a statement: a text of digits (with its
+ * sign) read as milliseconds, any other text by its first ten characters.
+ */
+const FORMULATION_DAY = `CASE WHEN (formulationdate GLOB '[0-9]*' OR formulationdate GLOB '-[0-9]*') AND substr(formulationdate, 2) NOT GLOB '*[^0-9]*' THEN date(CAST(formulationdate AS INTEGER) / 1000.0, 'unixepoch') ELSE substr(formulationdate, 1, 10) END`;
 
 export class OfflineSearchError extends Error {
   constructor(message: string) {
@@ -150,9 +163,10 @@ const LIKE_WILDCARDS = /[%_]/;
  * the LIKE's rows exactly. Reads the side tables, which `ensureSideTables` must have made ready.
  */
 export function textSearchStatement(filterId: string, text: string): BoundStatement {
-  const column = Object.hasOwn(TEXT_COLUMNS, filterId) ? TEXT_COLUMNS[filterId] : undefined;
-  if (!column) throw new OfflineSearchError('La busqueda por esta opcion no esta habilitado en modo offline');
-  const pattern = text.trim().toUpperCase();
+  const filter = Object.hasOwn(TEXT_COLUMNS, filterId) ? TEXT_COLUMNS[filterId] : undefined;
+  if (!filter) throw new OfflineSearchError('La busqueda por esta opcion no esta habilitado en modo offline');
+  const { column } = filter;
+  const pattern = searchedText(text, filter.length);
   const like = `f.${column} LIKE '%' || ? || '%'`;
   const rows = `JOIN ${CADASTRE_TABLE} AS m ON m.rowid = f.id`;
   if (LIKE_WILDCARDS.test(pattern) || [...pattern].length < TRIGRAM_LENGTH) {
@@ -165,6 +179,14 @@ export function textSearchStatement(filterId: string, text: string): BoundStatem
     sql: `SELECT ${PACKED_SEARCH_ROWS} FROM ${TRIGRAM_TABLE} AS t JOIN ${FOLDED_TABLE} AS f ON f.id = t.rowid ${rows} WHERE ${TRIGRAM_TABLE} MATCH ? AND ${like}`,
     params: [`${column} : "${pattern.replaceAll('"', '""')}"`, pattern],
   };
+}
+
+/**
+ * The text as the search looks for it: without control characters (which no stored text holds and
+ * which the index's query cannot take), trimmed, upper-cased and cut to the column's length.
+ */
+export function searchedText(text: string, length: number): string {
+  return [...text.replace(CONTROL_CHARACTERS, '').trim().toUpperCase()].slice(0, length).join('');
 }
 
 /** The rows of a packed search result. */
@@ -189,7 +211,7 @@ function calendarDate(date: string): string {
 export function searchDates(db: SqlDatabase, start: string, end: string): Promise<SqlRow[]> {
   return select(
     db,
-    `SELECT ${SEARCH_COLUMNS} FROM ${CADASTRE_TABLE} WHERE substr(formulationdate, 1, 10) BETWEEN ? AND ?`,
+    `SELECT ${SEARCH_COLUMNS} FROM ${CADASTRE_TABLE} WHERE ${FORMULATION_DAY} BETWEEN ? AND ?`,
     [calendarDate(start), calendarDate(end)],
   );
 }
@@ -212,14 +234,17 @@ export async function searchCodes(db: SqlDatabase, codes: readonly string[]): Pr
   });
 }
 
-/** The formulation date as its calendar date "DD-MM-YYYY", never moved by a time zone. */
+/**
+ * The formulation date as its calendar date "DD-MM-YYYY", never moved by a time zone: milliseconds
+ * (a number or a text of digits) by their UTC day, a text by its leading "YYYY-MM-DD".
+ */
 export function calendarDateText(value: SqlValue | undefined): string {
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    const [year, month, day] = new Date(value).toISOString().slice(0, 10).split('-');
-    return `${day}-${month}-${year}`;
-  }
-  const match = CALENDAR_DATE.exec(String(value ?? ''));
-  return match ? `${match[3]}-${match[2]}-${match[1]}` : String(value ?? '');
+  const text = String(value ?? '');
+  const instant = typeof value === 'number' || MILLISECONDS.test(text) ? new Date(Number(value)) : null;
+  const match = CALENDAR_DATE.exec(
+    instant && !Number.isNaN(instant.getTime()) ? instant.toISOString().slice(0, 10) : text,
+  );
+  return match ? `${match[3]}-${match[2]}-${match[1]}` : text;
 }
 
 /** What the offline detail view shows of one concession. */

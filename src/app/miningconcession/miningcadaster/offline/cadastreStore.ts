@@ -167,21 +167,25 @@ async function writeStamp(tx: SqlTransaction, stamp: string): Promise<void> {
 
 /**
  * Replaces the cadastre with the features, in blocks of BLOCK_SIZE, and stamps it with `stamp`, in
- * one write transaction. Rows whose `code` is 0 are kept, as the table's own rows; the new ones are
- * numbered after them, as the table numbers them. While a block is being inserted the next one is
- * packed; the connection's page cache is bounded meanwhile. Fails, keeping the previous copy, when
- * there is no feature, when the features fail or when a statement fails.
+ * one write transaction, which commits only once `beforeCommit` has succeeded. Rows whose `code` is 0 are kept, as the table's own rows (rows without a
+ * code are not); the new ones are numbered after them, as the table numbers them. While a block is
+ * being inserted the next one is packed; the connection's page cache is bounded meanwhile. Fails,
+ * keeping the previous copy, when there is no feature, when the features fail or when a statement
+ * fails.
  */
 export async function importCadastre(
   db: SqlDatabase,
   groups: AsyncIterable<readonly CadastreFeature[]>,
   stamp: string,
+  beforeCommit: () => Promise<unknown> = async () => undefined,
 ): Promise<ImportOutcome> {
   const cacheSize = await cacheSizeOf(db);
   try {
     return await db.transaction(async (tx) => {
       await tx.executeSql(`PRAGMA cache_size = -${IMPORT_CACHE_KIB}`);
-      return await replaceRows(tx, groups, stamp);
+      const outcome = await replaceRows(tx, groups, stamp);
+      await beforeCommit();
+      return outcome;
     });
   } finally {
     // A connection that cannot take the pragma fails its next statement; the import's own outcome
@@ -203,7 +207,7 @@ async function replaceRows(
   groups: AsyncIterable<readonly CadastreFeature[]>,
   stamp: string,
 ): Promise<ImportOutcome> {
-  await tx.executeSql(`DELETE FROM ${CADASTRE_TABLE} WHERE code <> 0`);
+  await tx.executeSql(`DELETE FROM ${CADASTRE_TABLE} WHERE code IS NULL OR code <> 0`);
   for (const table of SIDE_TABLES) await tx.executeSql(table.create);
   for (const table of ROW_TABLES) {
     await tx.executeSql(`DELETE FROM ${table.filled} WHERE id NOT IN (SELECT rowid FROM ${CADASTRE_TABLE})`);

@@ -125,7 +125,7 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
   /** A reply of any search but the latest is dropped. */
   private readonly searches = new LatestRequest();
   private searchFits: FitOnAddition[] = [];
-  /** The draw layer's fit, which ends with the first reply that brings features. */
+  /** The draw layer's fit, which stops following additions with the first reply that brings features. */
   private drawFit: FitOnAddition | null = null;
 
   private get service(): ServiceSettings {
@@ -294,7 +294,8 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
       notificationAlert(NOT_FOUND);
       return;
     }
-    this.drawFit?.stop();
+    // A fit of the draw layer already on its way still runs; later drawings leave the view alone.
+    this.drawFit?.stopFollowing();
     this.drawFit = null;
     if (options.geometryPoint && this.layerDraw)
       this.addGeometryPointToLayer(this.layerDraw, options.geometryPoint);
