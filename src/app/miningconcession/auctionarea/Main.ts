@@ -230,6 +230,7 @@ export class Main extends ConcessionMain {
       },
       DIALOG_TITLE,
       DOWNLOAD_BUTTONS,
+      ACCEPT,
     );
   }
 
