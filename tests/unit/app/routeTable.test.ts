@@ -17,7 +17,6 @@ const NOT_BUILT = {
   pages: [
     'areas/miningconcession/miningrequest/main',
     'areas/miningconcession/miningconcession/overlap',
-    'areas/miningconcession/miningconcessionmonitoring/main',
     'areas/miningconcession/miningconcessionexpire/main',
   ],
   engines: ['esri'],
@@ -27,6 +26,7 @@ const NOT_BUILT = {
       'geometry/leaflet/service',
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
+      'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
     ],
   } as Record<string, string[]>,
@@ -34,7 +34,6 @@ const NOT_BUILT = {
   screenMaps: [
     'miningconcession/company/mainmap2',
     'miningconcession/miningconcessionexpire/mainmap2',
-    'miningconcession/miningconcessionmonitoring/mainmap2',
     'miningconcession/miningconcession/overlapmap',
     'miningconcession/miningrequest/formmap2',
   ],

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
+import { hectaresText, mapZone } from '../../../src/app/miningconcession/detailValues';
 import {
   documentFileName,
-  hectaresText,
   isWinner,
-  mapZone,
   participantRows,
   perHectareText,
   solesText,
@@ -123,6 +122,7 @@ describe("the participants' numbers", () => {
     ['18S', '18'],
     ['18s', '18'],
     ['18', '18'],
+    [17, '17'],
     [null, ''],
   ])('the zone %j gives the detail map %j', (zone, expected) => {
     expect(mapZone(zone)).toBe(expected);
