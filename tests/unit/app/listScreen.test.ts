@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Master } from '../../../src/app/Master';
 import { ShellNavigation } from '../../../src/app/ShellNavigation';
 import { valueAt } from '../../../src/helpers/record';
 import { settle, TestServer } from './recordsTestServer';
 import { doubleTap } from './doubleTap';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The generic list screen: result table, record form, buttons, report menu and language switch. */
 

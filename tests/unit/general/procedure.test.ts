@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import {
   BaseProcedure,
   calendarDay,
@@ -11,6 +12,9 @@ import { getDevice } from '../../../src/device/device';
 import { valueAt } from '../../../src/helpers/record';
 import { settle, TestServer, type SentFields } from '../app/recordsTestServer';
 import { doubleTap } from '../app/doubleTap';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The procedures tracker over a page and a server that answer from small tables. */
 
