@@ -56,13 +56,13 @@ export function sessionUserOf(item: Record<string, unknown>): Record<string, unk
  * The stored SessionUser record, or null when nobody is signed in. A stored text that is blank or
  * does not parse as a record counts as nobody signed in.
  */
-export function readSessionUser(): Record<string, any> | null {
+export function readSessionUser(): Record<string, unknown> | null {
   const text = localStorage.getItem(USERSESSIONNAME);
   if (isNullOrWhiteSpace(text)) return null;
   try {
     const user: unknown = JSON.parse(text as string);
     return typeof user === 'object' && user !== null && !Array.isArray(user)
-      ? (user as Record<string, any>)
+      ? (user as Record<string, unknown>)
       : null;
   } catch {
     return null;
