@@ -13,6 +13,7 @@ import * as incidence from './incidence.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
 import * as offlinecadastre from './offlinecadastre.mjs';
+import * as officialcoordinates from './officialcoordinates.mjs';
 import * as portal from './portal.mjs';
 import * as procedure from './procedure.mjs';
 import * as records from './records.mjs';
@@ -38,6 +39,7 @@ export const OWN_AREAS = {
   notification,
   offlinebasemap,
   offlinecadastre,
+  officialcoordinates,
   procedure,
   records,
   session,
