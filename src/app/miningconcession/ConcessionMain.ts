@@ -28,12 +28,11 @@ import {
   textSearchProblem,
   type CalendarDay,
 } from './searchClauses';
+import { chooseFilter, closeDateBar, resetFilter, showMode, SPATIAL_FILTER } from './searchToolbar';
 import { completeTocEntry, isTocEntry, localTocEntry, type TocEntry } from './serviceToc';
 import { concessionSettings, type ConcessionModuleSettings } from './moduleSettings';
 
-const HIDDEN = 'd-none';
-/** The filter-list item of the drawn-area search. */
-export const SPATIAL_FILTER = 'GEOMETRY';
+export { SPATIAL_FILTER };
 
 /** What a concession screen gives the shared controller. */
 export interface ConcessionScreen {
@@ -152,35 +151,7 @@ export abstract class ConcessionMain<
 
   /** Shows the toolbar of the item's mode with the item as the filter. */
   chooseFilter(id: string, text: string): void {
-    this.$btnGroupSearch?.classList.remove(HIDDEN);
-    this.$divToolBarDate?.classList.remove(HIDDEN);
-    if (this.$lblSelected) {
-      this.$lblSelected.textContent = text;
-      this.$lblSelected.setAttribute('data-field', id);
-    }
-    if (id === SPATIAL_FILTER) this.spatialMode();
-    else if (id === this.screen.dateFilter) this.dateMode();
-    else this.defaultControls();
-  }
-
-  private spatialMode(): void {
-    show(this.$divToolBar);
-    for (const element of [this.$txtSearch, this.$btnSearch, this.$btnTextFilter, this.$groupFilterOptions])
-      hide(element);
-    show(this.$btnGroupSearch);
-    hide(this.$divToolBarDate);
-    show(this.$btnClean);
-  }
-
-  private dateMode(): void {
-    for (const element of [
-      this.$btnGroupSearch,
-      this.$btnTextFilter,
-      this.$groupFilterOptions,
-      this.$divToolBar,
-    ])
-      hide(element);
-    show(this.$divToolBarDate);
+    chooseFilter(this, { id, text }, this.screen.dateFilter);
   }
 
   override async uiConfig(): Promise<void> {
@@ -219,31 +190,15 @@ export abstract class ConcessionMain<
   }
 
   defaultControls(): void {
-    for (const element of [
-      this.$divToolBar,
-      this.$txtSearch,
-      this.$btnSearch,
-      this.$btnTextFilter,
-      this.$groupFilterOptions,
-    ])
-      show(element);
-    for (const element of [this.$btnGroupSearch, this.$divOption, this.$divToolBarDate]) hide(element);
+    showMode(this, 'text');
   }
 
   defaultFilter(): void {
-    if (this.$lblSelected) {
-      this.$lblSelected.textContent = this.screen.defaultFilter.text;
-      this.$lblSelected.setAttribute('data-field', this.screen.defaultFilter.id);
-    }
-    if (this.$txtSearch) this.$txtSearch.value = '';
+    resetFilter(this, this.screen.defaultFilter);
   }
 
   private closeDateBar(): void {
-    show(this.$btnTextFilter);
-    show(this.$groupFilterOptions);
-    hide(this.$divToolBarDate);
-    show(this.$divToolBar);
-    this.defaultFilter();
+    closeDateBar(this, this.screen.defaultFilter);
   }
 
   // ---- searches ----

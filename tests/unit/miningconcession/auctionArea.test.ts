@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
 import {
-  documentFileName,
   hectaresText,
   isWinner,
   mapZone,
@@ -10,7 +9,8 @@ import {
   perHectareText,
   solesText,
 } from '../../../src/app/miningconcession/auctionarea/auctionDetail';
-import { auctionTextClause, DOWNLOAD_FAILED, Main } from '../../../src/app/miningconcession/auctionarea/Main';
+import { auctionTextClause, Main } from '../../../src/app/miningconcession/auctionarea/Main';
+import { documentFileName, DOWNLOAD_FAILED } from '../../../src/app/miningconcession/documentDownload';
 import { betweenDaysClause } from '../../../src/app/miningconcession/searchClauses';
 import { fakeDevice } from '../app/fakeDevice';
 import { MemoryFiles } from '../app/memoryFiles';

@@ -3,7 +3,6 @@
  * the winner rule, the detail map's zone and the record document's file name.
  */
 import { toCurrency } from '../../../helpers/number';
-import { plainFileName } from '../../DeviceFiles';
 
 const SQUARE_METRES_PER_HECTARE = 10000;
 const WINNER = 'Ganador';
@@ -81,9 +80,4 @@ export function participantRows(participants: readonly unknown[], squareMetres: 
 /** The detail map's zone: the zone text without any "s" or "S" ("18S" gives "18"). */
 export function mapZone(zone: unknown): string {
   return text(zone).replace(/s/gi, '');
-}
-
-/** The file name of the record document: a plain name, or null when the server gave none. */
-export function documentFileName(name: unknown, settingsDatabase?: string | null): string | null {
-  return text(name).trim() === '' ? null : plainFileName(name, settingsDatabase);
 }
