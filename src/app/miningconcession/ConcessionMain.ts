@@ -18,6 +18,7 @@ import { BaseMain } from './BaseMain';
 import { concessionCsv } from './concessionReport';
 import type { ConcessionMap } from './ConcessionMap';
 import type { ConcessionMapScreen } from './BaseMainMap';
+import { openDetailView } from './detailView';
 import { sendReport } from './reportShare';
 import {
   circleRing,
@@ -374,28 +375,8 @@ export abstract class ConcessionMain<
    * the window and scrolling, the detail map loaded into it and the close button bound; null when
    * the page did not load.
    */
-  protected async openDetailView(): Promise<HTMLElement | null> {
-    this.$main = el<HTMLElement>(Base.DOMMAIN);
-    const area = this.$form;
-    if (!area || !(await this.loadView(area, this.page('_form')))) return null;
-    hide(this.$main);
-    show(area);
-    const card = el('.card', area);
-    const body = el<HTMLElement>(':scope > .card-body', card ?? area);
-    const header = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
-    const footer = card?.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
-    if (body) {
-      body.style.height = `${Math.max(this._heightWindow - (2 + this._heightHeader + this._heightFooter + header + footer), 0)}px`;
-      body.style.overflowY = 'auto';
-    }
-    this.$hdnId = el<HTMLInputElement>('#hdnId', area);
-    await this.formViewer?.load(body);
-    bind(el('#btnClose', area), 'click', 'detail-close', () => {
-      empty(area);
-      hide(area);
-      show(this.$main);
-    });
-    return area;
+  protected openDetailView(): Promise<HTMLElement | null> {
+    return openDetailView(this, this.page('_form'));
   }
 
   // ---- e-mail report ----
