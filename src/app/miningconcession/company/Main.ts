@@ -33,6 +33,7 @@ import {
   DEFAULT_FILTER,
   detailKind,
   detailRequest,
+  documentFile,
   DOCUMENT_PATH,
   hectaresText,
   KINDS,
@@ -379,9 +380,11 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
       ASK_DOWNLOAD,
       (button) => {
         if (button !== ACCEPT) return;
-        // A document without a name has no file name: the download error, as for any name that is none.
-        const name = isNullOrWhiteSpace(document.name) ? '' : `${document.name}${document.extension}`;
-        void downloadDocument(this, this.documentAddress(document), name);
+        void downloadDocument(
+          this,
+          this.documentAddress(document),
+          documentFile(document, this.config?.db?.name),
+        );
       },
       DIALOG_TITLE,
       DOWNLOAD_BUTTONS,

@@ -5,6 +5,7 @@
  */
 import { readQueryReply, type FeatureSet } from '../../../ogc/arcgisRest';
 import type { SearchGeometry } from '../BaseMainMap';
+import { documentFileName } from '../documentDownload';
 import { calendarDayText, type CalendarDay } from '../searchClauses';
 
 export const SEARCH_PATH = 'miningconcession/mobileminingconcession/searchdatacompany';
@@ -158,6 +159,12 @@ export interface CompanyDocument {
   id: string;
   name: string;
   extension: string;
+}
+
+/** The file a downloaded document is saved as: its plain name and extension; null for a document without a name. */
+export function documentFile(document: CompanyDocument, settingsDatabase?: string | null): string | null {
+  if (document.name.trim() === '') return null;
+  return documentFileName(`${document.name}${document.extension}`, settingsDatabase);
 }
 
 export function readDocuments(value: unknown): CompanyDocument[] {
