@@ -4,15 +4,35 @@ import { confirmDialog } from '../helpers/dialogs';
 import { clearRunningWatch } from './GpsWatch';
 import { Master } from './Master';
 import { PageLoader } from './PageLoader';
+import { leaveForm } from './RecordRequests';
 import type { Step } from './Base';
 import { Server } from './util';
+
+/** Resolves once the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 /** The shell's own controller: first page, navigation by links and the back button. */
 export class Layout extends Master {
   readonly prefix = 'adm';
 
+  /** The first page's load, started by the shell's start. */
+  private firstPage: Promise<void> = Promise.resolve();
+
+  /** Starts the shell; resolves once its first page (menu or sign-in) has been drawn, or failed to show. */
   static override async execute(): Promise<void> {
-    await new Layout().load();
+    const layout = new Layout();
+    await layout.load();
+    await layout.firstPage;
+    // What follows the first page must not hold up its first frame.
+    await afterNextFrame();
+    // The screens' modules come while the first page is read, so that the first screen finds them.
+    Master.loadParts().catch((error: unknown) => console.error(error));
+  }
+
+  protected override get needsParts(): boolean {
+    return false;
   }
 
   override formConfig(): Promise<void> {
@@ -32,9 +52,10 @@ export class Layout extends Master {
     } else {
       document.body.classList.remove('ui-login-page');
     }
-    void this.loadMenu(loginRequired ? Layout.LOGINPAGE : Layout.MENUPAGE);
+    this.firstPage = this.loadMenu(loginRequired ? Layout.LOGINPAGE : Layout.MENUPAGE).catch(() => undefined);
     this.eventHandlers();
-    void this.getUrlServer(false);
+    // Read from the app's database, whose engine starts only once the first page has been drawn.
+    void this.firstPage.then(afterNextFrame).then(() => this.getUrlServer(false));
   }
 
   /** Writes the signed-in user's name and user name into the drawer. */
@@ -73,7 +94,12 @@ export class Layout extends Master {
     }
   }
 
+  /** A link leaves a record form only once its unsaved changes may go. */
   private openLink(link: Element): void {
+    leaveForm(this.$form, () => this.followLink(link));
+  }
+
+  private followLink(link: Element): void {
     const title = link.getAttribute('data-title') ?? '';
     if (title.toLowerCase() === 'inicio') this.displayElement(this.$topBackspace, false);
     else if (this.isPrivateService) this.displayElement(this.$topBackspace, true);
@@ -89,10 +115,12 @@ export class Layout extends Master {
     bridge.onBackButton(() => {
       const onMenu = this.$main?.querySelector('#divMenu') != null;
       if (!onMenu && (!this.isPrivateService || this.isLoggedUser())) {
-        // A watch left running would later clear a map that is no longer shown.
-        clearRunningWatch();
-        void this.loadMenu(Layout.MENUPAGE);
-        this.displayElement(this.$topBackspace, false);
+        leaveForm(this.$form, () => {
+          // A watch left running would later clear a map that is no longer shown.
+          clearRunningWatch();
+          void this.loadMenu(Layout.MENUPAGE);
+          this.displayElement(this.$topBackspace, false);
+        });
         return;
       }
       confirmDialog(

@@ -17,7 +17,6 @@ const NOT_BUILT = {
   pages: [
     'areas/miningconcession/miningrequest/main',
     'areas/miningconcession/miningconcession/overlap',
-    'areas/miningconcession/miningconcessionmonitoring/main',
     'areas/miningconcession/miningconcessionexpire/main',
   ],
   engines: ['esri'],
@@ -28,13 +27,13 @@ const NOT_BUILT = {
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
       'miningconcession/company/leaflet/mainmap2',
+      'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
   screenMaps: [
     'miningconcession/miningconcessionexpire/mainmap2',
-    'miningconcession/miningconcessionmonitoring/mainmap2',
     'miningconcession/miningconcession/overlapmap',
     'miningconcession/miningrequest/formmap2',
   ],

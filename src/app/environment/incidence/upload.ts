@@ -5,8 +5,8 @@
  */
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
-import { RequestFacility } from '../../RequestFacility';
-import { errorText, SYNCHRONIZED, type RecordRow } from '../localRecords';
+import { RequestFacility, UPLOAD_TIMEOUT_MS } from '../../RequestFacility';
+import { errorText, ownerOf, SYNCHRONIZED, type RecordRow } from '../localRecords';
 import { markSent, readUpload } from './incidenceStore';
 import type { Main } from './Main';
 import {
@@ -49,13 +49,14 @@ async function send(screen: Main, user: Uploader, ids: number[]): Promise<void> 
   if (!db) return;
   screen.loadingShow();
   try {
-    const { incidences, documents } = await readUpload(db, ids);
+    const { incidences, documents } = await readUpload(db, ids, ownerOf(user));
     const sentIds = incidences.map((row) => Number(row.id));
     const reply = await RequestFacility.run({
       url: `${screen.serverInternal ?? ''}${UPLOAD_PATH}`,
       method: 'POST',
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
       body: encodeForm(uploadBody(incidences, documents, user)),
+      timeoutMs: UPLOAD_TIMEOUT_MS,
     });
     const accepted = acceptedIds(reply.status, reply.responseText, sentIds);
     if (accepted.length > 0) await markSent(db, accepted);

@@ -10,8 +10,9 @@ import { clearedBody } from '../BaseMain';
 import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
 import type { ConcessionMapScreen } from '../BaseMainMap';
 import { betweenDaysClause, subSelectClause } from '../searchClauses';
-import { hectaresText, mapZone, participantRows } from './auctionDetail';
+import { hectaresText, mapZone } from '../detailValues';
 import { downloadDocument } from '../documentDownload';
+import { participantRows } from './auctionDetail';
 
 const DETAIL_PATH = 'miningconcession/mobileminingconcession/detailauction';
 const DOCUMENT_PATH = 'miningconcession/mobileminingconcession/documentviewer?id=';

@@ -29,7 +29,7 @@ import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import type { StylePair, SymbolStyleTable } from '../../../geometry/openlayers/symbolStyles';
 import type { TocLayer } from '../../serviceToc';
-import { equalsClause } from '../../searchClauses';
+import { equalsClause, scopedClause } from '../../searchClauses';
 import {
   layerQuery,
   readQueryReply,
@@ -65,6 +65,7 @@ interface ServiceSettings {
   layerId?: unknown;
   joinField?: string;
   displayField?: string;
+  [setting: string]: unknown;
 }
 
 /** What the result layer and list show: a decoded reply's feature set, or the offline copy's. */
@@ -216,16 +217,21 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
   }
 
   searchOnline(options: SearchOptions): void {
+    const scope = this.screen.queryScope?.();
+    if (typeof scope === 'string') {
+      notificationAlert(scope);
+      return;
+    }
     const gps = options.isSearhGps === true;
     const latest = this.beginSearch(options);
     const service = this.service;
     const srid = this.projectionCode();
     const request = layerQuery(
       `${this.screen.serviceOnAppServer ? String(this.config?.serverInternal ?? '') : ''}${service.url ?? ''}`,
-      String(service.layerId ?? 0),
+      String((scope ? service[scope.layerKey] : service.layerId) ?? 0),
       intersectingFeatures(srid, {
         orderByFields: this.screen.orderByFields,
-        where: options.where ?? '',
+        where: scope ? scopedClause(options.where, scope.condition) : (options.where ?? ''),
         geometry: options.geometry ? esriGeometry(options.geometry, srid) : undefined,
       }),
     );
