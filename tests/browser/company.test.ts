@@ -189,6 +189,41 @@ describe('the company rights screen', () => {
     expect(point.y).toBeCloseTo(y!, 3);
   });
 
+  it('searches the area drawn over a found right and lists what it meets', async () => {
+    const [right] = await concessions();
+    const page = await openCompany();
+    const sent = recordSent(session!.context);
+    await chooseFilter(page, 'Cód. Concesión');
+    await page.fill('#txtSearch', right!.code);
+    await page.click('#btnSearch');
+    await page.locator(`.concession-result-list tbody tr[data-uniqueid="${right!.id}"]`).waitFor();
+    await page.click('#btnCloseList');
+    // The view fits the found right: a small box at the map's centre lies inside it.
+    const box = (await page.locator('#wmoMain #map canvas').first().boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    await chooseFilter(page, 'Búsq. Espacial');
+    expect(await page.locator('#btnSearch').isVisible()).toBe(false);
+    await page.click('#btnRectangle');
+    await page.mouse.click(cx - 4, cy - 4);
+    await page.mouse.click(cx + 4, cy + 4);
+    await expect.poll(() => sent.filter((request) => request.path === SEARCH).length).toBe(2);
+    const area = sent.filter((request) => request.path === SEARCH)[1]!.body as {
+      type: string;
+      value: string;
+    };
+    expect(area.type).toBe('GEOMETRY');
+    expect(JSON.parse(area.value)).toMatchObject({
+      rings: [expect.any(Array)],
+      spatialReference: { wkid: 3857 },
+    });
+    await page.locator(`.concession-result-list tbody tr[data-uniqueid="${right!.id}"]`).waitFor();
+    expect(await resultRows(page).count()).toBe(1);
+    await page.click('#btnClean');
+    expect(await page.locator('#lblSelected').getAttribute('data-field')).toBe('CONCESION');
+    expect(await page.locator('#lblSelected').textContent()).toBe('Nombre');
+    expect(await resultRows(page).count()).toBe(0);
+  });
+
   it('opens the mining-project and surface-right details of the rows their kinds found, whatever the filter later', async () => {
     const all = await companyRights(true);
     const page = await openCompany();
