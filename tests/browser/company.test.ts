@@ -218,7 +218,9 @@ describe('the company rights screen', () => {
     });
     await page.locator(`.concession-result-list tbody tr[data-uniqueid="${right!.id}"]`).waitFor();
     expect(await resultRows(page).count()).toBe(1);
+    expect(await page.locator('.concession-result-list').isVisible()).toBe(true);
     await page.click('#btnClean');
+    expect(await page.locator('.concession-result-list').isVisible()).toBe(false);
     expect(await page.locator('#lblSelected').getAttribute('data-field')).toBe('CONCESION');
     expect(await page.locator('#lblSelected').textContent()).toBe('Nombre');
     expect(await resultRows(page).count()).toBe(0);

@@ -5,6 +5,7 @@
  * The engine's map draws the found rights and selects them.
  */
 import { notificationAlert } from '../../../helpers/dialogs';
+import { hide } from '../../../helpers/dom';
 import { LatestRequest } from '../../../helpers/LatestRequest';
 import type { FeatureSet } from '../../../ogc/arcgisRest';
 import type { EngineClass } from '../../geometry/engines';
@@ -53,6 +54,12 @@ export const BaseMainMap = <E extends EngineClass>(Engine: E) => {
 
     /** Draws the found rights, each feature with its `id` and the search's kind. */
     abstract addResultFeatures(features: FeatureSet, kind: string): void;
+
+    /** Emptied, the list is also hidden: at a search's start and by the clean button. */
+    override cleanControls(toNull?: boolean): void {
+      super.cleanControls(toNull);
+      hide(this.$divResult);
+    }
 
     override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
       await super.build(dom, height);
