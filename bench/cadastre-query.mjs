@@ -37,7 +37,7 @@ async function main() {
   const data = await agencyData(false);
   const buildMs = performance.now() - buildStart;
   const service = data.services.get('SERV_CATASTRO_MINERO_WGS84');
-  const layer = service?.layer(0);
+  const layer = service?.featureLayer(0);
   if (!layer) throw new Error('Sin capa del catastro');
   const features = layer.definition.features;
 
@@ -114,7 +114,7 @@ async function main() {
   const concession = features[0];
   const adjacency = new Map([
     ['f', 'json'],
-    ['geometry', JSON.stringify({ rings: concession.rings })],
+    ['geometry', JSON.stringify(concession.geometry)],
     ['geometrytype', 'esriGeometryPolygon'],
     ['insr', '4326'],
     ['outsr', '3857'],
@@ -128,7 +128,7 @@ async function main() {
   await writeFile(join(dist, 'index.html'), '<main></main>');
   const server = await startServer({ distDir: dist, standIns: true });
   try {
-    const address = `${server.url}standin/app/agency/arcgis/rest/services/SERV_CATASTRO_MINERO_WGS84/MapServer/0/query`;
+    const address = `${server.outsideUrl}agency/arcgis/rest/services/SERV_CATASTRO_MINERO_WGS84/MapServer/0/query`;
     const body = new URLSearchParams({
       f: 'json',
       where: "D_ESTADO = 'TITULADO'",

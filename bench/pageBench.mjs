@@ -33,7 +33,9 @@ export async function pageRounds(run) {
       const page = await (await browser.newContext()).newPage();
       page.on('console', (message) => process.env.BENCH_CONSOLE && console.log(message.text()));
       page.on('pageerror', (error) => console.error('Error en la página:', error.message));
-      await page.goto(`${server.url}index.html`);
+      // The page finds the outside services' stand-ins, on their own origin, by its query.
+      const outside = server.outsideUrl ? `?outside=${encodeURIComponent(server.outsideUrl)}` : '';
+      await page.goto(`${server.url}index.html${outside}`);
       await page.waitForFunction((name) => typeof Reflect.get(window, name) === 'function', run.ready);
       const rounds = [];
       for (let round = 0; round < run.rounds; round++) {

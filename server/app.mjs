@@ -1,8 +1,10 @@
 // @ts-check
 /**
  * The local server: serves the built app (with settings overlays laid over it), the forwarding
- * address proxy/index, and, when asked, the stand-ins of the outside services with their test
- * hooks. It listens on loopback unless told otherwise.
+ * address proxy/index, and, when asked, the stand-ins with their test hooks: those of the app's own
+ * REST server below /standin/app/, those of the outside services (map services, portal, tiles,
+ * document viewer) on a second port, so that they stand on another origin than the app's own
+ * servers, as the real ones do. It listens on loopback unless told otherwise.
  */
 import http from 'node:http';
 import { existsSync } from 'node:fs';
@@ -15,7 +17,9 @@ import { PROXY_PATH, createForwarder, readTargetAddress, setForwardedReplyHeader
 import { sendText } from './replies.mjs';
 import { SiteFiles } from './siteFiles.mjs';
 import { StaticSite } from './staticSite.mjs';
-import { StandIns } from './standins/standIns.mjs';
+import { OUTSIDE_AREAS } from './standins/areas.mjs';
+import { RequestLog } from './standins/requestLog.mjs';
+import { OUTSIDE_MOUNT, StandIns } from './standins/standIns.mjs';
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const APP_CONFIG = 'assets/json/app/app.json';
@@ -40,12 +44,15 @@ const LOOPBACK_HOST = /^(?:localhost|[A-Za-z0-9-]+\.localhost|127(?:\.\d{1,3}){3
  * @property {string[]} [overlays] folders laid over distDir, the last one on top: their JSON files
  *   are merged over the built file of the same path, their other files replace it, and their
  *   db.sql statements are applied to the database under db/
- * @property {boolean} [standIns] serve the stand-ins below /standin/
+ * @property {boolean} [standIns] serve the stand-ins: the app's own servers' below /standin/, the
+ *   outside services' at the root of a second port
+ * @property {number} [outsidePort] the outside stand-ins' port; 0 (the default) takes any free port
  * @property {boolean} [testMode] the test build: the stand-ins record what they receive, the test
  *   hooks answer, and the tests' area and fixture variants replace the demo data that
  *   "npm start" shows; never set by `npm start`
  * @property {Record<string, string>} [values] placeholder values for overlays ("{name}");
- *   "{origin}" is always the asking request's origin
+ *   "{origin}" is always the asking request's origin, and "{outside}" (with the stand-ins) the
+ *   outside stand-ins' origin under the host name the request used
  * @property {string[]} [allowHosts] hosts the forwarding address may reach besides the AppConfig's
  *   `corsServers`, written as those are ("host", "host:port" or "https://host")
  */
@@ -54,6 +61,7 @@ const LOOPBACK_HOST = /^(?:localhost|[A-Za-z0-9-]+\.localhost|127(?:\.\d{1,3}){3
  * @typedef {object} RunningServer
  * @property {string} url the address to open, "http://host:port/"
  * @property {number} port
+ * @property {string | null} outsideUrl the outside stand-ins' origin, "http://host:port/", when they are served
  * @property {() => Promise<void>} close stops the server and ends open connections
  * @property {import('./standins/standIns.mjs').RecordedRequest[]} requests what the stand-ins
  *   received, newest last, in test mode only (always empty otherwise)
@@ -69,22 +77,40 @@ export async function startServer(options = {}) {
   const distDir = path.resolve(options.distDir ?? DEFAULT_DIST);
   if (!existsSync(distDir)) throw new Error(`No existe la carpeta de la aplicación construida: ${distDir}`);
   const files = new SiteFiles(distDir, options.overlays ?? []);
-  const site = new StaticSite(files, new DatabaseOverlay(() => files.overlayInstructions('db.sql')));
+  const outsideServer = options.standIns ? http.createServer(answerWith(routeOutside)) : null;
+  const site = new StaticSite(
+    files,
+    new DatabaseOverlay(() => files.overlayInstructions('db.sql')),
+    outsideServer ? [`http://*:${await listen(outsideServer, options.outsidePort ?? 0, host)}`] : [],
+  );
   const values = { ...options.values };
   const corsServers = await readCorsServers(files, values);
   const forward = createForwarder({
     isAllowed: createAllowList([...corsServers, ...(options.allowHosts ?? [])]),
   });
-  const standIns = options.standIns ? await StandIns.create({ testMode: options.testMode === true }) : null;
+  const testMode = options.testMode === true;
+  const log = testMode ? new RequestLog() : null;
+  const standIns = options.standIns ? await StandIns.create({ testMode, log }) : null;
+  const outside = options.standIns
+    ? await StandIns.create({ testMode, log, areas: OUTSIDE_AREAS, mount: OUTSIDE_MOUNT })
+    : null;
   const hooks = options.testMode ? standIns : null;
   const isAllowedHost = hostCheck(host);
 
-  const server = http.createServer((req, res) => {
-    route(req, res).catch((error) => {
-      console.error('Servidor local:', error);
-      sendText(res, 500, 'Error interno del servidor local');
-    });
-  });
+  const server = http.createServer(answerWith(route));
+
+  /**
+   * @param {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>} answer
+   * @returns {import('node:http').RequestListener}
+   */
+  function answerWith(answer) {
+    return (req, res) => {
+      answer(req, res).catch((error) => {
+        console.error('Servidor local:', error);
+        sendText(res, 500, 'Error interno del servidor local');
+      });
+    };
+  }
 
   /**
    * @param {import('node:http').IncomingMessage} req
@@ -116,8 +142,43 @@ export async function startServer(options = {}) {
     } else if (standIns?.owns(url)) {
       await standIns.handle(req, res, url, false);
     } else {
-      await site.serve(req, res, url, { ...values, origin });
+      const placeholders = outsideServer
+        ? { ...values, origin, outside: outsideOrigin(req) }
+        : { ...values, origin };
+      await site.serve(req, res, url, placeholders);
     }
+  }
+
+  /**
+   * The outside stand-ins' origin. They answer pages of any origin, as public map services do
+   * (CORS with "*", preflights included), and nothing but their own paths.
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
+  async function routeOutside(req, res) {
+    if (req.headers.host !== undefined && !isAllowedHost(req.headers.host)) {
+      sendText(res, 403, 'Este servidor local solo atiende a su propio nombre y a sus direcciones');
+      return;
+    }
+    const url = parseAddress(req.url ?? '/', outsideOrigin(req));
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      const asked = req.headers['access-control-request-headers'];
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST',
+        ...(asked ? { 'Access-Control-Allow-Headers': asked } : {}),
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+    } else if (!url) sendText(res, 400, 'La dirección de la solicitud no es válida');
+    else if (outside?.owns(url)) await outside.handle(req, res, url, false);
+    else sendText(res, 404, 'No encontrado');
+  }
+
+  /** The outside stand-ins' origin under the host name the request used. */
+  function outsideOrigin(/** @type {import('node:http').IncomingMessage} */ req) {
+    const asked = parseAddress(`http://${ownAuthority(req)}/`);
+    return `http://${authorityOf(bareHost(asked?.hostname ?? host), portOf(outsideServer))}`;
   }
 
   /**
@@ -136,9 +197,12 @@ export async function startServer(options = {}) {
       sendText(res, 400, 'La dirección de destino no es válida');
       return;
     }
-    if (standIns && isOwnAddress(target, req) && standIns.owns(target)) {
+    if (standIns && isOwnAddress(target, req, port()) && standIns.owns(target)) {
       setForwardedReplyHeaders(res);
       await standIns.handle(req, res, target, true);
+    } else if (outside && outsideServer && isOwnAddress(target, req, portOf(outsideServer))) {
+      setForwardedReplyHeaders(res);
+      await outside.handle(req, res, target, true);
     } else {
       await forward(req, res, target);
     }
@@ -150,43 +214,80 @@ export async function startServer(options = {}) {
     return asked && VALID_HOST.test(asked) ? asked : authorityOf(host, port());
   }
 
-  /** True for an address of this server: the page's own host, or a loopback name with this port. */
-  function isOwnAddress(/** @type {URL} */ target, /** @type {import('node:http').IncomingMessage} */ req) {
-    if (target.protocol !== 'http:') return false;
-    if (target.host.toLowerCase() === ownAuthority(req).toLowerCase()) return true;
-    return LOOPBACK_NAMES.has(target.hostname.toLowerCase()) && (target.port || '80') === String(port());
+  /**
+   * True for an address of this server's port `listening`: under the host name the page used, or
+   * a loopback name.
+   * @param {URL} target
+   * @param {import('node:http').IncomingMessage} req
+   * @param {number} listening
+   */
+  function isOwnAddress(target, req, listening) {
+    if (target.protocol !== 'http:' || (target.port || '80') !== String(listening)) return false;
+    const page = parseAddress(`http://${ownAuthority(req)}/`);
+    const name = target.hostname.toLowerCase();
+    return name === page?.hostname.toLowerCase() || LOOPBACK_NAMES.has(name);
   }
 
   function port() {
-    const address = server.address();
-    return typeof address === 'object' && address ? address.port : 0;
+    return portOf(server);
   }
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve(undefined);
-    });
-  });
+  try {
+    await listen(server, options.port ?? 0, host);
+  } catch (error) {
+    outsideServer?.close();
+    throw error;
+  }
 
   /** @type {Promise<void> | null} */
   let closing = null;
   const close = () => {
-    closing ??= new Promise((resolve, reject) => {
-      server.close((error) => (error ? reject(error) : resolve()));
-      server.closeAllConnections();
-    });
+    closing ??= Promise.all([server, ...(outsideServer ? [outsideServer] : [])].map(stop)).then(() => {});
     return closing;
   };
 
   return {
     url: `http://${authorityOf(host, port())}/`,
     port: port(),
+    outsideUrl: outsideServer ? `http://${authorityOf(host, portOf(outsideServer))}/` : null,
     close,
     requests: standIns ? standIns.requests : [],
     reset: () => standIns?.reset(),
   };
+}
+
+/**
+ * @param {import('node:http').Server} server
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<number>} the port it listens on
+ */
+function listen(server, port, host) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(portOf(server));
+    });
+  });
+}
+
+/** @param {import('node:http').Server | null} server */
+function portOf(server) {
+  const address = server?.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+/**
+ * Stops a server and ends its open connections.
+ * @param {import('node:http').Server} server
+ * @returns {Promise<void>}
+ */
+function stop(server) {
+  return new Promise((resolve, reject) => {
+    server.close((error) => (error ? reject(error) : resolve()));
+    server.closeAllConnections();
+  });
 }
 
 /**

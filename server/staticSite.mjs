@@ -64,25 +64,30 @@ export function cacheControlOf(/** @type {string} */ relativePath) {
  * forwarding address serves the rest); inline styles, which the pages' markup carries; no plugins,
  * no framing by other pages.
  */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' https: http:",
-  "frame-src 'self' https: http:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+const contentSecurityPolicy = (/** @type {readonly string[]} */ imageSources) =>
+  [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob: https:", ...imageSources].join(' '),
+    "font-src 'self' data:",
+    "connect-src 'self' https: http:",
+    "frame-src 'self' https: http:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 
-/** The security headers of every file of the site. */
-export function securityHeaders() {
+/**
+ * The security headers of every file of the site.
+ * @param {readonly string[]} [imageSources] more sources of pictures: the outside stand-ins' plain
+ *   http origin, when they are served
+ */
+export function securityHeaders(imageSources = []) {
   return {
-    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    'Content-Security-Policy': contentSecurityPolicy(imageSources),
     'Referrer-Policy': 'same-origin',
     'X-Content-Type-Options': 'nosniff',
   };
@@ -107,10 +112,12 @@ export class StaticSite {
   /**
    * @param {import('./siteFiles.mjs').SiteFiles} files
    * @param {import('./databaseOverlay.mjs').DatabaseOverlay} databaseOverlay
+   * @param {readonly string[]} [imageSources] see securityHeaders
    */
-  constructor(files, databaseOverlay) {
+  constructor(files, databaseOverlay, imageSources = []) {
     this.files = files;
     this.databaseOverlay = databaseOverlay;
+    this.securityHeaders = securityHeaders(imageSources);
   }
 
   /**
@@ -133,8 +140,9 @@ export class StaticSite {
     }
     const generated = await this.generatedBody(entry, placeholders);
     const file = entry.overlayFiles.at(-1) ?? entry.builtFile;
-    if (generated) sendBytes(req, res, entry.relativePath, generated);
-    else if (file) await sendFile(req, res, entry.relativePath, file);
+    const answer = { req, res, relativePath: entry.relativePath, security: this.securityHeaders };
+    if (generated) sendBytes(answer, generated);
+    else if (file) await sendFile(answer, file);
   }
 
   /**
@@ -168,18 +176,24 @@ function isFresh(req, etag) {
 }
 
 /**
- * @param {import('node:http').IncomingMessage} req
- * @param {import('node:http').ServerResponse} res
- * @param {string} relativePath
+ * @typedef {object} Answer
+ * @property {import('node:http').IncomingMessage} req
+ * @property {import('node:http').ServerResponse} res
+ * @property {string} relativePath
+ * @property {Record<string, string>} security the site's security headers
+ */
+
+/**
+ * @param {Answer} answer
  * @param {Record<string, string | number>} headers
  * @returns {boolean} true when the body is still to be sent
  */
-function writeHead(req, res, relativePath, headers) {
+function writeHead({ req, res, relativePath, security }, headers) {
   const etag = String(headers.ETag);
   const common = {
     'Content-Type': contentTypeOf(relativePath),
     'Cache-Control': cacheControlOf(relativePath),
-    ...securityHeaders(),
+    ...security,
     ...serviceWorkerHeaders(relativePath),
   };
   if (isFresh(req, etag)) {
@@ -196,30 +210,26 @@ function writeHead(req, res, relativePath, headers) {
 }
 
 /**
- * @param {import('node:http').IncomingMessage} req
- * @param {import('node:http').ServerResponse} res
- * @param {string} relativePath
+ * @param {Answer} answer
  * @param {Uint8Array} body
  */
-function sendBytes(req, res, relativePath, body) {
+function sendBytes(answer, body) {
   const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-  if (writeHead(req, res, relativePath, { ETag: etag, 'Content-Length': body.length })) res.end(body);
+  if (writeHead(answer, { ETag: etag, 'Content-Length': body.length })) answer.res.end(body);
 }
 
 /**
- * @param {import('node:http').IncomingMessage} req
- * @param {import('node:http').ServerResponse} res
- * @param {string} relativePath
+ * @param {Answer} answer
  * @param {string} file
  */
-async function sendFile(req, res, relativePath, file) {
+async function sendFile(answer, file) {
   const info = await stat(file);
   const etag = `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
   const headers = { ETag: etag, 'Content-Length': info.size, 'Last-Modified': info.mtime.toUTCString() };
-  if (!writeHead(req, res, relativePath, headers)) return;
+  if (!writeHead(answer, headers)) return;
   try {
-    await pipeline(createReadStream(file), res);
+    await pipeline(createReadStream(file), answer.res);
   } catch {
-    res.destroy();
+    answer.res.destroy();
   }
 }

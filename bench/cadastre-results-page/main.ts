@@ -19,7 +19,8 @@ import listPage from '../../public/areas/miningconcession/miningcadaster/_list.h
 import { lastFrame } from '../lastFrame';
 
 const PERU = { xMinimum: -9109878.5, yMinimum: -2103124.144, xMaximum: -7593812.968, yMaximum: 24130.111 };
-const SERVICE = '/standin/app/agency/arcgis/rest/services/SERV_CATASTRO_MINERO_WGS84/MapServer';
+/** The agency's stand-in, on the outside services' origin that the bench names in the page's query. */
+const SERVICE = `${new URLSearchParams(location.search).get('outside') ?? '/'}agency/arcgis/rest/services/SERV_CATASTRO_MINERO_WGS84/MapServer`;
 const LIST_PAGE = 'areas/miningconcession/miningcadaster/_list';
 /** The result layer's labels show above this zoom level, as on the cadastre's map. */
 const LABEL_ZOOM = 12;

@@ -1,8 +1,8 @@
 // @ts-check
 /**
- * The "agency" area: the mining agency's ArcGIS REST map services (GeoServices REST), mounted below
- * /standin/app/agency/arcgis/rest/services/. Every path answers GET and form-encoded POST alike,
- * with its parameters matched whatever their letter case:
+ * The "agency" area: the mining agency's ArcGIS REST map services (GeoServices REST), at
+ * agency/arcgis/rest/services/ of the outside stand-ins' origin. Every path answers GET and
+ * form-encoded POST alike, with its parameters matched whatever their letter case:
  *
  * | path below the service's MapServer | reply                                                          |
  * |------------------------------------|----------------------------------------------------------------|
@@ -11,9 +11,11 @@
  * | <layer id>/query                   | the features found (agency/featureLayer.mjs), at most 2000     |
  * | export                             | a PNG of the layers' shapes for bbox and size (f=image), or    |
  * |                                    | its description (f=json)                                       |
+ * | identify                           | the features near a geometry (agency/mapService.mjs,           |
+ * |                                    | agency/identifyRequest.mjs), top layer first                   |
  *
  * The app server's own map service ServicioCatastroMinero (layer 8, the auction areas) answers the
- * same way below /standin/app/arcgis/rest/services/.
+ * same way below /standin/app/arcgis/rest/services/ (the "arcgis" area, arcgis.mjs).
  *
  * A request the service cannot read gets HTTP 200 with {error: {code: 400, message, details}}.
  * The services and their data are listed in agency/agencyData.mjs; they are built on the first
@@ -39,10 +41,6 @@ export const SERVICE_LAYERS = /** @type {const} */ ({
   SERV_OTRAS_FUENTES: [49],
 });
 
-/** The app server's own map service, below its address (the stand-in mount) rather than the agency's. */
-export const APP_SERVICES_ROOT = 'arcgis/rest/services/';
-export const APP_SERVICE_LAYERS = /** @type {const} */ ({ ServicioCatastroMinero: [8] });
-
 export const ERROR_SERVICE = 'SERV_RESPUESTA_ERROR';
 export const FAILING_SERVICE = 'SERV_FALLA';
 
@@ -51,6 +49,29 @@ export const FAILING_SERVICE = 'SERV_FALLA';
  * @param {import('./fixtures.mjs').FixtureFolder} fixtures only its test mode is read: read by agency/agencyData.mjs itself
  */
 export function register(router, { testMode }) {
+  registerMapServices(router, testMode, SERVICES_ROOT, SERVICE_LAYERS);
+  if (testMode) {
+    router.add(ANY, `${SERVICES_ROOT}${ERROR_SERVICE}/MapServer`, () =>
+      jsonReply(
+        new ServiceError(500, 'Error handling service request.', [
+          'El servicio no está disponible.',
+        ]).envelope(),
+      ),
+    );
+    router.add(ANY, `${SERVICES_ROOT}${FAILING_SERVICE}/MapServer`, () =>
+      textReply('Error interno del servidor de mapas', 500),
+    );
+  }
+}
+
+/**
+ * Registers the paths of some map services of agency/agencyData.mjs below `root`.
+ * @param {import('./router.mjs').Router} router
+ * @param {boolean} testMode
+ * @param {string} root such as "agency/arcgis/rest/services/"
+ * @param {Readonly<Record<string, readonly number[]>>} serviceLayers the services' layer ids by service name
+ */
+export function registerMapServices(router, testMode, root, serviceLayers) {
   /**
    * @param {string} serviceName
    * @param {(service: MapService, parameters: Map<string, string>, request: StandInRequest) => StandInReply} answer
@@ -66,51 +87,33 @@ export function register(router, { testMode }) {
       throw error;
     }
   };
-  const services = [
-    ...Object.entries(SERVICE_LAYERS).map(([name, layerIds]) => ({
-      name,
-      layerIds,
-      root: `${SERVICES_ROOT}${name}/MapServer`,
-    })),
-    ...Object.entries(APP_SERVICE_LAYERS).map(([name, layerIds]) => ({
-      name,
-      layerIds,
-      root: `${APP_SERVICES_ROOT}${name}/MapServer`,
-    })),
-  ];
-  for (const { name, layerIds, root } of services) {
+  for (const [name, layerIds] of Object.entries(serviceLayers)) {
+    const base = `${root}${name}/MapServer`;
     router.add(
       ANY,
-      root,
+      base,
       serviceHandler(name, (service, parameters) => jsonOnly(parameters, () => service.describe())),
     );
-    router.add(ANY, `${root}/export`, serviceHandler(name, exportReply));
+    router.add(ANY, `${base}/export`, serviceHandler(name, exportReply));
+    router.add(
+      ANY,
+      `${base}/identify`,
+      serviceHandler(name, (service, parameters) => jsonReply(service.identify(parameters))),
+    );
     for (const id of layerIds) {
       router.add(
         ANY,
-        `${root}/${id}`,
+        `${base}/${id}`,
         serviceHandler(name, (service, parameters) =>
           jsonOnly(parameters, () => layerOf(service, id).describe()),
         ),
       );
       router.add(
         ANY,
-        `${root}/${id}/query`,
+        `${base}/${id}/query`,
         serviceHandler(name, (service, parameters) => jsonReply(layerOf(service, id).query(parameters))),
       );
     }
-  }
-  if (testMode) {
-    router.add(ANY, `${SERVICES_ROOT}${ERROR_SERVICE}/MapServer`, () =>
-      jsonReply(
-        new ServiceError(500, 'Error handling service request.', [
-          'El servicio no está disponible.',
-        ]).envelope(),
-      ),
-    );
-    router.add(ANY, `${SERVICES_ROOT}${FAILING_SERVICE}/MapServer`, () =>
-      textReply('Error interno del servidor de mapas', 500),
-    );
   }
 }
 

@@ -1,9 +1,13 @@
 // @ts-check
 /**
  * The stand-in areas. Each one is a module that registers its routes and reads its fixtures from
- * server/fixtures/<area name>/; a new area is one module here and one fixture folder.
+ * server/fixtures/<area name>/; a new area is one module here and one fixture folder. The app's own
+ * servers are stood in for below /standin/app/ of the app's origin; the outside services (the
+ * agency's map services, its rights portal, the tile servers, the document viewer) at the root of a
+ * second origin, as they stand on other hosts in production.
  */
 import * as agency from './agency.mjs';
+import * as arcgis from './arcgis.mjs';
 import * as auction from './auction.mjs';
 import * as incidence from './incidence.mjs';
 import * as notification from './notification.mjs';
@@ -23,19 +27,30 @@ import * as viewer from './viewer.mjs';
  *   => void | Promise<void>} register
  */
 
-/** @type {Readonly<Record<string, AreaModule>>} */
-export const AREAS = {
-  agency,
+/**
+ * The app's own REST server.
+ * @type {Readonly<Record<string, AreaModule>>}
+ */
+export const OWN_AREAS = {
+  arcgis,
   auction,
   incidence,
   notification,
   offlinebasemap,
   offlinecadastre,
-  portal,
   procedure,
   records,
   session,
   test,
+};
+
+/**
+ * The outside services.
+ * @type {Readonly<Record<string, AreaModule>>}
+ */
+export const OUTSIDE_AREAS = {
+  agency,
+  portal,
   tiles,
   viewer,
 };

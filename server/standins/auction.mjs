@@ -1,7 +1,7 @@
 // @ts-check
 /**
  * The "auction" area: the app server's addresses of the auction-area screen, mounted below
- * /standin/app/ (its map layer, ServicioCatastroMinero/MapServer/8, is served by agency.mjs).
+ * /standin/app/ (its map layer, ServicioCatastroMinero/MapServer/8, is served by arcgis.mjs).
  *
  * | path                                                     | reply                                         |
  * |----------------------------------------------------------|-----------------------------------------------|

@@ -1,7 +1,7 @@
 // @ts-check
 /**
- * The "portal" area: the mining agency's rights portal (SIDEMCAT), mounted below
- * /standin/app/portal/. Its one resource address takes the form-encoded portlet parameters and
+ * The "portal" area: the mining agency's rights portal (SIDEMCAT), at portal/ of the outside
+ * stand-ins' origin. Its one resource address takes the form-encoded portlet parameters and
  * answers the resource they name for the code in "<namespace>codigo", from the records of
  * portal/portalRecords.mjs for the concessions of the cadastre stand-in:
  *

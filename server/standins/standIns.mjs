@@ -1,13 +1,15 @@
 // @ts-check
 /**
- * Stand-ins of the app's REST server, mounted below /standin/app/ of the local server. They answer
- * from fixtures and, in the test build, record the requests they receive, whether they came straight
- * from the page or through the forwarding address, so that tests can assert on what the app sent.
+ * Stand-ins of a group of servers (areas.mjs): the app's REST server, mounted below /standin/app/
+ * of the local server, or the outside services, at the root of the local server's second origin.
+ * They answer from fixtures and, in the test build, record the requests they receive, whether they
+ * came straight from the page or through the forwarding address, so that tests can assert on what
+ * the app sent.
  */
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { pickHeaders, readBody, sendText, sendTooLarge } from '../replies.mjs';
-import { AREAS } from './areas.mjs';
+import { OWN_AREAS } from './areas.mjs';
 import { FixtureFolder } from './fixtures.mjs';
 import { fieldsOf, parseBody, TooManyFieldsError } from './requestBody.mjs';
 import { RequestLog } from './requestLog.mjs';
@@ -16,6 +18,9 @@ import { sendChunks } from './streamedReply.mjs';
 
 /** The address below which the app's REST server is stood in for. */
 export const APP_MOUNT = '/standin/app/';
+
+/** The outside services stand at the root of their own origin, as on their own hosts. */
+export const OUTSIDE_MOUNT = '/';
 
 /** Areas that exist for the tests' sake only: the request function's status and reply cases. */
 const TEST_AREAS = new Set(['test']);
@@ -47,7 +52,8 @@ export const RECORDED_HEADERS = /** @type {const} */ ([
 /**
  * @typedef {object} RecordedRequest
  * @property {string} method
- * @property {string} path the address's path, such as "/standin/app/test/reply/success"
+ * @property {string} path the address's path, such as "/standin/app/test/reply/success" (or, on the
+ *   outside stand-ins' origin, "/agency/arcgis/rest/services/...")
  * @property {Record<string, string | string[]>} query parameters by raw name; a repeated name gives a list
  * @property {Record<string, string>} headers the RECORDED_HEADERS the request had
  * @property {unknown} body see requestBody.mjs
@@ -58,31 +64,44 @@ export class StandIns {
   /**
    * Registers every area with its fixture folder; the areas and fixture variants that serve only
    * the tests are registered in test mode alone, which also keeps the request log.
-   * @param {{ testMode?: boolean, fixturesRoot?: string }} [options]
+   * @param {object} [options]
+   * @param {boolean} [options.testMode]
+   * @param {string} [options.fixturesRoot]
+   * @param {Readonly<Record<string, import('./areas.mjs').AreaModule>>} [options.areas] the app's own by default
+   * @param {string} [options.mount] where their paths begin, APP_MOUNT by default
+   * @param {RequestLog | null} [options.log] the log to record in (one for both groups), a new one in test mode by default
    */
-  static async create({ testMode = false, fixturesRoot = DEFAULT_FIXTURES } = {}) {
+  static async create({
+    testMode = false,
+    fixturesRoot = DEFAULT_FIXTURES,
+    areas = OWN_AREAS,
+    mount = APP_MOUNT,
+    log = testMode ? new RequestLog() : null,
+  } = {}) {
     const router = new Router();
-    for (const [name, area] of Object.entries(AREAS)) {
+    for (const [name, area] of Object.entries(areas)) {
       if (TEST_AREAS.has(name) && !testMode) continue;
       await area.register(router, new FixtureFolder(path.join(fixturesRoot, name), testMode));
     }
-    return new StandIns(router, testMode ? new RequestLog() : null);
+    return new StandIns(router, log, mount);
   }
 
   /**
    * @param {Router} router
    * @param {RequestLog | null} log
+   * @param {string} [mount]
    */
-  constructor(router, log) {
+  constructor(router, log, mount = APP_MOUNT) {
     this.router = router;
     this.log = log;
+    this.mount = mount;
     /** @type {RecordedRequest[]} */
     this.requests = log ? log.requests : [];
   }
 
   /** True for an address that a stand-in answers. */
   owns(/** @type {URL} */ url) {
-    return url.pathname.startsWith(APP_MOUNT);
+    return url.pathname.startsWith(this.mount);
   }
 
   /**
@@ -93,7 +112,7 @@ export class StandIns {
    * @param {boolean} viaProxy
    */
   async handle(req, res, url, viaProxy) {
-    const route = url.pathname.slice(APP_MOUNT.length);
+    const route = url.pathname.slice(this.mount.length);
     const bytes = await readBody(req, PHOTO_UPLOADS.has(routeKey(route)) ? MAX_UPLOAD_BYTES : MAX_FORM_BYTES);
     if (bytes === null) {
       sendTooLarge(res);

@@ -2,14 +2,14 @@
 /**
  * The "tiles" area: a stand-in of the online tile services, answering from the base map that ships
  * with the app (public/db/basemap.mbtiles), so that the online base maps show a map without a
- * network. Mounted below /standin/app/.
+ * network. At the root of the outside stand-ins' origin.
  *
  * | path               | reply                                                                      |
  * |--------------------|----------------------------------------------------------------------------|
  * | tiles/google (GET) | the PNG tile of the query's `z`, `x` and `y` (rows counted from the north, |
  * |                    | as web tiles are); 404 where the package has none; 400 for a bad address   |
  *
- * The settings overlay makes the Google items' host "{origin}/standin/app/tiles/google?", so the
+ * The settings overlay makes the Google items' host "{outside}/tiles/google?", so the
  * path and query that the app puts behind the host ("/vt/lyrs=...&x=..&y=..&z=..&s=png") land in
  * this address's query. Every layer set gets the same picture: the package has one style.
  */

@@ -1,8 +1,9 @@
 // @ts-check
 /**
- * The "viewer" area: the online document viewer, mounted below /standin/app/. It does not fetch the
- * document: its page shows the address it was asked to show (query key `url`, taken as the rest
- * of the query when it is appended unencoded), so that tests and the demo see which one it was.
+ * The "viewer" area: the online document viewer, at the root of the outside stand-ins' origin. It
+ * does not fetch the document: its page shows the address it was asked to show (query key `url`,
+ * taken as the rest of the query when it is appended unencoded), so that tests and the demo see
+ * which one it was.
  *
  * | path         | reply                                                                      |
  * |--------------|----------------------------------------------------------------------------|

@@ -2,7 +2,8 @@ import { all, bind } from '../helpers/dom';
 
 /**
  * The shell's drop-down menus (the title bar's three dots): a button with data-toggle="dropdown"
- * opens the `.dropdown-menu` beside it; a tap elsewhere, Escape or a choice closes it. Small enough
+ * opens the `.dropdown-menu` beside it; a tap elsewhere, Escape or a choice closes it. A menu's
+ * check boxes (a layer menu's) are no choice: the menu stays open while they are used. Small enough
  * to keep the shell's first load light.
  */
 export class DropdownMenu {
@@ -14,10 +15,13 @@ export class DropdownMenu {
         event.stopPropagation();
         DropdownMenu.setOpen(button, menu, !menu.classList.contains('show'));
       });
-      bind(menu, 'click', 'dropdown-menu', () => DropdownMenu.setOpen(button, menu, false));
-      bind(document, 'click', `dropdown-menu-${button.id || menu.id}`, () =>
-        DropdownMenu.setOpen(button, menu, false),
-      );
+      bind(menu, 'click', 'dropdown-menu', (event) => {
+        if (!isFormControl(event.target)) DropdownMenu.setOpen(button, menu, false);
+      });
+      bind(document, 'click', `dropdown-menu-${button.id || menu.id}`, (event) => {
+        if (!(event.target instanceof Node && menu.contains(event.target)))
+          DropdownMenu.setOpen(button, menu, false);
+      });
       bind<KeyboardEvent>(document, 'keydown', `dropdown-menu-${button.id || menu.id}`, (event) => {
         if (event.key === 'Escape') DropdownMenu.setOpen(button, menu, false);
       });
@@ -35,4 +39,9 @@ export class DropdownMenu {
         : '100% 0 auto auto';
     }
   }
+}
+
+/** A check box, or another field, of a menu, or its label. */
+function isFormControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('label, input, select, textarea') !== null;
 }

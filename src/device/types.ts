@@ -28,8 +28,11 @@ export interface PromptResult {
 /** Native-style message boxes. */
 export interface DialogService {
   alert(message: string, title: string, buttonName: string): Promise<void>;
-  /** Resolves with the 1-based index of the pressed button (0 when dismissed). */
-  confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number>;
+  /**
+   * Resolves with the 1-based index of the pressed button (0 when dismissed). `accept` is the index
+   * of the button that accepts (default 1): the dialog marks it as the main one and focuses it.
+   */
+  confirm(message: string, title: string, buttonLabels: readonly string[], accept?: number): Promise<number>;
   prompt(
     message: string,
     title: string,

@@ -8,15 +8,19 @@ export function notificationAlert(message: unknown): void {
   void alertAndWait(message);
 }
 
-/** A native confirmation; `callback` later receives the 1-based index of the pressed button. */
+/**
+ * A native confirmation; `callback` later receives the 1-based index of the pressed button.
+ * `accept` is the index of the button that accepts (the first by default): the main, focused one.
+ */
 export function confirmDialog(
   message: string,
   callback: (buttonIndex: number) => void,
   title: string = DIALOG_TITLE,
   buttonLabels: readonly string[] = ['Aceptar', 'Cancelar'],
+  accept = 1,
 ): void {
   getDevice()
-    .dialogs.confirm(message, title, buttonLabels)
+    .dialogs.confirm(message, title, buttonLabels, accept)
     .then(callback, (error: unknown) => console.error(error));
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { agencyData } from '../../server/standins/agency/agencyData.mjs';
-import { dialogText, openBrowser, pressDialogButton, type AppSession } from './support/app';
+import { dialogButtons, dialogText, openBrowser, pressDialogButton, type AppSession } from './support/app';
 
 /** The auction-area screen in Chromium against the app server's stand-in auctions. */
 
@@ -119,6 +119,11 @@ describe('the auction-area screen', () => {
 
     await page.click('#btnRecordDocument');
     expect(await dialogText(page)).toBe('¿Desea descargar el documento?');
+    // The second button accepts: it is the filled one and has the focus.
+    expect(await dialogButtons(page)).toEqual([
+      { label: 'Cancelar', filled: false, focused: false },
+      { label: 'Aceptar', filled: true, focused: true },
+    ]);
     await pressDialogButton(page, 'Aceptar');
     const name = auction.document.name;
     await expect

@@ -91,9 +91,7 @@ describe('the detail view of a concession', () => {
       for (const table of PORTAL_TABLES) await page.locator(`#${table} tbody tr`).first().waitFor();
       expect(portal.length).toBeGreaterThanOrEqual(PORTAL_TABLES.length);
       for (const { url, status } of portal) {
-        expect(url).toMatch(
-          /\/proxy\/index\?url=http:\/\/[^/]+\/standin\/app\/portal\/web\/guest\/sidemcat\?/,
-        );
+        expect(url).toMatch(/\/proxy\/index\?url=http:\/\/[^/]+\/portal\/web\/guest\/sidemcat\?/);
         expect(status).toBe(200);
       }
     },
@@ -135,9 +133,9 @@ describe('the detail view of a concession', () => {
     const page = await openDetail(concession);
     const [viewer] = await Promise.all([page.context().waitForEvent('page'), page.click(button)]);
     await viewer.waitForLoadState();
-    expect(new URL(viewer.url()).pathname).toBe('/standin/app/viewer');
+    expect(new URL(viewer.url()).pathname).toBe('/viewer');
     expect(await viewer.locator('#documentUrl').textContent()).toMatch(
-      new RegExp(`/standin/app/portal/igm-sidemcat-portlet/${report}\\?pCodigo_DM=${concession.code}$`),
+      new RegExp(`/portal/igm-sidemcat-portlet/${report}\\?pCodigo_DM=${concession.code}$`),
     );
   });
 

@@ -202,6 +202,25 @@ describe('the mining-cadastre screen', () => {
     expect(await page.locator('#listResultTitle').textContent()).toBe('Listado de búsqueda');
   });
 
+  it("fails only the search that the agency's map service answers with status 500, and the app stays where it was", async () => {
+    const page = await open();
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.evaluate(() => ((window as { kept?: boolean }).kept = true));
+    await page.route(/MapServer\/0\/query/, (route) => route.fulfill({ status: 500, body: 'Error interno' }));
+    const failed = page.waitForResponse((reply) => reply.url().includes('MapServer/0/query'));
+    await searchBy(page, 'CONCESION', 'peña');
+    expect((await failed).status()).toBe(500);
+    expect(new URL((await failed).url()).origin).not.toBe(new URL(page.url()).origin);
+    await page.locator('.loading-block').first().waitFor({ state: 'hidden' });
+
+    await page.unroute(/MapServer\/0\/query/);
+    await page.click('#btnSearch');
+    expect(await listedCount(page)).toBeGreaterThan(0);
+    expect(loads).toBe(0);
+    expect(await page.evaluate(() => (window as { kept?: boolean }).kept)).toBe(true);
+  });
+
   it('holds only the heading in the layer menu when it starts without a connection', async () => {
     const page = await open({
       beforeLoad: async (opened) => {

@@ -22,9 +22,16 @@ interface LayerState {
   zIndex: number | null;
 }
 
-/** Opens the probe screen; `packages` are MBTiles files the app's server would ship, by name. */
-async function openProbe(query = '', packages: Record<string, Buffer> = {}): Promise<Page> {
-  session = await openBrowser();
+/**
+ * Opens the probe screen; `packages` are MBTiles files the app's server would ship, by name; `opened`
+ * a session already routed.
+ */
+async function openProbe(
+  query = '',
+  packages: Record<string, Buffer> = {},
+  opened?: AppSession,
+): Promise<Page> {
+  session = opened ?? (await openBrowser());
   const { page, context } = session;
   // Before the first page: the SQLite worker starts with it and fetches shipped files itself.
   for (const [name, body] of Object.entries(packages)) {
@@ -196,9 +203,23 @@ describe('online tile checks', () => {
   const samePage = (page: Page) =>
     page.evaluate(() => (window as { beforeTiles?: boolean }).beforeTiles === true);
 
-  it('answered with status 500 restart the app at its shell', async () => {
-    const page = await openProbe();
-    await page.route(/tiles\/google/, (route) => route.fulfill({ status: 500, body: '' }));
+  it("of the app's own server answered with status 500 restart the app at its shell", async () => {
+    session = await openBrowser();
+    const own = `${session.baseUrl}standin/app/tiles/google?`;
+    // The same catalogue with the Google tiles served by the app's own server rather than the outside one.
+    await session.context.route(/assets\/json\/app\/geometry\/basemap\.json/, async (route) => {
+      const served = (await (await route.fetch()).json()) as { type: string; items: { url: string }[] }[];
+      for (const group of served) {
+        if (group.type === 'GoogleMap') for (const item of group.items) item.url = own;
+      }
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(served) });
+    });
+    const page = await openProbe('', {}, session);
+    const asked: string[] = [];
+    await page.route(/tiles\/google/, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 500, body: '' });
+    });
     await markPage(page);
     // The restart may come before the map's first drawing: nothing here waits on the map itself.
     const restarted = page.waitForEvent('load', { timeout: 15_000 });
@@ -206,8 +227,25 @@ describe('online tile checks', () => {
       void window.mapEngineProbe!.buildInto('#mapOne');
     });
     await restarted;
+    expect(asked[0]).toMatch(new RegExp(`^${own.replace(/[.?]/g, '\\$&')}`));
     expect(await samePage(page)).toBe(false);
     expect(page.url()).toContain(SHELL);
+  });
+
+  it('of an outside tile server answered with status 500 leave the tile blank and the app running', async () => {
+    const page = await openProbe();
+    const asked: string[] = [];
+    await page.route(/tiles\/google/, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 500, body: '' });
+    });
+    await markPage(page);
+    const index = await buildMap(page, '#mapOne');
+    await renderComplete(page, index);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((address) => !address.startsWith(session!.baseUrl))).toBe(true);
+    expect(await samePage(page)).toBe(true);
+    expect((await pixel(page, index, 256, 256))[3]).toBe(0);
   });
 
   it('answered with status 404 leave the tile blank and the app running', async () => {

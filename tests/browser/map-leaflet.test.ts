@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openBrowser, type AppSession } from './support/app';
+import { openBrowser, settled, type AppSession } from './support/app';
 
 /** The "leaflet" engine in Chromium: loaded from the script table with its stylesheets, drawing GeoJSON. */
 
@@ -49,5 +49,36 @@ describe('the leaflet engine', () => {
     });
     expect(drawn).toEqual({ pane: 'absolute', paths: 1, holds: true });
     expect(tiles.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a screen whose map the leaflet engine does not have', () => {
+  it('reports the cadastre map script as unknown and the screen stays usable without a map', async () => {
+    session = await openBrowser();
+    const { page } = session;
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const thrown: string[] = [];
+    page.on('pageerror', (error) => thrown.push(error.message));
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 200, body: '' }));
+    await page.goto(`${session.baseUrl}tests/fixtures/app/test.html?apigeo=leaflet`);
+    await page.locator('#divMenu a[href="areas/miningconcession/miningcadaster/main.html"]').click();
+    await page.locator('#wmoMain #divToc').waitFor();
+    await settled(page);
+    expect(errors).toContainEqual(
+      expect.stringMatching(/Script no encontrado.*miningcadaster\/leaflet\/mainmap2/),
+    );
+    expect(await page.locator('#wmoMain .leaflet-container, #wmoMain .concession-result-list').count()).toBe(
+      0,
+    );
+    await page.locator('#btnTextFilter').click();
+    await page.locator('#dropdownFilterOptions [data-filter="CODIGOU"]').click();
+    await page.fill('#txtSearch', '010000101');
+    await page.click('#btnSearch');
+    await settled(page);
+    expect(await page.locator('#lblSelected').getAttribute('data-field')).toBe('CODIGOU');
+    expect(thrown).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openBrowser, type AppSession } from './support/app';
 
@@ -10,7 +10,7 @@ import { openBrowser, type AppSession } from './support/app';
  */
 
 const SHELL = 'tests/fixtures/app/test.html?configmodule=/assets/json/app/test/device-menu.json';
-const QUERY = 'standin/app/agency/arcgis/rest/services/SERV_CATASTRO_MINERO_WGS84/MapServer/0/query';
+const QUERY = 'agency/arcgis/rest/services/SERV_CATASTRO_MINERO_WGS84/MapServer/0/query';
 const VARIANT_COOKIE = 'standin-catastro';
 
 let session: AppSession | undefined;
@@ -41,7 +41,7 @@ const files = (page: Page) => page.evaluate(() => window.offlineCadastreProbe!.f
 
 async function onlineQuery(fields: Record<string, string>): Promise<any> {
   const body = new URLSearchParams({ f: 'json', ...fields });
-  return (await fetch(`${session!.baseUrl}${QUERY}`, { method: 'POST', body })).json();
+  return (await fetch(`${inject('outsideUrl')}${QUERY}`, { method: 'POST', body })).json();
 }
 
 /** The codes that the agency's stand-in gives online for a query, in code order. */

@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { agencyData } from '../../server/standins/agency/agencyData.mjs';
+import { PortalRecords } from '../../server/standins/portal/portalRecords.mjs';
 import { dialogText, openBrowser, type AppSession } from './support/app';
+import { listedCount, openCadastre, RESULT_ROWS, searchBy } from './support/cadastre';
 
 /** What a phone user expects of the shell and the menu, on a 390 x 844 screen. */
 
@@ -200,5 +203,118 @@ describe('the menu on a phone', () => {
           .map(({ name, box }) => `${name} ${box.width}x${box.height}`),
       );
     expect(small).toEqual([]);
+  });
+});
+
+/** The elements of `selector` that are shown and smaller than a finger (44 x 44 CSS pixels). */
+function smallTargets(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements
+      .map((element) => ({
+        name: element.id || element.getAttribute('title') || element.textContent?.trim() || element.tagName,
+        box: element.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ name, box }) => `${name} ${box.width}x${box.height}`),
+  );
+}
+
+/** The cadastre on a phone, with the concession of `code` searched and listed. */
+async function cadastreWithResult(code: string): Promise<Page> {
+  session = await openCadastre();
+  const { page } = session;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await searchBy(page, 'CODIGOU', code);
+  await listedCount(page);
+  return page;
+}
+
+describe('the concession screens on a phone', () => {
+  let known: { code: string };
+
+  beforeAll(async () => {
+    const { concessions } = await agencyData(true);
+    known = [...concessions.values()].find(
+      (concession) => new PortalRecords(concession).resolutions().length > 0,
+    )!;
+  });
+
+  it('gives the list buttons, search and clear, the footer buttons, the filter items and date fields a finger’s size', async () => {
+    const page = await cadastreWithResult(known.code);
+    expect(
+      await smallTargets(page, `${RESULT_ROWS} button, #btnSearch, #btnClean, #wmoMain .card-footer .btn`),
+    ).toEqual([]);
+    await page.locator('#btnTextFilter').click();
+    expect(await smallTargets(page, '#dropdownFilterOptions .dropdown-item')).toEqual([]);
+    await page.locator('#dropdownFilterOptions [data-filter="FEC_DENU"]').click();
+    expect(await smallTargets(page, '#txtStartDate, #txtEndDate')).toEqual([]);
+  });
+
+  it('scrolls the resolutions table sideways inside its card, the page never', async () => {
+    const page = await cadastreWithResult(known.code);
+    await page.locator(`${RESULT_ROWS}[data-uniqueid="${known.code}"] button[title="Detalle"]`).click();
+    await page.locator('#tblResultResolutions tbody tr').first().waitFor();
+    const widths = await page.locator('#tblResultResolutions').evaluate((table) => {
+      const frame = table.closest<HTMLElement>('.table-responsive')!;
+      const card = table.closest<HTMLElement>('.card')!;
+      return {
+        scrolls: frame.scrollWidth > frame.clientWidth,
+        inCard: frame.getBoundingClientRect().right <= card.getBoundingClientRect().right,
+        page: document.documentElement.scrollWidth,
+      };
+    });
+    expect(widths).toEqual({ scrolls: true, inCard: true, page: 390 });
+  });
+
+  it('keeps "Capas" open while its layers are ticked, and closes it on a tap outside', async () => {
+    const page = await cadastreWithResult(known.code);
+    const menu = page.locator('#divToc .dropdown-menu');
+    await page.locator('#divToc > button').click();
+    const boxes = menu.locator('input[type="checkbox"]');
+    await boxes.first().waitFor();
+    const before = await boxes.evaluateAll((inputs) =>
+      inputs.map((input) => (input as HTMLInputElement).checked),
+    );
+    await boxes.nth(0).click();
+    await menu
+      .locator('label')
+      .nth(Math.min(1, before.length - 1))
+      .click();
+    expect(await menu.evaluate((list) => list.classList.contains('show'))).toBe(true);
+    expect((await boxes.nth(0).isChecked()) === before[0]).toBe(false);
+    await page.locator('#wmoHeader').click({ position: { x: 200, y: 5 } });
+    expect(await menu.evaluate((list) => list.classList.contains('show'))).toBe(false);
+  });
+});
+
+describe('the incidence list on a phone', () => {
+  it('scrolls a row wider than the phone inside its card, the page never, and gives its check boxes a finger’s size', async () => {
+    const page = await openPhone(ANA);
+    await page.locator('#divMenu a[href="areas/environment/incidence/main.html"]').dispatchEvent('click');
+    await page.locator('#mainIncidence #btnCloud').waitFor();
+    // A row as the list writes it, with the long texts of a real incidence.
+    await page.locator('#tblResult tbody').evaluate((body) => {
+      const row = (body as HTMLTableSectionElement).insertRow();
+      row.insertCell().innerHTML = '<input type="checkbox" class="form-check-input" id="chk1" value="1">';
+      for (const text of [
+        'Derrame de relaves en la quebrada Huancapampa',
+        'Contaminación de agua superficial',
+        '28-12-2026 10:15',
+        'Polilínea',
+      ])
+        row.insertCell().textContent = text;
+      row.insertCell().innerHTML = '<i class="fas fa-cloud"></i>';
+    });
+    const widths = await page.locator('#tblResult').evaluate((table) => {
+      const frame = table.closest<HTMLElement>('.table-responsive')!;
+      const last = table.querySelector('tbody tr td:last-child')!.getBoundingClientRect();
+      return {
+        scrolls: frame.scrollWidth > frame.clientWidth,
+        lastReachable: last.right - frame.getBoundingClientRect().left <= frame.scrollWidth,
+        page: document.documentElement.scrollWidth,
+      };
+    });
+    expect(widths).toEqual({ scrolls: true, lastReachable: true, page: 390 });
+    expect(await smallTargets(page, '#tblResult .form-check-input, #txtStartDate, #txtEndDate')).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import {
+  dialogButtons,
   dialogText,
   newWindowDocument,
   openBrowser,
@@ -115,6 +116,11 @@ describe('the record viewer', () => {
 
     await panel.locator('#btnDownload').click();
     expect(await dialogText(page)).toBe('¿Desea descargar?');
+    // The second button accepts: it is the filled one and has the focus.
+    expect(await dialogButtons(page)).toEqual([
+      { label: 'Cancelar', filled: false, focused: false },
+      { label: 'Aceptar', filled: true, focused: true },
+    ]);
     // Where the browser has no PDF viewer, the tab turns into a download of the same address.
     const opened = await newWindowDocument(page, () => pressDialogButton(page, 'Aceptar'));
     expect(opened).toMatch(/^blob:/);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openBrowser, type AppSession } from './support/app';
 
@@ -51,5 +51,25 @@ describe('the content security policy', () => {
     await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
     await page.locator('#mainMap .map-toolbar').waitFor();
     expect(refused).toEqual([]);
+  });
+
+  it("lets pages show the outside services' stand-in pictures, on their own http origin, and no other plain http picture", async () => {
+    const { page, refused } = await watchedBrowser();
+    await page.goto(`${session!.baseUrl}index.html`);
+    const loads = (address: string) =>
+      page.evaluate(
+        (src) =>
+          new Promise<string>((resolve) => {
+            const image = new Image();
+            image.onload = () => resolve('load');
+            image.onerror = () => resolve('error');
+            image.src = src;
+          }),
+        address,
+      );
+    expect(await loads(`${inject('outsideUrl')}tiles/google?x=0&y=0&z=0`)).toBe('load');
+    expect(refused).toEqual([]);
+    expect(await loads('http://127.0.0.2:9/tile.png')).toBe('error');
+    expect(refused).toEqual([expect.stringContaining('127.0.0.2')]);
   });
 });

@@ -139,9 +139,10 @@ async function buildAgencyData(testMode) {
   /** @param {number[]} position */
   const districtAt = (position) => {
     const found = districtLayer.candidates([position[0], position[1], position[0], position[1]]);
-    const index = found.find((candidate) =>
-      ringsContain(districtLayer.definition.features[candidate].rings, position),
-    );
+    const index = found.find((candidate) => {
+      const { geometry } = districtLayer.definition.features[candidate];
+      return 'rings' in geometry && ringsContain(geometry.rings, position);
+    });
     // A point in a sliver that the clipped cells leave uncovered takes the district nearest to it.
     return index === undefined ? nearestDivision(divisions.districts, position) : divisions.districts[index];
   };
@@ -149,6 +150,7 @@ async function buildAgencyData(testMode) {
     id: 0,
     name: 'Catastro minero',
     description: 'Derechos mineros vigentes y en trámite del catastro minero nacional (WGS 84).',
+    geometryType: 'esriGeometryPolygon',
     displayField: 'CONCESION',
     fields: CADASTRE_FIELDS,
     style: { fill: [230, 152, 0, 70], outline: [168, 56, 0, 255] },
@@ -157,7 +159,7 @@ async function buildAgencyData(testMode) {
       const centre = centreOf(concession.ring);
       const district = districtAt(centre);
       return {
-        rings: [concession.ring],
+        geometry: { rings: [concession.ring] },
         attributes: {
           OBJECTID: index + 1,
           CODIGOU: concession.code,
@@ -185,6 +187,7 @@ async function buildAgencyData(testMode) {
     id: 49,
     name: 'Comunidades campesinas',
     description: 'Comunidades campesinas (fuente: otras instituciones).',
+    geometryType: 'esriGeometryPolygon',
     displayField: 'NOM_COMUNI',
     fields: [
       OBJECTID,
@@ -199,7 +202,7 @@ async function buildAgencyData(testMode) {
     features: communities.map((community, index) => {
       const district = districtAt(centreOf(community.rings[0]));
       return {
-        rings: community.rings,
+        geometry: { rings: community.rings },
         attributes: {
           OBJECTID: index + 1,
           NOM_COMUNI: community.name,
@@ -257,6 +260,7 @@ function divisionLayer(id, name, divisions, nameFields) {
     id,
     name,
     description: `${name} del Perú.`,
+    geometryType: 'esriGeometryPolygon',
     displayField: nameFields[nameFields.length - 1],
     fields: [
       OBJECTID,
@@ -265,7 +269,7 @@ function divisionLayer(id, name, divisions, nameFields) {
     style: { fill: [0, 0, 0, 0], outline: [darkness, darkness, darkness, 255 - id * 40] },
     maxRecordCount: MAX_RECORD_COUNT,
     features: divisions.map((division, index) => ({
-      rings: division.rings,
+      geometry: { rings: division.rings },
       attributes: {
         OBJECTID: index + 1,
         ...Object.fromEntries(

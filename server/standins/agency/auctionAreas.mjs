@@ -128,6 +128,7 @@ export function auctionLayer(auctions, maxRecordCount) {
     id: AUCTION_LAYER_ID,
     name: 'Áreas de remate',
     description: 'Áreas de concesiones extinguidas rematadas por INGEMMET desde 2016.',
+    geometryType: 'esriGeometryPolygon',
     displayField: 'codigo',
     fields: [
       { name: 'id', type: 'esriFieldTypeOID', alias: 'ID' },
@@ -142,7 +143,7 @@ export function auctionLayer(auctions, maxRecordCount) {
     style: { fill: [0, 112, 255, 70], outline: [0, 77, 168, 255] },
     maxRecordCount,
     features: auctions.map((auction) => ({
-      rings: [auction.concession.ring],
+      geometry: { rings: [auction.concession.ring] },
       attributes: {
         id: auction.id,
         codigo: auction.code,

@@ -40,7 +40,7 @@ export function cadastreFile(data) {
 
 /** @param {AgencyData} data */
 function cadastreCollection(data) {
-  const layer = data.services.get('SERV_CATASTRO_MINERO_WGS84')?.layer(0);
+  const layer = data.services.get('SERV_CATASTRO_MINERO_WGS84')?.featureLayer(0);
   if (!layer) throw new Error('Sin capa del catastro');
   const features = layer.definition.features.map(({ attributes }) => {
     const code = String(attributes.CODIGOU);

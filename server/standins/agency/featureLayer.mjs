@@ -1,24 +1,28 @@
 // @ts-check
 /**
- * One polygon layer of the map-service stand-in: its description and its `query` operation as
- * GeoServices REST gives them (where, geometry with its type and inSR, spatialRel, outFields,
- * returnGeometry, orderByFields, outSR; at most maxRecordCount features, or resultRecordCount when
- * fewer, exceededTransferLimit beyond). Features are kept in WGS 84 with a grid index of their boxes.
+ * One feature layer of the map-service stand-in (points, lines or polygons): its description and
+ * its `query` operation as GeoServices REST gives them (where, geometry with its type and inSR,
+ * spatialRel, outFields, returnGeometry, orderByFields, outSR; at most maxRecordCount features,
+ * or resultRecordCount when fewer, exceededTransferLimit beyond), and the layer's part of its
+ * service's `identify`. Features are kept as EsriJSON geometries in WGS 84 with a grid index of
+ * their boxes, so that other kinds of service can be fed from the same data.
  */
 import {
+  boxOfGeometry,
   boxOfRings,
   boxesMeet,
   extendBox,
   emptyBox,
+  geometriesMeet,
+  mapGeometry,
   ringOfBox,
-  ringsIntersect,
-  ringsTouchPoint,
 } from './geometry.mjs';
 import { invalidRequest } from './serviceError.mjs';
 import { WGS84, projector, requestedReference, spatialReferenceJson } from './spatialReferences.mjs';
 import { WhereClauseError, compileWhere } from './whereClause.mjs';
 
 /** @typedef {import('./geometry.mjs').Ring} Ring */
+/** @typedef {import('./geometry.mjs').Geometry} Geometry */
 /** @typedef {import('./geometry.mjs').Box} Box */
 /** @typedef {import('./whereClause.mjs').Value} Value */
 
@@ -31,16 +35,18 @@ import { WhereClauseError, compileWhere } from './whereClause.mjs';
  * @property {number} [length]
  */
 
+/** @typedef {'esriGeometryPoint' | 'esriGeometryMultipoint' | 'esriGeometryPolyline' | 'esriGeometryPolygon'} GeometryType */
+
 /**
  * @typedef {object} LayerFeature
  * @property {Record<string, Value>} attributes
- * @property {Ring[]} rings Esri rings in WGS 84
+ * @property {Geometry} geometry EsriJSON of the layer's geometry type, in WGS 84
  */
 
 /**
  * @typedef {object} FillStyle
- * @property {number[]} fill RGBA, 0 to 255
- * @property {number[]} outline RGBA, 0 to 255
+ * @property {number[]} fill RGBA, 0 to 255: an area's inside, a point's marker
+ * @property {number[]} outline RGBA, 0 to 255: an area's edge, a line, a marker's edge
  */
 
 /**
@@ -48,11 +54,13 @@ import { WhereClauseError, compileWhere } from './whereClause.mjs';
  * @property {number} id
  * @property {string} name
  * @property {string} description
+ * @property {GeometryType} geometryType
  * @property {string} displayField
  * @property {FieldInfo[]} fields
  * @property {LayerFeature[]} features
  * @property {FillStyle} style
  * @property {number} maxRecordCount
+ * @property {boolean} [defaultVisibility] true unless false
  * @property {Readonly<Record<string, import('./whereClause.mjs').View>>} [views] the server's own tables
  *   that the layer's where clauses may sub-select from
  */
@@ -62,7 +70,6 @@ import { WhereClauseError, compileWhere } from './whereClause.mjs';
 /** Side of the index's grid cells, in degrees. */
 const INDEX_CELL = 0.1;
 
-const GEOMETRY_TYPE = 'esriGeometryPolygon';
 const SPATIAL_RELATIONS = new Set(['esriSpatialRelIntersects', 'esriSpatialRelEnvelopeIntersects']);
 const JSON_FORMATS = new Set(['json', 'pjson']);
 const COLLATOR = new Intl.Collator('es');
@@ -74,16 +81,47 @@ function valueTypeOf(type) {
 }
 
 /**
- * A query's geometry: a point or an area, in WGS 84.
- * @typedef {{ kind: 'point', point: number[], box: Box } | { kind: 'area', rings: Ring[], box: Box }} SearchShape
+ * A query's geometry in WGS 84, with its box.
+ * @typedef {{ geometry: Geometry, box: Box }} SearchShape
  */
+
+/** The symbol of each geometry type's simple renderer. */
+const SYMBOLS = {
+  esriGeometryPoint: markerSymbol,
+  esriGeometryMultipoint: markerSymbol,
+  esriGeometryPolyline: (/** @type {FillStyle} */ style) => ({
+    type: 'esriSLS',
+    style: 'esriSLSSolid',
+    color: style.outline,
+    width: 1.5,
+  }),
+  esriGeometryPolygon: (/** @type {FillStyle} */ style) => ({
+    type: 'esriSFS',
+    style: 'esriSFSSolid',
+    color: style.fill,
+    outline: { type: 'esriSLS', style: 'esriSLSSolid', color: style.outline, width: 0.75 },
+  }),
+};
+
+/** @param {FillStyle} style */
+function markerSymbol(style) {
+  return {
+    type: 'esriSMS',
+    style: 'esriSMSSquare',
+    color: style.fill,
+    size: 6,
+    outline: { color: style.outline, width: 0.75 },
+  };
+}
 
 export class FeatureLayer {
   /** @param {LayerDefinition} definition */
   constructor(definition) {
     this.definition = definition;
     this.fieldsByName = new Map(definition.fields.map((field) => [field.name.toUpperCase(), field]));
-    this.boxes = definition.features.map((feature) => boxOfRings(feature.rings));
+    /** @type {{ id: number, name: string } | null} the group layer it lies in, set by its service */
+    this.parentLayer = null;
+    this.boxes = definition.features.map((feature) => boxOfGeometry(feature.geometry));
     this.extent = emptyBox();
     for (const box of this.boxes) {
       extendBox(this.extent, [box[0], box[1]]);
@@ -102,6 +140,14 @@ export class FeatureLayer {
 
   get id() {
     return this.definition.id;
+  }
+
+  get name() {
+    return this.definition.name;
+  }
+
+  get defaultVisibility() {
+    return this.definition.defaultVisibility !== false;
   }
 
   /** @param {Box} box */
@@ -125,7 +171,8 @@ export class FeatureLayer {
 
   /** The layer's description (the layer resource, f=json). */
   describe() {
-    const { id, name, description, displayField, fields, style, maxRecordCount } = this.definition;
+    const { id, name, description, geometryType, displayField, fields, style, maxRecordCount } =
+      this.definition;
     const [xmin, ymin, xmax, ymax] = this.extent;
     return {
       currentVersion: 10.81,
@@ -133,26 +180,18 @@ export class FeatureLayer {
       name,
       type: 'Feature Layer',
       description,
-      geometryType: GEOMETRY_TYPE,
+      geometryType,
       copyrightText: 'INGEMMET',
-      parentLayer: null,
+      parentLayer: this.parentLayer,
       subLayers: [],
       minScale: 0,
       maxScale: 0,
-      defaultVisibility: true,
+      defaultVisibility: this.defaultVisibility,
       extent: { xmin, ymin, xmax, ymax, spatialReference: spatialReferenceJson(WGS84) },
       hasAttachments: false,
       htmlPopupType: 'esriServerHTMLPopupTypeNone',
       drawingInfo: {
-        renderer: {
-          type: 'simple',
-          symbol: {
-            type: 'esriSFS',
-            style: 'esriSFSSolid',
-            color: style.fill,
-            outline: { type: 'esriSLS', style: 'esriSLSSolid', color: style.outline, width: 0.75 },
-          },
-        },
+        renderer: { type: 'simple', symbol: SYMBOLS[geometryType](style) },
         transparency: 0,
       },
       displayField,
@@ -204,9 +243,7 @@ export class FeatureLayer {
       const feature = features[index];
       if (!matches(feature.attributes)) return false;
       if (!shape || relation === 'esriSpatialRelEnvelopeIntersects') return true;
-      return shape.kind === 'point'
-        ? ringsTouchPoint(feature.rings, shape.point)
-        : ringsIntersect(shape.rings, feature.rings);
+      return geometriesMeet(shape.geometry, feature.geometry);
     });
     if (order.length > 0)
       found.sort((a, b) => compareBy(order, features[a].attributes, features[b].attributes));
@@ -216,7 +253,7 @@ export class FeatureLayer {
     const reply = {
       displayFieldName: this.definition.displayField,
       fieldAliases: Object.fromEntries(outFields.map((field) => [field.name, field.alias])),
-      geometryType: GEOMETRY_TYPE,
+      geometryType: this.definition.geometryType,
       spatialReference: spatialReferenceJson(outSR),
       fields: outFields,
       features: kept.map((index) => {
@@ -225,11 +262,53 @@ export class FeatureLayer {
           outFields.map((field) => [field.name, feature.attributes[field.name] ?? null]),
         );
         if (!returnGeometry) return { attributes };
-        return { attributes, geometry: { rings: feature.rings.map((ring) => ring.map(project)) } };
+        return { attributes, geometry: mapGeometry(feature.geometry, project) };
       }),
     };
     if (found.length > kept.length) reply.exceededTransferLimit = true;
     return reply;
+  }
+
+  /**
+   * The layer's results of an `identify`: its features within `distance` of `search`, both in the
+   * reference system `sr`, each as GeoServices REST gives an identify result (attributes by alias,
+   * as text).
+   * @param {Geometry} search in sr
+   * @param {number} sr
+   * @param {number} distance in the units of sr
+   * @param {boolean} returnGeometry
+   */
+  identify(search, sr, distance, returnGeometry) {
+    const [west, south, east, north] = boxOfGeometry(search);
+    const reach = boxOfRings([
+      ringOfBox([west - distance, south - distance, east + distance, north + distance]).map(
+        projector(sr, WGS84),
+      ),
+    ]);
+    const project = projector(WGS84, sr);
+    const { features, displayField, geometryType, fields } = this.definition;
+    return this.candidates(reach).flatMap((index) => {
+      const feature = features[index];
+      const geometry = mapGeometry(feature.geometry, project);
+      if (!geometriesMeet(search, geometry, distance)) return [];
+      const attributes = Object.fromEntries(
+        fields.map((field) => [field.alias, identifiedText(feature.attributes[field.name] ?? null, field)]),
+      );
+      const value = identifiedText(feature.attributes[displayField] ?? null, this.field(displayField));
+      return [
+        {
+          layerId: this.id,
+          layerName: this.name,
+          displayFieldName: displayField,
+          value,
+          attributes,
+          geometryType,
+          ...(returnGeometry
+            ? { geometry: { ...geometry, spatialReference: spatialReferenceJson(sr) } }
+            : {}),
+        },
+      ];
+    });
   }
 
   /**
@@ -291,40 +370,67 @@ export class FeatureLayer {
   searchShape(parameters) {
     const text = parameters.get('geometry');
     if (text === undefined || text.trim() === '') return null;
-    const type = parameters.get('geometrytype') || 'esriGeometryEnvelope';
-    /** @type {Record<string, unknown>} */
-    let json;
-    try {
-      json = text.trim().startsWith('{') ? JSON.parse(text) : simpleGeometry(text, type);
-    } catch {
-      throw invalidRequest('query', 'La geometría no se puede leer');
-    }
-    const ownReference = /** @type {{ spatialReference?: unknown }} */ (json).spatialReference;
+    const { geometry, ownReference } = readRequestGeometry(
+      'query',
+      text,
+      parameters.get('geometrytype') || 'esriGeometryEnvelope',
+    );
     const inSR = requestedReference(
       'query',
       parameters.get('insr') ?? (ownReference ? JSON.stringify(ownReference) : undefined),
       WGS84,
     );
-    const project = projector(inSR, WGS84);
-    if (type === 'esriGeometryPoint') {
-      const point = [Number(json.x), Number(json.y)];
-      if (!point.every(Number.isFinite)) throw invalidRequest('query', 'El punto no tiene x e y');
-      const [x, y] = project(point);
-      return { kind: 'point', point: [x, y], box: [x, y, x, y] };
-    }
-    /** @type {Ring[]} */
-    let rings;
-    if (type === 'esriGeometryEnvelope') {
-      const box = /** @type {Box} */ (['xmin', 'ymin', 'xmax', 'ymax'].map((key) => Number(json[key])));
-      if (!box.every(Number.isFinite))
-        throw invalidRequest('query', 'La envolvente no tiene xmin, ymin, xmax e ymax');
-      rings = [ringOfBox(box)];
-    } else if (type === 'esriGeometryPolygon') {
-      rings = readRings(json.rings);
-    } else throw invalidRequest('query', `Tipo de geometría no admitido: ${type}`);
-    const projected = rings.map((ring) => ring.map(project));
-    return { kind: 'area', rings: projected, box: boxOfRings(projected) };
+    const projected = mapGeometry(geometry, projector(inSR, WGS84));
+    return { geometry: projected, box: boxOfGeometry(projected) };
   }
+}
+
+/**
+ * A request's geometry parameter: EsriJSON, or the simple syntax of points and envelopes.
+ * @param {string} operation such as "query"
+ * @param {string} text
+ * @param {string} type
+ * @returns {{ geometry: Geometry, ownReference: unknown }} the geometry, and the reference system it names
+ * @throws {import("./serviceError.mjs").ServiceError}
+ */
+export function readRequestGeometry(operation, text, type) {
+  /** @type {Record<string, unknown>} */
+  let json;
+  try {
+    json = text.trim().startsWith('{') ? JSON.parse(text) : simpleGeometry(text, type);
+  } catch {
+    throw invalidRequest(operation, 'La geometría no se puede leer');
+  }
+  return { geometry: readGeometry(operation, json, type), ownReference: json.spatialReference };
+}
+
+/**
+ * A request's geometry of a given type, from its parsed JSON.
+ * @param {string} operation
+ * @param {Record<string, unknown>} json
+ * @param {string} type
+ * @returns {Geometry}
+ */
+function readGeometry(operation, json, type) {
+  if (type === 'esriGeometryPoint') {
+    const [x, y] = [Number(json.x), Number(json.y)];
+    if (!Number.isFinite(x) || !Number.isFinite(y))
+      throw invalidRequest(operation, 'El punto no tiene x e y');
+    return { x, y };
+  }
+  if (type === 'esriGeometryEnvelope') {
+    const box = /** @type {Box} */ (['xmin', 'ymin', 'xmax', 'ymax'].map((key) => Number(json[key])));
+    if (!box.every(Number.isFinite))
+      throw invalidRequest(operation, 'La envolvente no tiene xmin, ymin, xmax e ymax');
+    return { rings: [ringOfBox(box)] };
+  }
+  if (type === 'esriGeometryPolyline') {
+    return { paths: readPositionLists(operation, json.paths, 2, 'La línea no tiene caminos válidos') };
+  }
+  if (type === 'esriGeometryPolygon') {
+    return { rings: readPositionLists(operation, json.rings, 3, 'El polígono no tiene anillos válidos') };
+  }
+  throw invalidRequest(operation, `Tipo de geometría no admitido: ${type}`);
 }
 
 /**
@@ -343,24 +449,45 @@ function simpleGeometry(text, type) {
 }
 
 /**
+ * Lists of positions (paths or rings), each of at least `least` positions.
+ * @param {string} operation
  * @param {unknown} value
+ * @param {number} least
+ * @param {string} reason
  * @returns {Ring[]}
  */
-function readRings(value) {
+function readPositionLists(operation, value, least, reason) {
   const valid =
     Array.isArray(value) &&
     value.length > 0 &&
     value.every(
-      (ring) =>
-        Array.isArray(ring) &&
-        ring.length >= 3 &&
-        ring.every(
+      (list) =>
+        Array.isArray(list) &&
+        list.length >= least &&
+        list.every(
           (position) =>
             Array.isArray(position) && position.length >= 2 && position.slice(0, 2).every(Number.isFinite),
         ),
     );
-  if (!valid) throw invalidRequest('query', 'El polígono no tiene anillos válidos');
+  if (!valid) throw invalidRequest(operation, reason);
   return /** @type {Ring[]} */ (value);
+}
+
+/**
+ * An attribute as an identify result writes it: as text, "Null" for no value, a date in the
+ * services' "M/D/YYYY h:mm:ss AM" form (UTC).
+ * @param {Value} value
+ * @param {FieldInfo} field
+ */
+function identifiedText(value, field) {
+  if (value === null) return 'Null';
+  if (field.type !== 'esriFieldTypeDate' || typeof value !== 'number') return String(value);
+  const date = new Date(value);
+  const hours = date.getUTCHours();
+  const clock = [hours % 12 || 12, date.getUTCMinutes(), date.getUTCSeconds()]
+    .map((part, i) => (i === 0 ? String(part) : String(part).padStart(2, '0')))
+    .join(':');
+  return `${date.getUTCMonth() + 1}/${date.getUTCDate()}/${date.getUTCFullYear()} ${clock} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /**

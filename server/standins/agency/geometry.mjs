@@ -1,15 +1,20 @@
 // @ts-check
 /**
- * Plane geometry on rings of [x, y] positions: boxes, the even-odd point test and the
- * intersection test of the map-service stand-in. Touching counts as intersecting: neighbouring
- * concessions share an edge, and the adjacency query must find them. Positions closer than
- * TOLERANCE count as touching, so that a corner that lies on a neighbour's edge in one reference
- * system still does after both are projected into another.
+ * Plane geometry of the map-service stand-in on EsriJSON geometries (points, multipoints, paths,
+ * rings of [x, y] positions): boxes, the even-odd point test and the test of two geometries
+ * meeting within a distance. Touching counts as meeting: neighbouring concessions share an edge,
+ * and the adjacency query must find them. Positions closer than TOLERANCE count as touching, so
+ * that a corner that lies on a neighbour's edge in one reference system still does after both are
+ * projected into another.
  */
 
 /** @typedef {number[]} Position */
 /** @typedef {Position[]} Ring */
 /** @typedef {[number, number, number, number]} Box west, south, east, north */
+/**
+ * An EsriJSON geometry without its reference system: a point, a multipoint, a polyline or a polygon.
+ * @typedef {{ x: number, y: number } | { points: Position[] } | { paths: Position[][] } | { rings: Ring[] }} Geometry
+ */
 
 /** Degrees (about 0.1 mm); the stand-in's layers are kept in WGS 84. */
 export const TOLERANCE = 1e-9;
@@ -28,6 +33,42 @@ export function boxOfRings(rings) {
   const box = emptyBox();
   for (const ring of rings) for (const position of ring) extendBox(box, position);
   return box;
+}
+
+/**
+ * The box of a geometry.
+ * @param {Geometry} geometry
+ * @returns {Box}
+ */
+export function boxOfGeometry(geometry) {
+  return boxOfRings(chainsOf(geometry));
+}
+
+/**
+ * The same geometry with every position mapped (projected).
+ * @param {Geometry} geometry
+ * @param {(position: Position) => Position} map
+ * @returns {Geometry}
+ */
+export function mapGeometry(geometry, map) {
+  if ('x' in geometry) {
+    const [x, y] = map([geometry.x, geometry.y]);
+    return { x, y };
+  }
+  if ('points' in geometry) return { points: geometry.points.map(map) };
+  if ('paths' in geometry) return { paths: geometry.paths.map((path) => path.map(map)) };
+  return { rings: geometry.rings.map((ring) => ring.map(map)) };
+}
+
+/**
+ * The position lists of a geometry: each point alone, or its paths, or its rings' boundaries.
+ * @param {Geometry} geometry
+ * @returns {Position[][]}
+ */
+function chainsOf(geometry) {
+  if ('x' in geometry) return [[[geometry.x, geometry.y]]];
+  if ('points' in geometry) return geometry.points.map((point) => [point]);
+  return 'paths' in geometry ? geometry.paths : geometry.rings;
 }
 
 /**
@@ -105,16 +146,18 @@ function orientation(a, b, c) {
 }
 
 /**
- * True when two segments cross or come within TOLERANCE of each other.
+ * True when two segments cross or come within `distance` of each other; a segment from a position
+ * to itself is that point.
  * @param {Position} a @param {Position} b @param {Position} c @param {Position} d
+ * @param {number} distance
  */
-function segmentsMeet(a, b, c, d) {
+function segmentsMeet(a, b, c, d, distance) {
   const o1 = orientation(a, b, c);
   const o2 = orientation(a, b, d);
   const o3 = orientation(c, d, a);
   const o4 = orientation(c, d, b);
   if (((o1 > 0 && o2 < 0) || (o1 < 0 && o2 > 0)) && ((o3 > 0 && o4 < 0) || (o3 < 0 && o4 > 0))) return true;
-  const near = TOLERANCE * TOLERANCE;
+  const near = distance * distance;
   return (
     segmentDistanceSquared(c, a, b) <= near ||
     segmentDistanceSquared(d, a, b) <= near ||
@@ -124,16 +167,33 @@ function segmentsMeet(a, b, c, d) {
 }
 
 /**
- * True when a point lies inside the rings or on (or within TOLERANCE of) their boundary.
- * @param {readonly Ring[]} rings
- * @param {Position} point
+ * The segments of position lists; a list of one position gives that point as a segment.
+ * @param {readonly Position[][]} chains
+ * @returns {Generator<[Position, Position]>}
  */
-export function ringsTouchPoint(rings, point) {
-  if (ringsContain(rings, point)) return true;
-  const near = TOLERANCE * TOLERANCE;
-  return rings.some((ring) =>
-    ring.some((a, i) => i > 0 && segmentDistanceSquared(point, ring[i - 1], a) <= near),
-  );
+function* segmentsOf(chains) {
+  for (const chain of chains) {
+    if (chain.length === 1) yield [chain[0], chain[0]];
+    for (let i = 1; i < chain.length; i++) yield [chain[i - 1], chain[i]];
+  }
+}
+
+/**
+ * True when two geometries share a point or come within `distance` of each other: their lines
+ * (paths, ring boundaries, points) meet, or one lies inside the other's area.
+ * @param {Geometry} a
+ * @param {Geometry} b
+ * @param {number} [distance] in the units of their positions
+ */
+export function geometriesMeet(a, b, distance = TOLERANCE) {
+  const chainsA = chainsOf(a);
+  const chainsB = chainsOf(b);
+  for (const [p, q] of segmentsOf(chainsA)) {
+    for (const [r, t] of segmentsOf(chainsB)) if (segmentsMeet(p, q, r, t, distance)) return true;
+  }
+  const inside = (/** @type {Position[][]} */ chains, /** @type {Geometry} */ other) =>
+    'rings' in other && chains.some((chain) => chain.length > 0 && ringsContain(other.rings, chain[0]));
+  return inside(chainsA, b) || inside(chainsB, a);
 }
 
 /**
@@ -142,21 +202,7 @@ export function ringsTouchPoint(rings, point) {
  * @param {readonly Ring[]} b
  */
 export function ringsIntersect(a, b) {
-  for (const ringA of a) {
-    for (let i = 1; i < ringA.length; i++) {
-      for (const ringB of b) {
-        for (let j = 1; j < ringB.length; j++) {
-          if (segmentsMeet(ringA[i - 1], ringA[i], ringB[j - 1], ringB[j])) return true;
-        }
-      }
-    }
-  }
-  const firstOf = (/** @type {readonly Ring[]} */ rings) => rings.find((ring) => ring.length > 0)?.[0];
-  const pointA = firstOf(a);
-  const pointB = firstOf(b);
-  return (
-    (pointA !== undefined && ringsContain(b, pointA)) || (pointB !== undefined && ringsContain(a, pointB))
-  );
+  return geometriesMeet({ rings: [...a] }, { rings: [...b] });
 }
 
 /**

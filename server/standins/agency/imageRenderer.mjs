@@ -1,11 +1,16 @@
 // @ts-check
 /**
- * Draws polygon layers into a PNG image, as a map service's `export` does: each area filled by
- * the even-odd rule and outlined, colours blended over a transparent background.
+ * Draws feature layers into a PNG image, as a map service's `export` does: each area filled by
+ * the even-odd rule and outlined, each line a one-pixel path, each point a small square marker,
+ * colours blended over a transparent background.
  */
 import { PNG } from 'pngjs';
 
 /** @typedef {import('./geometry.mjs').Ring} Ring */
+/** @typedef {import('./geometry.mjs').Geometry} Geometry */
+
+/** The side of a point's marker, in pixels. */
+const MARKER = 6;
 /** @typedef {import('./featureLayer.mjs').FillStyle} FillStyle */
 
 export class ImageCanvas {
@@ -42,6 +47,35 @@ export class ImageCanvas {
     data[at + 1] = mix(g, data[at + 1]);
     data[at + 2] = mix(b, data[at + 2]);
     data[at + 3] = Math.round(out * 255);
+  }
+
+  /**
+   * Draws one geometry given in pixel positions.
+   * @param {Geometry} geometry
+   * @param {FillStyle} style
+   */
+  draw(geometry, style) {
+    if ('rings' in geometry) this.drawArea(geometry.rings, style);
+    else if ('paths' in geometry) {
+      for (const path of geometry.paths)
+        for (let i = 1; i < path.length; i++) this.line(path[i - 1], path[i], style.outline);
+    } else {
+      for (const [x, y] of 'points' in geometry ? geometry.points : [[geometry.x, geometry.y]]) {
+        const half = MARKER / 2;
+        this.drawArea(
+          [
+            [
+              [x - half, y - half],
+              [x - half, y + half],
+              [x + half, y + half],
+              [x + half, y - half],
+              [x - half, y - half],
+            ],
+          ],
+          style,
+        );
+      }
+    }
   }
 
   /**

@@ -1,14 +1,19 @@
 // @ts-check
 /**
- * One MapServer of the stand-in: its service description, its layers and the `export` operation
- * that draws them into a PNG image for a box and size.
+ * One MapServer of the stand-in: its service description, its layers (feature layers of points,
+ * lines or polygons, and group layers that hold others by their `subLayerIds`), the `export`
+ * operation that draws them into a PNG image for a box and size, and the `identify` operation
+ * that finds their features near a geometry (identifyRequest.mjs reads its parameters).
  */
 import { ImageCanvas } from './imageRenderer.mjs';
-import { boxOfRings, emptyBox, extendBox, ringOfBox } from './geometry.mjs';
+import { boxOfRings, emptyBox, extendBox, mapGeometry, ringOfBox } from './geometry.mjs';
+import { GroupLayer } from './groupLayer.mjs';
+import { readIdentifyRequest } from './identifyRequest.mjs';
 import { invalidRequest } from './serviceError.mjs';
 import { WGS84, projector, requestedReference, spatialReferenceJson } from './spatialReferences.mjs';
 
 /** @typedef {import('./featureLayer.mjs').FeatureLayer} FeatureLayer */
+/** @typedef {FeatureLayer | GroupLayer} Layer */
 /** @typedef {import('./featureLayer.mjs').Parameters} Parameters */
 /** @typedef {import('./geometry.mjs').Box} Box */
 
@@ -32,12 +37,24 @@ export class MapService {
   /**
    * @param {string} name the service's folder name, such as "SERV_CATASTRO_MINERO_WGS84"
    * @param {string} description
-   * @param {FeatureLayer[]} layers
+   * @param {Layer[]} layers in the service's order, the top one first
    */
   constructor(name, description, layers) {
     this.name = name;
     this.description = description;
     this.layers = layers;
+    for (const group of layers) {
+      if (!(group instanceof GroupLayer)) continue;
+      group.subLayers = group.definition.subLayerIds.map((id) => {
+        const member = this.layer(id);
+        if (!member) throw new Error(`El grupo ${group.id} nombra una capa que no existe: ${id}`);
+        member.parentLayer = { id: group.id, name: group.name };
+        return { id, name: member.name };
+      });
+    }
+    for (const group of layers) {
+      if (group instanceof GroupLayer) group.extent = extentOf(this.featureLayersOf([group.id]));
+    }
   }
 
   /** @param {number} id */
@@ -45,14 +62,56 @@ export class MapService {
     return this.layers.find((layer) => layer.id === id) ?? null;
   }
 
+  /**
+   * The feature layer of an id; null for a group or an unknown id.
+   * @param {number} id
+   * @returns {FeatureLayer | null}
+   */
+  featureLayer(id) {
+    const layer = this.layer(id);
+    return layer instanceof GroupLayer ? null : layer;
+  }
+
+  /**
+   * The feature layers that some layer ids stand for, in the service's order: a group stands for
+   * every feature layer it holds, at any depth; unknown ids stand for nothing.
+   * @param {readonly number[]} ids
+   * @returns {FeatureLayer[]}
+   */
+  featureLayersOf(ids) {
+    /** @type {Set<number>} */
+    const wanted = new Set();
+    const take = (/** @type {number} */ id) => {
+      const layer = this.layer(id);
+      if (!layer || wanted.has(id)) return;
+      wanted.add(id);
+      if (layer instanceof GroupLayer) layer.definition.subLayerIds.forEach(take);
+    };
+    ids.forEach(take);
+    return /** @type {FeatureLayer[]} */ (
+      this.layers.filter((layer) => wanted.has(layer.id) && !(layer instanceof GroupLayer))
+    );
+  }
+
+  /** Every feature layer, in the service's order. */
+  featureLayers() {
+    return this.featureLayersOf(this.layers.map((layer) => layer.id));
+  }
+
+  /**
+   * True when a layer and every group it lies in are visible by default.
+   * @param {Layer} layer
+   * @returns {boolean}
+   */
+  isVisible(layer) {
+    if (!layer.defaultVisibility) return false;
+    const parent = layer.parentLayer ? this.layer(layer.parentLayer.id) : null;
+    return parent ? this.isVisible(parent) : true;
+  }
+
   /** The service description (f=json). */
   describe() {
-    const extent = emptyBox();
-    for (const layer of this.layers) {
-      extendBox(extent, [layer.extent[0], layer.extent[1]]);
-      extendBox(extent, [layer.extent[2], layer.extent[3]]);
-    }
-    const [xmin, ymin, xmax, ymax] = extent;
+    const [xmin, ymin, xmax, ymax] = extentOf(this.featureLayers());
     const envelope = { xmin, ymin, xmax, ymax, spatialReference: spatialReferenceJson(WGS84) };
     return {
       currentVersion: 10.81,
@@ -63,14 +122,15 @@ export class MapService {
       supportsDynamicLayers: false,
       layers: this.layers.map((layer) => ({
         id: layer.id,
-        name: layer.definition.name,
-        parentLayerId: -1,
-        defaultVisibility: true,
-        subLayerIds: null,
+        name: layer.name,
+        parentLayerId: layer.parentLayer?.id ?? -1,
+        defaultVisibility: layer.defaultVisibility,
+        subLayerIds: layer instanceof GroupLayer ? layer.definition.subLayerIds : null,
         minScale: 0,
         maxScale: 0,
-        type: 'Feature Layer',
-        geometryType: 'esriGeometryPolygon',
+        ...(layer instanceof GroupLayer
+          ? { type: 'Group Layer' }
+          : { type: 'Feature Layer', geometryType: layer.definition.geometryType }),
       })),
       tables: [],
       spatialReference: spatialReferenceJson(WGS84),
@@ -81,7 +141,7 @@ export class MapService {
       supportedImageFormatTypes: 'PNG32,PNG24,PNG,JPG,DIB,TIFF,EMF,PS,PDF,GIF,SVG,SVGZ,BMP',
       capabilities: 'Map,Query,Data',
       supportedQueryFormats: 'JSON, geoJSON',
-      maxRecordCount: Math.min(...this.layers.map((layer) => layer.definition.maxRecordCount)),
+      maxRecordCount: Math.min(...this.featureLayers().map((layer) => layer.definition.maxRecordCount)),
       maxImageHeight: MAX_IMAGE_SIDE,
       maxImageWidth: MAX_IMAGE_SIDE,
     };
@@ -127,21 +187,48 @@ export class MapService {
   }
 
   /**
-   * The layers an export shows: "show:", "hide:", "include:" or "exclude:" with layer ids.
+   * The `identify` operation: the features of the layers asked for that lie within the tolerance
+   * of the geometry, top layer first; with "top", those of the first layer that has any.
+   * @param {Map<string, string>} parameters
+   * @throws {import('./serviceError.mjs').ServiceError}
+   */
+  identify(parameters) {
+    const { geometry, sr, distance, mode, layerIds, returnGeometry } = readIdentifyRequest(parameters);
+    const asked = layerIds ? this.featureLayersOf(layerIds) : this.featureLayers();
+    const layers = mode === 'all' ? asked : asked.filter((layer) => this.isVisible(layer));
+    const results = [];
+    for (const layer of layers) {
+      const found = layer.identify(geometry, sr, distance, returnGeometry);
+      results.push(...found);
+      if (mode === 'top' && found.length > 0) break;
+    }
+    return { results };
+  }
+
+  /**
+   * The feature layers an export shows, as the services read `layers`: without it those visible by
+   * default; "show:" only the layers named, "hide:" every layer but those, "include:" those visible
+   * by default and the layers named, "exclude:" those visible by default but the layers named (a
+   * group's id standing for the layers it holds).
    * @param {string | undefined} text
    */
   shownLayers(text) {
-    if (!text || text.trim() === '') return this.layers;
+    const visible = this.featureLayers().filter((layer) => this.isVisible(layer));
+    if (!text || text.trim() === '') return visible;
     const match = /^(show|hide|include|exclude):([\d,\s]*)$/i.exec(text.trim());
     if (!match) throw invalidRequest('export', `Capas no válidas: ${text}`);
-    const ids = new Set(
-      match[2]
-        .split(',')
-        .filter((id) => id.trim() !== '')
-        .map(Number),
-    );
-    const keep = match[1].toLowerCase() === 'show' || match[1].toLowerCase() === 'include';
-    return this.layers.filter((layer) => ids.has(layer.id) === keep);
+    const ids = match[2]
+      .split(',')
+      .filter((id) => id.trim() !== '')
+      .map(Number);
+    const named = new Set(this.featureLayersOf(ids));
+    const option = match[1].toLowerCase();
+    return this.featureLayers().filter((layer) => {
+      if (option === 'show') return named.has(layer);
+      if (option === 'hide') return !named.has(layer);
+      if (option === 'include') return named.has(layer) || visible.includes(layer);
+      return !named.has(layer) && visible.includes(layer);
+    });
   }
 
   /**
@@ -163,15 +250,25 @@ export class MapService {
     // Layer 0 is drawn last, on top, as map services stack their layers.
     for (const layer of [...layers].sort((a, b) => b.id - a.id)) {
       const { features, style } = layer.definition;
-      for (const index of layer.candidates(searchBox)) {
-        canvas.drawArea(
-          features[index].rings.map((ring) => ring.map(pixelOf)),
-          style,
-        );
-      }
+      for (const index of layer.candidates(searchBox))
+        canvas.draw(mapGeometry(features[index].geometry, pixelOf), style);
     }
     return canvas.toPng();
   }
+}
+
+/**
+ * The box of some feature layers' features.
+ * @param {readonly FeatureLayer[]} layers
+ * @returns {Box}
+ */
+function extentOf(layers) {
+  const extent = emptyBox();
+  for (const layer of layers) {
+    extendBox(extent, [layer.extent[0], layer.extent[1]]);
+    extendBox(extent, [layer.extent[2], layer.extent[3]]);
+  }
+  return extent;
 }
 
 /**

@@ -57,6 +57,21 @@ const RESERVED = new Set([
 const DATE_LITERAL = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIMESTAMP_LITERAL = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/;
 
+/** Sticky patterns, so that each token is read where the last one ended (no copies of the rest). */
+const SPACE = /\s+/y;
+const NUMBER = /-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/y;
+const WORD = /[A-Za-z_][A-Za-z0-9_.]*/y;
+
+/**
+ * @param {RegExp} pattern a sticky expression
+ * @param {string} clause
+ * @param {number} at
+ */
+function readAt(pattern, clause, at) {
+  pattern.lastIndex = at;
+  return pattern.exec(clause)?.[0] ?? null;
+}
+
 /**
  * @param {string} clause
  * @returns {Token[]}
@@ -66,42 +81,48 @@ function tokenize(clause) {
   const tokens = [];
   let at = 0;
   while (at < clause.length) {
-    const rest = clause.slice(at);
-    const space = /^\s+/.exec(rest);
+    const space = readAt(SPACE, clause, at);
     if (space) {
-      at += space[0].length;
+      at += space.length;
       continue;
     }
-    if (rest[0] === "'") {
+    if (clause[at] === "'") {
+      const start = at;
       let text = '';
       let end = at + 1;
       for (;;) {
-        if (end >= clause.length) throw new WhereClauseError(`Texto sin cerrar en la posición ${at + 1}`);
+        if (end >= clause.length) throw new WhereClauseError(`Texto sin cerrar en la posición ${start + 1}`);
         if (clause[end] === "'") {
           if (clause[end + 1] !== "'") break;
           text += "'";
           end += 2;
         } else text += clause[end++];
       }
-      tokens.push({ kind: 'text', text, at });
+      tokens.push({ kind: 'text', text, at: start });
       at = end + 1;
       continue;
     }
-    const number = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(rest);
-    const word = /^[A-Za-z_][A-Za-z0-9_.]*/.exec(rest);
-    const symbol = SYMBOLS.find((candidate) => rest.startsWith(candidate));
+    const number = readAt(NUMBER, clause, at);
+    const word = readAt(WORD, clause, at);
+    const symbol = SYMBOLS.find((candidate) => clause.startsWith(candidate, at));
     const previous = tokens[tokens.length - 1];
     const signAllowed = !previous || previous.kind === 'symbol' || previous.kind === 'word';
-    if (number && (rest[0] !== '-' || signAllowed)) {
-      tokens.push({ kind: 'number', text: number[0], at });
-      at += number[0].length;
+    if (number && (clause[at] !== '-' || signAllowed)) {
+      tokens.push({ kind: 'number', text: number, at });
+      at += number.length;
     } else if (word) {
-      tokens.push({ kind: 'word', text: word[0], at });
-      at += word[0].length;
+      tokens.push({ kind: 'word', text: word, at });
+      at += word.length;
     } else if (symbol) {
       tokens.push({ kind: 'symbol', text: symbol, at });
       at += symbol.length;
-    } else throw new WhereClauseError(`Carácter no admitido en la posición ${at + 1}: ${rest[0]}`);
+    } else {
+      const character = String.fromCodePoint(/** @type {number} */ (clause.codePointAt(at)));
+      const shown = /\p{Cc}/u.test(character)
+        ? `U+${character.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`
+        : character;
+      throw new WhereClauseError(`Carácter no admitido en la posición ${at + 1}: ${shown}`);
+    }
   }
   return tokens;
 }
@@ -136,19 +157,67 @@ function instantOf(text, withTime) {
 }
 
 /**
- * The LIKE pattern as an anchored expression: "%" any run of characters, "_" one character.
+ * A LIKE pattern as a matcher: "%" any run of characters, "_" one character, every other
+ * character itself (no escape character, as the services' standardized queries have none).
+ * The pattern is cut at each "%" into pieces; the first piece must open the text, the last must
+ * close it, and each one between is taken where it first fits. Taking the first fit never loses a
+ * match, so the text is read once per piece and nothing backtracks: a pattern of many wildcards
+ * costs no more than its length times the text's.
  * @param {string} pattern
+ * @returns {(text: string) => boolean}
  */
-function likeExpression(pattern) {
-  const source = [...pattern]
-    .map((character) => {
-      if (character === '%') return '[\\s\\S]*';
-      if (character === '_') return '[\\s\\S]';
-      return character.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
-    })
-    .join('');
-  return new RegExp(`^${source}$`, 'u');
+export function likeMatcher(pattern) {
+  const pieces = pattern.split('%').map((piece) => [...piece]);
+  const first = /** @type {string[]} */ (pieces[0]);
+  if (pieces.length === 1) {
+    return (text) => {
+      const characters = [...text];
+      return characters.length === first.length && fitsAt(first, characters, 0);
+    };
+  }
+  const last = /** @type {string[]} */ (pieces[pieces.length - 1]);
+  const middle = pieces.slice(1, -1).filter((piece) => piece.length > 0);
+  return (text) => {
+    const characters = [...text];
+    const end = characters.length - last.length;
+    if (end < first.length || !fitsAt(first, characters, 0) || !fitsAt(last, characters, end)) return false;
+    let at = first.length;
+    for (const piece of middle) {
+      const found = firstFit(piece, characters, at, end);
+      if (found < 0) return false;
+      at = found + piece.length;
+    }
+    return true;
+  };
 }
+
+/**
+ * True when a piece of a LIKE pattern ("_" any one character) matches the text at `at`.
+ * @param {readonly string[]} piece
+ * @param {readonly string[]} characters
+ * @param {number} at
+ */
+function fitsAt(piece, characters, at) {
+  for (let i = 0; i < piece.length; i++) {
+    if (piece[i] !== '_' && piece[i] !== characters[at + i]) return false;
+  }
+  return true;
+}
+
+/**
+ * Where a piece first fits from `from` on, ending by `end`; -1 when nowhere.
+ * @param {readonly string[]} piece
+ * @param {readonly string[]} characters
+ * @param {number} from
+ * @param {number} end
+ */
+function firstFit(piece, characters, from, end) {
+  for (let at = from; at + piece.length <= end; at++) if (fitsAt(piece, characters, at)) return at;
+  return -1;
+}
+
+/** Deeper nesting of NOT, brackets and functions is refused before it could exhaust the stack. */
+const MAX_DEPTH = 64;
 
 class Parser {
   /**
@@ -161,6 +230,23 @@ class Parser {
     this.fields = new Map(fields.map((field) => [field.name.toUpperCase(), field]));
     this.views = views;
     this.position = 0;
+    this.depth = 0;
+  }
+
+  /**
+   * Reads one nested part (after NOT, an opening bracket, a function or a sub-select).
+   * @template T
+   * @param {() => T} read
+   * @returns {T}
+   */
+  nested(read) {
+    if (this.depth >= MAX_DEPTH) throw this.failure(`más de ${MAX_DEPTH} niveles anidados`);
+    this.depth++;
+    try {
+      return read();
+    } finally {
+      this.depth--;
+    }
   }
 
   peek() {
@@ -198,23 +284,23 @@ class Parser {
 
   /** @returns {Condition} */
   or() {
-    let condition = this.and();
-    while (this.take('OR')) condition = junction(condition, this.and(), true);
-    return condition;
+    const conditions = [this.and()];
+    while (this.take('OR')) conditions.push(this.and());
+    return junction(conditions, true);
   }
 
   /** @returns {Condition} */
   and() {
-    let condition = this.not();
-    while (this.take('AND')) condition = junction(condition, this.not(), false);
-    return condition;
+    const conditions = [this.not()];
+    while (this.take('AND')) conditions.push(this.not());
+    return junction(conditions, false);
   }
 
   /** @returns {Condition} */
   not() {
-    if (this.take('NOT')) return negation(this.not());
+    if (this.take('NOT')) return negation(this.nested(() => this.not()));
     if (this.take('(')) {
-      const inner = this.or();
+      const inner = this.nested(() => this.or());
       this.expect(')');
       return inner;
     }
@@ -238,7 +324,7 @@ class Parser {
       const low = this.operand();
       this.expect('AND');
       const high = this.operand();
-      condition = junction(comparison(left, '>=', low), comparison(left, '<=', high), false);
+      condition = junction([comparison(left, '>=', low), comparison(left, '<=', high)], false);
     } else if (negated) throw this.failure('se esperaba LIKE, IN o BETWEEN después de NOT');
     else {
       const token = this.peek();
@@ -255,12 +341,12 @@ class Parser {
     const pattern = this.operand();
     if (left.type !== 'string' || pattern.type !== 'string') throw this.failure('LIKE compara textos');
     const fixed = pattern.read({});
-    const expression = typeof fixed === 'string' ? likeExpression(fixed) : null;
+    const matcher = typeof fixed === 'string' ? likeMatcher(fixed) : null;
     return (attributes) => {
       const value = left.read(attributes);
       const text = pattern.read(attributes);
       if (value === null || text === null) return null;
-      return (expression ?? likeExpression(String(text))).test(String(value));
+      return (matcher ?? likeMatcher(String(text)))(String(value));
     };
   }
 
@@ -300,6 +386,8 @@ class Parser {
     this.position++;
     const inner = new Parser(this.tokens, view.fields, this.views);
     inner.position = this.position;
+    inner.depth = this.depth + 1;
+    if (inner.depth > MAX_DEPTH) throw this.failure(`más de ${MAX_DEPTH} niveles anidados`);
     const field = inner.fields.get(column.text.toUpperCase());
     if (!field) throw new WhereClauseError(`Columna desconocida en ${name.text}: ${column.text}`);
     if (field.type !== left.type)
@@ -339,7 +427,7 @@ class Parser {
       return constant('date', instantOf(literal.text, word === 'TIMESTAMP'));
     }
     if ((word === 'UPPER' || word === 'LOWER') && this.take('(')) {
-      const inner = this.operand();
+      const inner = this.nested(() => this.operand());
       this.expect(')');
       if (inner.type !== 'string') throw this.failure(`${word} se aplica a textos`);
       const fold =
@@ -365,20 +453,23 @@ class Parser {
 }
 
 /**
- * OR (`decisive` true) or AND (`decisive` false) of two conditions in three-valued logic: the
- * decisive value of either side decides; otherwise an unknown side leaves the result unknown.
- * @param {Condition} left
- * @param {Condition} right
+ * OR (`decisive` true) or AND (`decisive` false) of conditions in three-valued logic: the decisive
+ * value of any one decides; otherwise an unknown one leaves the result unknown. A chain of many
+ * is one flat loop, so a long clause never nests calls.
+ * @param {Condition[]} conditions
  * @param {boolean} decisive
  * @returns {Condition}
  */
-function junction(left, right, decisive) {
+function junction(conditions, decisive) {
+  if (conditions.length === 1) return /** @type {Condition} */ (conditions[0]);
   return (attributes) => {
-    const a = left(attributes);
-    if (a === decisive) return decisive;
-    const b = right(attributes);
-    if (b === decisive) return decisive;
-    return a === null || b === null ? null : !decisive;
+    let unknown = false;
+    for (const condition of conditions) {
+      const value = condition(attributes);
+      if (value === decisive) return decisive;
+      if (value === null) unknown = true;
+    }
+    return unknown ? null : !decisive;
   };
 }
 

@@ -3,7 +3,7 @@ import type { ReplyCallback } from '../RecordRequests';
 import type { FormOptions, SearchOptions } from '../ListScreen';
 import { el } from '../../helpers/dom';
 import { Master } from '../Master';
-import type { MapComponent } from './engines';
+import type { BaseSimpleMap } from './BaseSimpleMap';
 import { makeMaps, type MapScriptOptions } from './mapScripts';
 
 /** The card around the result table gives the map its height, less this margin. */
@@ -20,7 +20,7 @@ function outerHeight(element: HTMLElement): number {
  * makes the main map (`viewer`) and, on the standard path, the map of the record detail
  * (`formViewer`), both handed the screen's path trees and settings before any step uses them.
  */
-export class BaseGeometry<TViewer extends MapComponent = MapComponent> extends Master {
+export class BaseGeometry<TViewer extends BaseSimpleMap = BaseSimpleMap> extends Master {
   static override readonly MODULE: string = 'geometry';
   static readonly SPATIALFORM = '#divSpatialForm';
   static readonly SPATIAL = '#frmSpatial';

@@ -1,14 +1,14 @@
 import type { StepCallback } from '../Base';
 import { el, type ElementRef } from '../../helpers/dom';
 import { MasterForm, type FormLoadOptions } from '../MasterForm';
-import type { MapComponent } from './engines';
+import type { BaseSimpleMap } from './BaseSimpleMap';
 import { makeMaps, type MapScriptOptions } from './mapScripts';
 
 /**
  * The base of the record forms with a map, typed by the form's map class (`TViewer`): each opening loads the form's map scripts again and makes
  * a new `viewer`, which `uiConfig` puts into the form's map container.
  */
-export class BaseGeometryForm<TViewer extends MapComponent = MapComponent> extends MasterForm {
+export class BaseGeometryForm<TViewer extends BaseSimpleMap = BaseSimpleMap> extends MasterForm {
   static override readonly MODULE: string = 'geometry';
   static readonly SPATIAL = '#divSpatialForm';
 

@@ -133,18 +133,19 @@ export interface LayerOptions {
 /**
  * The engine-neutral map component, one per map of a screen.
  *
- * ENGINE CONTRACT. An engine class (openlayers `SimpleMap`) extends this class with its library's
- * map, layer and drawing types as `TMap`, `TLayer`, `TDraw` and implements the abstract members of
- * "the engine contract" below (the compiler holds it to every one); everything else is concrete
- * here. Screen map bases are written once over any engine's class (see screenMaps.ts). Order of a
- * map's life:
+ * ENGINE CONTRACT. An engine class (openlayers `SimpleMap`, leaflet `SimpleMap`) extends this class
+ * with its library's map, layer and drawing types as `TMap`, `TLayer`, `TDraw` and fills the
+ * abstract members of "the engine contract" below (the compiler refuses an engine class that leaves
+ * one out); the engine hooks after them are empty here and an engine fills those its library and its
+ * screens use. A screen map base is a class factory over an engine's class (see mapScriptTable.ts).
+ * Order of a map's life:
  *   1. factory (`getInstance`) -> `setPathJS`, `setPathJSON`, `await setConfig(screenConfig)`: this
  *      reads basesimplemap.json, basemap.json, spatialreferences.json, symbols.json into
  *      `this.config.module.map` (the component's own MapConfig) and calls the engine's
  *      `parseSymbols()` once.
  *   2. `await load(container, { heightMap })`: life-cycle steps, coordinate panel, then
  *      `await build(this.$map, heightMap)`.
- *   3. engine `build`: `this.map = await this.newMap(dom, height)`, `this.layer = buildGraphicsLayer()`.
+ *   3. `build`: `this.map = await this.newMap(dom, height)`, `this.layer = buildGraphicsLayer()`.
  *   4. engine `newMap`: FIRST `this.prepareContainer(dom, height)` (sizes `$map`), then create the library
  *      map in `this.$map` with projection "EPSG:" + MapConfig `projectionCode`, then
  *      `await this.setServices(map)` (adds the base maps through the engine's `Service`), and after
@@ -167,7 +168,7 @@ export interface LayerOptions {
  *
  * BASE-MAP MENU. Lists an item when `hasLayer(item.id)` is true, or when it belongs to an
  * "EmbeddedMap" group while the downloaded list has not arrived yet (those layers come later), so an
- * engine must fill `hasLayer`. `Base` must add the embedded layers in the same turn in which the
+ * engine with a base-map catalogue fills `hasLayer`. `Base` must add the embedded layers in the same turn in which the
  * downloaded list's promise settles (await it directly, no further await before adding).
  *
  * SCRIPT TABLE. The engine registry (engines.ts) gives each engine's class; a screen's map class
@@ -463,22 +464,7 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
     return Number(this.mapConfig.projectionCode ?? Master.SRIDDEFAULTMAP);
   }
 
-  // ---- the engine contract: every engine class implements these (an engine may leave some empty) ----
-
-  /** Put `$toolbar` into the map's own overlay area (the viewport), above the map. */
-  abstract addToolbar(): void;
-
-  /** Put a floating element (base-map menu, GPS button, GPS text) into that overlay area. */
-  abstract _addDom(element: HTMLElement): void;
-
-  /** Reproject a geometry; no engine fills it. */
-  abstract projectGeometry(geometry: unknown, toSRID: number): void;
-
-  /** Replace MapConfig `symbols` (the file's form) by the engine's style table. */
-  abstract parseSymbols(): void;
-
-  /** Let the library measure the map element again. */
-  abstract reposition(): void;
+  // ---- the engine contract: what every engine fills (the compiler refuses an engine without one) ----
 
   /**
    * Make the library map in `$map`: first `prepareContainer(dom, height)`, then the map with the
@@ -487,17 +473,20 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
    */
   abstract newMap(dom: HTMLElement | string | null, height?: number): Promise<TMap>;
 
-  /** `this.map = await this.newMap(dom, height)`, then `this.layer = buildGraphicsLayer()`. */
-  abstract build(dom: HTMLElement | string | null, height?: number): Promise<void>;
+  /** End the library map: its listeners, timers and drawing; `dispose` calls it, and the component is not used again. */
+  abstract disposeMap(map: TMap): void;
 
-  /** The layer that sets the initial extent from the scope layer; nothing calls it. */
-  abstract initialExtent(map: TMap): void;
+  /** Let the library measure the map element again. */
+  abstract reposition(): void;
+
+  /** Replace MapConfig `symbols` (the file's form) by the engine's style table. */
+  abstract parseSymbols(): void;
 
   /**
-   * Numbered vertex points 1..N on `layer`, reprojected from `fromSRID` when `projection`; nothing
-   * when `hasSourceSystem(fromSRID)` is false.
+   * A new vector layer added to the map, with a UUID id (see LayerOptions). Typed as the map's
+   * `layer` field, so that a screen map over an engine gets the engine's layer type.
    */
-  abstract addVertex(coordinates: unknown, fromSRID: unknown, projection?: boolean): void;
+  abstract buildGraphicsLayer(options?: LayerOptions): this['layer'];
 
   /** Read a FeatureList (GeoJSON or EsriJSON by `format`) into `layer`, each with an empty label `n`. */
   abstract _addFeature(layer: TLayer | null, json: FeatureList | null | undefined): void;
@@ -505,73 +494,94 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   /** Clear `layer`, draw the FeatureList, with vertex labels when `addVertex` (default true). */
   abstract addFeatures(json: FeatureList | null | undefined, addVertex?: boolean): void;
 
-  /** Clear `layer` and `layerSelected`; with `toNull` (default true) also remove them. */
-  abstract removeLayers(toNull?: boolean): void;
+  /** `map` := `newMap(dom, height)`, then the result layer `layer`; screen maps extend it with their own layers. */
+  async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
+    this.map = await this.newMap(dom, height);
+    this.layer = this.buildGraphicsLayer();
+  }
 
-  /** Show the feature of `layer` with that id in `layerSelected` and fit to it. */
-  abstract selectedFeature(id: unknown, addVertex?: boolean): void;
+  // ---- engine hooks: empty here; an engine fills those its library and its screens use ----
 
-  /** Link hovering/clicking features to table rows; nothing calls it. */
-  abstract syncLayer2Dom(layer: TLayer | null, dom: unknown, joinField: string): void;
+  /** Put `$toolbar` into the map's own overlay area (the viewport), above the map. */
+  addToolbar(): void {}
 
-  /** Link table rows to features; nothing calls it. */
-  abstract syncDom2Layer(dom: unknown, layer: TLayer | null, joinField: string): void;
+  /** Put a floating element (base-map menu, GPS button, GPS text) into that overlay area. */
+  _addDom(_element: HTMLElement): void {}
 
-  /** A new vector layer added to the map, with a UUID id (see LayerOptions). */
-  abstract buildGraphicsLayer(options?: LayerOptions): TLayer | null;
+  /** The layer that sets the initial extent from the scope layer. */
+  initialExtent(_map: TMap): void {}
 
   /** A labelled vector layer (label property `label`, default 'n') that fits on additions. */
-  abstract buildFeatureLayer(options?: LayerOptions): TLayer | null;
+  buildFeatureLayer(_options?: LayerOptions): this['layer'] {
+    return null;
+  }
+
+  /** Clear `layer` and `layerSelected`; with `toNull` (default true) also remove them. */
+  removeLayers(_toNull?: boolean): void {}
+
+  /** Show the feature of `layer` with that id in `layerSelected` and fit to it. */
+  selectedFeature(_id: unknown, _addVertex?: boolean): void {}
 
   /** Fit the view to the extent kept by `newMap` (the toolbar's extent button). */
-  abstract callbackExtent(): void;
+  callbackExtent(): void {}
 
-  abstract callbackZoomIn(): void;
+  callbackZoomIn(): void {}
 
-  abstract callbackZoomOut(): void;
+  callbackZoomOut(): void {}
 
   /** Wait for one click and call `callback` once with the clicked point (GeometryRecord). */
-  abstract capturePoint(options: unknown, callback: (point: GeometryRecord) => void): void;
+  capturePoint(_options: unknown, _callback: (point: GeometryRecord) => void): void {}
 
   /** Show the layer with that id, hide every other layer whose id starts with "basemap_". */
-  abstract changeVisibility(id: string): void;
+  changeVisibility(_id: string): void {}
 
   /** In `$baseMaps`, check the radio whose id is the id of the visible "basemap_" layer. */
-  abstract currentBasemap(menu?: HTMLElement | null): void;
+  currentBasemap(_menu?: HTMLElement | null): void {}
 
   /**
    * True when the map holds a layer whose id property equals `id`. The base-map menu leaves out
    * catalogue items whose builder made no layer (an unknown style).
    */
-  abstract hasLayer(id: string): boolean;
+  hasLayer(_id: string): boolean {
+    return false;
+  }
 
   /** Show a GPS or captured point on `layerDraw`. */
-  abstract callbackCapturePoint(geometry: GeometryRecord): void;
+  callbackCapturePoint(_geometry: GeometryRecord): void {}
 
   /** Start the drawing interaction of that kind. */
-  abstract drawPoint(): void;
-  abstract drawPolyline(): void;
-  abstract drawPolylineFreeHand(): void;
-  abstract drawRectangle(): void;
-  abstract drawCircle(): void;
-  abstract drawEllipse(): void;
-  abstract drawPolygon(): void;
-  abstract drawPolygonFreeHand(): void;
+  drawPoint(): void {}
+  drawPolyline(): void {}
+  drawPolylineFreeHand(): void {}
+  drawRectangle(): void {}
+  drawCircle(): void {}
+  drawEllipse(): void {}
+  drawPolygon(): void {}
+  drawPolygonFreeHand(): void {}
 
   /** Fit the view to the extent of `layer`; nothing when it is empty. */
-  abstract extentResult(): void;
+  extentResult(): void {}
 
   /** Register servers readable across origins. */
-  abstract setCorsServers(items: unknown): void;
+  setCorsServers(_items: unknown): void {}
 
   /** Send requests that need it through this forwarding address (when not blank). */
-  abstract setProxy(proxy: unknown): void;
+  setProxy(_proxy: unknown): void {}
 
   /** Use the geometry service at this address (a text or a record with `url`). */
-  abstract setGeometryService(geometryService: unknown): void;
+  setGeometryService(_geometryService: unknown): void {}
 
-  /** End the library map: its listeners, timers and drawing; `dispose` calls it, and the component is not used again. */
-  abstract disposeMap(map: TMap): void;
+  /** Reproject a geometry: no engine fills it and nothing calls it. */
+  projectGeometry(_geometry: unknown, _toSRID: number): void {}
+
+  /** Numbered vertex points 1..N on `layer`, reprojected from `fromSRID`: no engine fills it and nothing calls it. */
+  addVertex(_coordinates: unknown, _fromSRID: unknown, _projection?: boolean): void {}
+
+  /** Link hovering and clicking features to table rows: no engine fills it and nothing calls it. */
+  syncLayer2Dom(_layer: TLayer | null, _dom: unknown, _joinField: string): void {}
+
+  /** Link table rows to features: no engine fills it and nothing calls it. */
+  syncDom2Layer(_dom: unknown, _layer: TLayer | null, _joinField: string): void {}
 
   // ---- screen hooks ----
 

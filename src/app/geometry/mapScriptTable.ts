@@ -2,29 +2,25 @@
  * The map scripts by key. A map script key names an engine folder before its last segment
  * ("geometry/openlayers/simplemap", "miningconcession/miningcadaster/openlayers/mainmap2"); the
  * engine comes from the engine registry, and a screen's map class is made once per engine from the
- * screen's engine-neutral map module over that engine's `SimpleMap`.
+ * screen's engine-neutral map module, which gives no class for an engine without that screen's map
+ * (the key is then unknown, as any script the app does not have).
  *
- * Screen map bases are written once for every engine: a base is a function from the engine's
- * `SimpleMap` class to the screen's base class over it, and a screen's map class is made the same
- * way over its base. Inside a base the engine's map and layers have the contract's own types, and
- * the base, declared abstract, overrides the core's methods and calls them through `super`; an
- * engine that gives a screen base members of its own adds them over the engine-neutral base:
+ * A screen map base is a plain class factory over the engine's class; the screen's map for an
+ * engine extends the base made over that engine's `SimpleMap`:
  *
- *   export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
- *     const Core = Engine as unknown as MapCoreClass;
- *     abstract class BaseMainMap extends Core { ... }
- *     return BaseMainMap as unknown as MapOverEngine<typeof BaseMainMap, E>;
+ *   export const BaseMainMap = <E extends EngineClass>(Engine: E) => {
+ *     abstract class BaseMainMap extends Engine { ... }   // super.build(...) is the engine's
+ *     return BaseMainMap;
  *   };
- *   export const mapClass = (engine: MapEngine) => MainMap(BaseMainMap(engine.SimpleMap));
+ *   export class MainMap extends BaseMainMap(SimpleMap) { ... }   // openlayers/MainMap.ts
+ *   export const mapClass = (engine: MapEngine) => (engine.name === 'openlayers' ? MainMap : null);
  */
 import type { ScriptModule } from '../ScriptLoader';
 import { isEngineFolder, loadEngine, type MapClass, type MapEngine } from './engines';
 
-export type { EngineMapBase, EngineMapClass, MapCoreClass, MapOverEngine } from './engines';
-
-/** A screen's map module: its map class over the engine's own (the engine may add members). */
+/** A screen's map module: its map class over the engine's own; null for an engine it has no map for. */
 export interface ScreenMapModule {
-  mapClass(engine: MapEngine): MapClass;
+  mapClass(engine: MapEngine): MapClass | null;
 }
 
 export type ScreenMapLoader = () => Promise<ScreenMapModule>;
@@ -77,7 +73,8 @@ export function mapScriptResolver(
     if (!Object.hasOwn(screenMaps, name)) return null;
     let mapClass = classes.get(key);
     if (!mapClass) {
-      mapClass = (await screenMaps[name]!()).mapClass(engine);
+      mapClass = (await screenMaps[name]!()).mapClass(engine) ?? undefined;
+      if (!mapClass) return null;
       classes.set(key, mapClass);
     }
     const made = mapClass;

@@ -8,7 +8,6 @@ import type { AppConfig, JsonPaths, JsPaths } from '../Base';
 import { isNullOrWhiteSpace } from '../../helpers/text';
 import { ScriptLoader } from '../ScriptLoader';
 import { BaseSimpleMap } from './BaseSimpleMap';
-import type { MapComponent } from './engines';
 
 /** The options of a screen or form that name its map scripts. */
 export interface MapScriptOptions {
@@ -42,7 +41,7 @@ export function screenMapScript(js: JsPaths, options: MapScriptOptions = {}): st
  * (its settings files are read then). A script that cannot be loaded, or that makes no map
  * component, gives no maps; the script loader reports it.
  */
-export async function makeMaps<TMap extends MapComponent = MapComponent>(
+export async function makeMaps<TMap extends BaseSimpleMap = BaseSimpleMap>(
   owner: MapOwner,
   options: MapScriptOptions,
   count: number,
@@ -59,7 +58,7 @@ export async function makeMaps<TMap extends MapComponent = MapComponent>(
     map.setPathJSON(owner.json);
     await map.setConfig(owner.config);
     // The screen names its map class by type; the script key it names decides the class that arrives.
-    maps.push(map as unknown as TMap);
+    maps.push(map as TMap);
   }
   return maps;
 }

@@ -7,7 +7,7 @@
  */
 import { Base, type LoadOptions } from '../Base';
 import { BaseGeometry } from '../geometry/BaseGeometry';
-import type { MapComponent } from '../geometry/engines';
+import type { BaseSimpleMap } from '../geometry/BaseSimpleMap';
 import { confirmDialog, notificationAlert } from '../../helpers/dialogs';
 import { LatestRequest } from '../../helpers/LatestRequest';
 import {
@@ -91,6 +91,8 @@ const OWN_SERVER = {
 export const NO_RECORD_PAGES = 'No hay expedientes para descargar';
 const RECORD_NOT_LOADED = 'No se pudo cargar el expediente o no existe el mismo';
 const NO_OWN_RECORDS = 'Aún no se ha cargado los expedientes';
+/** The range question's buttons are "Cancelar", "Aceptar": the second accepts. */
+const ACCEPT_SECOND = 2;
 const PAGE_BUTTONS: [string, PageStep][] = [
   ['#btnFirst', 'first'],
   ['#btnPrevious', 'previous'],
@@ -166,7 +168,7 @@ function writeRows(
   for (const row of reply) if (isRow(row)) appendRow(body, row, columns);
 }
 
-export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseGeometry<TViewer> {
+export class BaseMain<TViewer extends BaseSimpleMap = BaseSimpleMap> extends BaseGeometry<TViewer> {
   static override readonly MODULE: string = 'miningconcession';
   static override readonly SUBMODULE: string = 'miningconcession';
   static readonly DEFAULTMODULEFILE = 'baseminingconcession';
@@ -409,10 +411,11 @@ export class BaseMain<TViewer extends MapComponent = MapComponent> extends BaseG
     confirmDialog(
       downloadQuestion(first, last),
       (button) => {
-        if (button === 2) accept();
+        if (button === ACCEPT_SECOND) accept();
       },
       Base.TITLE,
       ['Cancelar', 'Aceptar'],
+      ACCEPT_SECOND,
     );
   }
 

@@ -9,8 +9,8 @@ import { notificationAlert } from '../../helpers/dialogs';
 import { project } from '../../helpers/reprojection';
 import type { EsriGeometry } from '../../helpers/esriGeometry';
 import type { QueryFeature, SpatialReference } from '../../ogc/arcgisRest';
-import type { BaseSimpleMap, GeometryRecord } from '../geometry/BaseSimpleMap';
-import type { EngineMapBase, MapCoreClass, MapOverEngine } from '../geometry/engines';
+import type { GeometryRecord } from '../geometry/BaseSimpleMap';
+import type { EngineClass } from '../geometry/engines';
 import { concessionKml, kmlColour } from './concessionReport';
 import { showResultLimit } from './resultLimit';
 import {
@@ -161,9 +161,8 @@ function outerRing(coordinates: unknown): number[][] | null {
   return coordinates as number[][];
 }
 
-export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
-  const Core = Engine as unknown as MapCoreClass;
-  abstract class BaseMainMap extends Core {
+export const BaseMainMap = <E extends EngineClass>(Engine: E) => {
+  abstract class BaseMainMap extends Engine {
     $divResult: HTMLElement | null = null;
     $btnResult: HTMLElement | null = null;
     $divToc: HTMLElement | null = null;
@@ -280,8 +279,7 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
     }
 
     override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
-      // The engine's build: the map core declares it, each engine's SimpleMap has it.
-      await (Engine.prototype as BaseSimpleMap).build.call(this, dom, height);
+      await super.build(dom, height);
       await this.formResult();
     }
 
@@ -543,9 +541,5 @@ export const BaseMainMap = <E extends EngineMapBase>(Engine: E) => {
       });
     }
   }
-  return BaseMainMap as unknown as MapOverEngine<typeof BaseMainMap, E>;
+  return BaseMainMap;
 };
-
-/** The map base's class over an engine, as the screen map extends it. */
-export type BaseMainMapClass = ReturnType<typeof BaseMainMap<EngineMapBase>>;
-export type BaseMainMapInstance = InstanceType<BaseMainMapClass>;

@@ -71,7 +71,7 @@ export abstract class ConcessionMain<
 
   override async setModule(moduleFile: string | null): Promise<void> {
     await super.setModule(moduleFile, {
-      spatialJSFile: `${this.js.module.subModule.path}openlayers/mainmap2`,
+      spatialJSFile: `${this.js.module.subModule.path}${this.js.apigeo.path}mainmap2`,
     });
   }
 

@@ -3,11 +3,10 @@
  * controller hands the screen's values over, searches, writes the layer menu, marks a position and
  * fills the detail's vertex table and report.
  */
-import type { GeometryRecord } from '../geometry/BaseSimpleMap';
-import type { MapComponent } from '../geometry/engines';
+import type { BaseSimpleMap, GeometryRecord } from '../geometry/BaseSimpleMap';
 import type { ConcessionMapScreen, SearchOptions } from './BaseMainMap';
 
-export interface ConcessionMap extends MapComponent {
+export interface ConcessionMap extends BaseSimpleMap {
   screen: ConcessionMapScreen;
   callbackForm: ((attributes: Record<string, unknown>) => void) | null;
   searchButtonHandler: ((field: string, text: string) => void) | null;

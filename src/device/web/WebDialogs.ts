@@ -16,6 +16,8 @@ interface DialogRequest {
   labels: readonly string[];
   /** The prompt's prefilled text; null for a dialog without a text box. */
   input: string | null;
+  /** 1-based index of the accepting button: shown as the main one and focused (when there is no text box). */
+  accept: number;
 }
 
 interface DialogAnswer {
@@ -26,6 +28,11 @@ interface DialogAnswer {
 
 function labelsOrDefault(labels: readonly string[]): readonly string[] {
   return labels.length > 0 ? labels : DEFAULT_BUTTONS;
+}
+
+/** The accepting button's index, the first one when the given index names no button. */
+function acceptIndex(accept: number, labels: readonly string[]): number {
+  return Number.isInteger(accept) && accept >= 1 && accept <= labels.length ? accept : 1;
 }
 
 function child<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
@@ -61,8 +68,9 @@ function buildDialog(request: DialogRequest, id: string): DialogParts {
     input.setAttribute('aria-labelledby', message.id);
     dialog.append(input);
   }
-  const buttons = request.labels.map((label) => {
-    const button = child('button', 'app-dialog-button');
+  const buttons = request.labels.map((label, index) => {
+    const accepts = index + 1 === request.accept;
+    const button = child('button', accepts ? 'app-dialog-button app-dialog-accept' : 'app-dialog-button');
     button.type = 'button';
     button.textContent = label;
     return button;
@@ -75,7 +83,7 @@ function buildDialog(request: DialogRequest, id: string): DialogParts {
 
 /**
  * The app's own modal message boxes on the native dialog element: named by their title, focus on the
- * first button (on the text box in a prompt), Escape dismisses (index 0). One shows at a time; the
+ * accepting button (on the text box in a prompt), Escape dismisses (index 0). One shows at a time; the
  * others wait in the order they were asked for.
  */
 export class WebDialogs implements DialogService {
@@ -96,11 +104,23 @@ export class WebDialogs implements DialogService {
   }
 
   async alert(message: string, title: string, buttonName: string): Promise<void> {
-    await this.show({ message, title, labels: [buttonName || DEFAULT_ACCEPT], input: null });
+    await this.show({ message, title, labels: [buttonName || DEFAULT_ACCEPT], input: null, accept: 1 });
   }
 
-  async confirm(message: string, title: string, buttonLabels: readonly string[]): Promise<number> {
-    const answer = await this.show({ message, title, labels: labelsOrDefault(buttonLabels), input: null });
+  async confirm(
+    message: string,
+    title: string,
+    buttonLabels: readonly string[],
+    accept = 1,
+  ): Promise<number> {
+    const labels = labelsOrDefault(buttonLabels);
+    const answer = await this.show({
+      message,
+      title,
+      labels,
+      input: null,
+      accept: acceptIndex(accept, labels),
+    });
     return answer.buttonIndex;
   }
 
@@ -115,6 +135,7 @@ export class WebDialogs implements DialogService {
       title,
       labels: labelsOrDefault(buttonLabels),
       input: defaultText ?? '',
+      accept: 1,
     });
     return { buttonIndex: answer.buttonIndex, input1: answer.input };
   }
@@ -180,7 +201,7 @@ export class WebDialogs implements DialogService {
         input.focus();
         input.select();
       } else {
-        buttons[0]?.focus();
+        buttons[request.accept - 1]?.focus();
       }
     });
   }

@@ -74,6 +74,19 @@ export async function dialogText(page: Page): Promise<string> {
   return (await message.textContent()) ?? '';
 }
 
+/** The open dialog's buttons in order: their labels, which is filled (the main one) and which has the focus. */
+export function dialogButtons(page: Page): Promise<{ label: string; filled: boolean; focused: boolean }[]> {
+  return page.locator('dialog.app-dialog[open] button.app-dialog-button').evaluateAll((buttons) =>
+    buttons.map((button) => ({
+      label: button.textContent ?? '',
+      filled:
+        getComputedStyle(button).backgroundColor !==
+        getComputedStyle(button.closest('dialog')!).backgroundColor,
+      focused: document.activeElement === button,
+    })),
+  );
+}
+
 export async function pressDialogButton(page: Page, label: string): Promise<void> {
   await page.locator('dialog.app-dialog[open] button.app-dialog-button', { hasText: label }).click();
 }

@@ -9,6 +9,8 @@ const root = join(import.meta.dirname, '..', '..', '..');
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The outside services' stand-ins (map services, portal, tiles, viewer): another origin. */
+    outsideUrl: string;
     chromium: ChromiumBuild;
   }
 }
@@ -30,6 +32,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     testMode: true,
   });
   project.provide('baseUrl', server.url);
+  project.provide('outsideUrl', String(server.outsideUrl));
   project.provide('chromium', chromium);
   return async () => {
     await server.close();

@@ -23,7 +23,12 @@ const NOT_BUILT = {
   engines: ['esri'],
   /** Scripts of an engine folder, by engine. */
   engineScripts: {
-    leaflet: ['geometry/leaflet/service', 'miningconcession/miningcadaster/leaflet/mainmap2'],
+    leaflet: [
+      'geometry/leaflet/service',
+      'miningconcession/miningcadaster/leaflet/mainmap2',
+      'miningconcession/auctionarea/leaflet/mainmap2',
+      'environment/incidence/leaflet/formmap2',
+    ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
   screenMaps: [
@@ -74,7 +79,8 @@ describe('the route table', () => {
       const screen = await resolvePage(key);
       expect(typeof screen?.execute, key).toBe('function');
     }
-  });
+    // Importing every screen takes seconds on a busy machine, as the map scripts' test below says.
+  }, 30_000);
 
   it('has the file of every markup page', () => {
     for (const key of markupPages) expect(existsSync(join(ROOT, 'public', `${key}.html`)), key).toBe(true);
@@ -102,7 +108,10 @@ describe('the route table', () => {
     30_000,
   );
 
-  it('lists as not built only what is not built', () => {
+  it('lists as not built only what is not built', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const key of Object.values(NOT_BUILT.engineScripts).flat())
+      expect(await resolveScript(key), key).toBeNull();
     expect(ENGINE_NAMES.filter((engine) => NOT_BUILT.engines.includes(engine))).toEqual([]);
     expect(NOT_BUILT.screenMaps.filter((key) => Object.hasOwn(screenMaps, key))).toEqual([]);
     expect(NOT_BUILT.pages.filter((key) => Object.hasOwn(pages, key) || markupPages.has(key))).toEqual([]);

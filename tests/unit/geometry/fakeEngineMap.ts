@@ -1,4 +1,4 @@
-import { BaseSimpleMap, type GeometryRecord } from '../../../src/app/geometry/BaseSimpleMap';
+import { BaseSimpleMap } from '../../../src/app/geometry/BaseSimpleMap';
 
 /** The fake engine's "map": the container it was made in. */
 export interface FakeMap {
@@ -14,10 +14,6 @@ export class FakeEngineMap extends BaseSimpleMap<FakeMap, string> {
   calls: string[] = [];
   shown: string[] = [];
   disposed: FakeMap[] = [];
-
-  override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
-    this.map = await this.newMap(dom, height);
-  }
 
   override async newMap(dom: HTMLElement | string | null, height?: number): Promise<FakeMap> {
     this.prepareContainer(dom, height);
@@ -60,36 +56,11 @@ export class FakeEngineMap extends BaseSimpleMap<FakeMap, string> {
     this.disposed.push(map);
   }
 
-  override projectGeometry(_geometry: unknown, _toSRID: number): void {}
   override parseSymbols(): void {}
   override reposition(): void {}
-  override initialExtent(_map: FakeMap): void {}
-  override addVertex(_coordinates: unknown, _fromSRID: unknown, _projection?: boolean): void {}
   override _addFeature(_layer: string | null, _json: unknown): void {}
   override addFeatures(_json: unknown, _addVertex?: boolean): void {}
-  override removeLayers(_toNull?: boolean): void {}
-  override selectedFeature(_id: unknown, _addVertex?: boolean): void {}
-  override syncLayer2Dom(_layer: string | null, _dom: unknown, _joinField: string): void {}
-  override syncDom2Layer(_dom: unknown, _layer: string | null, _joinField: string): void {}
   override buildGraphicsLayer(): string | null {
     return null;
   }
-  override buildFeatureLayer(): string | null {
-    return null;
-  }
-  override capturePoint(_options: unknown, _callback: (point: GeometryRecord) => void): void {}
-  override currentBasemap(_menu?: HTMLElement | null): void {}
-  override callbackCapturePoint(_geometry: GeometryRecord): void {}
-  override drawPoint(): void {}
-  override drawPolyline(): void {}
-  override drawPolylineFreeHand(): void {}
-  override drawRectangle(): void {}
-  override drawCircle(): void {}
-  override drawEllipse(): void {}
-  override drawPolygon(): void {}
-  override drawPolygonFreeHand(): void {}
-  override extentResult(): void {}
-  override setCorsServers(_items: unknown): void {}
-  override setProxy(_proxy: unknown): void {}
-  override setGeometryService(_geometryService: unknown): void {}
 }

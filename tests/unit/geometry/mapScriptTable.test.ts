@@ -1,20 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BaseGeometry } from '../../../src/app/geometry/BaseGeometry';
-import { loadEngine, type MapEngine } from '../../../src/app/geometry/engines';
-import {
-  mapScriptKey,
-  mapScriptResolver,
-  type EngineMapBase,
-  type MapCoreClass,
-  type MapOverEngine,
-} from '../../../src/app/geometry/mapScriptTable';
+import { loadEngine, type EngineClass, type MapEngine } from '../../../src/app/geometry/engines';
+import { mapScriptKey, mapScriptResolver } from '../../../src/app/geometry/mapScriptTable';
 import { SimpleMap as LeafletSimpleMap } from '../../../src/app/geometry/leaflet/SimpleMap';
 import { SimpleMap as OpenLayersSimpleMap } from '../../../src/app/geometry/openlayers/SimpleMap';
 
 /** A screen map base written once: it only uses the engine contract, and overrides a core method. */
-const BaseProbeMap = <E extends EngineMapBase>(Engine: E) => {
-  const Core = Engine as unknown as MapCoreClass;
-  abstract class BaseProbeMap extends Core {
+const BaseProbeMap = <E extends EngineClass>(Engine: E) => {
+  abstract class BaseProbeMap extends Engine {
     cleaned = 0;
     resultLayer() {
       return this.buildFeatureLayer({ label: 'codigo' });
@@ -24,22 +17,33 @@ const BaseProbeMap = <E extends EngineMapBase>(Engine: E) => {
       super.cleanControls(toNull);
     }
   }
-  return BaseProbeMap as unknown as MapOverEngine<typeof BaseProbeMap, E>;
+  return BaseProbeMap;
 };
 
-/** The screen's own map class over its base, with a member one engine adds. */
+/** The screen's own map on each engine, over its base, with a member one engine adds. */
+class OpenLayersProbeMap extends BaseProbeMap(OpenLayersSimpleMap) {
+  readonly screen = 'probe';
+  readonly engineExtra = true;
+}
+
+class LeafletProbeMap extends BaseProbeMap(LeafletSimpleMap) {
+  readonly screen = 'probe';
+}
+
+type ProbeMap = OpenLayersProbeMap | LeafletProbeMap;
+
 function mapClass(engine: MapEngine) {
-  const ProbeMap = class ProbeMap extends BaseProbeMap(engine.SimpleMap) {
-    readonly screen = 'probe';
-  };
-  if (engine.name !== 'openlayers') return ProbeMap;
-  return class OpenLayersProbeMap extends ProbeMap {
-    readonly engineExtra = true;
-  };
+  if (engine.name === 'openlayers') return OpenLayersProbeMap;
+  return engine.name === 'leaflet' ? LeafletProbeMap : null;
 }
 
 const loads = vi.fn(async () => ({ mapClass }));
-const resolve = mapScriptResolver({ 'test/probe/mainmap2': loads });
+const resolve = mapScriptResolver({
+  'test/probe/mainmap2': loads,
+  'test/olonly/mainmap2': async () => ({
+    mapClass: (engine: MapEngine) => (engine.name === 'openlayers' ? OpenLayersProbeMap : null),
+  }),
+});
 
 describe('map script keys', () => {
   it.each([
@@ -63,9 +67,9 @@ describe("a screen's map over each engine", () => {
   ])(
     'is made over the "%s" engine\'s SimpleMap, with its base, its override and its own members',
     async (engine, Engine, extra) => {
-      const map = (await resolve(`test/probe/${engine}/mainmap2`))!.getInstance() as InstanceType<
-        ReturnType<typeof mapClass>
-      > & { engineExtra?: boolean };
+      const map = (await resolve(`test/probe/${engine}/mainmap2`))!.getInstance() as ProbeMap & {
+        engineExtra?: boolean;
+      };
       expect(map).toBeInstanceOf(Engine);
       map.cleanControls(false);
       expect([map.screen, typeof map.resultLayer, map.engineExtra === true, map.cleaned]).toEqual([
@@ -97,13 +101,16 @@ describe("a screen's map over each engine", () => {
   });
 
   it("lets the screen's controller reach its map's own members", async () => {
-    class ProbeScreen extends BaseGeometry<InstanceType<ReturnType<typeof mapClass>>> {}
+    class ProbeScreen extends BaseGeometry<ProbeMap> {}
     const screen = new ProbeScreen();
     screen.viewer = (await resolve('test/probe/openlayers/mainmap2'))!.getInstance() as ProbeScreen['viewer'];
     expect(screen.viewer?.screen).toBe('probe');
   });
 
-  it('gives nothing for a screen map the table does not have', async () => {
-    expect(await resolve('test/other/openlayers/mainmap2')).toBeNull();
+  it.each([
+    ['a screen map the table does not have', 'test/other/openlayers/mainmap2'],
+    ['an engine without that screen map', 'test/olonly/leaflet/mainmap2'],
+  ])('gives nothing for %s', async (_case, key) => {
+    expect(await resolve(key)).toBeNull();
   });
 });

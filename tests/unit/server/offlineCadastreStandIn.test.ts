@@ -95,10 +95,11 @@ describe('the offline cadastre file', () => {
     const collection = JSON.parse(text) as { features: CadastreFeature[] };
     const data = await agencyData(true);
     expect(collection.features.length).toBe(CADASTRE_COUNT + data.testConcessions.size);
-    const layer = data.services.get('SERV_CATASTRO_MINERO_WGS84')!.layer(0)!;
+    const layer = data.services.get('SERV_CATASTRO_MINERO_WGS84')!.featureLayer(0)!;
     const faults: string[] = [];
     collection.features.forEach(({ geometry, properties }, index) => {
-      const { attributes, rings } = layer.definition.features[index];
+      const { attributes, geometry: served } = layer.definition.features[index];
+      const { rings } = served as { rings: number[][][] };
       if (Object.keys(properties).join() !== PROPERTIES.join()) faults.push(`${properties.code}: properties`);
       const same =
         properties.code === attributes.CODIGOU &&

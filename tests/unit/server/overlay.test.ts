@@ -109,6 +109,42 @@ describe('settings overlays', () => {
   });
 });
 
+describe('the outside services of the shipped overlay', () => {
+  let shipped: RunningServer;
+  beforeAll(async () => {
+    shipped = await startServer({ distDir: dist, overlays: [SHIPPED_OVERLAY], standIns: true });
+  });
+  afterAll(() => shipped?.close());
+
+  /** Every text of a settings value that names an outside service's address. */
+  const outsideAddresses = (value: unknown): string[] => {
+    if (typeof value === 'string') return /\/(agency|portal|tiles|viewer)\b/.test(value) ? [value] : [];
+    if (Array.isArray(value)) return value.flatMap(outsideAddresses);
+    if (value && typeof value === 'object') return Object.values(value).flatMap(outsideAddresses);
+    return [];
+  };
+
+  it.each([
+    ['app.json', 1],
+    ['geometry/basemap.json', 4],
+    ['miningconcession/baseminingconcession.json', 1],
+    ['miningconcession/miningcadaster/miningcadaster2.json', 9],
+    ['miningconcession/miningcadaster/record.json', 2],
+    ['miningconcession/auctionarea/auctionarea2.json', 8],
+  ])(
+    'puts the %s addresses of the agency, portal, tiles and viewer on the second origin',
+    async (file, count) => {
+      const reply = await rawRequest(shipped.url, `/assets/json/app/${file}`, {
+        headers: { Host: 'localhost:8080' },
+      });
+      const addresses = outsideAddresses(JSON.parse(reply.text));
+      const outside = `http://localhost:${new URL(String(shipped.outsideUrl)).port}/`;
+      expect(addresses).toHaveLength(count);
+      for (const address of addresses) expect(address.startsWith(outside)).toBe(true);
+    },
+  );
+});
+
 describe('merging and placeholders', () => {
   it.each([
     [{ a: { b: 1, c: 2 } }, { a: { c: 3 } }, { a: { b: 1, c: 3 } }],

@@ -37,7 +37,7 @@ function portalBody(resource: string, code: string, type = 'GET_DETALLE'): strin
 
 /** A portal request as the app sends it in a browser: through the forwarding address. */
 function ask(resource: string, code: string, type?: string, target = standIns.server) {
-  return fetch(`${target.url}proxy/index?url=${target.url}standin/app/portal/web/guest/sidemcat?`, {
+  return fetch(`${target.url}proxy/index?url=${target.outsideUrl}portal/web/guest/sidemcat?`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: portalBody(resource, code, type),
@@ -75,7 +75,7 @@ describe('the rights portal stand-in', () => {
     expect(standIns.server.requests).toMatchObject([
       {
         method: 'POST',
-        path: '/standin/app/portal/web/guest/sidemcat',
+        path: '/portal/web/guest/sidemcat',
         viaProxy: true,
         body: { p_p_resource_id: 'crud' },
       },
@@ -168,7 +168,7 @@ describe('the rights portal stand-in', () => {
     ['an unknown resource', portalBody('grid_otro', '1'), 400],
     ['an unknown type', portalBody('grid_vigencia', '1', 'GET_OTRO'), 400],
   ])('refuses %s', async (_name, body, status) => {
-    const reply = await fetch(`${standIns.server.url}standin/app/portal/web/guest/sidemcat`, {
+    const reply = await fetch(`${standIns.server.outsideUrl}portal/web/guest/sidemcat`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
@@ -178,7 +178,7 @@ describe('the rights portal stand-in', () => {
 });
 
 describe('the document viewer stand-in', () => {
-  const viewer = () => `${standIns.server.url}standin/app/viewer`;
+  const viewer = () => `${standIns.server.outsideUrl}viewer`;
   const shownAddress = async (reply: Response) =>
     /<p id="documentUrl"[^>]*>([^<]*)<\/p>/.exec(await reply.text())?.[1];
 
@@ -211,7 +211,7 @@ describe('the document viewer stand-in', () => {
 });
 
 describe('the record pages of the portal stand-in', () => {
-  const portlet = (path: string) => `${standIns.server.url}standin/app/portal/igm-sidemcat-portlet/${path}`;
+  const portlet = (path: string) => `${standIns.server.outsideUrl}portal/igm-sidemcat-portlet/${path}`;
 
   async function recordOf(code: string) {
     return (await (await ask('crud', code)).json()) as { cod_expediente: string; max_page?: number };

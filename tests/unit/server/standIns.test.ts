@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.mjs';
+import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
 import { fieldsOf, MAX_FIELDS } from '../../../server/standins/requestBody.mjs';
 import { MASK, RequestLog, type RecordedRequest } from '../../../server/standins/requestLog.mjs';
 import { Router } from '../../../server/standins/router.mjs';
@@ -407,5 +408,68 @@ describe('the stand-in route table', () => {
 
   it('refuses a route registered twice', () => {
     expect(() => router.add('post', 'admin/mobileadmin/loginajax', handler)).toThrow(/Ruta repetida/);
+  });
+});
+
+describe("the outside services' origin", () => {
+  const outside = (path: string) => `${String(server.outsideUrl)}${path}`;
+  const SERVICE = 'agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer?f=json';
+
+  it('stands on another port than the app and its own servers', () => {
+    expect(server.outsideUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(new URL(String(server.outsideUrl)).port).not.toBe(String(server.port));
+  });
+
+  // The agency's data are built on their first request: once here, before the timed tests.
+  beforeAll(() => agencyData(true), 60_000);
+
+  it.each([
+    ['outside', SERVICE, 200],
+    ['outside', 'standin/app/test/reply/success', 404],
+    ['outside', 'standin/app/agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer?f=json', 404],
+    ['own', SERVICE, 404],
+    ['own', 'test/reply/success', 200],
+  ])(
+    'answers on the %s origin %s with %i: each origin serves its own servers only',
+    async (origin, path, status) => {
+      expect((await fetch(origin === 'own' ? at(path) : outside(path))).status).toBe(status);
+    },
+  );
+
+  it('answers pages of any origin, as a public map service does, preflights included', async () => {
+    const reply = await fetch(outside(SERVICE), { headers: { Origin: 'http://localhost:5173' } });
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    const preflight = await fetch(
+      outside('agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer/49/query'),
+      {
+        method: 'OPTIONS',
+        headers: {
+          Origin: 'http://localhost:5173',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'x-requested-with',
+        },
+      },
+    );
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('x-requested-with');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it('refuses a Host that names another site, as the app origin does', async () => {
+    const reply = await rawRequest(String(server.outsideUrl), `/${SERVICE}`, {
+      headers: { Host: 'rebound.example' },
+    });
+    expect(reply.status).toBe(403);
+  });
+
+  it('is reached through the forwarding address under a loopback name, and recorded in the one log', async () => {
+    const target = `http://localhost:${new URL(String(server.outsideUrl)).port}/${SERVICE}`;
+    const reply = await fetch(`${server.url}proxy/index?url=${encodeURIComponent(target)}`);
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).layers[0].id).toBe(49);
+    expect(server.requests).toMatchObject([
+      { path: '/agency/arcgis/rest/services/SERV_OTRAS_FUENTES/MapServer', viaProxy: true },
+    ]);
   });
 });

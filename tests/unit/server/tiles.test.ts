@@ -118,32 +118,32 @@ describe('the tile stand-in', () => {
     ['the south-west quarter of the world', { z: 1, x: 0, y: 1 }, 0],
     ['Lima', LIMA, 477],
   ])('answers the tile of %s with the package row counted from the south', async (_name, tile, row) => {
-    const reply = await fetch(googleTile(`${server.url}standin/app/tiles/google?`, 's,h', tile));
+    const reply = await fetch(googleTile(`${server.outsideUrl}tiles/google?`, 's,h', tile));
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await reply.arrayBuffer())).toEqual(tileData(tile.z, tile.x, row));
   });
 
   it('answers 404 where the package has no tile, so the map leaves it blank', async () => {
-    const reply = await fetch(`${server.url}standin/app/tiles/google?x=0&y=0&z=10`);
+    const reply = await fetch(`${server.outsideUrl}tiles/google?x=0&y=0&z=10`);
     expect(reply.status).toBe(404);
   });
 
   it.each(['x=0&y=0', 'x=-1&y=0&z=1', 'x=2&y=0&z=1', 'x=0&y=2&z=1', 'x=a&y=0&z=1', 'x=0&y=0&z=31'])(
     'refuses the address %s with 400',
     async (query) => {
-      expect((await fetch(`${server.url}standin/app/tiles/google?${query}`)).status).toBe(400);
+      expect((await fetch(`${server.outsideUrl}tiles/google?${query}`)).status).toBe(400);
     },
   );
 
   it('serves the shipped catalogue with only the Google hosts moved to the stand-in, each of which answers', async () => {
-    const origin = server.url.replace(/\/$/, '');
+    const outside = String(server.outsideUrl);
     const shipped = JSON.parse(await readFile(SHIPPED_CATALOGUE, 'utf8'));
     const served = await (await fetch(`${server.url}${CATALOGUE_PATH}?123`)).json();
 
     const google = served.find((group: { type: string }) => group.type === 'GoogleMap');
     const hosts = google.items.map((item: { url: string }) => item.url);
-    expect(hosts).toEqual(Array(4).fill(`${origin}/standin/app/tiles/google?`));
+    expect(hosts).toEqual(Array(4).fill(`${outside}tiles/google?`));
     for (const group of shipped) {
       if (group.type === 'GoogleMap') group.items.forEach((item: { url: string }) => (item.url = hosts[0]));
     }

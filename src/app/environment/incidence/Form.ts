@@ -27,7 +27,7 @@ import {
 import { errorText, oneAtATime, openListPage, registrationDate } from '../localRecords';
 import { readIncidence, readPhotos, removeDocument, saveIncidence, type NewDocument } from './incidenceStore';
 import { parseLocation } from './location';
-import type { FormMap } from './openlayers/FormMap';
+import type { IncidenceFormMap } from './BaseFormMap';
 import { copyIntoDataFolder, deleteOwnCopies, pictureAddress } from './photoFiles';
 
 const REMOVE_QUESTION = '¿Desea quitar la imagen?';
@@ -44,7 +44,7 @@ interface GalleryPicture {
  * The incidence form: general data, the location on the form's map and one to four photos, stored in
  * one transaction. Opened by the list over itself; leaving it loads the list page anew.
  */
-export class Form extends BaseGeometryForm {
+export class Form extends BaseGeometryForm<IncidenceFormMap> {
   static readonly FORMPAGE = 'areas/environment/incidence/_form';
   static readonly LISTPAGE = 'areas/environment/incidence/main';
 
@@ -61,10 +61,6 @@ export class Form extends BaseGeometryForm {
   private categoriesRead: Promise<void> = Promise.resolve();
   /** Validates and stores; a second press while a save runs does nothing. */
   private readonly saveOnce = oneAtATime(() => this.validateAndStore());
-
-  get formMap(): FormMap | null {
-    return this.viewer as FormMap | null;
-  }
 
   override async load(id: unknown = 0): Promise<void> {
     await super.load(`${Server.contextPath}${Form.FORMPAGE}`, id, { spatialDOM: '#mapContainer' });
@@ -111,7 +107,7 @@ export class Form extends BaseGeometryForm {
   }
 
   override async uiConfig(_options?: FormLoadOptions): Promise<void> {
-    await this.formMap?.load(this.$spatialDom, { heightMap: MAP_HEIGHT });
+    await this.viewer?.load(this.$spatialDom, { heightMap: MAP_HEIGHT });
   }
 
   override buttonConfig(): Step {
@@ -134,7 +130,7 @@ export class Form extends BaseGeometryForm {
   }
 
   override cleanControls(toNull?: boolean): void {
-    this.formMap?.cleanControls(toNull);
+    this.viewer?.cleanControls(toNull);
   }
 
   override attachmentConfig(): Step {}
@@ -165,7 +161,7 @@ export class Form extends BaseGeometryForm {
     if (this.$txtOperator) this.$txtOperator.value = text(row.operator);
     if (this.$txtOccurrenceDate) this.$txtOccurrenceDate.value = shownDay(row.occurrencedate);
     const location = parseLocation(row.geometry);
-    if (location) this.formMap?.showStoredLocation(location);
+    if (location) this.viewer?.showStoredLocation(location);
     await this.categoriesRead;
     if (this.$ddlCategoryIncidence) this.$ddlCategoryIncidence.value = text(row.categoryid);
   }
@@ -325,7 +321,7 @@ export class Form extends BaseGeometryForm {
       if (failure.focus) this.fieldElement(failure.focus)?.focus();
       return;
     }
-    const geometry = this.formMap?.getGeometry() ?? null;
+    const geometry = this.viewer?.getGeometry() ?? null;
     if (geometry === null) {
       notificationAlert(NO_LOCATION);
       return;

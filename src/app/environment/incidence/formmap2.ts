@@ -1,10 +1,7 @@
 import type { MapClass, MapEngine } from '../../geometry/engines';
 import { FormMap } from './openlayers/FormMap';
 
-/**
- * The incidence form's map: the location tools are drawn with the "openlayers" engine, the one the
- * settings name; another engine gives its own map without them.
- */
-export function mapClass(engine: MapEngine): MapClass {
-  return engine.name === 'openlayers' ? FormMap : (engine.SimpleMap as MapClass);
+/** The incidence form's map: only the "openlayers" engine has it. */
+export function mapClass(engine: MapEngine): MapClass | null {
+  return engine.name === 'openlayers' ? FormMap : null;
 }

@@ -1,12 +1,12 @@
 /**
  * The map class of the "leaflet" engine: a library map over the standard OpenStreetMap tiles, its
  * first view taken from the scope layer, and one graphics layer that draws GeoJSON features in
- * longitude and latitude with a fixed style set. It builds no base-map catalogue and no toolbar;
- * the hooks it leaves empty do nothing under this engine.
+ * longitude and latitude with a fixed style set. It builds no base-map catalogue, no toolbar and
+ * no drawing: it fills the engine contract and the scope layer's first view, and no other hook.
  */
 import type { Feature, GeoJsonObject } from 'geojson';
 import L from 'leaflet';
-import { BaseSimpleMap, type FeatureList, type GeometryRecord, type LayerOptions } from '../BaseSimpleMap';
+import { BaseSimpleMap, type FeatureList, type LayerOptions } from '../BaseSimpleMap';
 import { readMapSetting } from '../mapSettings';
 import { pointExtent } from '../pointExtent';
 
@@ -77,18 +77,14 @@ export class SimpleMap extends BaseSimpleMap<L.Map, L.GeoJSON> {
     this.mapConfig.symbols = LEAFLET_STYLES;
   }
 
+  /** The map over the OpenStreetMap tiles; the scope layer gives its first view (there is no catalogue). */
   override async newMap(dom: HTMLElement | string | null, height?: number): Promise<L.Map> {
     this.prepareContainer(dom, height);
     const map = L.map(this.$map!, { center: [0, 0], zoom: START_ZOOM });
     L.tileLayer(OSM_TILES, { subdomains: 'abc', attribution: 'OpenStreetMap' }).addTo(map);
-    return map;
-  }
-
-  override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
-    const map = await this.newMap(dom, height);
     this.map = map;
     this.initialExtent(map);
-    this.layer = this.graphicsLayer(map);
+    return map;
   }
 
   /** The scope layer: its features, once they arrive, give the first view. */
@@ -122,44 +118,19 @@ export class SimpleMap extends BaseSimpleMap<L.Map, L.GeoJSON> {
     map.remove();
   }
 
-  // ---- hooks this engine leaves empty ----
-
-  override addToolbar(): void {}
-  override _addDom(_element: HTMLElement): void {}
-  override projectGeometry(_geometry: unknown, _toSRID: number): void {}
-  override addVertex(_coordinates: unknown, _fromSRID: unknown, _projection?: boolean): void {}
-  override removeLayers(_toNull?: boolean): void {}
-  override selectedFeature(_id: unknown, _addVertex?: boolean): void {}
-  override syncLayer2Dom(_layer: L.GeoJSON | null, _dom: unknown, _joinField: string): void {}
-  override syncDom2Layer(_dom: unknown, _layer: L.GeoJSON | null, _joinField: string): void {}
+  /** The graphics layer, drawn with the fixed style set: however many features one call adds, the view fits them once, that frame. */
   override buildGraphicsLayer(_options?: LayerOptions): L.GeoJSON | null {
-    return null;
+    const map = this.map;
+    if (!map) return null;
+    const layer = L.geoJSON(undefined, this.layerOptions()).addTo(map);
+    layer.on('layeradd', () => {
+      this.fitFrame ??= requestAnimationFrame(() => {
+        this.fitFrame = null;
+        this.fitTo(layer);
+      });
+    });
+    return layer;
   }
-  override buildFeatureLayer(_options?: LayerOptions): L.GeoJSON | null {
-    return null;
-  }
-  override callbackExtent(): void {}
-  override callbackZoomIn(): void {}
-  override callbackZoomOut(): void {}
-  override capturePoint(_options: unknown, _callback: (point: GeometryRecord) => void): void {}
-  override changeVisibility(_id: string): void {}
-  override currentBasemap(_menu?: HTMLElement | null): void {}
-  override hasLayer(_id: string): boolean {
-    return false;
-  }
-  override callbackCapturePoint(_geometry: GeometryRecord): void {}
-  override drawPoint(): void {}
-  override drawPolyline(): void {}
-  override drawPolylineFreeHand(): void {}
-  override drawRectangle(): void {}
-  override drawCircle(): void {}
-  override drawEllipse(): void {}
-  override drawPolygon(): void {}
-  override drawPolygonFreeHand(): void {}
-  override extentResult(): void {}
-  override setCorsServers(_items: unknown): void {}
-  override setProxy(_proxy: unknown): void {}
-  override setGeometryService(_geometryService: unknown): void {}
 
   // ---- helpers ----
 
@@ -170,18 +141,6 @@ export class SimpleMap extends BaseSimpleMap<L.Map, L.GeoJSON> {
       style: (feature) => styleOf(feature),
       pointToLayer: (feature: Feature, latlng) => L.circleMarker(latlng, styleOf(feature)),
     };
-  }
-
-  /** The graphics layer: however many features one call adds, the view fits them once, that frame. */
-  private graphicsLayer(map: L.Map): L.GeoJSON {
-    const layer = L.geoJSON(undefined, this.layerOptions()).addTo(map);
-    layer.on('layeradd', () => {
-      this.fitFrame ??= requestAnimationFrame(() => {
-        this.fitFrame = null;
-        this.fitTo(layer);
-      });
-    });
-    return layer;
   }
 
   /** GeoJSON in longitude and latitude; a document the library cannot read adds nothing. */

@@ -1,6 +1,6 @@
 /**
- * The map class of the "openlayers" engine: fills the engine hooks of `BaseSimpleMap` with
- * OpenLayers. It creates the map and its view, lets the component add the base maps through the
+ * The map class of the "openlayers" engine: fills the engine contract of `BaseSimpleMap` and the
+ * hooks of its toolbar, base maps, point capture and drawing with OpenLayers. It creates the map and its view, lets the component add the base maps through the
  * engine's `Service`, fits the initial extent after the first drawing, and gives the screens vector
  * layers, feature reading, vertex labels, point capture, base-map switching and draw starts. Every
  * screen map extends it and implements `addInteraction`.
@@ -276,11 +276,6 @@ export class SimpleMap extends BaseSimpleMap<OlMap, VectorLayer, Interaction> {
     this.setToolbar();
   }
 
-  override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
-    this.map = await this.newMap(dom, height);
-    this.layer = this.buildGraphicsLayer();
-  }
-
   /**
    * A vector layer drawn with the "default" style of each feature's geometry type. Its features
    * carry no label: the shared style's text is emptied before it is returned, so a label that a
@@ -399,20 +394,6 @@ export class SimpleMap extends BaseSimpleMap<OlMap, VectorLayer, Interaction> {
   /** Table synchronisation of the full viewer; the map screens have none. */
   sincLayer2Dom(_layer: VectorLayer | null, _element: unknown, _joinField: string): void {}
   sincDom2Layer(_element: unknown, _layer: VectorLayer | null, _joinField: string): void {}
-
-  // ---- hooks this engine leaves empty ----
-
-  override projectGeometry(_geometry: unknown, _toSRID: number): void {}
-  override initialExtent(_map: OlMap): void {}
-  override addVertex(_coordinates: unknown, _fromSRID: unknown, _projection?: boolean): void {}
-  override removeLayers(_toNull?: boolean): void {}
-  override selectedFeature(_id: unknown, _addVertex?: boolean): void {}
-  override syncLayer2Dom(_layer: VectorLayer | null, _dom: unknown, _joinField: string): void {}
-  override syncDom2Layer(_dom: unknown, _layer: VectorLayer | null, _joinField: string): void {}
-  override extentResult(): void {}
-  override setCorsServers(_items: unknown): void {}
-  override setProxy(_proxy: unknown): void {}
-  override setGeometryService(_geometryService: unknown): void {}
 
   override disposeMap(map: OlMap): void {
     for (const fit of this.fits) fit.stop();

@@ -231,6 +231,7 @@ export class Main extends ConcessionMain {
       },
       DIALOG_TITLE,
       DOWNLOAD_BUTTONS,
+      ACCEPT,
     );
   }
 

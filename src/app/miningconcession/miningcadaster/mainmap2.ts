@@ -1,13 +1,10 @@
 /**
  * The map module of the concession screens (the cadastre and the auction areas), each map taking
- * its screen's values from the controller. OpenLayers has the screens' own map; another engine
- * gets the map base alone, whose searches and layers do nothing.
+ * its screen's values from the controller. Only the "openlayers" engine has the screens' map.
  */
 import type { MapClass, MapEngine } from '../../geometry/engines';
-import { BaseMainMap } from '../BaseMainMap';
 import { MainMap } from './openlayers/MainMap';
 
-export function mapClass(engine: MapEngine): MapClass {
-  if (engine.name === 'openlayers') return MainMap;
-  return BaseMainMap(engine.SimpleMap);
+export function mapClass(engine: MapEngine): MapClass | null {
+  return engine.name === 'openlayers' ? MainMap : null;
 }

@@ -35,7 +35,7 @@ vi.setConfig({ testTimeout: 30_000 });
 const standIns = useStandInServer(true);
 
 function at(path: string): string {
-  return `${standIns.server.url}standin/app/agency/arcgis/rest/services/${path}`;
+  return `${standIns.server.outsideUrl}agency/arcgis/rest/services/${path}`;
 }
 
 /** A query as the screens send it: a form-encoded POST. */
@@ -281,7 +281,9 @@ describe('the cadastre query, as the screens send it', () => {
     ["UPPER(CONCESION) LIKE '%PEÑA", /sin cerrar/],
     ["FEC_DENU >= date '01-03-2020'", /AAAA-MM-DD/],
     ["CONCESION = 'x' UNION SELECT * FROM sqlite_master", /Carácter no admitido/],
-  ])('answers the unreadable where %s with the error envelope', async (where, reason) => {
+    ["CONCESION = 'x'\0", /Carácter no admitido.*U\+0000/],
+    [`${'NOT '.repeat(500)}CONCESION = 'x'`, /niveles anidados/],
+  ])('answers the unreadable where %j with the error envelope', async (where, reason) => {
     const reply = await query({ ...SCREEN_SEARCH, where });
     expect(reply).toEqual({
       error: {
@@ -290,6 +292,40 @@ describe('the cadastre query, as the screens send it', () => {
         details: ['Unable to perform query operation.', expect.stringMatching(reason)],
       },
     });
+  });
+
+  it.each<[string, (name: string) => boolean]>([
+    ["UPPER(CONCESION) LIKE '%A-B%'", (name) => name.toUpperCase().includes('A-B')],
+    ["UPPER(CONCESION) LIKE '%--%'", (name) => name.includes('--')],
+    ["UPPER(CONCESION) LIKE '%O''B%'", (name) => name.toUpperCase().includes("O'B")],
+    ["UPPER(CONCESION) LIKE '%\0%'", (name) => name.includes('\0')],
+    [
+      "UPPER(CONCESION) LIKE '_%_%_%_%_%_%_%Q'",
+      (name) => name.length >= 8 && name.toUpperCase().endsWith('Q'),
+    ],
+    [
+      "UPPER(CONCESION) LIKE '_%_%_%_%_%_%_%_%_%A'",
+      (name) => name.length >= 10 && name.toUpperCase().endsWith('A'),
+    ],
+  ])('answers the text search %j with what matches, at once', async (where, matches) => {
+    const started = performance.now();
+    const reply = await query({ ...SCREEN_SEARCH, where, returnGeometry: 'false', outFields: 'CONCESION' });
+    expect(reply.error).toBeUndefined();
+    const served = [...(await agencyData(true)).concessions.values()];
+    const expected = served.filter((concession) => matches(concession.name));
+    expect(reply.features.length).toBe(Math.min(expected.length, 2000));
+    expect(reply.features.every((feature) => matches(String(feature.attributes.CONCESION)))).toBe(true);
+    expect(performance.now() - started).toBeLessThan(5_000);
+  });
+
+  it('finds by "%" and "_" what a literal text finds', async () => {
+    const { name } = (await ordinaryConcessions())[7];
+    const wildcards = `${name.slice(0, 2)}%${name.slice(-2, -1)}_`;
+    const reply = await query({
+      ...SCREEN_SEARCH,
+      where: `CONCESION LIKE '${wildcards.replaceAll("'", "''")}'`,
+    });
+    expect(reply.features.map((feature) => feature.attributes.CONCESION)).toContain(name);
   });
 
   it('reads an address with a doubled "/" as a service does', async () => {
@@ -370,6 +406,35 @@ describe('the export of the layer-menu services', () => {
   });
 });
 
+describe('identify on the agency services', () => {
+  it('finds the concession under a tap, and the division there with "top" on the demarcation service', async () => {
+    const concession = (await ordinaryConcessions())[42];
+    const [x, y] = [0, 1].map((axis) => {
+      const ring = concession.ring.slice(0, -1);
+      return ring.reduce((sum, position) => sum + position[axis], 0) / ring.length;
+    });
+    const tap = {
+      f: 'json',
+      geometry: JSON.stringify({ x, y }),
+      geometryType: 'esriGeometryPoint',
+      sr: '4326',
+      mapExtent: [x - 0.05, y - 0.05, x + 0.05, y + 0.05].join(','),
+      imageDisplay: '400,400,96',
+      tolerance: '3',
+    };
+    const ask = async (service: string, layers: string) =>
+      (await (
+        await fetch(`${at(`${service}/identify`)}?${new URLSearchParams({ ...tap, layers })}`)
+      ).json()) as {
+        results: { layerId: number; value: string; attributes: Record<string, string> }[];
+      };
+    const cadastre = await ask(CADASTRE, 'all');
+    expect(cadastre.results.map((result) => result.value)).toContain(concession.name);
+    const divisions = await ask('SERV_CARTOGRAFIA_DEMARCACION_WGS84/MapServer', 'top');
+    expect(divisions.results.map((result) => result.layerId)).toEqual([0]);
+  });
+});
+
 describe('the failing services of the tests', () => {
   it('answers SERV_RESPUESTA_ERROR with the error envelope and SERV_FALLA with HTTP 500', async () => {
     const error = await fetch(`${at('SERV_RESPUESTA_ERROR/MapServer')}?f=json&rnd=1`);
@@ -381,7 +446,7 @@ describe('the failing services of the tests', () => {
   it('are not served, nor the test concessions listed, nor the portal and cadastre file variants served, outside test mode', async () => {
     const ordinary = await startServer({ distDir: standIns.dist, standIns: true });
     try {
-      const portal = await fetch(`${ordinary.url}standin/app/portal/web/guest/sidemcat`, {
+      const portal = await fetch(`${ordinary.outsideUrl}portal/web/guest/sidemcat`, {
         method: 'POST',
         body: new URLSearchParams({
           p_p_id: PORTLET_ID,
@@ -396,7 +461,7 @@ describe('the failing services of the tests', () => {
         headers: { Cookie: `${VARIANT_COOKIE}=missing` },
       });
       expect(file.status).toBe(200);
-      const base = `${ordinary.url}standin/app/agency/arcgis/rest/services/`;
+      const base = `${ordinary.outsideUrl}agency/arcgis/rest/services/`;
       expect((await fetch(`${base}SERV_RESPUESTA_ERROR/MapServer?f=json`)).status).toBe(404);
       expect((await fetch(`${base}SERV_FALLA/MapServer?f=json`)).status).toBe(404);
       const search = await fetch(`${base}${CADASTRE}/0/query`, {

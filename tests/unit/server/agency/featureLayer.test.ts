@@ -10,9 +10,12 @@ const cell = (west: number, south: number) => [ringOfBox([west, south, west + SI
 
 /** Three cells near Lima: A and B share an edge, C stands apart. */
 const FEATURES = [
-  { attributes: { OBJECTID: 1, CODIGOU: 'A', CONCESION: 'ÑAUPA' }, rings: cell(-77, -12) },
-  { attributes: { OBJECTID: 2, CODIGOU: 'B', CONCESION: 'NORTE' }, rings: cell(-77 + SIDE, -12) },
-  { attributes: { OBJECTID: 3, CODIGOU: 'C', CONCESION: 'ÁGUILA' }, rings: cell(-76.9, -12) },
+  { attributes: { OBJECTID: 1, CODIGOU: 'A', CONCESION: 'ÑAUPA' }, geometry: { rings: cell(-77, -12) } },
+  {
+    attributes: { OBJECTID: 2, CODIGOU: 'B', CONCESION: 'NORTE' },
+    geometry: { rings: cell(-77 + SIDE, -12) },
+  },
+  { attributes: { OBJECTID: 3, CODIGOU: 'C', CONCESION: 'ÁGUILA' }, geometry: { rings: cell(-76.9, -12) } },
 ];
 
 function layerOf(maxRecordCount = 2000) {
@@ -20,6 +23,7 @@ function layerOf(maxRecordCount = 2000) {
     id: 0,
     name: 'Prueba',
     description: '',
+    geometryType: 'esriGeometryPolygon',
     displayField: 'CONCESION',
     fields: [
       { name: 'OBJECTID', type: 'esriFieldTypeOID', alias: 'OBJECTID' },
@@ -74,11 +78,11 @@ describe('the query operation of a stand-in layer', () => {
 
   it('writes geometry in the layer own system without outSR and in Web Mercator with outSR 3857', () => {
     const own = query({ where: "CODIGOU = 'A'", outFields: '*' });
-    expect(own.features[0].geometry?.rings).toEqual(FEATURES[0].rings);
+    expect(own.features[0].geometry?.rings).toEqual(FEATURES[0].geometry.rings);
     const mercator = query({ where: "CODIGOU = 'A'", outFields: '*', outSR: '3857' });
     expect(mercator.spatialReference).toEqual({ wkid: 102100, latestWkid: 3857 });
     const [first] = mercator.features[0].geometry?.rings[0] ?? [];
-    const expected = toMercator(FEATURES[0].rings[0][0]);
+    const expected = toMercator(FEATURES[0].geometry.rings[0][0]);
     expect(first[0]).toBeCloseTo(expected[0], 6);
     expect(first[1]).toBeCloseTo(expected[1], 6);
   });
@@ -124,7 +128,7 @@ describe('the query operation of a stand-in layer', () => {
     [
       'A itself, as the adjacency query sends it (own system)',
       {
-        geometry: JSON.stringify({ rings: FEATURES[0].rings }),
+        geometry: JSON.stringify({ rings: FEATURES[0].geometry.rings }),
         geometryType: 'esriGeometryPolygon',
         inSR: '4326',
       },
@@ -177,7 +181,7 @@ describe('the query operation of a stand-in layer', () => {
   it('applies the where clause and the geometry together', () => {
     const both = query({
       where: "CONCESION LIKE 'N%'",
-      geometry: JSON.stringify({ rings: FEATURES[0].rings }),
+      geometry: JSON.stringify({ rings: FEATURES[0].geometry.rings }),
       geometryType: 'esriGeometryPolygon',
       outFields: '*',
     });

@@ -4,8 +4,8 @@ import {
   areaOfRings,
   esriRingsOf,
   ringOfBox,
+  geometriesMeet,
   ringsIntersect,
-  ringsTouchPoint,
 } from '../../../../server/standins/agency/geometry.mjs';
 
 const square = (west: number, south: number, side = 1) => [
@@ -44,8 +44,97 @@ describe('ring geometry of the map-service stand-in', () => {
     [[1, 1], true],
     [[1.000001, 0.5], false],
     [[-0.5, 0.5], false],
-  ])('a point at %j touches the unit square: %s', (point, expected) => {
-    expect(ringsTouchPoint(square(0, 0), point)).toBe(expected);
+  ])('a point at %j touches the unit square: %s', ([x, y], expected) => {
+    expect(geometriesMeet({ x, y }, { rings: square(0, 0) })).toBe(expected);
+    expect(geometriesMeet({ rings: square(0, 0) }, { x, y })).toBe(expected);
+  });
+
+  const line = {
+    paths: [
+      [
+        [0, 0],
+        [2, 0],
+        [2, 2],
+      ],
+    ],
+  };
+  it.each([
+    ['a point on a line', { x: 1, y: 0 }, line, 0, true],
+    ['a point 0.1 beside a line, within 0.2', { x: 1, y: 0.1 }, line, 0.2, true],
+    ['a point 0.1 beside a line, within 0.05', { x: 1, y: 0.1 }, line, 0.05, false],
+    ['two points 5 apart, within 5', { x: 0, y: 0 }, { x: 3, y: 4 }, 5, true],
+    ['two points 5 apart, within 4', { x: 0, y: 0 }, { x: 3, y: 4 }, 4, false],
+    [
+      'a multipoint one of whose points is near',
+      {
+        points: [
+          [9, 9],
+          [2.1, 1],
+        ],
+      },
+      line,
+      0.2,
+      true,
+    ],
+    [
+      'crossing lines',
+      {
+        paths: [
+          [
+            [1, -1],
+            [1, 1],
+          ],
+        ],
+      },
+      line,
+      0,
+      true,
+    ],
+    [
+      'a line inside a square, touching no edge',
+      {
+        paths: [
+          [
+            [0.2, 0.5],
+            [0.8, 0.5],
+          ],
+        ],
+      },
+      { rings: square(0, 0) },
+      0,
+      true,
+    ],
+    [
+      'a line 0.5 from a square, within 0.4',
+      {
+        paths: [
+          [
+            [1.5, 0],
+            [1.5, 1],
+          ],
+        ],
+      },
+      { rings: square(0, 0) },
+      0.4,
+      false,
+    ],
+    [
+      'a line 0.5 from a square, within 0.6',
+      {
+        paths: [
+          [
+            [1.5, 0],
+            [1.5, 1],
+          ],
+        ],
+      },
+      { rings: square(0, 0) },
+      0.6,
+      true,
+    ],
+  ])('%s meet: %s', (_name, a, b, distance, expected) => {
+    expect(geometriesMeet(a, b, distance)).toBe(expected);
+    expect(geometriesMeet(b, a, distance)).toBe(expected);
   });
 
   it('turns outer rings clockwise and holes counter-clockwise, as EsriJSON readers expect', () => {

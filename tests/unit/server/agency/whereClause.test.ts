@@ -108,3 +108,56 @@ describe('where clauses of the map-service stand-in', () => {
     expect(() => compileWhere(clause, [...FIELDS], VIEWS)).toThrow(message);
   });
 });
+
+describe('text searches of the map-service stand-in', () => {
+  const NAMES = ['A-B', '--', '100%', 'a_b', "O'B", 'x\0y', 'a.b'];
+  const named = (clause: string) => {
+    const matches = compileWhere(clause, [{ name: 'NAME', type: 'string' }]);
+    return NAMES.filter((name) => matches({ NAME: name }));
+  };
+
+  it.each([
+    ["NAME LIKE '%A-B%'", ['A-B']],
+    ["UPPER(NAME) LIKE '%-%'", ['A-B', '--']],
+    ["NAME LIKE '--'", ['--']],
+    ["NAME = '--'", ['--']],
+    ["NAME LIKE '%''%'", ["O'B"]],
+    ["NAME LIKE '100%'", ['100%']],
+    ["NAME LIKE '%\\%'", []],
+    ["NAME LIKE '_-_'", ['A-B']],
+    ["NAME LIKE 'a_b'", ['a_b', 'a.b']],
+    ["NAME LIKE '%_%_%_%'", ['A-B', '100%', 'a_b', "O'B", 'x\0y', 'a.b']],
+    ["NAME LIKE '.*'", []],
+    ["NAME LIKE '%\0%'", ['x\0y']],
+    ["NAME = 'x\0y'", ['x\0y']],
+  ])('%j keeps %j', (clause, names) => {
+    expect(named(clause)).toEqual(names);
+  });
+
+  it.each([
+    ["NAME = 'x' \0", /Carácter no admitido en la posición 12: U\+0000/],
+    [`${'NOT '.repeat(100)}NAME = 'x'`, /niveles anidados/],
+    [`${'('.repeat(100)}NAME = 'x'${')'.repeat(100)}`, /niveles anidados/],
+    [`${'UPPER('.repeat(100)}NAME${')'.repeat(100)} = 'X'`, /niveles anidados/],
+  ])('refuses %j before it could exhaust the stack', (clause, message) => {
+    expect(() => compileWhere(clause, [{ name: 'NAME', type: 'string' }])).toThrow(message);
+  });
+
+  it('evaluates a chain of thousands of ORs without nesting calls', () => {
+    const clause = Array.from({ length: 50_000 }, (_, index) => `NAME = 'n${index}'`).join(' OR ');
+    expect(
+      compileWhere(`${clause} OR NAME = 'A-B'`, [{ name: 'NAME', type: 'string' }])({ NAME: 'A-B' }),
+    ).toBe(true);
+  });
+
+  it.each(['_%_%_%_%_%_%_%Q', '_%_%_%_%_%_%_%_%_%Q', '%a%a%a%a%a%a%a%a%a%a%b'])(
+    'matches %j against a long text without backtracking',
+    (pattern) => {
+      const matches = compileWhere(`NAME LIKE '${pattern}'`, [{ name: 'NAME', type: 'string' }]);
+      const started = performance.now();
+      expect(matches({ NAME: 'a'.repeat(20_000) })).toBe(false);
+      expect(matches({ NAME: `${'a'.repeat(20_000)}Q` })).toBe(pattern.endsWith('Q'));
+      expect(performance.now() - started).toBeLessThan(1_000);
+    },
+  );
+});

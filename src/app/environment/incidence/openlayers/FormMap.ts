@@ -5,7 +5,7 @@ import Draw from 'ol/interaction/Draw';
 import type VectorLayer from 'ol/layer/Vector';
 import { setText, show } from '../../../../helpers/dom';
 import type { GeometryRecord } from '../../../geometry/BaseSimpleMap';
-import type { DrawOptions } from '../../../geometry/openlayers/SimpleMap';
+import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import { BaseFormMap } from '../BaseFormMap';
 import {
   isLine,
@@ -40,7 +40,7 @@ function showCards(isLine: boolean): void {
  * placed by a tap, a drawn line, the GPS button or the real-time GPS tool, and shown again from a
  * stored record.
  */
-export class FormMap extends BaseFormMap {
+export class FormMap extends BaseFormMap(SimpleMap) {
   override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
     await super.build(dom, height);
     this.layerSelected = this.buildGraphicsLayer();
@@ -92,7 +92,7 @@ export class FormMap extends BaseFormMap {
   }
 
   /** Shows a stored location again; the stored coordinates are in the map's system. */
-  showStoredLocation(stored: LocationRecord): void {
+  override showStoredLocation(stored: LocationRecord): void {
     const record: LocationRecord = { ...stored, spatialReference: { id: SRID_MAP } };
     if (isLine(record)) {
       this.locationLayer?.getSource()?.clear(true);
@@ -110,7 +110,7 @@ export class FormMap extends BaseFormMap {
 
   override getGeometry(): string | null {
     const source = this.locationLayer?.getSource();
-    const feature = source?.getFeatureById(BaseFormMap.DEFAULTFEATUREID) ?? source?.getFeatures()[0];
+    const feature = source?.getFeatureById(FormMap.DEFAULTFEATUREID) ?? source?.getFeatures()[0];
     const text: unknown = feature?.get(GEOMETRY_PROPERTY);
     return typeof text === 'string' && text.trim() !== '' ? text : null;
   }
@@ -131,7 +131,7 @@ export class FormMap extends BaseFormMap {
 
   private addLocation(geometry: Point | LineString, record: LocationRecord): void {
     const feature = new Feature(geometry);
-    feature.setId(BaseFormMap.DEFAULTFEATUREID);
+    feature.setId(FormMap.DEFAULTFEATUREID);
     feature.set(GEOMETRY_PROPERTY, JSON.stringify(record));
     this.locationLayer?.getSource()?.addFeature(feature);
   }
