@@ -24,6 +24,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
   'areas/environment/monitoring/main': () => import('./app/environment/monitoring/Main').then((m) => m.Main),
   'areas/miningconcession/auctionarea/main': () =>
     import('./app/miningconcession/auctionarea/Main').then((m) => m.Main),
+  'areas/miningconcession/miningconcessionexpire/main': () =>
+    import('./app/miningconcession/miningconcessionexpire/Main').then((m) => m.Main),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -40,6 +42,9 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/auctionarea/_list',
   'areas/miningconcession/auctionarea/_form',
   'areas/miningconcession/auctionarea/_formpointradius',
+  'areas/miningconcession/miningconcessionexpire/_list',
+  'areas/miningconcession/miningconcessionexpire/_form',
+  'areas/miningconcession/miningconcessionmonitoring/_formpointradius',
 ]);
 
 /** Form scripts by key. */
@@ -53,8 +58,10 @@ export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
 export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   'miningconcession/miningcadaster/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
   'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
-  // The concession maps take their screen's values from its controller: one module serves both.
+  // The concession maps take their screen's values from its controller: one module serves them all.
   'miningconcession/auctionarea/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
+  'miningconcession/miningconcessionexpire/mainmap2': () =>
+    import('./app/miningconcession/miningcadaster/mainmap2'),
 };
 
 const resolveMapScript = mapScriptResolver(screenMaps);

@@ -9,6 +9,7 @@
 import * as agency from './agency.mjs';
 import * as arcgis from './arcgis.mjs';
 import * as auction from './auction.mjs';
+import * as expire from './expire.mjs';
 import * as incidence from './incidence.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
@@ -34,6 +35,7 @@ import * as viewer from './viewer.mjs';
 export const OWN_AREAS = {
   arcgis,
   auction,
+  expire,
   incidence,
   notification,
   offlinebasemap,

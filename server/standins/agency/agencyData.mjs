@@ -8,7 +8,7 @@
  * | SERV_CATASTRO_MINERO_WGS84         | 0 the mining cadastre (CADASTRE_COUNT concessions)            |
  * | SERV_CARTOGRAFIA_DEMARCACION_WGS84 | 0 departments, 1 provinces, 2 districts                       |
  * | SERV_OTRAS_FUENTES                 | 49 peasant communities (COMMUNITY_COUNT)                      |
- * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs)                           |
+ * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs), 25 extinguished concessions (extinctConcessions.mjs) |
  *
  * With `testMode` the cadastre also holds the concessions of testConcessions.json (after all the
  * others, so that the ordinary ones are the same in both modes), whose portal records fail.
@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chartSheetOf, generateConcessions } from './cadastreGenerator.mjs';
 import { auctionLayer, generateAuctions } from './auctionAreas.mjs';
 import { generateCommunities } from './communities.mjs';
+import { extinctLayer, generateExtinct } from './extinctConcessions.mjs';
 import { FeatureLayer } from './featureLayer.mjs';
 import { ringsContain } from './geometry.mjs';
 import { MapService } from './mapService.mjs';
@@ -55,6 +56,8 @@ const FIXTURES = fileURLToPath(new URL('../../fixtures/agency/', import.meta.url
  * @property {Map<string, Concession>} concessions by code
  * @property {Map<string, TestConcession>} testConcessions by code (empty outside test mode)
  * @property {Map<number, import('./auctionAreas.mjs').Auction>} auctions by id
+ * @property {Map<number, import('./extinctConcessions.mjs').ExtinctConcession>} extinct the
+ *   extinguished concessions, by their layer id
  */
 
 /** @param {string} name @param {FieldInfo['type']} type @param {string} alias @param {number} [length] @returns {FieldInfo} */
@@ -234,9 +237,11 @@ async function buildAgencyData(testMode) {
   const holders = [...new Set(concessions.map((concession) => concession.holder))];
   const failingAuctions = extra.filter((_, index) => tests[index].auction === 'detailFails');
   const auctions = generateAuctions(cadastre, all, holders, failingAuctions);
+  const extinct = generateExtinct(cadastre, all);
   services.push(
     new MapService('ServicioCatastroMinero', 'Servicio de mapas del servidor de la aplicación.', [
       auctionLayer(auctions, MAX_RECORD_COUNT),
+      extinctLayer(extinct, MAX_RECORD_COUNT),
     ]),
   );
   return {
@@ -244,6 +249,7 @@ async function buildAgencyData(testMode) {
     concessions: new Map(all.map((concession) => [concession.code, concession])),
     testConcessions: new Map(tests.map((test) => [test.code, test])),
     auctions: new Map(auctions.map((auction) => [auction.id, auction])),
+    extinct: new Map(extinct.map((item) => [item.id, item])),
   };
 }
 

@@ -420,14 +420,16 @@ export abstract class ConcessionMain<
   /**
    * Loads the screen's detail page into the form area in place of the main area, its body sized to
    * the window and scrolling, the detail map loaded into it and the close button bound; null when
-   * the page did not load.
+   * the page did not load. `whenShown` binds what must work from the moment the page shows, before
+   * the detail map has loaded.
    */
-  protected async openDetailView(): Promise<HTMLElement | null> {
+  protected async openDetailView(whenShown?: (area: HTMLElement) => void): Promise<HTMLElement | null> {
     this.$main = el<HTMLElement>(Base.DOMMAIN);
     const area = this.$form;
     if (!area || !(await this.loadView(area, this.page('_form')))) return null;
     hide(this.$main);
     show(area);
+    whenShown?.(area);
     const card = el('.card', area);
     const body = el<HTMLElement>(':scope > .card-body', card ?? area);
     const header = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;

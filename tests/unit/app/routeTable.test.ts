@@ -18,7 +18,6 @@ const NOT_BUILT = {
     'areas/miningconcession/miningrequest/main',
     'areas/miningconcession/miningconcession/overlap',
     'areas/miningconcession/miningconcessionmonitoring/main',
-    'areas/miningconcession/miningconcessionexpire/main',
   ],
   engines: ['esri'],
   /** Scripts of an engine folder, by engine. */
@@ -33,7 +32,6 @@ const NOT_BUILT = {
   /** Screen map scripts, without their engine folder. */
   screenMaps: [
     'miningconcession/company/mainmap2',
-    'miningconcession/miningconcessionexpire/mainmap2',
     'miningconcession/miningconcessionmonitoring/mainmap2',
     'miningconcession/miningconcession/overlapmap',
     'miningconcession/miningrequest/formmap2',

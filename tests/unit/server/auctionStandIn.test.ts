@@ -47,11 +47,11 @@ async function auctions() {
 }
 
 describe('the auction layer of the app server stand-in', () => {
-  it('is listed as layer 8 of ServicioCatastroMinero', async () => {
+  it('is listed as layer 8 of ServicioCatastroMinero, before the extinguished concessions', async () => {
     const description = await (
       await fetch(`${at('arcgis/rest/services/ServicioCatastroMinero/MapServer')}?f=json`)
     ).json();
-    expect(description.layers.map((layer: { id: number }) => layer.id)).toEqual([8]);
+    expect(description.layers.map((layer: { id: number }) => layer.id)).toEqual([8, 25]);
   });
 
   it('finds the auctions of a participant through the sub-select of mc.arearematevista', async () => {
