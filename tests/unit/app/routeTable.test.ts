@@ -26,6 +26,7 @@ const NOT_BUILT = {
       'geometry/leaflet/service',
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
+      'miningconcession/miningconcessionexpire/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
     ],
   } as Record<string, string[]>,
