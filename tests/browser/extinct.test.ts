@@ -13,6 +13,7 @@ import {
   recordSent,
   searchByDates,
   type AppSession,
+  type OpenOptions,
 } from './support/app';
 
 /** The extinguished-concessions screen in Chromium against the app server's stand-in layer 25. */
@@ -44,8 +45,8 @@ afterEach(async () => {
   session = undefined;
 });
 
-async function openMenu(user: Record<string, unknown> | null): Promise<Page> {
-  session = await openBrowser();
+async function openMenu(user: Record<string, unknown> | null, options: OpenOptions = {}): Promise<Page> {
+  session = await openBrowser(options);
   const { page } = session;
   await page.route(/google\.com|googleapis|gstatic|virtualearth|openstreetmap/, (route) =>
     route.fulfill({ status: 200, body: '' }),
@@ -59,8 +60,8 @@ async function openMenu(user: Record<string, unknown> | null): Promise<Page> {
   return page;
 }
 
-async function openScreen(): Promise<Page> {
-  const page = await openMenu({ ...USER, clientId: 0 });
+async function openScreen(options: OpenOptions = {}): Promise<Page> {
+  const page = await openMenu({ ...USER, clientId: 0 }, options);
   await page.locator('#divMenu a', { hasText: 'Concesiones Extinguidas' }).click();
   expect(await dialogText(page)).toBe(OPENING);
   await pressDialogButton(page, 'Aceptar');
@@ -229,5 +230,36 @@ describe('the extinguished-concessions screen', () => {
     release();
     await page.locator('#wmoForm #pCode').filter({ hasText: concession.code }).waitFor();
     expect(details).toEqual([`id=${known.id}`]);
+  });
+
+  it('searches at the GPS position and in a rectangle drawn on the map', async () => {
+    const { concession } = known;
+    const lon = concession.ring.map((position) => position[0]!);
+    const lat = concession.ring.map((position) => position[1]!);
+    const page = await openScreen({
+      permissions: ['geolocation'],
+      geolocation: {
+        longitude: (Math.min(...lon) + Math.max(...lon)) / 2,
+        latitude: (Math.min(...lat) + Math.max(...lat)) / 2,
+        accuracy: 5,
+      },
+    });
+    const queries = layerQueries(page);
+    await page.click('#btnGPS');
+    await page.locator(`${RESULT_ROWS}[data-uniqueid="${concession.code}"]`).waitFor();
+    expect(queries[0]!.get('geometryType')).toBe('esriGeometryPoint');
+    expect(await page.locator('#listResultTitle small').textContent()).not.toBe('');
+
+    await page.click('#btnCloseList');
+    await chooseFilter(page, 'GEOMETRY');
+    await page.click('#btnRectangle');
+    const box = (await page.locator('#wmoMain #map canvas').first().boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.6);
+    await expect.poll(() => queries.length).toBe(2);
+    expect(queries[1]!.get('geometryType')).toBe('esriGeometryPolygon');
+    // The list is the rectangle's: its title no longer carries the position's line.
+    await page.locator('#listResultTitle small').waitFor({ state: 'detached' });
+    expect(await page.locator(RESULT_ROWS).count()).toBeGreaterThan(0);
   });
 });
