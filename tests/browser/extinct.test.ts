@@ -99,7 +99,7 @@ describe('the extinguished-concessions screen', () => {
     expect(await page.locator('#wmoMain #divMenu').count()).toBe(1);
   });
 
-  it('finds a concession by its name and opens it with its vertices, overlaps and resolutions', async () => {
+  it('finds a concession by its name, opens it with its vertices, overlaps and resolutions and shares it', async () => {
     const page = await openScreen();
     expect(await page.locator('#lblSelected').textContent()).toBe('Nombre');
     expect(await page.locator('#lblSelected').getAttribute('data-field')).toBe('NOMBRE');
@@ -153,6 +153,17 @@ describe('the extinguished-concessions screen', () => {
 
     const summary = await newWindowDocument(page, () => page.click('#btnSummaryReport'));
     expect(decodeURIComponent(summary)).toContain(`ver-resumen?pCodigo_DM=${concession.code}`);
+
+    await page.click('#btnShare');
+    const sheet = page.locator('dialog.app-share-sheet[open]');
+    const csvLink = sheet.locator('a.app-share-sheet-file', { hasText: /\.csv$/ });
+    await csvLink.waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), csvLink.click()]);
+    const lines = readFileSync((await download.path())!, 'utf8').split('\r\n');
+    expect(lines[0]).toBe(`Detalle de concesión minera ${concession.code}`);
+    expect(lines).toContain(`Fecha denuncio,:,${String(await page.locator('#pFecLd').textContent())}`);
+    expect(lines).toContain(`Concesiones mineras superpuestas/colindantes ${known.overlaps.length}`);
+    expect(lines).toContain('Resoluciones emitidas');
   });
 
   it('searches a day by formulation date and a typed point with a radius; an empty radius sends nothing', async () => {
