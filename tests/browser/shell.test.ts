@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openApp, openBrowser, pressDialogButton, type AppSession, settled } from './support/app';
+import {
+  dialogText,
+  heldRoute,
+  openApp,
+  openBrowser,
+  pressDialogButton,
+  type AppSession,
+  settled,
+} from './support/app';
 
 /** The shell's start, its navigation by links and the back button, in the real build. */
 
@@ -111,13 +119,15 @@ describe('navigation by links', () => {
     session = await openApp(`?${TEST_MENU}`);
     const { page } = session;
     await page.locator('#divMenu a[href="areas/test/alpha"]').waitFor();
-    await page.route('**/areas/test/alpha*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 900));
-      await route.continue();
-    });
+    const alpha = heldRoute();
+    await page.route('**/areas/test/alpha*', alpha.handle);
+    const betaArrived = page.waitForResponse('**/areas/test/beta*');
     // The drawer's entries stay while the main area is emptied for the first page.
     await page.locator('#ulMenu a[href="areas/test/alpha"]').dispatchEvent('click');
     await page.locator('#ulMenu a[href="areas/test/beta"]').dispatchEvent('click');
+    await alpha.asked;
+    await (await betaArrived).finished();
+    alpha.release();
     await page.locator('#wmoMain #pageAlpha').waitFor();
     await settled(page);
     expect(await page.locator('#wmoMain #pageBeta').count()).toBe(0);
@@ -129,17 +139,16 @@ describe('navigation by links', () => {
     const { page } = session;
     await page.locator('#divMenu a[href="areas/test/beta"]').waitFor();
     // The menu's next start reads its AppConfig slowly; the beta page arrives meanwhile.
-    await page.route('**/assets/json/app/app.json*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1200));
-      await route.continue();
-    });
-    await page.route('**/areas/test/beta*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      await route.continue();
-    });
+    const settings = heldRoute();
+    const beta = heldRoute();
+    await page.route('**/assets/json/app/app.json*', settings.handle);
+    await page.route('**/areas/test/beta*', beta.handle);
     await page.locator('#ulMenu a[href="areas/admin/menu/main"]').dispatchEvent('click');
     await page.locator('#ulMenu a[href="areas/test/beta"]').dispatchEvent('click');
+    await Promise.all([settings.asked, beta.asked]);
+    beta.release();
     await page.locator('#wmoMain #pageBeta').waitFor();
+    settings.release();
     await settled(page);
     expect(await title(page)).toBe('Beta');
     expect(await page.locator('#wmoMain #pageBeta').count()).toBe(1);
