@@ -26,6 +26,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
     import('./app/miningconcession/auctionarea/Main').then((m) => m.Main),
   'areas/miningconcession/miningconcessionexpire/main': () =>
     import('./app/miningconcession/miningconcessionexpire/Main').then((m) => m.Main),
+  'areas/miningconcession/miningconcessionmonitoring/main': () =>
+    import('./app/miningconcession/miningconcessionmonitoring/Main').then((m) => m.Main),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -44,6 +46,8 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/auctionarea/_formpointradius',
   'areas/miningconcession/miningconcessionexpire/_list',
   'areas/miningconcession/miningconcessionexpire/_form',
+  'areas/miningconcession/miningconcessionmonitoring/_list',
+  'areas/miningconcession/miningconcessionmonitoring/_form',
   'areas/miningconcession/miningconcessionmonitoring/_formpointradius',
 ]);
 
@@ -61,6 +65,8 @@ export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   // The concession maps take their screen's values from its controller: one module serves them all.
   'miningconcession/auctionarea/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
   'miningconcession/miningconcessionexpire/mainmap2': () =>
+    import('./app/miningconcession/miningcadaster/mainmap2'),
+  'miningconcession/miningconcessionmonitoring/mainmap2': () =>
     import('./app/miningconcession/miningcadaster/mainmap2'),
 };
 

@@ -14,6 +14,7 @@ import * as incidence from './incidence.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
 import * as offlinecadastre from './offlinecadastre.mjs';
+import * as own from './own.mjs';
 import * as portal from './portal.mjs';
 import * as procedure from './procedure.mjs';
 import * as records from './records.mjs';
@@ -40,6 +41,7 @@ export const OWN_AREAS = {
   notification,
   offlinebasemap,
   offlinecadastre,
+  own,
   procedure,
   records,
   session,

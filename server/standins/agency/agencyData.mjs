@@ -8,7 +8,9 @@
  * | SERV_CATASTRO_MINERO_WGS84         | 0 the mining cadastre (CADASTRE_COUNT concessions)            |
  * | SERV_CARTOGRAFIA_DEMARCACION_WGS84 | 0 departments, 1 provinces, 2 districts                       |
  * | SERV_OTRAS_FUENTES                 | 49 peasant communities (COMMUNITY_COUNT)                      |
- * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs), 25 extinguished concessions (extinctConcessions.mjs) |
+ * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs); 23 and 24 the petitions |
+ * |                                    | of users and of client companies (ownConcessions.mjs)         |
+ * |                                    | 25 extinguished concessions (extinctConcessions.mjs)          |
  *
  * With `testMode` the cadastre also holds the concessions of testConcessions.json (after all the
  * others, so that the ordinary ones are the same in both modes), whose portal records fail.
@@ -22,6 +24,7 @@ import { extinctLayer, generateExtinct } from './extinctConcessions.mjs';
 import { FeatureLayer } from './featureLayer.mjs';
 import { ringsContain } from './geometry.mjs';
 import { MapService } from './mapService.mjs';
+import { COMPANY_LAYER_ID, generateOwnConcessions, ownLayer, USER_LAYER_ID } from './ownConcessions.mjs';
 import { PeruOutline } from './peru.mjs';
 import { buildDivisions } from './politicalDivisions.mjs';
 import { SeededRandom } from './random.mjs';
@@ -56,6 +59,7 @@ const FIXTURES = fileURLToPath(new URL('../../fixtures/agency/', import.meta.url
  * @property {Map<string, Concession>} concessions by code
  * @property {Map<string, TestConcession>} testConcessions by code (empty outside test mode)
  * @property {Map<number, import('./auctionAreas.mjs').Auction>} auctions by id
+ * @property {Map<number, import('./ownConcessions.mjs').OwnConcession>} ownConcessions by id
  * @property {Map<number, import('./extinctConcessions.mjs').ExtinctConcession>} extinct the
  *   extinguished concessions, by their layer id
  */
@@ -238,9 +242,18 @@ async function buildAgencyData(testMode) {
   const failingAuctions = extra.filter((_, index) => tests[index].auction === 'detailFails');
   const auctions = generateAuctions(cadastre, all, holders, failingAuctions);
   const extinct = generateExtinct(cadastre, all);
+  const petitions = generateOwnConcessions({
+    cadastre,
+    concessions: all,
+    ordinary: concessions,
+    communities: communityLayer,
+    names,
+  });
   services.push(
     new MapService('ServicioCatastroMinero', 'Servicio de mapas del servidor de la aplicación.', [
       auctionLayer(auctions, MAX_RECORD_COUNT),
+      ownLayer(USER_LAYER_ID, petitions, MAX_RECORD_COUNT),
+      ownLayer(COMPANY_LAYER_ID, petitions, MAX_RECORD_COUNT),
       extinctLayer(extinct, MAX_RECORD_COUNT),
     ]),
   );
@@ -249,6 +262,7 @@ async function buildAgencyData(testMode) {
     concessions: new Map(all.map((concession) => [concession.code, concession])),
     testConcessions: new Map(tests.map((test) => [test.code, test])),
     auctions: new Map(auctions.map((auction) => [auction.id, auction])),
+    ownConcessions: new Map(petitions.map((petition) => [petition.id, petition])),
     extinct: new Map(extinct.map((item) => [item.id, item])),
   };
 }

@@ -17,7 +17,6 @@ const NOT_BUILT = {
   pages: [
     'areas/miningconcession/miningrequest/main',
     'areas/miningconcession/miningconcession/overlap',
-    'areas/miningconcession/miningconcessionmonitoring/main',
   ],
   engines: ['esri'],
   /** Scripts of an engine folder, by engine. */
@@ -27,13 +26,13 @@ const NOT_BUILT = {
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
       'miningconcession/miningconcessionexpire/leaflet/mainmap2',
+      'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
   screenMaps: [
     'miningconcession/company/mainmap2',
-    'miningconcession/miningconcessionmonitoring/mainmap2',
     'miningconcession/miningconcession/overlapmap',
     'miningconcession/miningrequest/formmap2',
   ],

@@ -122,6 +122,7 @@ describe("the participants' numbers", () => {
     ['18S', '18'],
     ['18s', '18'],
     ['18', '18'],
+    [17, '17'],
     [null, ''],
   ])('the zone %j gives the detail map %j', (zone, expected) => {
     expect(mapZone(zone)).toBe(expected);
