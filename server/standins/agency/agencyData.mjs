@@ -10,7 +10,7 @@
  * | SERV_OTRAS_FUENTES                 | 49 peasant communities (COMMUNITY_COUNT)                      |
  * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs); 23 and 24 the petitions |
  * |                                    | of users and of client companies (ownConcessions.mjs)         |
- * |                                    | 25 extinguished concessions (extinctConcessions.mjs)          |
+ * |                                    | 25 the extinguished concessions (extinctConcessions.mjs)      |
  *
  * With `testMode` the cadastre also holds the concessions of testConcessions.json (after all the
  * others, so that the ordinary ones are the same in both modes), whose portal records fail.

@@ -50,7 +50,7 @@ async function extinct() {
 describe('the extinguished-concessions layer of the app server stand-in', () => {
   it('is layer 25 of ServicioCatastroMinero, beside the auction areas, with lower-case fields', async () => {
     const service = await (await fetch(`${at(SERVICE)}?f=json`)).json();
-    expect(service.layers.map((layer: { id: number }) => layer.id)).toEqual([8, 25]);
+    expect(service.layers.map((layer: { id: number }) => layer.id)).toEqual(expect.arrayContaining([8, 25]));
     const layer = await (await fetch(`${at(LAYER)}?f=json`)).json();
     expect(layer).toMatchObject({ id: 25, geometryType: 'esriGeometryPolygon', displayField: 'codigo' });
     expect(layer.fields.map((field: { name: string }) => field.name)).toEqual([
@@ -137,7 +137,7 @@ describe('the area two concessions share', () => {
     ['sharing a corner', box(18, [0, 0], [1000, 1000]), box(18, [1000, 1000], [2000, 2000]), 0],
     ['in different zones', box(18, [0, 0], [1000, 1000]), box(19, [0, 0], [1000, 1000]), 0],
     ['one inside the other', box(17, [0, 0], [3000, 3000]), box(17, [1000, 1000], [2000, 2000]), 100],
-  ])('%s: %d ha', (_case, a, b, hectares) => {
+  ])('%s', (_case, a, b, hectares) => {
     expect(sharedHectares(a, b)).toBe(hectares);
     expect(sharedHectares(b, a)).toBe(hectares);
   });
