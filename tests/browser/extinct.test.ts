@@ -269,8 +269,9 @@ describe('the extinguished-concessions screen', () => {
     await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.6);
     await expect.poll(() => queries.length).toBe(2);
     expect(queries[1]!.get('geometryType')).toBe('esriGeometryPolygon');
-    // The list is the rectangle's: its title no longer carries the position's line.
+    // The list is the rectangle's once its title no longer carries the position's line (the rows
+    // go with that line) and rows come again.
     await page.locator('#listResultTitle small').waitFor({ state: 'detached' });
-    expect(await page.locator(RESULT_ROWS).count()).toBeGreaterThan(0);
+    await page.locator(RESULT_ROWS).first().waitFor();
   });
 });
