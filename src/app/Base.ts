@@ -765,16 +765,21 @@ export class Base {
     return (rows as SqlRow[]).find((row) => row != null && String(row.id) === String(id));
   }
 
-  /** Fills a select list from the `id` and `name` columns of a query's rows (values bound). */
+  /**
+   * Fills a select list from the `id` and `name` columns of a query's rows (values bound). False when
+   * the rows could not be read (the failure logged, the list left as it was), so that a caller may
+   * tell it apart from a query without rows.
+   */
   async listDb(
     select: ElementRef,
     statement: string,
     params: readonly (string | number | null)[] = [],
     _unused?: unknown,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const rows = await this.selectRows(statement, params);
-    if (rows)
-      DropDownList.fillLocal({ ddl: select, items: rows.map((row) => ({ id: row.id, name: row.name })) });
+    if (!rows) return false;
+    DropDownList.fillLocal({ ddl: select, items: rows.map((row) => ({ id: row.id, name: row.name })) });
+    return true;
   }
 
   /**

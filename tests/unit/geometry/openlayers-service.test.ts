@@ -169,6 +169,9 @@ describe('ArcGIS feature queries', () => {
       outFields: '*',
       outSR: '3857',
     });
+    expect(address.search).toBe(
+      '?f=json&returnGeometry=true&spatialRel=esriSpatialRelIntersects&geometry=%7B%22xmin%22%3A1%2C%22ymin%22%3A2%2C%22xmax%22%3A3%2C%22ymax%22%3A4%2C%22spatialReference%22%3A%7B%22wkid%22%3A3857%7D%7D&geometryType=esriGeometryEnvelope&inSR=102100&outFields=*&outSR=3857',
+    );
   });
 
   it('show an error reply as its message and its details, one per line', () => {
