@@ -24,6 +24,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
   'areas/environment/monitoring/main': () => import('./app/environment/monitoring/Main').then((m) => m.Main),
   'areas/miningconcession/auctionarea/main': () =>
     import('./app/miningconcession/auctionarea/Main').then((m) => m.Main),
+  'areas/miningconcession/miningconcession/overlap': () =>
+    import('./app/miningconcession/miningconcession/Overlap').then((m) => m.Overlap),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -40,6 +42,8 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/auctionarea/_list',
   'areas/miningconcession/auctionarea/_form',
   'areas/miningconcession/auctionarea/_formpointradius',
+  'areas/miningconcession/miningconcession/_overlaplist',
+  'areas/geometry/shared/_formXYR',
 ]);
 
 /** Form scripts by key. */
@@ -55,6 +59,7 @@ export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
   // The concession maps take their screen's values from its controller: one module serves both.
   'miningconcession/auctionarea/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
+  'miningconcession/miningconcession/overlapmap': () => import('./app/miningconcession/miningconcession/overlapmap'),
 };
 
 const resolveMapScript = mapScriptResolver(screenMaps);

@@ -16,7 +16,6 @@ const ROOT = join(import.meta.dirname, '../../..');
 const NOT_BUILT = {
   pages: [
     'areas/miningconcession/miningrequest/main',
-    'areas/miningconcession/miningconcession/overlap',
     'areas/miningconcession/miningconcessionmonitoring/main',
     'areas/miningconcession/miningconcessionexpire/main',
   ],
@@ -28,6 +27,7 @@ const NOT_BUILT = {
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
+      'miningconcession/miningconcession/leaflet/overlapmap',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
@@ -35,7 +35,6 @@ const NOT_BUILT = {
     'miningconcession/company/mainmap2',
     'miningconcession/miningconcessionexpire/mainmap2',
     'miningconcession/miningconcessionmonitoring/mainmap2',
-    'miningconcession/miningconcession/overlapmap',
     'miningconcession/miningrequest/formmap2',
   ],
 };
