@@ -257,9 +257,11 @@ async function buildAgencyData(testMode) {
   ];
   if (testMode)
     services.push(
-      new MapService('SERV_AREA_RESERVADA_INVERSA', 'Las mismas áreas, en orden inverso.', [
-        ...reserved,
-      ].reverse()),
+      new MapService(
+        'SERV_AREA_RESERVADA_INVERSA',
+        'Las mismas áreas, en orden inverso.',
+        [...reserved].reverse(),
+      ),
     );
   const holders = [...new Set(concessions.map((concession) => concession.holder))];
   const failingAuctions = extra.filter((_, index) => tests[index].auction === 'detailFails');

@@ -212,7 +212,12 @@ export const BaseOverlapMap = <E extends EngineClass>(Engine: E) => {
         return;
       }
       const kilometres = Number(radius!.value.trim());
-      this.drawCircleCustom(Number(x!.value.trim()), Number(y!.value.trim()), kilometres > 0 ? kilometres : 0, srid!);
+      this.drawCircleCustom(
+        Number(x!.value.trim()),
+        Number(y!.value.trim()),
+        kilometres > 0 ? kilometres : 0,
+        srid!,
+      );
     }
 
     removeFormGeometry(): void {

@@ -105,7 +105,8 @@ export class Overlap extends BaseGeometry<OverlapScreenMap> {
     const card = this.$card;
     const bar = (part: string) => card?.querySelector<HTMLElement>(`:scope > .${part}`)?.offsetHeight ?? 0;
     const height =
-      this._heightWindow - (this._heightHeader + this._heightFooter + bar('card-header') + bar('card-footer'));
+      this._heightWindow -
+      (this._heightHeader + this._heightFooter + bar('card-header') + bar('card-footer'));
     await this.viewer?.load(card, { heightMap: height });
     this.writePicker();
   }

@@ -195,7 +195,8 @@ export interface MapState {
 }
 
 /** The search area in map units: a point, or a polygon's rings. */
-export type OverlapGeometry = { type: 'Point'; coordinates: number[] } | { type: 'Polygon'; coordinates: number[][][] };
+export type OverlapGeometry =
+  { type: 'Point'; coordinates: number[] } | { type: 'Polygon'; coordinates: number[][][] };
 
 function esriShape(geometry: OverlapGeometry): { geometry: EsriGeometry; geometryType: EsriGeometryType } {
   if (geometry.type === 'Point') {
@@ -206,7 +207,11 @@ function esriShape(geometry: OverlapGeometry): { geometry: EsriGeometry; geometr
 }
 
 /** The identify request of one layer: its features that the area touches, with their geometries. */
-export function overlapIdentify(service: OverlapService, geometry: OverlapGeometry, map: MapState): RestRequest {
+export function overlapIdentify(
+  service: OverlapService,
+  geometry: OverlapGeometry,
+  map: MapState,
+): RestRequest {
   return identifyRequest(service.url, {
     ...esriShape(geometry),
     sr: map.sr,
@@ -253,6 +258,7 @@ export function captionText(layerName: string, count: number): string {
  */
 export function overlapsCsv(tables: readonly HTMLTableElement[]): string {
   const lines = ['Listado de superposiciones', ''];
-  for (const table of tables) lines.push(csvCell(table.caption?.textContent?.trim() ?? ''), ...tableLines(table), '');
+  for (const table of tables)
+    lines.push(csvCell(table.caption?.textContent?.trim() ?? ''), ...tableLines(table), '');
   return lines.map((line) => `${line}${CRLF}`).join('');
 }

@@ -140,7 +140,8 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
       radius > 0
         ? { type: 'Polygon', coordinates: [circleRing(centre, radius * Base.KILOMETER, CIRCLE_SIDES)] }
         : { type: 'Point', coordinates: centre };
-    const shape = geometry.type === 'Point' ? new Point(geometry.coordinates) : new Polygon(geometry.coordinates);
+    const shape =
+      geometry.type === 'Point' ? new Point(geometry.coordinates) : new Polygon(geometry.coordinates);
     this.layerDraw?.getSource()?.addFeature(new Feature(shape));
     if (this.$divFormGeometry) this.foldPanel(this.$divFormGeometry, true);
     this.search(geometry);
