@@ -4,6 +4,7 @@ import { confirmDialog } from '../helpers/dialogs';
 import { clearRunningWatch } from './GpsWatch';
 import { Master } from './Master';
 import { PageLoader } from './PageLoader';
+import { leaveForm } from './RecordRequests';
 import type { Step } from './Base';
 import { Server } from './util';
 
@@ -73,7 +74,12 @@ export class Layout extends Master {
     }
   }
 
+  /** A link leaves a record form only once its unsaved changes may go. */
   private openLink(link: Element): void {
+    leaveForm(this.$form, () => this.followLink(link));
+  }
+
+  private followLink(link: Element): void {
     const title = link.getAttribute('data-title') ?? '';
     if (title.toLowerCase() === 'inicio') this.displayElement(this.$topBackspace, false);
     else if (this.isPrivateService) this.displayElement(this.$topBackspace, true);
@@ -89,10 +95,12 @@ export class Layout extends Master {
     bridge.onBackButton(() => {
       const onMenu = this.$main?.querySelector('#divMenu') != null;
       if (!onMenu && (!this.isPrivateService || this.isLoggedUser())) {
-        // A watch left running would later clear a map that is no longer shown.
-        clearRunningWatch();
-        void this.loadMenu(Layout.MENUPAGE);
-        this.displayElement(this.$topBackspace, false);
+        leaveForm(this.$form, () => {
+          // A watch left running would later clear a map that is no longer shown.
+          clearRunningWatch();
+          void this.loadMenu(Layout.MENUPAGE);
+          this.displayElement(this.$topBackspace, false);
+        });
         return;
       }
       confirmDialog(

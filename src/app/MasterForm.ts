@@ -3,7 +3,7 @@ import type { AppConfig, Step } from './Base';
 import { FORM_TITLE } from './ListScreen';
 import { Master } from './Master';
 import type { PopupSettings } from './Popup';
-import { closeForm } from './RecordRequests';
+import { closeForm, leaveForm } from './RecordRequests';
 
 /** The options of `load`; subclasses read further keys in their `uiConfig`. */
 export interface FormLoadOptions {
@@ -77,9 +77,10 @@ export class MasterForm extends Master {
     bind(this.$btnClose, 'click', 'form-close', () => this.onCloseButton(options));
   }
 
-  /** Empties and hides the form, and shows again what it covered. */
+  /** Empties and hides the form, and shows again what it covered; unsaved changes are confirmed first. */
   onCloseButton(options: FormLoadOptions = this.loadOptions): void {
-    closeForm(el(options.container ?? null) ?? this.$form, el(options.containerMain ?? null) ?? this.$main);
+    const container = el(options.container ?? null) ?? this.$form;
+    leaveForm(container, () => closeForm(container, el(options.containerMain ?? null) ?? this.$main));
   }
 
   /** Opens the form page with the record `id` (0: a new, empty record). */

@@ -12,6 +12,7 @@ import { PageLoader } from './PageLoader';
 import { getInt32 } from './PageUtilities';
 import type { AjaxDone, AjaxOptions } from './RequestFunction';
 import { toastNotice } from './ToastNotice';
+import { UnsavedChanges } from './UnsavedChanges';
 import { System } from './util';
 
 /** Options of a record request: those of `ajax` (all optional here) and a few of the members. */
@@ -261,6 +262,28 @@ export function closeForm(container: Element | null | undefined, covered: Elemen
   show(covered);
 }
 
+export const LEAVE_UNSAVED_QUESTION = '¿Desea salir sin guardar los cambios?';
+const ACCEPT = 1;
+
+/**
+ * Leaves the form shown in `container` by `leave`: at once when it holds no unsaved changes, else
+ * only once the user confirms that the changes may go.
+ */
+export function leaveForm(container: Element | null | undefined, leave: () => void): void {
+  if (!UnsavedChanges.pending(container)) {
+    leave();
+    return;
+  }
+  confirmDialog(
+    LEAVE_UNSAVED_QUESTION,
+    (button) => {
+      if (button === ACCEPT) leave();
+    },
+    DIALOG_TITLE,
+    ['Aceptar', 'Cancelar'],
+  );
+}
+
 /** Closes the generic form over the list: back to the list as it was. */
 export function returnToList(screen: FormAreas): void {
   closeForm(screen.$form, screen.$main);
@@ -279,6 +302,6 @@ export function buildClose(screen: FormAreas, options: BackButtonOptions = {}): 
   if (!place) return;
   const button = create('button', { type: 'button', class: 'btn btn-sm btn-light', title: 'Atras' });
   button.append(create('i', { class: 'fas fa-arrow-right', 'aria-hidden': 'true' }));
-  bind(button, 'click', 'form-back', () => returnToList(screen));
+  bind(button, 'click', 'form-back', () => leaveForm(screen.$form, () => returnToList(screen)));
   place.append(button);
 }

@@ -308,9 +308,22 @@ export interface CameraOptions {
   source: 'camera' | 'library';
 }
 
+/** A picture taken or picked that cannot be read as one; its message is the user's. */
+export class UnreadablePictureError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadablePictureError';
+  }
+}
+
 export interface CameraService {
-  /** A JPEG picture's file address; rejects when the user picks none. */
+  /**
+   * A JPEG picture's file address; rejects when the user picks none, and with an
+   * `UnreadablePictureError` when the file is no picture that can be read.
+   */
   getPicture(options: CameraOptions): Promise<string>;
+  /** Removes the camera pictures the service keeps of its own, once the app has copied them. */
+  cleanup(): Promise<void>;
 }
 
 export interface ScreenshotService {

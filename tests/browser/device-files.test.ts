@@ -240,7 +240,7 @@ describe('the services that keep their files in the files service', () => {
     });
   });
 
-  it('keeps a picture from the camera as a JPEG file of the data folder', async () => {
+  it('keeps a picture from the camera as a JPEG file of its own until cleanup removes it', async () => {
     const png = await page.evaluate(() => {
       const canvas = document.createElement('canvas');
       canvas.width = 4;
@@ -256,7 +256,13 @@ describe('the services that keep their files in the files service', () => {
         source: 'camera',
       });
       const bytes = new Uint8Array(await (await files.readFile(await files.resolve(address))).arrayBuffer());
-      return { address, start: Array.from(bytes.slice(0, 3)) };
+      const camera = new window.DeviceWeb.WebCamera(files);
+      await camera.cleanup();
+      const gone = await files.resolve(address).then(
+        () => false,
+        () => true,
+      );
+      return { address, start: Array.from(bytes.slice(0, 3)), gone };
     });
     const fileChooser = await chooser;
     expect(await fileChooser.element().getAttribute('capture')).toBe('environment');
@@ -267,8 +273,44 @@ describe('the services that keep their files in the files service', () => {
     });
 
     const taken = await picture;
-    expect(taken.address).toMatch(/^opfs:\/\/\/data\/photos\/[0-9a-f-]{36}\.jpg$/);
+    expect(taken.address).toMatch(/^opfs:\/\/\/data\/camera\/[0-9a-f-]{36}\.jpg$/);
     expect(taken.start).toEqual([0xff, 0xd8, 0xff]);
+    expect(taken.gone).toBe(true);
+  });
+
+  it('shrinks a picture whose JPEG stays above 3 MiB until it fits, and keeps a picked one in the data folder', async () => {
+    const png = await page.evaluate(async () => {
+      // Noise at the largest side kept: even as a JPEG it takes several MiB.
+      const canvas = new OffscreenCanvas(2048, 2048);
+      const context = canvas.getContext('2d')!;
+      const image = context.createImageData(2048, 2048);
+      for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 2654435761) >>> 24;
+      context.putImageData(image, 0, 0);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    const picture = page.evaluate(async () => {
+      const files = new window.DeviceWeb.WebFiles();
+      const address = await new window.DeviceWeb.WebCamera(files).getPicture({
+        quality: 100,
+        source: 'library',
+      });
+      const blob = await files.readFile(await files.resolve(address));
+      const bitmap = await createImageBitmap(blob);
+      return { address, bytes: blob.size, width: bitmap.width, height: bitmap.height };
+    });
+    await (
+      await chooser
+    ).setFiles({ name: 'ruido.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    const stored = await picture;
+    expect(stored.address).toMatch(/^opfs:\/\/\/data\/[0-9a-f-]{36}\.jpg$/);
+    expect(stored.bytes).toBeLessThanOrEqual(3 * 1024 * 1024);
+    expect(stored.width).toBeLessThan(2048);
+    expect(stored.width).toBe(stored.height);
   });
 
   it('offers the attachments of an e-mail as downloads where the browser cannot share files', async () => {

@@ -8,9 +8,9 @@ const LIMA = { latitude: -12.046374, longitude: -77.042793, accuracy: 7.5 };
 const ANA = { id: 101, userName: 'ana.quispe@tavoren.pe', fullName: 'Ana Quispe Mamani', clientId: 0 };
 const LIST_LINK = '#divMenu a[href="areas/environment/incidence/main.html"]';
 const RECEIVED = 'standin/app/miningconcession/mobileminingconcession/sincronizedincidence/received';
-/** A small JPEG's bytes; the browser's camera keeps a JPEG as it is. */
+/** A small JPEG's bytes (8 x 8 px); the browser build stores every picture re-encoded. */
 const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAAABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAAAAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBuAGMALgAgADIAMAAxADb/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAwT/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCwBEJ//9k=',
   'base64',
 );
 
@@ -67,15 +67,31 @@ async function acceptDialog(page: Page, expected: string | RegExp): Promise<void
   await pressDialogButton(page, 'Aceptar');
 }
 
+interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Gives the camera's or the library's file chooser the file. */
+async function pickFile(
+  page: Page,
+  button: '#btnCapturePhoto' | '#btnSelectedPhoto',
+  file: PickedFile,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click(button);
+  await (await chooser).setFiles(file);
+}
+
 async function addPicture(
   page: Page,
   button: '#btnCapturePhoto' | '#btnSelectedPhoto',
   name: string,
+  file: PickedFile = { name, mimeType: 'image/jpeg', buffer: JPEG },
 ): Promise<void> {
   const before = await page.locator('#imgListPhotos .gallery-item').count();
-  const chooser = page.waitForEvent('filechooser');
-  await page.click(button);
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: JPEG });
+  await pickFile(page, button, file);
   await expect.poll(() => page.locator('#imgListPhotos .gallery-item').count()).toBe(before + 1);
 }
 
@@ -158,16 +174,111 @@ const listCells = (page: Page) =>
 
 const rowByName = (page: Page, name: string) => page.locator('#tblResult tbody tr', { hasText: name });
 
-async function dataFolderFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** The names of the files in the data folder, or in one of its sub-folders. */
+async function dataFolderFiles(page: Page, subFolder = ''): Promise<string[]> {
+  return page.evaluate(async (sub) => {
     const root = await navigator.storage.getDirectory();
-    const data = await (
+    let folder = await (
       await root.getDirectoryHandle('tavoren-files')
     ).getDirectoryHandle('data', { create: true });
+    if (sub) folder = await folder.getDirectoryHandle(sub, { create: true });
     const names: string[] = [];
-    for await (const [name, handle] of (data as any).entries()) if (handle.kind === 'file') names.push(name);
+    for await (const [name, handle] of (folder as any).entries())
+      if (handle.kind === 'file') names.push(name);
     return names.sort();
+  }, subFolder);
+}
+
+/** The file of the gallery's picture: its size, its leading bytes and the picture's size. */
+async function galleryFile(
+  page: Page,
+  index: number,
+): Promise<{ bytes: number; leading: number[]; quantizer: number; width: number; height: number }> {
+  const address = await page.locator('#imgListPhotos .gallery-item').nth(index).getAttribute('data-address');
+  const name = address!.split('/').pop()!;
+  return page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const data = await (await root.getDirectoryHandle('tavoren-files')).getDirectoryHandle('data');
+    const blob = await (await data.getFileHandle(file)).getFile();
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    // The first value of the first quantization table (marker FF DB): 16 at JPEG quality 50.
+    let at = 2;
+    while (at < bytes.length && !(bytes[at] === 0xff && bytes[at + 1] === 0xdb))
+      at += 2 + ((bytes[at + 2]! << 8) | bytes[at + 3]!);
+    const bitmap = await createImageBitmap(blob);
+    return {
+      bytes: bytes.length,
+      leading: Array.from(bytes.slice(0, 3)),
+      quantizer: bytes[at + 5]!,
+      width: bitmap.width,
+      height: bitmap.height,
+    };
+  }, name);
+}
+
+/** A noisy PNG of the given size (noise keeps the JPEG large), made by the page's canvas. */
+async function noisyPng(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ w, h }) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext('2d')!;
+      const image = context.createImageData(w, h);
+      for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 2654435761) >>> 24;
+      context.putImageData(image, 0, 0);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { w: width, h: height },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** A 40 x 20 JPEG whose Exif orientation (6) says it is to be shown turned a quarter clockwise. */
+async function sidewaysJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(40, 20);
+    canvas.getContext('2d')!.fillRect(0, 0, 40, 20);
+    return btoa(
+      String.fromCharCode(
+        ...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()),
+      ),
+    );
   });
+  const jpeg = Buffer.from(base64, 'base64');
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF header, first IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x06,
+    0x00,
+    0x00, // Orientation = 6
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0x00, payload.length + 2]), payload]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
 }
 
 async function received(page: Page): Promise<any[]> {
@@ -213,9 +324,10 @@ describe('the incidence screens', () => {
     expect(await page.locator('#coord-poly').isVisible()).toBe(true);
     expect(await page.locator('#coord-point').isVisible()).toBe(false);
     expect(await page.locator('#spanX').textContent()).toBe('');
-    // On the browser platform the picture's remove button does nothing.
+    // The picture's remove button asks first, on the browser platform too; "Cancelar" keeps it.
     await page.locator('#imgListPhotos .btn-remove-photo').first().click();
-    expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
+    expect(await dialogText(page)).toBe('¿Desea quitar la imagen?');
+    await pressDialogButton(page, 'Cancelar');
     expect(await page.locator('#imgListPhotos .gallery-item').count()).toBe(3);
     await listStarted(page, 'Incidencia', async () => {
       await page.click('#btnSave');
@@ -234,7 +346,7 @@ describe('the incidence screens', () => {
     // A second incidence with a camera photo and a library photo, deleted again with them.
     await createIncidence(page, { name: 'Botadero sur', camera: 1, library: 1, location: 'tap' });
     const withSecond = await dataFolderFiles(page);
-    expect(withSecond).toHaveLength(4);
+    expect(withSecond).toHaveLength(5);
     await rowByName(page, 'Botadero sur').locator('input[type="checkbox"]').check();
     await page.click('#btnDelete');
     await acceptDialog(page, '¿Desea eliminar la(s) incidencia(s) seleccionada(s)?');
@@ -283,7 +395,8 @@ describe('the incidence screens', () => {
     const ids = upload.incidences.map((item: any) => item.id);
     expect(upload.documents.map((item: any) => item.id)).toEqual([ids[0], ids[0], ids[0], ids[1]]);
     expect(upload.documents[0]).toMatchObject({
-      component: JPEG.toString('base64'),
+      // The picture as stored: re-encoded as a JPEG.
+      component: expect.stringMatching(/^\/9j\//),
       contenttype: 'image/jpeg',
       extension: '.jpg',
     });
@@ -344,7 +457,10 @@ describe('a save that fails', () => {
     await acceptDialog(page, /^Error:.*restricción de prueba: enlace de foto rechazado/);
     expect(await page.inputValue('#txtName')).toBe('falla-guardado');
     expect(await page.locator('#imgListPhotos .gallery-item').count()).toBe(2);
-    await listStarted(page, 'Incidencia', () => page.click('#btnClose'));
+    await listStarted(page, 'Incidencia', async () => {
+      await page.click('#btnClose');
+      await acceptDialog(page, '¿Desea salir sin guardar los cambios?');
+    });
     expect(await listCells(page)).toEqual([]);
   });
 
@@ -384,7 +500,10 @@ describe('the location map', () => {
     await expect.poll(() => page.locator('#spanPrecision').textContent()).toBe('7.50');
     expect(await page.locator('#spanX').textContent()).toMatch(/^\d{6}\.\d+$/);
     expect(await page.evaluate(() => sessionStorage.getItem('RealTimeGPSKey'))).not.toBeNull();
-    await listStarted(page, 'Incidencia', () => page.click('#btnClose'));
+    await listStarted(page, 'Incidencia', async () => {
+      await page.click('#btnClose');
+      await acceptDialog(page, '¿Desea salir sin guardar los cambios?');
+    });
     expect(await page.evaluate(() => sessionStorage.getItem('RealTimeGPSKey'))).toBeNull();
   });
 });
@@ -409,4 +528,185 @@ describe('without a network', () => {
     await openList(page);
     expect(await listCells(page)).toEqual([['Sin señal', 'Drenaje ácido de mina', today(), 'Punto']]);
   });
+});
+
+describe('the pictures', () => {
+  it('removes a picture on the browser platform, and keeps no camera file nor the copies of a form left unsaved', async () => {
+    const page = await openShell();
+    await openList(page);
+    await openNewForm(page);
+    await addPicture(page, '#btnCapturePhoto', 'camara.jpg');
+    // The form has its copy; the camera keeps nothing of its own.
+    expect(await dataFolderFiles(page)).toHaveLength(1);
+    await expect.poll(() => dataFolderFiles(page, 'camera')).toEqual([]);
+    await page.locator('#imgListPhotos .btn-remove-photo').click();
+    await acceptDialog(page, '¿Desea quitar la imagen?');
+    await expect.poll(() => page.locator('#imgListPhotos .gallery-item').count()).toBe(0);
+    await expect.poll(() => dataFolderFiles(page)).toEqual([]);
+
+    await addPicture(page, '#btnCapturePhoto', 'camara.jpg');
+    await addPicture(page, '#btnSelectedPhoto', 'galeria.jpg');
+    expect(await dataFolderFiles(page)).toHaveLength(2);
+    await listStarted(page, 'Incidencia', async () => {
+      await page.click('#btnClose');
+      await acceptDialog(page, '¿Desea salir sin guardar los cambios?');
+    });
+    await expect.poll(() => dataFolderFiles(page)).toEqual([]);
+  });
+
+  it("deletes at the list's start the picture copies no stored photo refers to", async () => {
+    const page = await openShell();
+    await openList(page);
+    await createIncidence(page, { name: 'Con foto', library: 1, location: 'tap' });
+    const stored = await dataFolderFiles(page);
+    expect(stored).toHaveLength(1);
+    // Left behind by a page that went away with its form open, and a file that is no picture.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const data = await (await root.getDirectoryHandle('tavoren-files')).getDirectoryHandle('data');
+      for (const name of ['huerfana.jpg', 'notas.txt']) {
+        const writable = await (await data.getFileHandle(name, { create: true })).createWritable();
+        await writable.write('x');
+        await writable.close();
+      }
+    });
+    await page.reload();
+    await openList(page);
+    await expect.poll(() => dataFolderFiles(page)).toEqual([...stored, 'notas.txt'].sort());
+  });
+
+  it('stores every picture upright as a JPEG of quality 50, its longest side at most 2048 px', async () => {
+    const page = await openShell();
+    await openList(page);
+    await openNewForm(page);
+    const large = await noisyPng(page, 2560, 1920);
+    await addPicture(page, '#btnSelectedPhoto', 'grande.png', {
+      name: 'grande.png',
+      mimeType: 'image/png',
+      buffer: large,
+    });
+    await addPicture(page, '#btnCapturePhoto', 'girada.jpg', {
+      name: 'girada.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await sidewaysJpeg(page),
+    });
+    const [picked, taken] = [await galleryFile(page, 0), await galleryFile(page, 1)];
+    expect(picked).toMatchObject({ leading: [0xff, 0xd8, 0xff], quantizer: 16, width: 2048, height: 1536 });
+    expect(picked.bytes).toBeLessThan(3 * 1024 * 1024);
+    expect(picked.bytes).toBeLessThan(large.length);
+    expect(taken).toMatchObject({ leading: [0xff, 0xd8, 0xff], quantizer: 16, width: 20, height: 40 });
+  });
+
+  it.each([
+    [
+      'an SVG',
+      'dibujo.svg',
+      'image/svg+xml',
+      '<svg xmlns="http://www.w3.org/2000/svg"><rect width="9" height="9"/></svg>',
+    ],
+    ['a page renamed ".jpg"', 'foto.jpg', 'image/jpeg', '<!DOCTYPE html><p>no soy una foto</p>'],
+  ])('refuses %s with a message and stores nothing', async (_case, name, mimeType, content) => {
+    const page = await openShell();
+    await openList(page);
+    await openNewForm(page);
+    for (const button of ['#btnSelectedPhoto', '#btnCapturePhoto'] as const) {
+      await pickFile(page, button, { name, mimeType, buffer: Buffer.from(content) });
+      await acceptDialog(page, 'No se pudo leer la imagen seleccionada.');
+    }
+    expect(await page.locator('#imgListPhotos .gallery-item').count()).toBe(0);
+    expect(await dataFolderFiles(page)).toEqual([]);
+    expect(await dataFolderFiles(page, 'camera')).toEqual([]);
+  });
+});
+
+describe('leaving a filled form', () => {
+  it('asks by the back arrow, the back button and the drawer, and an unchanged form closes at once', async () => {
+    const page = await openShell();
+    await openList(page);
+    await openNewForm(page);
+    await listStarted(page, 'Incidencia', () => page.click('#btnClose'));
+    expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
+
+    await openNewForm(page);
+    await page.fill('#txtOperator', 'Ana Quispe');
+    const question = '¿Desea salir sin guardar los cambios?';
+    await page.click('#btnClose');
+    expect(await dialogText(page)).toBe(question);
+    expect(await page.locator('dialog.app-dialog[open] .app-dialog-title').textContent()).toBe(
+      'Brantel Mobile',
+    );
+    await pressDialogButton(page, 'Cancelar');
+    await page.goBack();
+    expect(await dialogText(page)).toBe(question);
+    await pressDialogButton(page, 'Cancelar');
+    expect(await page.inputValue('#txtOperator')).toBe('Ana Quispe');
+    expect(await page.locator('#formIncidence').isVisible()).toBe(true);
+
+    // Undone, the change leaves nothing to ask about; a location is a change of its own.
+    await page.fill('#txtOperator', '');
+    await page.click('#btnDrawPoint');
+    await clickMap(page, [[0.5, 0.5]]);
+    await page.locator('#ulMenu a[href="areas/admin/menu/main.html"]').dispatchEvent('click');
+    await acceptDialog(page, question);
+    await page.locator('#wmoMain #divMenu').waitFor();
+    expect(await page.locator('#formIncidence').count()).toBe(0);
+  });
+});
+
+describe('incidences of two users on one phone', () => {
+  const CARLOS = { id: 202, userName: 'carlos.rojas@minera.pe', fullName: 'Carlos Rojas Vega', clientId: 7 };
+
+  async function signInAs(page: Page, user: typeof ANA | typeof CARLOS): Promise<void> {
+    await page.evaluate((record) => localStorage.setItem('userloggedinv3', record), JSON.stringify(user));
+    await page.reload();
+    await openList(page);
+  }
+
+  it("shows and uploads only the signed-in user's incidences, and keeps the others'", async () => {
+    const page = await openShell();
+    await openList(page);
+    await createIncidence(page, { name: 'De Ana', library: 1, location: 'tap' });
+
+    await signInAs(page, CARLOS);
+    expect(await listCells(page)).toEqual([]);
+    await createIncidence(page, { name: 'De Carlos', library: 1, location: 'tap' });
+    expect((await listCells(page)).map((cells) => cells[0])).toEqual(['De Carlos']);
+    const before = (await received(page)).length;
+    await page.check('#chkAll');
+    await page.click('#btnCloud');
+    await acceptDialog(page, '¿Desea sincronizar la(s) incidencia(s) seleccionada(s)?');
+    await acceptDialog(page, 'Se ha sincronizado correctamente');
+    const uploads = (await received(page)).slice(before);
+    expect(uploads.map((upload) => upload.incidences.map((item: any) => [item.name, item.user.id]))).toEqual([
+      [['De Carlos', '202']],
+    ]);
+    expect(uploads[0].documents).toHaveLength(1);
+
+    await signInAs(page, ANA);
+    expect(await listCells(page)).toEqual([['De Ana', 'Drenaje ácido de mina', today(), 'Punto']]);
+  });
+});
+
+describe('a database another page still holds', () => {
+  it('says so, past the wait, instead of an empty list, and lists again once that page has gone', async () => {
+    const first = await openShell();
+    await openList(first);
+    await createIncidence(first, { name: 'Retenida', library: 1, location: 'tap' });
+
+    // The first page's worker holds the storage for as long as that page stays.
+    const second = await session!.context.newPage();
+    await second.goto(`${session!.baseUrl}index.html`);
+    await openList(second);
+    const message = second.locator('dialog.app-dialog[open] .app-dialog-message');
+    await message.waitFor({ timeout: 40_000 });
+    expect(await message.textContent()).toBe('Se produjo un error inesperado. Inténtelo de nuevo más tarde');
+    expect(await listCells(second)).toEqual([]);
+    await pressDialogButton(second, 'Aceptar');
+
+    await first.close();
+    await second.locator('#ulMenu a[href="areas/environment/incidence/main.html"]').dispatchEvent('click');
+    await expect
+      .poll(() => listCells(second))
+      .toEqual([['Retenida', 'Drenaje ácido de mina', today(), 'Punto']]);
+  }, 90_000);
 });

@@ -137,3 +137,36 @@ describe('the monitoring screens', () => {
     }
   });
 });
+
+describe('leaving the monitoring form', () => {
+  it('asks when a value was changed, and a reopened value left as it was closes at once', async () => {
+    const page = await openList();
+    await openForm(page, () => page.click('#btnInsert'));
+    await page.fill('#txtCodeSample', 'M-100');
+    await page.click('#btnClose');
+    expect(await dialogText(page)).toBe('¿Desea salir sin guardar los cambios?');
+    await pressDialogButton(page, 'Cancelar');
+    expect(await page.inputValue('#txtCodeSample')).toBe('M-100');
+    await page.selectOption('#ddlLegalFrame', '2');
+    await page.selectOption('#ddlThematic', '6');
+    await expect.poll(() => page.locator('#ddlParameter option').count()).toBeGreaterThan(0);
+    await page.fill('#txtParameterValue', '12');
+    await listStarted(page, async () => {
+      await page.click('#btnSave');
+      await acceptDialog(page, 'Monitoreo se guardo correctamente.');
+    });
+
+    await openForm(page, () => page.locator('#tblResult tbody tr td').nth(2).dblclick());
+    await expect.poll(() => page.inputValue('#txtParameterValue')).toBe('12');
+    await listStarted(page, () => page.click('#btnClose'));
+    expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
+
+    await openForm(page, () => page.locator('#tblResult tbody tr td').nth(2).dblclick());
+    await expect.poll(() => page.inputValue('#txtParameterValue')).toBe('12');
+    await page.selectOption('#ddlSample', '2');
+    await listStarted(page, async () => {
+      await page.click('#btnClose');
+      await acceptDialog(page, '¿Desea salir sin guardar los cambios?');
+    });
+  });
+});

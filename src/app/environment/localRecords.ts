@@ -8,6 +8,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { all, bind, create } from '../../helpers/dom';
 import { Gestures } from '../../helpers/Gestures';
 import { isNullOrWhiteSpace } from '../../helpers/text';
+import type { SqlValue } from '../../device/types';
 import type { Base } from '../Base';
 import { closeForm } from '../RecordRequests';
 import { Server } from '../util';
@@ -21,6 +22,8 @@ export const EDIT_SYNCHRONIZED = 'No se puede actualizar un registro sincronizad
 export const DELETE_NOTHING_TICKED = 'Seleccione al menos un elemento a eliminar';
 export const DELETED = 'Se ha eliminado el registro';
 export const SYNCHRONIZED = 'Se ha sincronizado correctamente';
+/** A list that cannot be read says so: an empty list would read as "nothing stored". */
+export const UNEXPECTED_ERROR = 'Se produjo un error inesperado. Inténtelo de nuevo más tarde';
 
 /** The date texts of the screens' fields and of registration dates. */
 export const SHOWN_DATE = 'DD-MM-YYYY';
@@ -206,6 +209,29 @@ export function oneAtATime(work: () => Promise<void>): () => Promise<void> {
       running = false;
     }
   };
+}
+
+/** A bound condition of a statement's WHERE. */
+export interface BoundCondition {
+  condition: string;
+  params: SqlValue[];
+}
+
+/** The signed-in user's id as the records keep it, or null when nobody is signed in. */
+export function ownerOf(user: { readonly id?: unknown } | null): number | null {
+  const id = Number(user?.id);
+  return user && Number.isSafeInteger(id) ? id : null;
+}
+
+/**
+ * The records a user may see and send: their own, and those stored before records had an owner
+ * (no user), which count as anybody's; with nobody signed in, only the latter. Other users' records
+ * stay stored for when their user signs in again.
+ */
+export function ownRecords(column: string, owner: number | null): BoundCondition {
+  return owner === null
+    ? { condition: `${column} IS NULL`, params: [] }
+    : { condition: `(${column} = ? OR ${column} IS NULL)`, params: [owner] };
 }
 
 /** "?, ?, ?" for a list of bound ids. */

@@ -57,6 +57,34 @@ const TRANSACTION_ACTIONS: ReadonlySet<number> = new Set([
   25, // SQLITE_DETACH
   32, // SQLITE_SAVEPOINT: SAVEPOINT, RELEASE, ROLLBACK TO
 ]);
+const SQLITE_PRAGMA = 19;
+/**
+ * Settings that stay with the connection past the transaction that sets them and change how every
+ * later statement runs (a `query_only` left set breaks every later write); reading them is allowed.
+ * `cache_size` stays open to callers: it tunes memory only, and the cadastre import sets it.
+ */
+const CONNECTION_PRAGMAS: ReadonlySet<string> = new Set([
+  'automatic_index',
+  'busy_timeout',
+  'case_sensitive_like',
+  'cell_size_check',
+  'foreign_keys',
+  'ignore_check_constraints',
+  'journal_mode',
+  'legacy_alter_table',
+  'locking_mode',
+  'mmap_size',
+  'query_only',
+  'read_uncommitted',
+  'recursive_triggers',
+  'reverse_unordered_selects',
+  'schema_version',
+  'secure_delete',
+  'synchronous',
+  'temp_store',
+  'trusted_schema',
+  'writable_schema',
+]);
 /** Read statements kept prepared per database; the tile reads use one. */
 const KEPT_STATEMENTS = 8;
 
@@ -93,10 +121,10 @@ function isInTransaction(sqlite3: Sqlite3Static, db: Database): boolean {
   return (sqlite3 as unknown as Sqlite3Extras).capi.sqlite3_get_autocommit(db) === 0;
 }
 
-/** Whether the statement being prepared is a caller's, and whether the authorizer refused it. */
+/** Whether the statement being prepared is a caller's, and why the authorizer refused it, if it did. */
 interface StatementGuard {
   callers: boolean;
-  refused: boolean;
+  refused: string | null;
 }
 
 /** A statement with its column names, read once. */
@@ -112,20 +140,36 @@ const keptStatements = new WeakMap<Database, Map<string, StatementWithColumns>>(
 const controlStatements = new WeakMap<Database, Map<ControlStatement, PreparedStatement>>();
 
 /**
- * The database's authorizer refuses transaction control and attachments in the callers' statements,
- * so a COMMIT inside a transaction can never keep writes of a transaction that later fails; the
- * service's own BEGIN and COMMIT pass.
+ * Why a caller's statement may not run inside the service's transaction, or null when it may. The
+ * build gives a missing text argument as the null pointer, 0.
+ */
+function refusalOf(action: number, name: string | 0, value: string | 0): string | null {
+  if (TRANSACTION_ACTIONS.has(action)) return CONTROL_REFUSED;
+  if (action !== SQLITE_PRAGMA || value === 0 || name === 0) return null;
+  const setting = name.toLowerCase();
+  return CONNECTION_PRAGMAS.has(setting)
+    ? `Una transacción no admite cambiar el ajuste ${setting} de la conexión.`
+    : null;
+}
+
+/**
+ * The database's authorizer refuses transaction control, attachments and connection settings in
+ * the callers' statements (all of which run inside the service's transactions), so a COMMIT inside
+ * a transaction can never keep writes of a transaction that later fails, nor a setting outlive it;
+ * the service's own BEGIN and COMMIT pass.
  */
 function guardOf(sqlite3: Sqlite3Static, db: Database): StatementGuard {
   const guard = guards.get(db);
   if (guard) return guard;
-  const created: StatementGuard = { callers: false, refused: false };
+  const created: StatementGuard = { callers: false, refused: null };
   const { capi } = sqlite3;
   const rc = capi.sqlite3_set_authorizer(
     db,
-    (_context, action) => {
-      if (!created.callers || !TRANSACTION_ACTIONS.has(action)) return SQLITE_OK;
-      created.refused = true;
+    (_context, action, first, second) => {
+      if (!created.callers) return SQLITE_OK;
+      const refused = refusalOf(action, first, second);
+      if (refused === null) return SQLITE_OK;
+      created.refused = refused;
       return capi.SQLITE_DENY;
     },
     0,
@@ -139,11 +183,11 @@ function guardOf(sqlite3: Sqlite3Static, db: Database): StatementGuard {
 function asCaller<T>(sqlite3: Sqlite3Static, db: Database, run: () => T): T {
   const guard = guardOf(sqlite3, db);
   guard.callers = true;
-  guard.refused = false;
+  guard.refused = null;
   try {
     return run();
   } catch (error) {
-    throw guard.refused ? new SqlError(CONTROL_REFUSED, SqlErrorCode.DATABASE) : error;
+    throw guard.refused !== null ? new SqlError(guard.refused, SqlErrorCode.DATABASE) : error;
   } finally {
     guard.callers = false;
   }
@@ -254,7 +298,8 @@ export function runBatch(
   let base = 0;
   try {
     const changesBefore = sqlite3.capi.sqlite3_total_changes(db);
-    const statement = db.prepare(sql);
+    // Prepared under the guard, as a single statement is: a batch is a caller's statement too.
+    const statement = asCaller(sqlite3, db, () => db.prepare(sql));
     try {
       if (readOnly) throw new SqlError(READ_ONLY_REFUSED, SqlErrorCode.DATABASE);
       base = sqlite3.wasm.alloc(Math.max(packed.bytes.byteLength, 1)) as unknown as number;

@@ -19,6 +19,7 @@ import {
   silenceStepWarnings,
   toSqlError,
 } from '../sqlite/oo1Statements';
+import { retryOpening } from '../sqlite/retryOpening';
 import { planImport, type FolderFile, type ImportRecord } from './sqliteImportPlan';
 import type {
   SqliteWorkerCall,
@@ -59,12 +60,16 @@ const databases = new Map<string, Database>();
 /** Copies into the pool and openings run one at a time: two imports must not take the same entry. */
 const poolChanges = new TaskQueue();
 let pool: Promise<Pool> | null = null;
+/** Set once an opening has waited for a held pool in vain. */
+let poolWaited = false;
 let loadedSqlite3: Sqlite3Static | null = null;
 let records: Promise<Record<string, ImportRecord>> | null = null;
 
 function loadPool(): Promise<Pool> {
-  pool ??= installPool().catch((error: unknown) => {
-    // Another tab may hold the pool; a later opening tries again.
+  // The page before a reload may hold the pool a while: its worker lets go of it once its work is
+  // done. That is waited for once; a pool held past the wait (another tab) is tried once a call.
+  pool ??= (poolWaited ? installPool() : retryOpening(installPool)).catch((error: unknown) => {
+    poolWaited = true;
     pool = null;
     const reason = error instanceof Error ? error.message : String(error);
     throw new SqlError(

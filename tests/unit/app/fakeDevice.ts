@@ -35,7 +35,7 @@ export function fakeDevice(options: FakeOptions = {}): Device {
     files: undefined as never,
     http: { postForm: unavailable },
     fileOpener: { open: unavailable },
-    camera: { getPicture: unavailable },
+    camera: { getPicture: unavailable, cleanup: async () => undefined },
     screenshot: { save: unavailable },
     email: { open: unavailable },
     push: {

@@ -168,6 +168,59 @@ describe('MemorySqlite transactions', () => {
     await db.transaction((tx) => tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1)'));
     expect(await count(db, 'photo')).toBe(1);
   });
+
+  it.each([
+    ['COMMIT', 'COMMIT'],
+    ['END', 'END'],
+    ['ROLLBACK', 'ROLLBACK'],
+    ['SAVEPOINT', 'SAVEPOINT paso'],
+    ['ATTACH', "ATTACH ':memory:' AS otra"],
+  ])('refuses %s sent as a batch, keeping nothing of the failing transaction', async (_kind, sql) => {
+    const db = openFresh();
+    let refused: SqlError | null = null;
+    const failure = new Error('falló después');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1)');
+        refused = await sqlErrorOf(tx.executeBatch(sql, [[]]));
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(refused!.message).toBe(
+      'Una transacción no admite BEGIN, COMMIT, END, ROLLBACK, SAVEPOINT, RELEASE, ATTACH ni DETACH.',
+    );
+    expect(await count(db, 'photo')).toBe(0);
+  });
+
+  it.each([
+    ['query_only', 'PRAGMA query_only = 1', 'query_only'],
+    ['query_only in upper case on the main schema', 'PRAGMA main.QUERY_ONLY = ON', 'query_only'],
+    ['journal_mode', 'PRAGMA journal_mode = OFF', 'journal_mode'],
+    ['foreign_keys', 'PRAGMA foreign_keys = 1', 'foreign_keys'],
+    ['writable_schema', 'PRAGMA writable_schema = 1', 'writable_schema'],
+    ['locking_mode', 'PRAGMA locking_mode = NORMAL', 'locking_mode'],
+  ])('refuses setting %s, as a statement and as a batch, and later writes run', async (_kind, sql, name) => {
+    const db = openFresh();
+    const message = `Una transacción no admite cambiar el ajuste ${name} de la conexión.`;
+    const single = await sqlErrorOf(db.transaction((tx) => tx.executeSql(sql)));
+    const batch = await sqlErrorOf(db.transaction((tx) => tx.executeBatch(sql, [[]])));
+    expect([single.message, batch.message]).toEqual([message, message]);
+    await db.transaction((tx) => tx.executeSql('INSERT INTO photo (configuration_id) VALUES (1)'));
+    expect(await count(db, 'photo')).toBe(1);
+  });
+
+  it.each([
+    ['reading query_only', 'PRAGMA query_only', [{ query_only: 0 }]],
+    ['the memory tuning', 'PRAGMA cache_size = -4000', []],
+    [
+      'reading a table',
+      'PRAGMA table_info(photo)',
+      expect.arrayContaining([expect.objectContaining({ name: 'picture' })]),
+    ],
+  ])('runs %s inside a transaction', async (_kind, sql, rows) => {
+    const db = openFresh();
+    expect((await db.transaction((tx) => tx.executeSql(sql))).rows).toEqual(rows);
+  });
 });
 
 describe('MemorySqlite batch reads', () => {

@@ -136,16 +136,16 @@ describe('listing and the upload read', () => {
       await saveIncidence(db, values({ name, occurrencedate: `${day} 23:59:59` }), [], '09-03-2024');
     }
     await saveIncidence(db, values({ name: 'sin categoría', categoryid: 999 }), [], '09-03-2024');
-    expect((await listIncidences(db)).map((row) => [row.name, row.categoryname])).toEqual([
+    expect((await listIncidences(db, 101)).map((row) => [row.name, row.categoryname])).toEqual([
       ['c', 'Derrame de relaves'],
       ['b', 'Derrame de relaves'],
       ['a', 'Derrame de relaves'],
     ]);
     expect(
-      (await listIncidences(db, { from: '2024-03-05', to: '2024-03-09' })).map((row) => row.name),
+      (await listIncidences(db, 101, { from: '2024-03-05', to: '2024-03-09' })).map((row) => row.name),
     ).toEqual(['c', 'b']);
     expect(
-      (await listIncidences(db, { from: '2024-03-05', to: '2024-03-05' })).map((row) => row.name),
+      (await listIncidences(db, 101, { from: '2024-03-05', to: '2024-03-05' })).map((row) => row.name),
     ).toEqual(['b']);
   });
 
@@ -153,7 +153,7 @@ describe('listing and the upload read', () => {
     const one = await saveIncidence(db, values(), [picture('a.jpg')], '09-03-2024');
     const two = await saveIncidence(db, values(), [picture('b.jpg'), picture('c.jpg')], '09-03-2024');
     const other = await saveIncidence(db, values(), [], '09-03-2024');
-    const { incidences, documents } = await readUpload(db, [one, two]);
+    const { incidences, documents } = await readUpload(db, [one, two], 101);
     expect(incidences.map((row) => row.id)).toEqual([one, two]);
     expect(documents.map((row) => [row.incidenceid, row.name])).toEqual([
       [one, 'a.jpg'],
@@ -166,5 +166,32 @@ describe('listing and the upload read', () => {
       { id: two, issynchronized: 1 },
       { id: other, issynchronized: 0 },
     ]);
+  });
+
+  it.each<[string, number | null, string[]]>([
+    ['Ana', 101, ['sin usuario', 'de Ana']],
+    ['Carlos', 202, ['sin usuario', 'de Carlos']],
+    ['nobody signed in', null, ['sin usuario']],
+  ])('lists and reads for upload only the rows of %s and those of no user', async (_who, owner, names) => {
+    const ids = [
+      await saveIncidence(db, values({ name: 'de Ana', userid: 101 }), [picture('a.jpg')], '09-03-2024'),
+      await saveIncidence(db, values({ name: 'de Carlos', userid: 202 }), [picture('c.jpg')], '09-03-2024'),
+      await saveIncidence(
+        db,
+        values({ name: 'sin usuario', userid: null }),
+        [picture('n.jpg')],
+        '09-03-2024',
+      ),
+    ];
+    expect((await listIncidences(db, owner)).map((row) => row.name)).toEqual(names);
+    expect((await listIncidences(db, owner, { from: '2024-03-01', to: '2024-03-31' })).length).toBe(
+      names.length,
+    );
+    // Ticked ids of another user's rows are not read, nor their photos.
+    const { incidences, documents } = await readUpload(db, ids, owner);
+    expect(incidences.map((row) => row.name).reverse()).toEqual(names);
+    expect(documents.map((row) => row.incidenceid)).toEqual(incidences.map((row) => row.id));
+    // Nothing of the others is gone.
+    expect(await rows('SELECT count(*) AS n FROM "inc.incidence"')).toEqual([{ n: 3 }]);
   });
 });

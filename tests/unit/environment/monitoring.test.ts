@@ -15,6 +15,7 @@ import {
   deleteData,
   listData,
   readData,
+  readUploadRows,
   saveData,
   textFilter,
   type MonitoringValues,
@@ -45,6 +46,7 @@ const value = (change: Partial<MonitoringValues> = {}): MonitoringValues => ({
   sample: 'M-001',
   legalframeid: 1,
   sampletypeid: 2,
+  userid: 101,
   ...change,
 });
 
@@ -102,6 +104,45 @@ describe('storing monitoring values', () => {
   });
 });
 
+describe("the user's values", () => {
+  it("adds the user column in place, counting the values stored before as anybody's", async () => {
+    // A value stored before values had a user: the table as the device has it, without the column.
+    await db.transaction((tx) =>
+      tx.executeSql(
+        `INSERT INTO "env.data" (date, stationid, thematicid, monitoringid, parameterid, legalstandardid, value,
+                                 sample, registrationdate, state, legalframeid, issynchronized)
+         VALUES ('01-03-2024', 1, 1, 1, 1, 1, '6', 'ANTES', '01-03-2024', 1, 1, 0)`,
+      ),
+    );
+    expect((await listData(db, 101)).map((row) => row.sample)).toEqual(['ANTES']);
+    await saveData(db, value({ sample: 'ANA', userid: 101 }), '09-03-2024');
+    await saveData(db, value({ sample: 'CARLOS', userid: 202 }), '09-03-2024');
+    await saveData(db, value({ sample: 'NADIE', userid: null }), '09-03-2024');
+    const listed = async (owner: number | null) =>
+      (await listData(db, owner)).map((row) => row.sample).sort();
+    expect(await listed(101)).toEqual(['ANA', 'ANTES', 'NADIE']);
+    expect(await listed(202)).toEqual(['ANTES', 'CARLOS', 'NADIE']);
+    expect(await listed(null)).toEqual(['ANTES', 'NADIE']);
+    expect((await listData(db, 202, textFilter('MUESTRA', 'a'))).map((row) => row.sample)).toEqual([
+      'CARLOS',
+      'NADIE',
+      'ANTES',
+    ]);
+    // Ticked ids of another user's values are not read for the upload; nothing of theirs is gone.
+    expect((await readUploadRows(db, [1, 2, 3, 4], 202)).map((row) => row.sample)).toEqual([
+      'ANTES',
+      'CARLOS',
+      'NADIE',
+    ]);
+    expect(await rows('SELECT sample, userid FROM "env.data" ORDER BY id')).toEqual([
+      { sample: 'ANTES', userid: null },
+      { sample: 'ANA', userid: 101 },
+      { sample: 'CARLOS', userid: 202 },
+      { sample: 'NADIE', userid: null },
+    ]);
+  });
+});
+
 describe('the list filters', () => {
   beforeEach(async () => {
     const dated = [
@@ -115,23 +156,21 @@ describe('the list filters', () => {
   });
 
   it('compares and orders dates by the calendar, not as texts', async () => {
-    const listed = await listData(db, dateFilter('2024-01-01', '2024-02-01'));
+    const listed = await listData(db, 101, dateFilter('2024-01-01', '2024-02-01'));
     expect(listed.map((row) => row.sample)).toEqual(['M-2', 'm-3']);
-    expect((await listData(db, dateFilter('2023-12-31', '2024-12-31'))).map((row) => row.sample)).toEqual([
-      'M-2',
-      'm-3',
-      'M-1',
-    ]);
+    expect(
+      (await listData(db, 101, dateFilter('2023-12-31', '2024-12-31'))).map((row) => row.sample),
+    ).toEqual(['M-2', 'm-3', 'M-1']);
   });
 
   it('finds a text in the sample code or the parameter name as a bound value', async () => {
-    expect((await listData(db, textFilter('MUESTRA', 'm-'))).map((row) => row.sample)).toEqual([
+    expect((await listData(db, 101, textFilter('MUESTRA', 'm-'))).map((row) => row.sample)).toEqual([
       'M-2',
       'm-3',
       'M-1',
     ]);
-    expect(await listData(db, textFilter('MUESTRA', "' OR 1=1 --"))).toEqual([]);
-    expect((await listData(db, textFilter('PARAMETRO', 'ph'))).length).toBe(3);
+    expect(await listData(db, 101, textFilter('MUESTRA', "' OR 1=1 --"))).toEqual([]);
+    expect((await listData(db, 101, textFilter('PARAMETRO', 'ph'))).length).toBe(3);
     expect(textFilter('OTRO', 'x')).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { getDevice } from '../../../device/device';
+import { UnreadablePictureError } from '../../../device/types';
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { all, bind, create, el, hide, setText, finderIn } from '../../../helpers/dom';
 import { table } from '../../../helpers/SqlName';
@@ -6,6 +7,8 @@ import { int32 } from '../../../helpers/values';
 import type { Step } from '../../Base';
 import { BaseGeometryForm } from '../../geometry/BaseGeometryForm';
 import type { FormLoadOptions } from '../../MasterForm';
+import { leaveForm } from '../../RecordRequests';
+import { UnsavedChanges } from '../../UnsavedChanges';
 import { Server } from '../../util';
 import {
   base64Of,
@@ -59,11 +62,36 @@ export class Form extends BaseGeometryForm<IncidenceFormMap> {
   $imgListPhotos: HTMLElement | null = null;
   /** Filled once the category list has been read, so that a reopened record's category waits for it. */
   private categoriesRead: Promise<void> = Promise.resolve();
+  /** Settled once a reopened record is shown. */
+  private recordShown: Promise<void> = Promise.resolve();
+  /** The addresses of the pictures added since the form opened, not stored yet. */
+  private readonly newPictures = new Set<string>();
+  /** Set once the save has committed: the new pictures' copies are the stored rows' files now. */
+  private saved = false;
   /** Validates and stores; a second press while a save runs does nothing. */
   private readonly saveOnce = oneAtATime(() => this.validateAndStore());
 
   override async load(id: unknown = 0): Promise<void> {
     await super.load(`${Server.contextPath}${Form.FORMPAGE}`, id, { spatialDOM: '#mapContainer' });
+    // Changes count from what the form shows once its lists and its stored record are in.
+    await Promise.all([this.categoriesRead, this.recordShown]);
+    if (this.$form) UnsavedChanges.watch(this.$form, () => this.shownState(), this.lifetime);
+  }
+
+  /** What the user can change: the fields, the pictures and the location. */
+  private shownState(): unknown {
+    const fields = [
+      this.$txtName,
+      this.$ddlCategoryIncidence,
+      this.$txtOccurrenceDate,
+      this.$txtOperator,
+      this.$txaDescription,
+    ];
+    return [
+      UnsavedChanges.valuesOf(fields),
+      this.gallery().map((picture) => picture.address),
+      this.viewer?.getGeometry() ?? null,
+    ];
   }
 
   override spatialConfig(): Promise<void> {
@@ -112,8 +140,18 @@ export class Form extends BaseGeometryForm<IncidenceFormMap> {
 
   override buttonConfig(): Step {
     const { signal } = this.lifetime;
+    // A form left without saving takes its pictures' copies with it.
+    this.lifetime.onEnd(() => {
+      if (!this.saved) void deleteOwnCopies([...this.newPictures]);
+    });
     bind(this.$btnSave, 'click', 'incidence-save', () => void this.save(), signal);
-    bind(this.$btnClose, 'click', 'incidence-close', () => void this.goToList(), signal);
+    bind(
+      this.$btnClose,
+      'click',
+      'incidence-close',
+      () => leaveForm(this.$form, () => void this.goToList()),
+      signal,
+    );
     bind(this.$btnCapturePhoto, 'click', 'incidence-camera', () => void this.capturePhoto(), signal);
     bind(this.$btnSelectedPhoto, 'click', 'incidence-library', () => void this.selectedPhoto(), signal);
     bind(
@@ -137,14 +175,19 @@ export class Form extends BaseGeometryForm<IncidenceFormMap> {
 
   // ---- reopening ----
 
-  override async detail(_url?: unknown, id?: unknown): Promise<void> {
+  override detail(_url?: unknown, id?: unknown): Promise<void> {
+    this.recordShown = this.showStored(Number(id));
+    return this.recordShown;
+  }
+
+  private async showStored(id: number): Promise<void> {
     const db = this.openDatabase();
     if (!db) return;
     try {
-      const row = await readIncidence(db, Number(id));
+      const row = await readIncidence(db, id);
       if (!row) return;
       await this.setValueEdit(row);
-      for (const photo of await readPhotos(db, Number(id))) {
+      for (const photo of await readPhotos(db, id)) {
         await this.addListImage(String(photo.physicallocation ?? ''), Number(photo.id));
       }
     } catch (error) {
@@ -183,33 +226,39 @@ export class Form extends BaseGeometryForm<IncidenceFormMap> {
     return false;
   }
 
+  /** The camera's or the library's picture; null when none came (a picture that cannot be read is said). */
+  private async takePicture(source: 'camera' | 'library'): Promise<string | null> {
+    try {
+      return await getDevice().camera.getPicture({ quality: 50, source });
+    } catch (error) {
+      if (error instanceof UnreadablePictureError) notificationAlert(error.message);
+      return null;
+    }
+  }
+
   async capturePhoto(): Promise<void> {
     if (!this.hasRoom()) return;
-    let picture: string;
-    try {
-      picture = await getDevice().camera.getPicture({ quality: 50, source: 'camera' });
-    } catch {
-      return;
-    }
+    const picture = await this.takePicture('camera');
+    if (picture === null) return;
     try {
       await this.addListImage(await copyIntoDataFolder(picture), 0);
     } catch (error) {
       notificationAlert(errorText(error));
     }
+    // The form has its copy: the camera keeps nothing of its own.
+    getDevice()
+      .camera.cleanup()
+      .catch((error: unknown) => console.error('No se pudo borrar la foto de la cámara', error));
   }
 
   async selectedPhoto(): Promise<void> {
     if (!this.hasRoom()) return;
-    let picture: string;
-    try {
-      picture = await getDevice().camera.getPicture({ quality: 50, source: 'library' });
-    } catch {
-      return;
-    }
-    await this.addListImage(picture, 0);
+    const picture = await this.takePicture('library');
+    if (picture !== null) await this.addListImage(picture, 0);
   }
 
   async addListImage(address: string, documentId = 0): Promise<void> {
+    if (documentId === 0) this.newPictures.add(address);
     const item = create('div', {
       class: 'gallery-item position-relative d-inline-block m-1 align-top',
       'data-address': address,
@@ -231,9 +280,8 @@ export class Form extends BaseGeometryForm<IncidenceFormMap> {
     this.$imgListPhotos?.append(item);
   }
 
-  /** The remove button; on the desktop platform it does nothing. */
+  /** The remove button, on every platform: a picture added by mistake must be able to go. */
   private askRemoval(item: HTMLElement): void {
-    if (getDevice().bridge.platform === 'browser') return;
     confirmDialog(
       REMOVE_QUESTION,
       (button) => {
@@ -252,6 +300,7 @@ export class Form extends BaseGeometryForm<IncidenceFormMap> {
       if (removed === undefined) return;
     }
     item.remove();
+    this.newPictures.delete(address);
     await deleteOwnCopies([address]);
   }
 
@@ -378,6 +427,7 @@ export class Form extends BaseGeometryForm<IncidenceFormMap> {
       notificationAlert(`Error:${errorText(error)}`);
       return;
     }
+    this.saved = true;
     this.loadingHide();
     notificationAlert(SAVED);
     await this.goToList();

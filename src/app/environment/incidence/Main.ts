@@ -2,10 +2,18 @@ import { notificationAlert } from '../../../helpers/dialogs';
 import { bind, create } from '../../../helpers/dom';
 import type { SqlRow } from '../../../device/types';
 import { LocalRecordList } from '../LocalRecordList';
-import { dateRange, emptyRows, recordRow, showRows, tickedRows } from '../localRecords';
+import {
+  dateRange,
+  emptyRows,
+  ownerOf,
+  recordRow,
+  showRows,
+  tickedRows,
+  UNEXPECTED_ERROR,
+} from '../localRecords';
 import { geometryTypeLabel, shownDay } from './incidenceRecord';
-import { deleteIncidences, listIncidences } from './incidenceStore';
-import { deleteOwnCopies } from './photoFiles';
+import { deleteIncidences, documentLocations, listIncidences } from './incidenceStore';
+import { deleteOwnCopies, deleteUnreferencedCopies } from './photoFiles';
 import { uploadIncidences } from './upload';
 
 function syncIcon(synchronized: boolean): HTMLElement {
@@ -29,6 +37,22 @@ export class Main extends LocalRecordList {
     await new Main().load('incidence', { module: 'environment', subModule: 'incidence' });
   }
 
+  /** The list, then the photo files no incidence refers to any more go. */
+  override async viewConfig(): Promise<void> {
+    await super.viewConfig();
+    void this.deleteUnreferencedPhotos();
+  }
+
+  private async deleteUnreferencedPhotos(): Promise<void> {
+    const db = this.openDatabase();
+    if (!db) return;
+    try {
+      await deleteUnreferencedCopies(await documentLocations(db));
+    } catch (error) {
+      console.error('No se pudo borrar las fotos sin incidencia', error);
+    }
+  }
+
   override buttonConfig(): void {
     const { signal } = this.lifetime;
     super.buttonConfig();
@@ -49,16 +73,17 @@ export class Main extends LocalRecordList {
     bind(this.$btnCloseToolBarDate, 'click', 'incidence-clean-filter', () => this.cleanFilter(), signal);
   }
 
-  /** Reads and shows the list; a failed read leaves it empty. */
+  /** Reads and shows the list; a failed read leaves it empty and says so. */
   async dataIncidence(range?: { from: string; to: string }): Promise<void> {
     const db = this.openDatabase();
     if (!db) return;
     let rows: SqlRow[];
     try {
-      rows = await listIncidences(db, range);
+      rows = await listIncidences(db, ownerOf(this.userLoggedIn()), range);
     } catch (error) {
       console.error('No se pudo leer las incidencias', error);
       emptyRows(this.$table);
+      notificationAlert(UNEXPECTED_ERROR);
       return;
     }
     showRows(

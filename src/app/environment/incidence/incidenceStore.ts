@@ -5,7 +5,7 @@
  */
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../../../device/types';
 import { table } from '../../../helpers/SqlName';
-import { placeholders } from '../localRecords';
+import { ownRecords, placeholders } from '../localRecords';
 
 const INCIDENCE = table('inc.incidence');
 const CATEGORY = table('inc.category');
@@ -45,20 +45,25 @@ export interface NewDocument {
 
 const RECORD_COLUMNS = `id, ${SAVED_COLUMNS.join(', ')}`;
 
-/** The list, newest first; with a range only the incidences that occurred within it, both days included. */
+/**
+ * The list of the owner's incidences (and those of no user), newest first; with a range only those
+ * that occurred within it, both days included.
+ */
 export async function listIncidences(
   db: SqlDatabase,
+  owner: number | null,
   range?: { from: string; to: string },
 ): Promise<SqlRow[]> {
-  const condition = range ? 'WHERE DATE(i.occurrencedate) BETWEEN ? AND ?' : '';
+  const own = ownRecords('i.userid', owner);
+  const condition = range ? 'AND DATE(i.occurrencedate) BETWEEN ? AND ?' : '';
   return db.readTransaction(
     async (tx) =>
       (
         await tx.executeSql(
           `SELECT i.id, i.name, i.issynchronized, i.registrationdate, c.name AS categoryname, i.occurrencedate, i.geometry
              FROM ${INCIDENCE} i INNER JOIN ${CATEGORY} c ON i.categoryid = c.id
-             ${condition} ORDER BY i.id DESC`,
-          range ? [range.from, range.to] : [],
+            WHERE ${own.condition} ${condition} ORDER BY i.id DESC`,
+          range ? [...own.params, range.from, range.to] : own.params,
         )
       ).rows,
   );
@@ -169,23 +174,36 @@ export async function removeDocument(db: SqlDatabase, id: number): Promise<strin
   });
 }
 
-/** The chosen incidences and their photos, in the order read, as the upload sends them. */
+/** Every file address a stored document row refers to, whoever stored it. */
+export async function documentLocations(db: SqlDatabase): Promise<Set<string>> {
+  return db.readTransaction(
+    async (tx) => new Set(locations((await tx.executeSql(`SELECT physicallocation FROM ${DOCUMENT}`)).rows)),
+  );
+}
+
+/** The chosen incidences of the owner (or of no user) and their photos, in the order read, as the upload sends them. */
 export async function readUpload(
   db: SqlDatabase,
   ids: readonly number[],
+  owner: number | null,
 ): Promise<{ incidences: SqlRow[]; documents: SqlRow[] }> {
+  const own = ownRecords('i.userid', owner);
   const list = placeholders(ids.length);
   return db.readTransaction(async (tx) => {
     const incidences = (
-      await tx.executeSql(`SELECT ${RECORD_COLUMNS} FROM ${INCIDENCE} WHERE id IN (${list})`, ids)
+      await tx.executeSql(
+        `SELECT ${RECORD_COLUMNS} FROM ${INCIDENCE} i WHERE i.id IN (${list}) AND ${own.condition}`,
+        [...ids, ...own.params],
+      )
     ).rows;
+    const chosen = incidences.map((row) => Number(row.id));
     const documents = (
       await tx.executeSql(
         `SELECT l.incidenceid, l.documentid, d.name, d.description, d.creationdate, d.physicallocation, d.content,
                 d.contenttype, d.extension, d.isfile, d.originalname, d.registrationdate, d.state, d.uuid
            FROM ${LINK} l INNER JOIN ${DOCUMENT} d ON d.id = l.documentid
-          WHERE l.incidenceid IN (${list})`,
-        ids,
+          WHERE l.incidenceid IN (${placeholders(chosen.length)})`,
+        chosen,
       )
     ).rows;
     return { incidences, documents };

@@ -1,12 +1,13 @@
 /**
  * The incidence photos' files. A camera picture is copied into the app's data folder, under a name
- * no other file there has, so a copy never replaces the photo of another incidence. Only those
- * copies are the app's own: after their rows are gone they are deleted; pictures picked from the
- * photo library stay where the library keeps them.
+ * no other file there has, so a copy never replaces the photo of another incidence. Only the files
+ * directly in that folder are the app's own: after their rows are gone, or their form is left
+ * unsaved, they are deleted; pictures picked from the photo library stay where the library keeps
+ * them.
  */
 import { getDevice } from '../../../device/device';
 import { FileErrorCode, type FileEntry, type FileService } from '../../../device/types';
-import { getExtension, getFileName } from './incidenceRecord';
+import { getExtension, getFileName, MIME_TYPES_IMAGE } from './incidenceRecord';
 
 function files(): FileService {
   return getDevice().files;
@@ -53,6 +54,22 @@ export async function deleteOwnCopies(addresses: readonly string[]): Promise<voi
       }
     }
   }
+}
+
+/**
+ * Deletes the app's own picture files that no stored row refers to (`referenced`): those of forms
+ * left while the page went away, and of older versions of the app.
+ */
+export async function deleteUnreferencedCopies(referenced: ReadonlySet<string>): Promise<void> {
+  const service = files();
+  const folder = await service.resolve(service.dataDirectory);
+  const unreferenced = (await service.readEntries(folder))
+    .filter(
+      (entry) => entry.isFile && Object.hasOwn(MIME_TYPES_IMAGE, getExtension(entry.name).toLowerCase()),
+    )
+    .map((entry) => entry.nativeURL)
+    .filter((address) => !referenced.has(address));
+  await deleteOwnCopies(unreferenced);
 }
 
 /** An address the page can show the picture from: an object address of the file's content. */

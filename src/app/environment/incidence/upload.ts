@@ -6,7 +6,7 @@
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
 import { RequestFacility } from '../../RequestFacility';
-import { errorText, SYNCHRONIZED, type RecordRow } from '../localRecords';
+import { errorText, ownerOf, SYNCHRONIZED, type RecordRow } from '../localRecords';
 import { markSent, readUpload } from './incidenceStore';
 import type { Main } from './Main';
 import {
@@ -49,7 +49,7 @@ async function send(screen: Main, user: Uploader, ids: number[]): Promise<void> 
   if (!db) return;
   screen.loadingShow();
   try {
-    const { incidences, documents } = await readUpload(db, ids);
+    const { incidences, documents } = await readUpload(db, ids, ownerOf(user));
     const sentIds = incidences.map((row) => Number(row.id));
     const reply = await RequestFacility.run({
       url: `${screen.serverInternal ?? ''}${UPLOAD_PATH}`,

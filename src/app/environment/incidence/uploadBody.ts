@@ -5,7 +5,13 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { SqlRow } from '../../../device/types';
-import { pendingIds, STORED_DATE_TIME, type Decision, type RecordRow } from '../localRecords';
+import {
+  pendingIds,
+  STORED_DATE_TIME,
+  UNEXPECTED_ERROR,
+  type Decision,
+  type RecordRow,
+} from '../localRecords';
 import { LOGIN_REQUIRED } from './incidenceRecord';
 import { SRID_MAP, toEwkt } from './location';
 
@@ -15,7 +21,7 @@ export const UPLOAD_PATH = 'miningconcession/mobileminingconcession/sincronizedi
 export const NOTHING_TICKED = 'Seleccione al menos un incidente a sincronizar';
 export const ALREADY_SENT = 'Incidencia(s) que selecciono ya se encuentran sincronizados.';
 export const UPLOAD_QUESTION = '¿Desea sincronizar la(s) incidencia(s) seleccionada(s)?';
-export const UPLOAD_FAILED = 'Se produjo un error inesperado. Inténtelo de nuevo más tarde';
+export const UPLOAD_FAILED = UNEXPECTED_ERROR;
 
 /** The user signed in now, under whom every incidence goes. */
 export interface Uploader {

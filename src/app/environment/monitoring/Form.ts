@@ -6,8 +6,10 @@ import { int32 } from '../../../helpers/values';
 import type { Step } from '../../Base';
 import { BaseGeometryForm } from '../../geometry/BaseGeometryForm';
 import type { FormLoadOptions } from '../../MasterForm';
+import { leaveForm } from '../../RecordRequests';
+import { UnsavedChanges } from '../../UnsavedChanges';
 import { Server } from '../../util';
-import { errorText, oneAtATime, openListPage, registrationDate } from '../localRecords';
+import { errorText, oneAtATime, openListPage, ownerOf, registrationDate } from '../localRecords';
 import { DUPLICATE, firstFailure, SAVED, type MonitoringField } from './monitoringRecord';
 import { readData, saveData, SAMPLE_TYPE_COLUMN } from './monitoringStore';
 
@@ -77,11 +79,29 @@ export class Form extends BaseGeometryForm {
   $txtParameterValue: HTMLInputElement | null = null;
   /** The fills run one after another, in the order they were asked for. */
   private cascade: Promise<void> = Promise.resolve();
+  /** Settled once a reopened value is shown. */
+  private recordShown: Promise<void> = Promise.resolve();
   /** Validates and stores; a second press while a save runs does nothing. */
   private readonly saveOnce = oneAtATime(() => this.validateAndStore());
 
   override async load(id: unknown = 0): Promise<void> {
     await super.load(`${Server.contextPath}${Form.FORMPAGE}`, id);
+    // Changes count from what the form shows once its lists and its stored value are in.
+    await this.recordShown;
+    await this.cascade;
+    if (this.$form) UnsavedChanges.watch(this.$form, () => this.shownState(), this.lifetime);
+  }
+
+  private shownState(): unknown {
+    return UnsavedChanges.valuesOf([
+      this.$ddlLegalFrame,
+      this.$ddlThematic,
+      this.$ddlStation,
+      this.$ddlSample,
+      this.$txtCodeSample,
+      this.$ddlParameter,
+      this.$txtParameterValue,
+    ]);
   }
 
   override attachmentConfig(): Step {}
@@ -116,7 +136,13 @@ export class Form extends BaseGeometryForm {
   override buttonConfig(): Step {
     const { signal } = this.lifetime;
     bind(this.$btnSave, 'click', 'monitoring-save', () => void this.save(), signal);
-    bind(this.$btnClose, 'click', 'monitoring-close', () => void this.goToList(), signal);
+    bind(
+      this.$btnClose,
+      'click',
+      'monitoring-close',
+      () => leaveForm(this.$form, () => void this.goToList()),
+      signal,
+    );
     bind(
       this.$ddlLegalFrame,
       'change',
@@ -186,14 +212,19 @@ export class Form extends BaseGeometryForm {
     if (thematicId !== 0) await this.listParameter(thematicId);
   }
 
-  override async detail(_url?: unknown, id?: unknown): Promise<void> {
+  override detail(_url?: unknown, id?: unknown): Promise<void> {
+    this.recordShown = this.showStored(Number(id));
+    return this.recordShown;
+  }
+
+  private async showStored(id: number): Promise<void> {
     const db = this.openDatabase();
     if (!db) {
       console.error('No se puede acceder a SqLite');
       return;
     }
     try {
-      const row = await readData(db, Number(id));
+      const row = await readData(db, id);
       if (row) await this.setValueEdit(row);
     } catch (error) {
       console.error(`SELECT error: ${(error as Error).message}`);
@@ -239,6 +270,7 @@ export class Form extends BaseGeometryForm {
       value: this.$txtParameterValue?.value ?? '',
       monitoringid: chosenData(this.$ddlLegalFrame, 'monitoringid'),
       legalstandardid: chosenData(this.$ddlParameter, 'legalstandardid'),
+      userid: ownerOf(this.userLoggedIn()),
     };
     const failure = firstFailure({
       legalFrameId: values.legalframeid,

@@ -3,7 +3,16 @@ import { all, bind, create, setText, show } from '../../../helpers/dom';
 import type { SqlRow } from '../../../device/types';
 import { DropdownMenu } from '../../DropdownMenu';
 import { LocalRecordList } from '../LocalRecordList';
-import { dateRange, emptyRows, errorText, recordRow, showRows, tickedRows } from '../localRecords';
+import {
+  dateRange,
+  emptyRows,
+  errorText,
+  ownerOf,
+  recordRow,
+  showRows,
+  tickedRows,
+  UNEXPECTED_ERROR,
+} from '../localRecords';
 import { uploadDecision, uploadPayload } from './monitoringRecord';
 import {
   dateFilter,
@@ -102,9 +111,10 @@ export class Main extends LocalRecordList {
     }
     let rows: SqlRow[];
     try {
-      rows = await listData(db, filter);
+      rows = await listData(db, ownerOf(this.userLoggedIn()), filter);
     } catch (error) {
       console.error(`SELECT error: ${errorText(error)}`);
+      notificationAlert(UNEXPECTED_ERROR);
       return;
     }
     showRows(
@@ -161,7 +171,7 @@ export class Main extends LocalRecordList {
     if (!db) return;
     this.loadingShow();
     try {
-      this.payload = uploadPayload(await readUploadRows(db, decision.ids));
+      this.payload = uploadPayload(await readUploadRows(db, decision.ids, ownerOf(this.userLoggedIn())));
     } catch (error) {
       notificationAlert(errorText(error));
     } finally {
