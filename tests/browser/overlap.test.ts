@@ -184,6 +184,33 @@ describe('the overlap screen', () => {
     expect(order).toEqual([RESERVED_IN_ORDER[1], RESERVED_IN_ORDER[2], RESERVED_IN_ORDER[0]]);
   });
 
+  it('searches at the GPS position, and "Lista" shows and hides the tables it wrote', async () => {
+    const data = await agencyData(true);
+    const area = data.services.get('SERV_AREA_RESERVADA')!.featureLayer(6)!.definition.features[3]!;
+    const ring = (area.geometry as { rings: number[][][] }).rings[0]!.slice(0, -1);
+    const [longitude, latitude] = [0, 1].map(
+      (axis) => ring.reduce((sum, point) => sum + point[axis]!, 0) / ring.length,
+    );
+    const page = await open({
+      permissions: ['geolocation'],
+      geolocation: { longitude: longitude!, latitude: latitude!, accuracy: 5 },
+    });
+    await page.click('#btnResult');
+    expect(await dialogText(page)).toBe('No hay elementos superpuestos');
+    await pressDialogButton(page, 'Aceptar');
+    await pick(page, [RESERVED_IN_ORDER[5]!]);
+    await page.click('#btnGPS');
+    await page.locator('.overlap-tables table').first().waitFor();
+    expect(await captions(page)).toEqual([`${RESERVED_IN_ORDER[5]} (1)`]);
+    expect(await page.locator('.overlap-tables tbody td:nth-child(2)').allTextContents()).toEqual([
+      area.attributes.CODIGO,
+    ]);
+    await page.click('#btnResult');
+    await page.locator('.overlap-list').waitFor({ state: 'hidden' });
+    await page.click('#btnResult');
+    await page.locator('.overlap-list').waitFor({ state: 'visible' });
+  });
+
   it('shows only the second search when it starts before the first one replies', async () => {
     const data = await agencyData(true);
     const area = data.services.get('SERV_AREA_RESERVADA')!.featureLayer(6)!.definition.features[0]!;

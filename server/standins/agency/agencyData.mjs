@@ -84,13 +84,14 @@ export const CADASTRE_FIELDS = [
   field('DISTRI', 'esriFieldTypeString', 'Distrito', 50),
 ];
 
-/** The cadastre's fields as SERV_CATASTRO_MINERO names them: its name and holder under other aliases. */
+/** The cadastre's fields as SERV_CATASTRO_MINERO names them: code, name and holder under the aliases its results carry. */
+const OVERLAP_ALIASES = /** @type {Record<string, string>} */ ({
+  CODIGOU: 'CODIGOU',
+  CONCESION: 'Nombre',
+  TIT_CONCES: 'Titular',
+});
 const ALIASED_CADASTRE_FIELDS = CADASTRE_FIELDS.map((field) =>
-  field.name === 'CONCESION'
-    ? { ...field, alias: 'Nombre' }
-    : field.name === 'TIT_CONCES'
-      ? { ...field, alias: 'Titular' }
-      : field,
+  Object.hasOwn(OVERLAP_ALIASES, field.name) ? { ...field, alias: OVERLAP_ALIASES[field.name] } : field,
 );
 
 /** @type {Map<boolean, Promise<AgencyData>>} */
