@@ -26,8 +26,11 @@ const ROUNDS = 7;
 const LAYERS = 10;
 const PICKER = '#divServices .dropdown-menu';
 
+/** @typedef {{ url: string, body: string, start: number, end: number }} IdentifyCall */
+
 /** Records, in the page, each identify request's body and the span until its reply's headers. */
 function recordIdentify() {
+  /** @type {IdentifyCall[]} */
   const calls = [];
   Reflect.set(window, '__identify', calls);
   const original = window.fetch.bind(window);
@@ -97,14 +100,21 @@ async function appRound(page, cdp) {
   const main = (await taskDuration(cdp)) - before;
   const measured = await page.evaluate((ending) => {
     const calls = Reflect.get(window, '__identify');
-    return { elapsed: ending - Reflect.get(window, '__drawn'), calls: calls.map((call) => ({ ...call })) };
+    return {
+      elapsed: ending - Reflect.get(window, '__drawn'),
+      calls: calls.map((/** @type {IdentifyCall} */ call) => ({ ...call })),
+    };
   }, end);
   return { ...measured, main };
 }
 
 /** The same requests sent bare, all at once, their replies read as JSON. */
-async function anchorRound(page, /** @type {{url:string,body:string}[]} */ requests) {
-  return page.evaluate(async (sent) => {
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {{ url: string, body: string }[]} requests
+ */
+async function anchorRound(page, requests) {
+  return page.evaluate(async (/** @type {{ url: string, body: string }[]} */ sent) => {
     const calls = Reflect.get(window, '__identify');
     calls.splice(0);
     const start = performance.now();
@@ -117,7 +127,10 @@ async function anchorRound(page, /** @type {{url:string,body:string}[]} */ reque
         }).then((reply) => reply.json()),
       ),
     );
-    return { elapsed: performance.now() - start, calls: calls.map((call) => ({ ...call })) };
+    return {
+      elapsed: performance.now() - start,
+      calls: calls.map((/** @type {IdentifyCall} */ call) => ({ ...call })),
+    };
   }, requests);
 }
 
@@ -157,7 +170,7 @@ async function main() {
       const app = await appRound(page, cdp);
       if (app.calls.length !== LAYERS)
         throw new Error(`La app envió ${app.calls.length} pedidos, no ${LAYERS}.`);
-      requests = app.calls.map(({ url, body }) => ({ url, body }));
+      requests = app.calls.map((/** @type {IdentifyCall} */ { url, body }) => ({ url, body }));
       const beforeBare = await taskDuration(cdp);
       const bare = await anchorRound(page, requests);
       const bareMain = (await taskDuration(cdp)) - beforeBare;

@@ -28,9 +28,7 @@ afterEach(async () => {
   session = undefined;
 });
 
-async function open(
-  options: OpenOptions & { beforeLoad?: (page: Page) => Promise<void> | void } = {},
-): Promise<Page> {
+async function open(options: OpenOptions & { beforeLoad?: (page: Page) => unknown } = {}): Promise<Page> {
   session = await openBrowser(options);
   const { page } = session;
   await options.beforeLoad?.(page);
