@@ -26,6 +26,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
     import('./app/miningconcession/auctionarea/Main').then((m) => m.Main),
   'areas/miningconcession/miningconcession/overlap': () =>
     import('./app/miningconcession/miningconcession/Overlap').then((m) => m.Overlap),
+  'areas/miningconcession/miningconcessionmonitoring/main': () =>
+    import('./app/miningconcession/miningconcessionmonitoring/Main').then((m) => m.Main),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -44,6 +46,9 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/auctionarea/_formpointradius',
   'areas/miningconcession/miningconcession/_overlaplist',
   'areas/geometry/shared/_formXYR',
+  'areas/miningconcession/miningconcessionmonitoring/_list',
+  'areas/miningconcession/miningconcessionmonitoring/_form',
+  'areas/miningconcession/miningconcessionmonitoring/_formpointradius',
 ]);
 
 /** Form scripts by key. */
@@ -59,7 +64,10 @@ export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
   // The concession maps take their screen's values from its controller: one module serves both.
   'miningconcession/auctionarea/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
-  'miningconcession/miningconcession/overlapmap': () => import('./app/miningconcession/miningconcession/overlapmap'),
+  'miningconcession/miningconcession/overlapmap': () =>
+    import('./app/miningconcession/miningconcession/overlapmap'),
+  'miningconcession/miningconcessionmonitoring/mainmap2': () =>
+    import('./app/miningconcession/miningcadaster/mainmap2'),
 };
 
 const resolveMapScript = mapScriptResolver(screenMaps);

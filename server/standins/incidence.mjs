@@ -49,25 +49,43 @@ export const DOCUMENT_FIELDS = /** @type {const} */ ([
 ]);
 const NESTED_ID = ['category', 'spatialReference', 'user'];
 
+/** Names that would reach an object's prototype instead of a field of the decoded record. */
+const REFUSED_SEGMENTS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Raised for a field name with a segment of REFUSED_SEGMENTS. */
+export class RefusedFieldError extends Error {
+  constructor(/** @type {string} */ name) {
+    super(`Nombre de campo no válido: ${name}`);
+  }
+}
+
 /**
  * The nested structure that bracket names describe: "a[0][b]" is field b of element 0 of list a.
+ * Every level is an own field of a prototype-free record or a list element, so no name reaches a
+ * prototype; a name that would descend into a plain value (a[b]=1 and a[b][c]=2) is left out.
  * @param {Record<string, string | string[]>} fields
  * @returns {Record<string, any>}
+ * @throws {RefusedFieldError}
  */
 export function decodeBrackets(fields) {
   /** @type {Record<string, any>} */
   const root = Object.create(null);
   for (const [name, raw] of Object.entries(fields)) {
     const keys = [...name.matchAll(/^[^[\]]+|\[([^[\]]*)\]/g)].map((match) => match[1] ?? match[0]);
+    if (keys.some((key) => REFUSED_SEGMENTS.has(key))) throw new RefusedFieldError(name);
+    const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+    /** @type {any} a record or a list level */
     let node = root;
-    keys.forEach((key, index) => {
+    for (const [index, key] of keys.entries()) {
+      if (Array.isArray(node) && !/^\d+$/.test(key)) break;
       if (index === keys.length - 1) {
-        node[key] = Array.isArray(raw) ? raw[raw.length - 1] : raw;
-        return;
+        node[key] = value;
+        break;
       }
-      node[key] ??= /^\d+$/.test(keys[index + 1] ?? '') ? [] : Object.create(null);
+      if (!Object.hasOwn(node, key)) node[key] = /^\d+$/.test(keys[index + 1]) ? [] : Object.create(null);
       node = node[key];
-    });
+      if (typeof node !== 'object' || node === null) break;
+    }
   }
   return root;
 }
@@ -124,7 +142,13 @@ export function register(router, fixtures) {
   if (fixtures.testMode) router.add(ANY, `${UPLOAD}/received`, () => jsonReply(received));
   router.add(ANY, UPLOAD, (request) => {
     const fields = request.body && typeof request.body === 'object' ? request.body : {};
-    const upload = decodeBrackets(/** @type {Record<string, string>} */ (fields));
+    let upload;
+    try {
+      upload = decodeBrackets(/** @type {Record<string, string>} */ (fields));
+    } catch (error) {
+      if (!(error instanceof RefusedFieldError)) throw error;
+      return textReply(error.message, 400);
+    }
     if (fixtures.testMode) {
       received.push(upload);
       if (received.length > MAX_KEPT) received.shift();

@@ -1,8 +1,8 @@
 // @ts-check
 /**
- * What the stand-ins received, for the tests to assert on: the newest requests within a count and a
- * byte budget (older ones drop out first), with every password-like field masked so that no sign-in
- * password is kept in clear.
+ * What the stand-ins received, for the tests to assert on: the newest requests within a count, a
+ * body-byte and a kept-size budget (older ones drop out first), with every password-like field
+ * masked, also inside a body kept as text, so that no sign-in password is kept in clear.
  */
 
 /** @typedef {import('./standIns.mjs').RecordedRequest} RecordedRequest */
@@ -13,11 +13,22 @@ const SECRET_FIELD = /pass(?:word|wd)|pwd|contrase|clave/i;
 export const MASK = '********';
 
 /**
+ * A secret-named field inside text that did not parse: "password=x", "user%5Bpassword%5D=x",
+ * "\"clave\": \"x\"" (the name, its separator and the value up to the next delimiter).
+ */
+const SECRET_IN_TEXT =
+  /((?:pass(?:word|wd)|pwd|contrase|clave)[^=:&\s"']*["']?\s*[=:]\s*["']?)[^&"'\s,;}]*/gi;
+
+/** What a value takes in memory besides its characters, roughly. */
+const VALUE_HEAD = 16;
+
+/**
  * A copy of a recorded value with the values of secret-named fields masked, at any depth.
  * @param {unknown} value
  * @returns {unknown}
  */
 export function maskSecrets(value) {
+  if (typeof value === 'string') return value.replace(SECRET_IN_TEXT, `$1${MASK}`);
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
@@ -26,25 +37,47 @@ export function maskSecrets(value) {
 }
 
 /**
+ * The memory a recorded value takes, roughly: two bytes per character of its texts and names, and a
+ * head per value.
+ * @param {unknown} value
+ * @returns {number}
+ */
+export function keptSize(value) {
+  if (typeof value === 'string') return VALUE_HEAD + 2 * value.length;
+  if (typeof value !== 'object' || value === null) return VALUE_HEAD;
+  let size = VALUE_HEAD;
+  for (const [name, field] of Object.entries(value)) size += 2 * name.length + keptSize(field);
+  return size;
+}
+
+/**
  * @typedef {object} LogLimits
  * @property {number} [maxRequests]
  * @property {number} [maxBodyBytes] the raw body bytes that the kept requests may add up to
+ * @property {number} [maxKeptBytes] what the kept requests may take in memory: addresses, queries
+ *   and parsed bodies, as `keptSize` counts them
  */
 
 export class RequestLog {
   /**
    * The browser tests find their own requests by their place in the log, so the log holds a whole
-   * test run's requests; the body bytes keep it bounded.
+   * test run's requests; the body bytes and the kept size keep it bounded.
    * @param {LogLimits} [limits]
    */
-  constructor({ maxRequests = 20_000, maxBodyBytes = 64 * 1024 * 1024 } = {}) {
+  constructor({
+    maxRequests = 20_000,
+    maxBodyBytes = 64 * 1024 * 1024,
+    maxKeptBytes = 256 * 1024 * 1024,
+  } = {}) {
     this.maxRequests = maxRequests;
     this.maxBodyBytes = maxBodyBytes;
+    this.maxKeptBytes = maxKeptBytes;
     /** @type {RecordedRequest[]} the list object stays the same for the whole run */
     this.requests = [];
-    /** @type {number[]} the raw body size of each kept request */
+    /** @type {{ body: number, kept: number }[]} the raw body size and kept size of each kept request */
     this.sizes = [];
     this.bodyBytes = 0;
+    this.keptBytes = 0;
   }
 
   /**
@@ -53,12 +86,21 @@ export class RequestLog {
    */
   add(request, bodyBytes) {
     const query = /** @type {RecordedRequest['query']} */ (maskSecrets(request.query));
-    this.requests.push({ ...request, query, body: maskSecrets(request.body) });
-    this.sizes.push(bodyBytes);
+    const entry = { ...request, query, body: maskSecrets(request.body) };
+    const kept = keptSize(entry);
+    this.requests.push(entry);
+    this.sizes.push({ body: bodyBytes, kept });
     this.bodyBytes += bodyBytes;
-    while (this.requests.length > this.maxRequests || this.bodyBytes > this.maxBodyBytes) {
+    this.keptBytes += kept;
+    while (
+      this.requests.length > this.maxRequests ||
+      this.bodyBytes > this.maxBodyBytes ||
+      this.keptBytes > this.maxKeptBytes
+    ) {
       this.requests.shift();
-      this.bodyBytes -= this.sizes.shift() ?? 0;
+      const dropped = this.sizes.shift();
+      this.bodyBytes -= dropped?.body ?? 0;
+      this.keptBytes -= dropped?.kept ?? 0;
     }
   }
 
@@ -66,5 +108,6 @@ export class RequestLog {
     this.requests.length = 0;
     this.sizes.length = 0;
     this.bodyBytes = 0;
+    this.keptBytes = 0;
   }
 }

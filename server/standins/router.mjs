@@ -40,6 +40,35 @@ export function routeKey(/** @type {string} */ path) {
     .toLowerCase();
 }
 
+/** Methods that only read, which a page of any site may send (its scripts cannot read the reply). */
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * True for a request other than a read that a page of another site sent: its Sec-Fetch-Site says
+ * "cross-site", or its Origin names another host than the one asked ("null" included). The port
+ * does not count, since the local server's ports serve the same app. Tools that send neither
+ * header pass.
+ * @param {string} method
+ * @param {import('node:http').IncomingHttpHeaders} headers
+ */
+export function isCrossSiteWrite(method, headers) {
+  if (READ_METHODS.has(method.toUpperCase())) return false;
+  if (headers['sec-fetch-site'] === 'cross-site') return true;
+  const origin = headers.origin;
+  if (origin === undefined) return false;
+  return hostNameOf(origin) === null || hostNameOf(origin) !== hostNameOf(`http://${headers.host ?? ''}`);
+}
+
+/** The lower-case host name of an address, or null when it has none. */
+function hostNameOf(/** @type {string} */ address) {
+  try {
+    const name = new URL(address).hostname.toLowerCase();
+    return name === '' ? null : name;
+  } catch {
+    return null;
+  }
+}
+
 export class Router {
   constructor() {
     /** @type {Map<string, Map<string, Handler>>} path, then method */

@@ -13,7 +13,7 @@ import { OWN_AREAS } from './areas.mjs';
 import { FixtureFolder } from './fixtures.mjs';
 import { fieldsOf, parseBody, TooManyFieldsError } from './requestBody.mjs';
 import { RequestLog } from './requestLog.mjs';
-import { Router, routeKey } from './router.mjs';
+import { isCrossSiteWrite, Router, routeKey } from './router.mjs';
 import { sendChunks } from './streamedReply.mjs';
 
 /** The address below which the app's REST server is stood in for. */
@@ -113,6 +113,10 @@ export class StandIns {
    */
   async handle(req, res, url, viaProxy) {
     const route = url.pathname.slice(this.mount.length);
+    if (isCrossSiteWrite(req.method ?? 'GET', req.headers)) {
+      sendText(res, 403, 'Los servicios de prueba no atienden envíos de otros sitios');
+      return;
+    }
     const bytes = await readBody(req, PHOTO_UPLOADS.has(routeKey(route)) ? MAX_UPLOAD_BYTES : MAX_FORM_BYTES);
     if (bytes === null) {
       sendTooLarge(res);

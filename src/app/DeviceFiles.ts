@@ -13,6 +13,7 @@ import {
   type FileWriter,
 } from '../device/types';
 import { notificationAlert } from '../helpers/dialogs';
+import { printableFileName } from '../helpers/fileName';
 
 /** Blocks of the downloads that show a percentage. */
 export const LARGE_BLOCK = 5 * 1024 * 1024;
@@ -125,14 +126,9 @@ function reservedNames(settingsDatabase: string | null | undefined): Set<string>
   );
 }
 
-function isControlCharacter(character: string): boolean {
-  const code = character.charCodeAt(0);
-  return code <= 0x1f || code === 0x7f;
-}
-
 /**
- * The plain file name of a name from data or a server: its last path segment without control
- * characters, surrounding blanks and leading dots ("." and ".." give the fallback name); a name of
+ * The plain file name of a name from data or a server: its last path segment without control or
+ * bidirectional characters (`printableFileName`, which also caps its length), surrounding blanks and leading dots ("." and ".." give the fallback name); a name of
  * the app's database or its journals gets "_" in front. Letter case does not protect a reserved name,
  * since device file systems may ignore it. `settingsDatabase` is the database the settings name.
  */
@@ -140,8 +136,7 @@ export function plainFileName(name: unknown, settingsDatabase?: string | null): 
   const segment = String(name ?? '')
     .split(/[\\/]/)
     .pop() as string;
-  const printable = Array.from(segment).filter((character) => !isControlCharacter(character));
-  const plain = printable.join('').trim().replace(/^\.+/, '');
+  const plain = printableFileName(segment).trim().replace(/^\.+/, '');
   if (plain === '') return FALLBACK_NAME;
   return reservedNames(settingsDatabase).has(plain.toLowerCase()) ? `_${plain}` : plain;
 }

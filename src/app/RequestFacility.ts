@@ -4,8 +4,18 @@ import { AppActivity } from './AppActivity';
  * The page's request facility: every request of the request function, every page load, every read of
  * a settings file and every map tile check goes through it, so that the loading overlay and the global
  * status handling see them all. It counts the running requests and tells its listeners when the first
- * starts, when one fails and when the last ends.
+ * starts, when one fails and when the last ends. A request whose whole reply has not come within its
+ * time-out is abandoned and ends as one that got no reply.
  */
+
+/** How long a request may take to its reply's last byte: far beyond any search or list. */
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+/** An upload of photos over a weak signal may take longer. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+/** The status text of a request abandoned at its time-out. */
+const TIMED_OUT = 'timeout';
 
 export interface FacilityRequest {
   url: string;
@@ -14,6 +24,8 @@ export interface FacilityRequest {
   body?: BodyInit | null;
   /** "text" (default) or "blob". */
   responseType?: 'text' | 'blob';
+  /** REQUEST_TIMEOUT_MS unless given (UPLOAD_TIMEOUT_MS for uploads). */
+  timeoutMs?: number;
 }
 
 export interface FacilityReply {
@@ -103,24 +115,26 @@ export class RequestFacility {
   }
 
   private static async fetchReply(request: FacilityRequest): Promise<FacilityReply> {
-    let response: Response;
+    const abandon = new AbortController();
+    const timer = setTimeout(() => abandon.abort(), request.timeoutMs ?? REQUEST_TIMEOUT_MS);
     try {
-      response = await fetch(request.url, {
+      const response = await fetch(request.url, {
         method: request.method ?? 'GET',
         headers: request.headers,
         body: request.body ?? null,
         cache: 'no-store',
+        signal: abandon.signal,
       });
-    } catch (error) {
-      return replyOf(null, request.url, '', null, error instanceof Error ? error.message : 'error');
-    }
-    try {
       if (request.responseType === 'blob' && response.ok) {
         return replyOf(response, request.url, '', await response.blob());
       }
       return replyOf(response, request.url, await response.text(), null);
     } catch (error) {
-      return replyOf(null, request.url, '', null, error instanceof Error ? error.message : 'error');
+      // No reply, or one whose body broke off: either counts as none.
+      const failure = abandon.signal.aborted ? TIMED_OUT : error instanceof Error ? error.message : 'error';
+      return replyOf(null, request.url, '', null, failure);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

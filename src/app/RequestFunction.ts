@@ -1,6 +1,8 @@
 import { encodeForm, FORM_CONTENT_TYPE } from '../helpers/formEncoding';
 import { notificationAlert } from '../helpers/dialogs';
-import { RequestFacility, type FacilityReply } from './RequestFacility';
+import { printableFileName } from '../helpers/fileName';
+import { RequestFacility, UPLOAD_TIMEOUT_MS, type FacilityReply } from './RequestFacility';
+import { tellNoReply } from './RequestHandling';
 
 export const APPJSON = 'application/json; charset=utf-8';
 export const APPFORM = FORM_CONTENT_TYPE;
@@ -23,6 +25,11 @@ export interface AjaxOptions {
   fileName?: string;
   /** A check function or a flag; without it the request is not sent. */
   validate?: unknown;
+  /**
+   * A request for what the screen shows (searches, details, lists), the default: one that gets no
+   * reply says so (`tellNoReply`). False for one the user does not wait on.
+   */
+  screenRequest?: boolean;
 }
 
 /** What a failure callback learns of the request. */
@@ -120,13 +127,13 @@ function addressWithQuery(url: string, data: unknown): string {
   return `${url}${url.includes('?') ? '&' : '?'}${query}`;
 }
 
-/** The file name of a file reply: a plain name, never a path. */
+/** The file name of a file reply: a plain, printable name of bounded length, never a path. */
 export function fileNameOf(contentDisposition: string | null, fallback: string): string {
   let name = contentDisposition ?? fallback;
   name = name.replace(/(attachment|inline);\s+filename=/, '').replace(' ', '_');
   // The header's quotes and any folder parts are not part of the name the file is saved under.
   name = name.trim().replace(/^["']+|["';]+$/g, '');
-  name = name.split(/[\\/]/).pop() ?? '';
+  name = printableFileName(name.split(/[\\/]/).pop() ?? '');
   return name === '' || name === '.' || name === '..' ? fallback : name;
 }
 
@@ -147,7 +154,8 @@ export function saveDownload(file: Blob, contentDisposition: string | null, fall
 /**
  * The request function with the app server's reply rules: nothing is sent unless the caller's check
  * allows it; a file reply is saved; a ServerReply whose `success` is true reaches `done`, any other
- * ServerReply shows its message; a reply without `success` (outside services) reaches `done` as is.
+ * ServerReply shows its message; a reply without `success` (outside services) reaches `done` as is;
+ * a screen request that gets no reply (none came, or none within the time-out) says so before `fail`.
  * The promise settles (never rejects) with the outcome once the callbacks have run, so a chain of
  * requests can await each in turn.
  */
@@ -167,12 +175,23 @@ export class RequestFunction {
     if (!passesValidation(options.validate)) return Promise.resolve({ kind: 'not-sent' });
     const url = method === 'GET' ? addressWithQuery(options.url, options.data) : options.url;
 
+    const upload = options.attachments !== undefined;
+    const screenRequest = options.screenRequest !== false;
+
     let outcome: AjaxOutcome = { kind: 'not-sent' };
     return RequestFacility.run(
-      { url, method, headers, body, responseType: binary ? 'blob' : 'text' },
+      {
+        url,
+        method,
+        headers,
+        body,
+        responseType: binary ? 'blob' : 'text',
+        timeoutMs: upload ? UPLOAD_TIMEOUT_MS : undefined,
+      },
       async (reply) => {
         await gate?.();
         try {
+          if (screenRequest && reply.status === 0) tellNoReply();
           outcome = RequestFunction.dispatch(reply, binary, fileName, done, fail);
         } finally {
           always?.();

@@ -1,5 +1,7 @@
+import { getDevice } from '../device/device';
+import { Connection } from '../device/types';
 import { el } from '../helpers/dom';
-import { notificationAlert } from '../helpers/dialogs';
+import { alertAndWait, notificationAlert } from '../helpers/dialogs';
 import { OwnServers } from './OwnServers';
 import { RequestFacility, type FacilityReply } from './RequestFacility';
 import { ShellNavigation } from './ShellNavigation';
@@ -17,6 +19,28 @@ function messageOf(reply: FacilityReply): string | null {
     // A body that is not JSON carries no message to show.
   }
   return null;
+}
+
+export const CONNECTION_REQUIRED = 'Se requiere conexion a internet.';
+export const UNEXPECTED_ERROR = 'Se produjo un error inesperado. Inténtelo de nuevo más tarde';
+
+/** The message shown while one is open; the requests of a screen that all fail say it once. */
+let shownNoReply: Promise<void> | null = null;
+
+/** What a screen request that got no reply tells: the lack of a connection when the device reports it. */
+function noReplyMessage(): string {
+  const type = getDevice().network?.connectionType() ?? null;
+  return type === Connection.NONE || type === Connection.UNKNOWN ? CONNECTION_REQUIRED : UNEXPECTED_ERROR;
+}
+
+/**
+ * Tells the user that a request for what the screen shows got no reply, so that it never reads as
+ * an empty answer; the screen keeps what it showed.
+ */
+export function tellNoReply(): void {
+  shownNoReply ??= alertAndWait(noReplyMessage())
+    .catch((error: unknown) => console.error(error))
+    .finally(() => (shownNoReply = null));
 }
 
 /** The app-wide handling of the server's own statuses, for every request of the facility. */

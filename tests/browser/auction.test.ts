@@ -142,4 +142,16 @@ describe('the auction-area screen', () => {
       )
       .toMatch(/^%PDF-\d{4,}/);
   });
+
+  it.each([
+    ['offline', 'Se requiere conexion a internet.'],
+    ['online, its request aborted', 'Se produjo un error inesperado. Inténtelo de nuevo más tarde'],
+  ])('says so when a search gets no reply, %s', async (how, message) => {
+    const page = await openAuctions();
+    if (how === 'offline') await session!.context.setOffline(true);
+    else await page.route(/MapServer\/8\/query/, (route) => route.abort('connectionreset'));
+    await page.fill('#txtSearch', 'minera');
+    await page.click('#btnSearch');
+    expect(await dialogText(page)).toBe(message);
+  });
 });

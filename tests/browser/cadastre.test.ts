@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppSession } from './support/app';
-import { dialogText } from './support/app';
+import { dialogText, heldRoute, settled } from './support/app';
 import {
   chooseFilter,
   listedCodes,
@@ -44,11 +44,13 @@ describe('the mining-cadastre screen', () => {
     });
     await page.fill('#txtSearch', 'peña');
     await page.press('#txtSearch', 'Enter');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(sent).toEqual([]);
     await page.click('#btnSearch');
     const count = await listedCount(page);
     expect(count).toBeGreaterThan(0);
+    // The tap's search is the only one: Enter asked for none, not even late.
+    expect(sent).toHaveLength(1);
     const names = await page.locator(`${RESULT_ROWS} td:nth-child(3)`).allTextContents();
     expect(names).toHaveLength(count);
     for (const name of names) expect(name).toContain('PEÑA');
@@ -83,21 +85,20 @@ describe('the mining-cadastre screen', () => {
 
   it('shows only the second of two searches when the first reply comes later', async () => {
     const page = await open();
-    let held = true;
-    await page.route(/MapServer\/0\/query/, async (route) => {
-      const body = route.request().postData() ?? '';
-      if (held && body.includes('PE%C3%91A')) {
-        held = false;
-        await new Promise((resolve) => setTimeout(resolve, 1500));
-      }
-      await route.continue();
-    });
+    const first = heldRoute();
+    await page.route(/MapServer\/0\/query/, (route) =>
+      (route.request().postData() ?? '').includes('PE%C3%91A') ? first.handle(route) : route.continue(),
+    );
     await page.fill('#txtSearch', 'peña');
     await page.click('#btnSearch');
-    await page.fill('#txtSearch', 'san');
-    await page.click('#btnSearch');
+    await first.asked;
+    // The loading overlay covers the toolbar while the first search runs: the second goes past it.
+    await page.locator('#txtSearch').fill('san', { force: true });
+    await page.locator('#btnSearch').dispatchEvent('click');
     await page.locator('#listResultTitle').filter({ hasText: 'coincidencias' }).waitFor();
-    await page.waitForTimeout(2000);
+    first.release();
+    await (await first.asked).response();
+    await settled(page);
     const names = await page.locator(`${RESULT_ROWS} td:nth-child(3)`).allTextContents();
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) expect(name).toContain('SAN');
@@ -175,7 +176,7 @@ describe('the mining-cadastre screen', () => {
     expect((await page.locator('#textRealTimeGPS').textContent())?.trim()).not.toBe('');
   });
 
-  it('leaves nothing drawn after an error reply, with its message, and after a dropped connection, with none', async () => {
+  it('leaves nothing drawn after an error reply, with its message, and after a dropped connection, with the message of a request without a reply', async () => {
     const page = await open();
     await searchBy(page, 'CONCESION', 'peña');
     expect(await listedCount(page)).toBeGreaterThan(0);
@@ -197,7 +198,7 @@ describe('the mining-cadastre screen', () => {
     await page.click('#btnSearch');
     await failed;
     await page.locator('.loading-block').first().waitFor({ state: 'hidden' });
-    expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
+    expect(await dialogText(page)).toBe('Se produjo un error inesperado. Inténtelo de nuevo más tarde');
     expect(await page.locator(RESULT_ROWS).count()).toBe(0);
     expect(await page.locator('#listResultTitle').textContent()).toBe('Listado de búsqueda');
   });
@@ -222,14 +223,18 @@ describe('the mining-cadastre screen', () => {
   });
 
   it('holds only the heading in the layer menu when it starts without a connection', async () => {
+    const described: string[] = [];
     const page = await open({
       beforeLoad: async (opened) => {
         await opened.addInitScript(() =>
           Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
         );
+        // Held, not answered: a description asked for would show here and never fill the menu.
+        await opened.route(/MapServer\?f=json/, (route) => void described.push(route.request().url()));
       },
     });
-    await page.waitForTimeout(500);
+    await settled(page);
+    expect(described).toEqual([]);
     expect(await page.locator('#divToc .dropdown-menu > li').allTextContents()).toEqual(['Listado de capas']);
   });
 

@@ -212,7 +212,12 @@ describe('the files service in Chromium', () => {
         for (let block = 0; block < blocks; block++) {
           writer.seek(writer.length);
           await writer.write(new Blob([label.repeat(4)]));
-          await new Promise((resolve) => setTimeout(resolve, 5));
+          // Yield to the other writer's queued work before the next block.
+          await new Promise((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = resolve;
+            channel.port2.postMessage(null);
+          });
         }
         await writer.close();
         events.push(`${label} cierra`);

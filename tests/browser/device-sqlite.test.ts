@@ -56,13 +56,16 @@ async function expectOk(request: Record<string, unknown>): Promise<any> {
 /** Opens the shipped database; the worker of the page just left may still hold the pool a moment. */
 async function openShipped(): Promise<void> {
   const request = { type: 'open', name: SHIPPED, shippedUrl: `${session.baseUrl}db/${SHIPPED}` };
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const reply = await call(request);
-    if (reply.ok) return;
-    if (!reply.error.message.includes('otra pestaña')) throw new Error(reply.error.message);
-    await page.waitForTimeout(100);
-  }
-  throw new Error('El almacén de SQLite sigue ocupado.');
+  await expect
+    .poll(
+      async () => {
+        const reply = await call(request);
+        if (!reply.ok && !reply.error.message.includes('otra pestaña')) throw new Error(reply.error.message);
+        return reply.ok;
+      },
+      { message: 'El almacén de SQLite sigue ocupado.', timeout: 5000 },
+    )
+    .toBe(true);
 }
 
 async function scratchRows(): Promise<unknown[]> {
@@ -152,7 +155,11 @@ describe('the SQLite worker in Chromium', () => {
       'uno',
       new Uint8Array([1, 2, 255]),
     ]);
-    await page.waitForTimeout(300);
+    // The pause: the page draws frames while the worker holds the transaction with nothing to do.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
     const second = await execute('INSERT INTO scratch (label, picture) VALUES (?, ?)', ['dos', null]);
     await expectOk({ type: 'end', name: SHIPPED, commit: true });
     expect([first, second]).toMatchObject([
@@ -246,8 +253,10 @@ describe('the SQLite worker in Chromium', () => {
     await expectOk({ type: 'end', name: PACKAGE, commit: true });
     expect(await countRows()).toBe(0);
 
-    // Same size: only the replacement's time tells the new file from the copy.
-    await page.waitForTimeout(20);
+    // Same size: only the replacement's time tells the new file from the copy, so the page's clock
+    // must have passed the copy's millisecond.
+    const copied = await page.evaluate(() => Date.now());
+    await expect.poll(() => page.evaluate(() => Date.now())).toBeGreaterThan(copied);
     await writePackage(shipped);
     expect(await countRows()).toBe(shippedCount);
 

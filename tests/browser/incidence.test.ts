@@ -136,22 +136,45 @@ async function createIncidence(page: Page, incidence: NewIncidence): Promise<voi
   });
 }
 
-/** The element's box once two readings 100 ms apart agree. */
+/** Resolves after the page has drawn two more frames. */
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** The element's box once two readings a drawn frame apart agree. */
 async function stillBox(
   page: Page,
   element: Locator,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
   let box = await element.boundingBox();
   for (;;) {
-    await page.waitForTimeout(100);
+    await nextFrames(page);
     const again = await element.boundingBox();
     if (box && again && JSON.stringify(box) === JSON.stringify(again)) return again;
     box = again;
   }
 }
 
-/** Taps the map canvas at fractions of its size; `finish` double-taps the last point. */
+/** OpenLayers reads a second tap within this time of the first as a double tap. */
+const MAP_DOUBLE_TAP_MS = 250;
+
+/** The pages whose clock the test moves on (installed once; it runs in real time besides). */
+const clockedPages = new WeakSet<Page>();
+
+async function installClock(page: Page): Promise<void> {
+  if (clockedPages.has(page)) return;
+  await page.clock.install();
+  clockedPages.add(page);
+}
+
+/**
+ * Taps the map canvas at fractions of its size; `finish` double-taps the last point. Between taps
+ * the page's clock is moved past the map's double-tap time, so no two taps read as one double tap.
+ */
 async function clickMap(page: Page, points: number[][], finish = false): Promise<void> {
+  await installClock(page);
   const canvas = page.locator('#mapContainer canvas').first();
   await canvas.scrollIntoViewIfNeeded();
   for (const [index, [fx, fy]] of points.entries()) {
@@ -161,7 +184,7 @@ async function clickMap(page: Page, points: number[][], finish = false): Promise
     const y = box.y + box.height * fy!;
     if (finish && index === points.length - 1) await page.mouse.dblclick(x, y);
     else await page.mouse.click(x, y);
-    await page.waitForTimeout(350);
+    await page.clock.runFor(MAP_DOUBLE_TAP_MS + 1);
   }
 }
 
@@ -434,6 +457,26 @@ describe('an upload the server does not accept', () => {
     await page.locator(LIST_LINK).waitFor();
     await openList(page);
     expect(await page.locator('#tblResult tbody tr[data-issynchronized="0"]').count()).toBe(3);
+  });
+
+  it('ends an upload that gets no reply at its time-out, the overlay hidden and the flag unchanged', async () => {
+    const page = await openShell();
+    await openList(page);
+    await createIncidence(page, { name: 'sin respuesta', library: 1, location: 'tap' });
+    let asked = 0;
+    await page.route(/sincronizedincidence$/, () => {
+      asked += 1;
+    });
+    await installClock(page);
+    await upload(page, 'sin respuesta');
+    await expect.poll(() => asked).toBe(1);
+    const overlay = page.locator('#divLoading');
+    await page.clock.runFor(119_000);
+    expect(await overlay.isVisible()).toBe(true);
+    await page.clock.runFor(1_000);
+    await acceptDialog(page, 'Se produjo un error inesperado. Inténtelo de nuevo más tarde');
+    await overlay.waitFor({ state: 'hidden' });
+    await expect.poll(() => rowByName(page, 'sin respuesta').getAttribute('data-issynchronized')).toBe('0');
   });
 
   it('asks for a signed-in user and for a ticked row before anything is read', async () => {

@@ -25,8 +25,7 @@ describe('the leaflet engine', () => {
     await page.locator('#ulMenu a[href="areas/test/leafletprobe"]').dispatchEvent('click');
     await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
     await page.evaluate(() => window.leafletProbe!.build());
-    const drawn = await page.evaluate(async () => {
-      const map = window.leafletProbe!.map!;
+    await page.evaluate(() => {
       const ring = [
         [-77.1, -12.1],
         [-76.9, -12.1],
@@ -34,20 +33,23 @@ describe('the leaflet engine', () => {
         [-77.1, -11.9],
         [-77.1, -12.1],
       ];
-      map.addFeatures({
+      window.leafletProbe!.map!.addFeatures({
         type: 'FeatureCollection',
         features: [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } }],
       });
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300)));
-      const pane = document.querySelector('#leafletMap .leaflet-map-pane');
-      const bounds = map.map!.getBounds();
-      return {
-        pane: pane ? getComputedStyle(pane).position : null,
-        paths: document.querySelectorAll('#leafletMap path.leaflet-interactive').length,
-        holds: bounds.contains([-12, -77]) && bounds.getEast() - bounds.getWest() < 5,
-      };
     });
-    expect(drawn).toEqual({ pane: 'absolute', paths: 1, holds: true });
+    // The fit may animate: the map counts once it has come to hold the ring.
+    const drawn = () =>
+      page.evaluate(() => {
+        const pane = document.querySelector('#leafletMap .leaflet-map-pane');
+        const bounds = window.leafletProbe!.map!.map!.getBounds();
+        return {
+          pane: pane ? getComputedStyle(pane).position : null,
+          paths: document.querySelectorAll('#leafletMap path.leaflet-interactive').length,
+          holds: bounds.contains([-12, -77]) && bounds.getEast() - bounds.getWest() < 5,
+        };
+      });
+    await expect.poll(drawn).toEqual({ pane: 'absolute', paths: 1, holds: true });
     expect(tiles.length).toBeGreaterThan(0);
   });
 });

@@ -114,6 +114,18 @@ describe('the inbox', () => {
       .poll(() => page.locator('#tblResult tbody td').first().textContent())
       .toBe('No hay Registros');
   });
+
+  it.each([
+    ['offline', 'Se requiere conexion a internet.'],
+    ['online, its request aborted', 'Se produjo un error inesperado. Inténtelo de nuevo más tarde'],
+  ])('says so when a search gets no reply, %s, never "No hay Registros"', async (how, message) => {
+    const page = await openInbox();
+    if (how === 'offline') await session!.context.setOffline(true);
+    else await page.route(`**${LIST}`, (route) => route.abort('connectionreset'));
+    await searchByDates(page, '01-12-2026', '28-12-2026');
+    expect(await dialogText(page)).toBe(message);
+    expect(await page.locator('#tblResult tbody', { hasText: 'No hay Registros' }).count()).toBe(0);
+  });
 });
 
 describe('the detail', () => {

@@ -128,18 +128,28 @@ describe('one position', () => {
 
 describe('the real-time GPS watch', () => {
   it('ends after 30 s without a position: GPS tool off, text bar empty, watch cleared, map cleaned', async () => {
-    // Granted without a position: Chromium answers the watch only with its time-out.
+    // Granted without a position: Chromium answers the watch only with its time-out, which comes
+    // here after 0.5 s once the watch has asked for the 30 s.
     const page = await openProbe({ permissions: ['geolocation'] });
+    await page.evaluate(() => {
+      const geolocation = navigator.geolocation;
+      const watch = geolocation.watchPosition.bind(geolocation);
+      geolocation.watchPosition = (success, failure, options) => {
+        document.body.dataset.watchTimeout = String(options?.timeout);
+        return watch(success, failure, { ...options, timeout: 500 });
+      };
+    });
     await page.click('#btnWatch');
     const id = (await waitForLog(page, 'watch:')).slice('watch:'.length);
     expect(await page.evaluate(() => sessionStorage.getItem('RealTimeGPSKey'))).toBe(id);
+    expect(await page.evaluate(() => document.body.dataset.watchTimeout)).toBe('30000');
 
     const message = page.locator('dialog.app-dialog[open] .app-dialog-message');
-    await message.waitFor({ timeout: 45_000 });
+    await message.waitFor();
     expect(await message.textContent()).toBe('Su dispositivo no soporta el tracking GPS');
     expect(await page.locator('#btnRealTimeGPS').getAttribute('class')).toBe('btn');
     expect(await page.locator('#textRealTimeGPS').textContent()).toBe('');
     expect(await page.evaluate(() => sessionStorage.getItem('RealTimeGPSKey'))).toBeNull();
     expect(await logLines(page)).toEqual([`watch:${id}`, 'cleanControls:false']);
-  }, 90_000);
+  });
 });

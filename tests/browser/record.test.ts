@@ -7,6 +7,7 @@ import {
   newWindowDocument,
   openBrowser,
   pressDialogButton,
+  settled,
   type AppSession,
 } from './support/app';
 
@@ -26,9 +27,13 @@ async function openRecordViewer(watch?: (page: Page) => void): Promise<Page> {
   await page.goto(`${session.baseUrl}index.html`);
   await page.locator('#divMenu a[href="areas/miningconcession/miningcadaster/record.html"]').click();
   await page.locator('#wmoMain #ddlPage').waitFor({ state: 'attached' });
-  // The screen has started once its date fields hold today's date.
-  await expect.poll(() => page.locator('#txtStartDate').inputValue()).not.toBe('');
-  await expect.poll(() => page.locator('#txtEndDate').inputValue()).not.toBe('');
+  // The screen has started once its date fields hold today's date (a start on a busy machine may
+  // take longer than a poll's default second).
+  await page.waitForFunction(() =>
+    ['txtStartDate', 'txtEndDate'].every(
+      (id) => ((document.getElementById(id) as HTMLInputElement | null)?.value ?? '') !== '',
+    ),
+  );
   return page;
 }
 
@@ -70,11 +75,13 @@ describe('the record viewer', () => {
     );
     await page.fill('#txtSearch', 'peña');
     await page.press('#txtSearch', 'Enter');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(queries).toEqual([]);
 
     await page.click('#btnSearch');
     await page.locator('#listResultTitle').filter({ hasText: 'coincidencias' }).waitFor();
+    // The tap's search is the only one: Enter asked for none, not even late.
+    expect(queries).toHaveLength(1);
     expect(new URLSearchParams(queries[0]).get('where')).toBe("UPPER(CONCESION) LIKE '%PEÑA%'");
     const code = (await page
       .locator('.concession-result-list tbody tr')
@@ -203,7 +210,7 @@ describe('the record viewer', () => {
     await page.click('#dropdownFilterOptions [data-filter="CODIGOU"]');
     await searchFor(page, code);
     await expect.poll(() => page.locator('#hdnCodExpediente').inputValue()).toBe(code);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('#ddlPage option').count()).toBe(0);
     expect(await page.locator('#imgRecord').getAttribute('src')).toBeNull();
     await page.click('#btnCloseList');
@@ -237,10 +244,24 @@ describe('the record viewer', () => {
   it('says "No se encontraron concesiones mineras" for "Lista" after a search that found nothing', async () => {
     const page = await openRecordViewer();
     await page.fill('#txtSearch', 'zzzqqq');
+    const answered = page.waitForResponse(/\/query/);
     await page.click('#btnSearch');
-    await page.waitForTimeout(500);
+    await answered;
+    await settled(page);
     expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
     await page.click('#btnResult');
     expect(await dialogText(page)).toBe('No se encontraron concesiones mineras');
+  });
+
+  it.each([
+    ['offline', 'Se requiere conexion a internet.'],
+    ['online, its request aborted', 'Se produjo un error inesperado. Inténtelo de nuevo más tarde'],
+  ])('says so when a search gets no reply, %s', async (how, message) => {
+    const page = await openRecordViewer();
+    if (how === 'offline') await session!.context.setOffline(true);
+    else await page.route('**/query', (route) => route.abort('connectionreset'));
+    await page.fill('#txtSearch', 'peña');
+    await page.click('#btnSearch');
+    expect(await dialogText(page)).toBe(message);
   });
 });

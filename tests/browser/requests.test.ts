@@ -147,3 +147,44 @@ describe('global status handling', () => {
     await page.locator('#wmoMain #divMenu').waitFor();
   });
 });
+
+describe('requests without a reply', () => {
+  it.each([
+    ['a request', '#btnSlow', 60_000],
+    ['an upload', '#btnUpload', 120_000],
+  ])(
+    'end %s held past its time-out in its failure handling, the overlay hidden',
+    async (_kind, button, timeout) => {
+      const page = await openProbe();
+      await settled(page);
+      let asked = 0;
+      await page.route('**/test/slow**', () => {
+        asked += 1;
+      });
+      await page.clock.install();
+      await page.click(button);
+      await expect.poll(() => asked).toBe(1);
+      await page.locator('#divLoading').waitFor({ state: 'visible' });
+      await page.clock.runFor(timeout - 1000);
+      expect(await page.locator('#divLoading').isVisible()).toBe(true);
+      expect(await logLines(page)).not.toContain(`fail:${button.slice(1)}:0`);
+      await page.clock.runFor(1000);
+      expect(await waitForLog(page, `fail:${button.slice(1)}`)).toBe(`fail:${button.slice(1)}:0`);
+      expect(await dialogText(page)).toBe('Se produjo un error inesperado. Inténtelo de nuevo más tarde');
+      await page.waitForFunction(() => document.getElementById('divLoading')!.style.display === 'none');
+    },
+  );
+
+  it.each([
+    ['offline', 'Se requiere conexion a internet.'],
+    ['online, its request aborted', 'Se produjo un error inesperado. Inténtelo de nuevo más tarde'],
+  ])('say so on the screen, %s', async (how, message) => {
+    const page = await openProbe();
+    await settled(page);
+    if (how === 'offline') await session!.context.setOffline(true);
+    else await page.route('**/test/reply/success**', (route) => route.abort('connectionreset'));
+    await page.click('#btnSuccess');
+    expect(await dialogText(page)).toBe(message);
+    expect(await waitForLog(page, 'fail:btnSuccess')).toBe('fail:btnSuccess:0');
+  });
+});

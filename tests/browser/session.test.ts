@@ -68,6 +68,19 @@ describe('the sign-in page', () => {
     expect(await page.locator('#wmoMain #btnLogin').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('userloggedinv3'))).toBeNull();
   });
+
+  it.each([
+    ['offline', 'Se requiere conexion a internet.'],
+    ['online, its request aborted', 'Se produjo un error inesperado. Inténtelo de nuevo más tarde'],
+  ])('says so when the sign-in gets no reply, %s, and stays on the page', async (how, message) => {
+    const { page } = await signInPage();
+    if (how === 'offline') await session!.context.setOffline(true);
+    else await page.route('**/admin/mobileadmin/loginajax', (route) => route.abort('connectionreset'));
+    await signIn(page, individual!.userName, individual!.password);
+    expect(await dialogText(page)).toBe(message);
+    expect(await page.locator('#wmoMain #btnLogin').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('userloggedinv3'))).toBeNull();
+  });
 });
 
 describe('a successful sign-in', () => {

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openApp, openBrowser, pressDialogButton, type AppSession, settled } from './support/app';
+import {
+  dialogText,
+  heldRoute,
+  openApp,
+  openBrowser,
+  pressDialogButton,
+  type AppSession,
+  settled,
+} from './support/app';
 
 /** The shell's start, its navigation by links and the back button, in the real build. */
 
@@ -73,6 +81,51 @@ describe('the shell before and at its first start', () => {
   });
 });
 
+describe('the first load', () => {
+  it('shows the menu before the projection library and the database engine arrive, and they follow it', async () => {
+    session = await openBrowser();
+    const { page, context } = session;
+    const held: string[] = [];
+    const releases: (() => void)[] = [];
+    // Scripts that only the screens need are held until the menu shows: a first load that waited on
+    // one would never show it.
+    await context.route(/\/assets\/[^/?]+\.js(\?.*)?$/, async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.body();
+      const name = new URL(route.request().url()).pathname.split('/').pop()!;
+      if (body.includes('Krovak') || name.startsWith('sqlite.worker')) {
+        held.push(name);
+        await new Promise<void>((release) => releases.push(release));
+      }
+      await route.fulfill({ response: reply, body });
+    });
+    await page.goto(`${session.baseUrl}index.html`);
+    await page.locator('#divMenu a').first().waitFor();
+    await expect.poll(() => held.length).toBe(2);
+    expect(held.some((name) => name.startsWith('sqlite.worker'))).toBe(true);
+    for (const release of releases) release();
+  });
+
+  it("stays busy while the screens' modules come, so that nothing takes a screen for started meanwhile", async () => {
+    session = await openBrowser();
+    const { page, context } = session;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await context.route(/\/assets\/MasterParts-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${session.baseUrl}index.html`);
+    await page.locator('#divMenu a').first().waitFor();
+    await expect.poll(() => asked).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.getAttribute('aria-busy'))).toBe('true');
+    release();
+    await settled(page);
+  });
+});
+
 describe('navigation by links', () => {
   it('opens a linked page under its data-title; the public edition never shows the back arrow', async () => {
     session = await openApp(`?${TEST_MENU}`);
@@ -111,13 +164,15 @@ describe('navigation by links', () => {
     session = await openApp(`?${TEST_MENU}`);
     const { page } = session;
     await page.locator('#divMenu a[href="areas/test/alpha"]').waitFor();
-    await page.route('**/areas/test/alpha*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 900));
-      await route.continue();
-    });
+    const alpha = heldRoute();
+    await page.route('**/areas/test/alpha*', alpha.handle);
+    const betaArrived = page.waitForResponse('**/areas/test/beta*');
     // The drawer's entries stay while the main area is emptied for the first page.
     await page.locator('#ulMenu a[href="areas/test/alpha"]').dispatchEvent('click');
     await page.locator('#ulMenu a[href="areas/test/beta"]').dispatchEvent('click');
+    await alpha.asked;
+    await (await betaArrived).finished();
+    alpha.release();
     await page.locator('#wmoMain #pageAlpha').waitFor();
     await settled(page);
     expect(await page.locator('#wmoMain #pageBeta').count()).toBe(0);
@@ -129,17 +184,16 @@ describe('navigation by links', () => {
     const { page } = session;
     await page.locator('#divMenu a[href="areas/test/beta"]').waitFor();
     // The menu's next start reads its AppConfig slowly; the beta page arrives meanwhile.
-    await page.route('**/assets/json/app/app.json*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1200));
-      await route.continue();
-    });
-    await page.route('**/areas/test/beta*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      await route.continue();
-    });
+    const settings = heldRoute();
+    const beta = heldRoute();
+    await page.route('**/assets/json/app/app.json*', settings.handle);
+    await page.route('**/areas/test/beta*', beta.handle);
     await page.locator('#ulMenu a[href="areas/admin/menu/main"]').dispatchEvent('click');
     await page.locator('#ulMenu a[href="areas/test/beta"]').dispatchEvent('click');
+    await Promise.all([settings.asked, beta.asked]);
+    beta.release();
     await page.locator('#wmoMain #pageBeta').waitFor();
+    settings.release();
     await settled(page);
     expect(await title(page)).toBe('Beta');
     expect(await page.locator('#wmoMain #pageBeta').count()).toBe(1);

@@ -11,7 +11,8 @@
  * | SERV_CATASTRO_MINERO               | 0 the same cadastre, its name and holder aliased "Nombre" and |
  * |                                    | "Titular" (identify results carry aliases)                    |
  * | SERV_AREA_RESERVADA                | 0 to 12 reserved areas, 2 a group (reservedAreas.mjs)         |
- * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs)                           |
+ * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs); 23 and 24 the petitions |
+ * |                                    | of users and of client companies (ownConcessions.mjs)         |
  *
  * With `testMode` the cadastre also holds the concessions of testConcessions.json (after all the
  * others, so that the ordinary ones are the same in both modes), whose portal records fail, and
@@ -25,6 +26,7 @@ import { generateCommunities } from './communities.mjs';
 import { FeatureLayer } from './featureLayer.mjs';
 import { ringsContain } from './geometry.mjs';
 import { MapService } from './mapService.mjs';
+import { COMPANY_LAYER_ID, generateOwnConcessions, ownLayer, USER_LAYER_ID } from './ownConcessions.mjs';
 import { PeruOutline } from './peru.mjs';
 import { reservedAreaLayers } from './reservedAreas.mjs';
 import { buildDivisions } from './politicalDivisions.mjs';
@@ -60,6 +62,7 @@ const FIXTURES = fileURLToPath(new URL('../../fixtures/agency/', import.meta.url
  * @property {Map<string, Concession>} concessions by code
  * @property {Map<string, TestConcession>} testConcessions by code (empty outside test mode)
  * @property {Map<number, import('./auctionAreas.mjs').Auction>} auctions by id
+ * @property {Map<number, import('./ownConcessions.mjs').OwnConcession>} ownConcessions by id
  */
 
 /** @param {string} name @param {FieldInfo['type']} type @param {string} alias @param {number} [length] @returns {FieldInfo} */
@@ -267,9 +270,18 @@ async function buildAgencyData(testMode) {
   const holders = [...new Set(concessions.map((concession) => concession.holder))];
   const failingAuctions = extra.filter((_, index) => tests[index].auction === 'detailFails');
   const auctions = generateAuctions(cadastre, all, holders, failingAuctions);
+  const petitions = generateOwnConcessions({
+    cadastre,
+    concessions: all,
+    ordinary: concessions,
+    communities: communityLayer,
+    names,
+  });
   services.push(
     new MapService('ServicioCatastroMinero', 'Servicio de mapas del servidor de la aplicación.', [
       auctionLayer(auctions, MAX_RECORD_COUNT),
+      ownLayer(USER_LAYER_ID, petitions, MAX_RECORD_COUNT),
+      ownLayer(COMPANY_LAYER_ID, petitions, MAX_RECORD_COUNT),
     ]),
   );
   return {
@@ -277,6 +289,7 @@ async function buildAgencyData(testMode) {
     concessions: new Map(all.map((concession) => [concession.code, concession])),
     testConcessions: new Map(tests.map((test) => [test.code, test])),
     auctions: new Map(auctions.map((auction) => [auction.id, auction])),
+    ownConcessions: new Map(petitions.map((petition) => [petition.id, petition])),
   };
 }
 

@@ -78,6 +78,19 @@ export interface ConcessionMapScreen {
   clearsGpsStrip: boolean;
   /** Why a search by area (drawn, or a point and radius) cannot run now, or null; asked at each search. */
   areaSearchProblem?: () => string | null;
+  /**
+   * The layer and the condition every query carries, asked at each search; a text stops the search
+   * with that message, before anything is cleared or sent. Without it the `service` layer is
+   * queried with the search's own condition.
+   */
+  queryScope?: () => QueryScope | string;
+}
+
+/** Where a screen's queries look: a layer of the settings' `service` and a condition they all carry. */
+export interface QueryScope {
+  /** The key of `service` that holds the layer's id. */
+  layerKey: string;
+  condition: string;
 }
 
 /** The mining cadastre's, the map's until its controller hands over its own. */

@@ -5,6 +5,7 @@
  * screen gives its values (module file, filters, where clauses, map settings, opening message) and
  * its detail view. No search starts at start or on Enter: only the buttons search.
  */
+import { getDevice } from '../../device/device';
 import { DropdownMenu } from '../DropdownMenu';
 import { notificationAlert } from '../../helpers/dialogs';
 import { all, bind, el, empty, hide, show } from '../../helpers/dom';
@@ -48,6 +49,8 @@ export interface ConcessionScreen {
   map: ConcessionMapScreen;
   /** Shown each time the main map has loaded. */
   openingMessage?: string;
+  /** The point-and-radius panel's page, when it is not the one of the screen's folder. */
+  pointRadiusPage?: string;
 }
 
 export abstract class ConcessionMain<
@@ -345,7 +348,7 @@ export abstract class ConcessionMain<
     if (!panel) return;
     empty(panel);
     this.cleanControls();
-    if (!(await this.loadView(panel, this.page('_formpointradius')))) return;
+    if (!(await this.loadView(panel, this.screen.pointRadiusPage ?? this.page('_formpointradius')))) return;
     show(panel);
     panel.scrollIntoView?.();
     const list = el<HTMLSelectElement>('#ddlSpatialReference', panel);
@@ -441,6 +444,24 @@ export abstract class ConcessionMain<
       show(this.$main);
     });
     return area;
+  }
+
+  /** "Detalle (PDF)", "Pagos (PDF)" and the e-mail button of a detail view, for the concession's code. */
+  protected bindReportButtons(area: HTMLElement, code: string): void {
+    bind(el('#btnSummaryReport', area), 'click', 'summary-report', () =>
+      this.openReport('summary', code, 'location=0'),
+    );
+    bind(el('#btnPayReport', area), 'click', 'pay-report', () =>
+      this.openReport('pay', code, 'location=no,toolbar=no,hardwareback=yes'),
+    );
+    bind(el('#btnShare', area), 'click', 'share', () => void this.generateReport(code));
+  }
+
+  /** A portal report ("summary" or "pay") in the online document viewer, its address in the viewer's key `url`. */
+  private openReport(key: 'summary' | 'pay', code: string, options: string): void {
+    const report = (this.portalUrls()?.[key] ?? '').replace('{0}', encodeURIComponent(code));
+    const viewer = String(this.config?.documentViewer ?? '');
+    getDevice().browser.open(`${viewer}${viewer.includes('?') ? '&' : '?'}url=${report}`, '_blank', options);
   }
 
   // ---- e-mail report ----

@@ -29,9 +29,14 @@ export function concessionCsv(code: string, detail: ParentNode | null, details: 
   lines.push('');
   for (const table of details ? all<HTMLTableElement>('table', details) : []) {
     const block = details && blockOf(table, details);
-    lines.push(block?.firstElementChild?.textContent ?? '', ...tableLines(table), '', '');
+    lines.push(headingText(block?.firstElementChild ?? null), ...tableLines(table), '', '');
   }
   return lines.join(CRLF);
+}
+
+/** A heading as it reads: the texts of its parts (a title and a count) one blank apart, trimmed. */
+function headingText(heading: Element | null): string {
+  return (heading?.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /** The child of the section that holds the table. */

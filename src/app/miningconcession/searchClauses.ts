@@ -132,3 +132,12 @@ export function circleRing(center: readonly number[], radius: number, sides = 32
   ring.push([...ring[0]!]);
   return ring;
 }
+
+/**
+ * A search's condition limited by the condition every query of the screen carries (the owner's):
+ * the search's own in parentheses, " AND ", then the fixed one; the fixed one alone when the search
+ * has none, so that no typed text can widen the query past it.
+ */
+export function scopedClause(condition: string | null | undefined, scope: string): string {
+  return isNullOrWhiteSpace(condition) ? scope : `(${condition}) AND ${scope}`;
+}

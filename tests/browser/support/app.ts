@@ -1,4 +1,12 @@
-import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Download,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 import { launchOptions } from '../../../scripts/chromium.mjs';
 
@@ -126,6 +134,30 @@ export async function newWindowDocument(page: Page, open: () => Promise<unknown>
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.getAttribute('aria-busy') !== 'true');
+}
+
+/** A route handler that holds each request until the test releases it. */
+export interface HeldRoute {
+  /** The first request held. */
+  readonly asked: Promise<Request>;
+  /** Lets every held request (and every later one) go on to the server. */
+  release(): void;
+  handle(route: Route): Promise<void>;
+}
+
+export function heldRoute(): HeldRoute {
+  let release = () => {};
+  let asked = (_request: Request) => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    asked: new Promise<Request>((resolve) => (asked = resolve)),
+    release,
+    handle: async (route) => {
+      asked(route.request());
+      await released;
+      await route.continue();
+    },
+  };
 }
 
 /**

@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import { FileErrorCode, FileOpenerError, type Device, type FileEntry } from '../../../src/device/types';
 import { Master } from '../../../src/app/Master';
 import { isPlainFileName, plainFileName } from '../../../src/app/DeviceFiles';
 import { fakeDevice } from './fakeDevice';
 import { MemoryFiles } from './memoryFiles';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 const MiB = 1024 * 1024;
 
@@ -110,6 +113,10 @@ describe('file names from data and servers', () => {
     ['.oculto', 'oculto'],
     [' mapa.mbtiles\n', 'mapa.mbtiles'],
     ['ma\u0000pa.mbtiles', 'mapa.mbtiles'],
+    ['informe\u202Efdp.exe', 'informefdp.exe'],
+    ['\u2067mapa\u2069\u200F.mbtiles\u0085', 'mapa.mbtiles'],
+    [`${'n'.repeat(300)}.mbtiles`, `${'n'.repeat(192)}.mbtiles`],
+    [`${'ñ'.repeat(150)}.pdf`, `${'ñ'.repeat(98)}.pdf`],
     ['kolvex.3.1.2.sqlite', '_kolvex.3.1.2.sqlite'],
     ['../databases/KOLVEX.3.1.2.SQLITE', '_KOLVEX.3.1.2.SQLITE'],
     ['kolvex.3.1.2.sqlite-journal', '_kolvex.3.1.2.sqlite-journal'],

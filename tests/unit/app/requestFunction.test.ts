@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevice } from '../../../src/device/device';
-import { RequestFacility } from '../../../src/app/RequestFacility';
+import { getDevice, setDevice } from '../../../src/device/device';
+import { RequestFacility, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../../src/app/RequestFacility';
+import { CONNECTION_REQUIRED, UNEXPECTED_ERROR } from '../../../src/app/RequestHandling';
 import { RequestFunction, fileNameOf, passesValidation } from '../../../src/app/RequestFunction';
 import { fakeDevice } from './fakeDevice';
 
@@ -215,8 +216,97 @@ describe('file replies', () => {
     ['attachment; filename=../../etc/passwd', 'passwd'],
     ['attachment; filename="C:\\datos\\x.pdf"', 'x.pdf'],
     ['attachment; filename=..', 'Archivo'],
+    ['attachment; filename="factura\u202Efdp.exe"', 'facturafdp.exe'],
+    [`attachment; filename=${'a'.repeat(400)}.pdf`, `${'a'.repeat(196)}.pdf`],
     [null, 'Archivo'],
   ])('names %s as %s', (header, name) => {
     expect(fileNameOf(header, 'Archivo')).toBe(name);
+  });
+});
+
+describe('requests that get no reply', () => {
+  const noReply = () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  it.each([
+    ['none', CONNECTION_REQUIRED],
+    ['unknown', CONNECTION_REQUIRED],
+    ['wifi', UNEXPECTED_ERROR],
+    ['4g', UNEXPECTED_ERROR],
+  ])('say so on a screen, by the connection the device reports (%s), and fail', async (type, message) => {
+    getDevice().network = { connectionType: () => type as never };
+    nextReply = noReply;
+    const { done, failed, always } = await send({ url: 'https://app/x', validate: true });
+    expect(alerts).toEqual([message]);
+    expect({ done, failed, always }).toEqual({ done: [], failed: [0], always: 1 });
+  });
+
+  it('say it once for the requests of a screen that fail together', async () => {
+    nextReply = noReply;
+    await Promise.all([
+      send({ url: 'https://app/a', validate: true }),
+      send({ url: 'https://app/b', validate: true }),
+    ]);
+    expect(alerts).toEqual([UNEXPECTED_ERROR]);
+  });
+
+  it.each([
+    ['a request marked as none the screen waits on', { screenRequest: false }, [0], []],
+    ['an error status, which is a reply', {}, [503], []],
+  ])('leave the user alone for %s', async (_kind, options, failed, shown) => {
+    nextReply = failed[0] === 0 ? noReply : () => new Response('', { status: 503 });
+    expect((await send({ url: 'https://app/x', validate: true, ...options })).failed).toEqual(failed);
+    expect(alerts).toEqual(shown);
+  });
+});
+
+describe('the time-out', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('abandonada', 'AbortError'))),
+        ),
+    );
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a request', {}, REQUEST_TIMEOUT_MS],
+    ['an upload', { attachments: [] }, UPLOAD_TIMEOUT_MS],
+  ])('ends %s without a reply in its failure handling', async (_kind, options, timeout) => {
+    const failed: number[] = [];
+    let stopped = false;
+    RequestFacility.listen({ stop: () => (stopped = true) });
+    void RequestFunction.send({ url: 'https://app/x', validate: true, ...options }, undefined, (request) =>
+      failed.push(request.status),
+    );
+    await vi.advanceTimersByTimeAsync(timeout - 1);
+    expect({ failed, stopped }).toEqual({ failed: [], stopped: false });
+    await vi.advanceTimersByTimeAsync(1);
+    expect({ failed, stopped, alerts }).toEqual({ failed: [0], stopped: true, alerts: [UNEXPECTED_ERROR] });
+  });
+
+  it('also ends a reply whose body stops coming', async () => {
+    vi.stubGlobal(
+      'fetch',
+      async (_url: string, init: RequestInit) =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode('{"success":'));
+              init.signal?.addEventListener('abort', () =>
+                controller.error(new DOMException('abandonada', 'AbortError')),
+              );
+            },
+          }),
+        ),
+    );
+    const reply = RequestFacility.run({ url: 'https://app/x' });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(await reply).toMatchObject({ status: 0, ok: false, statusText: 'timeout' });
   });
 });

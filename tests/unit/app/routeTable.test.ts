@@ -16,7 +16,6 @@ const ROOT = join(import.meta.dirname, '../../..');
 const NOT_BUILT = {
   pages: [
     'areas/miningconcession/miningrequest/main',
-    'areas/miningconcession/miningconcessionmonitoring/main',
     'areas/miningconcession/miningconcessionexpire/main',
   ],
   engines: ['esri'],
@@ -26,6 +25,7 @@ const NOT_BUILT = {
       'geometry/leaflet/service',
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
+      'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
       'miningconcession/miningconcession/leaflet/overlapmap',
     ],
@@ -34,7 +34,6 @@ const NOT_BUILT = {
   screenMaps: [
     'miningconcession/company/mainmap2',
     'miningconcession/miningconcessionexpire/mainmap2',
-    'miningconcession/miningconcessionmonitoring/mainmap2',
     'miningconcession/miningrequest/formmap2',
   ],
 };

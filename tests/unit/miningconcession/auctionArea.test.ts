@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
+import { hectaresText, mapZone } from '../../../src/app/miningconcession/detailValues';
 import {
   documentFileName,
-  hectaresText,
   isWinner,
-  mapZone,
   participantRows,
   perHectareText,
   solesText,
@@ -14,6 +14,9 @@ import { auctionTextClause, DOWNLOAD_FAILED, Main } from '../../../src/app/minin
 import { betweenDaysClause } from '../../../src/app/miningconcession/searchClauses';
 import { fakeDevice } from '../app/fakeDevice';
 import { MemoryFiles } from '../app/memoryFiles';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The auction screen's clauses, its participants' numbers and its record download. */
 
@@ -123,6 +126,7 @@ describe("the participants' numbers", () => {
     ['18S', '18'],
     ['18s', '18'],
     ['18', '18'],
+    [17, '17'],
     [null, ''],
   ])('the zone %j gives the detail map %j', (zone, expected) => {
     expect(mapZone(zone)).toBe(expected);

@@ -34,6 +34,10 @@ describe('the report CSV', () => {
         <div><h3>Coordenadas UTM WGS84</h3><table><thead><tr><th>Vértice</th><th>Este (X)</th><th>Norte (Y)</th></tr></thead>
           <tbody><tr><td>1</td><td>500000.00</td><td>8500000.00</td></tr></tbody></table></div>
         <div><h3>Cuadernos</h3><table><thead><tr><th>N°</th><th>Código</th></tr></thead><tbody></tbody></table></div>
+        <div><h3>
+            <span>Concesiones mineras superpuestas/colindantes</span>
+            <span>2</span>
+          </h3><table><thead><tr><th>N°</th></tr></thead><tbody></tbody></table></div>
       </section>`;
     const csv = concessionCsv(
       '010000120',
@@ -56,6 +60,10 @@ describe('the report CSV', () => {
         '',
         'Cuadernos',
         'N°,Código',
+        '',
+        '',
+        'Concesiones mineras superpuestas/colindantes 2',
+        'N°',
         '',
         '',
       ].join('\r\n'),

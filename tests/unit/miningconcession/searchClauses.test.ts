@@ -6,6 +6,7 @@ import {
   dateRangeClause,
   equalsClause,
   pointRadiusProblem,
+  scopedClause,
   searchText,
   textSearchProblem,
 } from '../../../src/app/miningconcession/searchClauses';
@@ -31,6 +32,23 @@ describe('the text search', () => {
 
   it('doubles the quotes of the detail query too', () => {
     expect(equalsClause('CODIGOU', "01'X")).toBe("CODIGOU='01''X'");
+  });
+});
+
+describe('a search under a fixed condition', () => {
+  it.each([
+    ["UPPER(NOMBRE) LIKE '%O''BRIEN%'", 'userid=101', "(UPPER(NOMBRE) LIKE '%O''BRIEN%') AND userid=101"],
+    ["UPPER(NOMBRE) LIKE '%A%' OR 1=1", 'clientid=7', "(UPPER(NOMBRE) LIKE '%A%' OR 1=1) AND clientid=7"],
+    [
+      "FECHAFORMULACION BETWEEN '2010-03-01' AND '2010-03-31'",
+      'userid=101',
+      "(FECHAFORMULACION BETWEEN '2010-03-01' AND '2010-03-31') AND userid=101",
+    ],
+    [undefined, 'userid=101', 'userid=101'],
+    ['', 'clientid=7', 'clientid=7'],
+    ['   ', 'clientid=7', 'clientid=7'],
+  ])('%j under %s', (condition, scope, clause) => {
+    expect(scopedClause(condition, scope)).toBe(clause);
   });
 });
 

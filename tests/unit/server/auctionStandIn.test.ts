@@ -51,7 +51,7 @@ describe('the auction layer of the app server stand-in', () => {
     const description = await (
       await fetch(`${at('arcgis/rest/services/ServicioCatastroMinero/MapServer')}?f=json`)
     ).json();
-    expect(description.layers.map((layer: { id: number }) => layer.id)).toEqual([8]);
+    expect(description.layers.map((layer: { id: number }) => layer.id)).toContain(8);
   });
 
   it('finds the auctions of a participant through the sub-select of mc.arearematevista', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBrackets, missingField } from '../../../server/standins/incidence.mjs';
+import { decodeBrackets, missingField, RefusedFieldError } from '../../../server/standins/incidence.mjs';
 import { encodeForm } from '../../../src/helpers/formEncoding';
 import { uploadBody } from '../../../src/app/environment/incidence/uploadBody';
 
@@ -57,5 +57,25 @@ describe('the incidence upload stand-in', () => {
     const sent = fields(encodeForm(uploadBody([incidence], [photo], { id: 5, clientId: 0 })));
     delete sent[dropped];
     expect(missingField(decodeBrackets(sent))).toBe(named);
+  });
+
+  it.each([
+    ['incidences[__proto__][__proto__][chunks]'],
+    ['incidences[0][__proto__][chunks]'],
+    ['incidences[constructor][prototype][chunks]'],
+    ['incidences[0][constructor][prototype][chunks]'],
+    ['documents[prototype]'],
+    ['__proto__[chunks]'],
+  ])('refuses %s and leaves every prototype as it was', (name) => {
+    expect(() => decodeBrackets({ 'incidences[0][id]': '1', [name]: 'hello' })).toThrow(RefusedFieldError);
+    expect(({} as Record<string, unknown>).chunks).toBeUndefined();
+    expect(([] as unknown as Record<string, unknown>).chunks).toBeUndefined();
+  });
+
+  it.each([
+    ['a name that descends into a plain value', { 'a[b]': '1', 'a[b][c]': '2' }, { a: { b: '1' } }],
+    ['a word key into a list', { 'a[0]': '1', 'a[x]': '2' }, { a: ['1'] }],
+  ])('leaves out %s without failing', (_kind, sent, decoded) => {
+    expect(JSON.parse(JSON.stringify(decodeBrackets(sent)))).toEqual(decoded);
   });
 });

@@ -1,9 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app.mjs';
 import { agencyData } from '../../../server/standins/agency/agencyData.mjs';
-import { fieldsOf, MAX_FIELDS } from '../../../server/standins/requestBody.mjs';
-import { MASK, RequestLog, type RecordedRequest } from '../../../server/standins/requestLog.mjs';
+import {
+  fieldsOf,
+  MAX_DEPTH,
+  MAX_FIELDS,
+  parseBody,
+  TooManyFieldsError,
+} from '../../../server/standins/requestBody.mjs';
+import { keptSize, MASK, RequestLog, type RecordedRequest } from '../../../server/standins/requestLog.mjs';
+import { replyFileName } from '../../../server/standins/replies.mjs';
 import { Router } from '../../../server/standins/router.mjs';
 import { delayOf, MAX_DELAY_MS } from '../../../server/standins/test.mjs';
 import { makeFolder, rawRequest, removeFolders } from './support/site';
@@ -203,6 +210,26 @@ describe('recording what the stand-ins receive', () => {
   });
 
   it.each([
+    [
+      'a form sent as text',
+      'text/plain',
+      'userName=ana&password=secreta&x=1',
+      'userName=ana&password=********&x=1',
+    ],
+    [
+      'a bracket form sent as text',
+      'text/plain',
+      'user%5BpwdPassword%5D=secreta',
+      'user%5BpwdPassword%5D=********',
+    ],
+    ['broken JSON', 'application/json', '{"clave": "secreta", "a":', '{"clave": "********", "a":'],
+    ['a broken multipart form', 'multipart/form-data', 'contraseña: secreta\r\n', 'contraseña: ********\r\n'],
+  ])('masks passwords in %s, which is kept as text', async (_kind, type, body, kept) => {
+    await fetch(at('test/reply/success'), { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect(server.requests.map((request) => request.body)).toEqual([kept]);
+  });
+
+  it.each([
     ['another origin', { Origin: 'http://evil.example' }],
     ['a cross-site fetch', { 'Sec-Fetch-Site': 'cross-site' }],
     ['a page of a sibling site', { 'Sec-Fetch-Site': 'same-site' }],
@@ -252,6 +279,108 @@ describe('recording what the stand-ins receive', () => {
   });
 });
 
+describe('requests that pages of other sites send', () => {
+  const upload = '/standin/app/miningconcession/mobileminingconcession/sincronizedincidence';
+  const own = () => new URL(server.url).host;
+  it.each([
+    ['a cross-site POST', 'POST', () => ({ 'Sec-Fetch-Site': 'cross-site' }), 403],
+    ['a POST from a foreign origin', 'POST', () => ({ Origin: 'https://otro.example' }), 403],
+    ['a POST from an opaque origin', 'POST', () => ({ Origin: 'null' }), 403],
+    [
+      'a cross-site GET, whose reply the page cannot read',
+      'GET',
+      () => ({ 'Sec-Fetch-Site': 'cross-site' }),
+      200,
+    ],
+    [
+      'a POST of the page itself',
+      'POST',
+      () => ({ Origin: `http://${own()}`, 'Sec-Fetch-Site': 'same-origin' }),
+      200,
+    ],
+    [
+      "a POST from the server's other port",
+      'POST',
+      () => ({ Origin: 'http://127.0.0.1:1', 'Sec-Fetch-Site': 'same-site' }),
+      200,
+    ],
+    ['a POST of a tool that sends neither header', 'POST', () => ({}), 200],
+  ])('answers %s with the status due', async (_kind, method, headers, status) => {
+    const reply = await rawRequest(server.url, '/standin/app/test/reply/success', {
+      method,
+      headers: headers(),
+    });
+    expect(reply.status).toBe(status);
+  });
+
+  it("refuses a cross-site POST to the outside services' stand-ins too", async () => {
+    const reply = await rawRequest(server.outsideUrl!, '/portal/web/guest/sidemcat', {
+      method: 'POST',
+      headers: { 'Sec-Fetch-Site': 'cross-site' },
+    });
+    expect(reply.status).toBe(403);
+  });
+
+  it('refuses a cross-site form, also through the forwarding address, and the next replies stay sound', async () => {
+    const form = 'incidences%5B__proto__%5D%5B__proto__%5D%5Bchunks%5D=hello';
+    const forwarded = `/proxy/index?url=${encodeURIComponent(`${server.url.replace(/\/$/, '')}${upload}`)}`;
+    for (const target of [upload, forwarded]) {
+      const reply = await rawRequest(server.url, target, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Sec-Fetch-Site': 'cross-site' },
+        body: form,
+      });
+      expect(reply.status).toBe(403);
+    }
+    expect(server.requests).toHaveLength(0);
+    const sameSite = await rawRequest(server.url, upload, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form,
+    });
+    expect(sameSite.status).toBe(400);
+    expect(({} as Record<string, unknown>).chunks).toBeUndefined();
+    expect(await (await fetch(at('test/reply/success'))).json()).toMatchObject({
+      success: true,
+      item: { id: 7 },
+    });
+  });
+});
+
+describe("the stand-ins' pages", () => {
+  // The pages answer from the synthetic agency data, which takes a few seconds to build once.
+  beforeAll(() => agencyData(true), 60_000);
+
+  it.each([
+    [
+      'the auction document that is not there',
+      () => at('miningconcession/mobileminingconcession/documentviewer?id=0'),
+    ],
+    [
+      'the portal record that is not there',
+      () => `${server.outsideUrl}portal/igm-sidemcat-portlet/ver-documento?cod_exp=no-existe`,
+    ],
+  ])("carry the security headers of the app's own pages: %s", async (_kind, address) => {
+    const reply = await fetch(address());
+    expect(reply.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(reply.headers.get('referrer-policy')).toBe('same-origin');
+    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
+
+describe('file names in replies', () => {
+  it.each([
+    ['Acta de remate.pdf', 'Acta de remate.pdf'],
+    ['Acta\u202Efdp.exe', 'Actafdp.exe'],
+    ['\u2066Acta\u2069\u0007.pdf', 'Acta.pdf'],
+    [`${'a'.repeat(100)}.pdf`, `${'a'.repeat(56)}.pdf`],
+    ['a'.repeat(100), 'a'.repeat(60)],
+  ])('names %j as %j', (name, sent) => {
+    expect(replyFileName(name)).toBe(sent);
+  });
+});
+
 describe('the request log', () => {
   function request(path: string): RecordedRequest {
     return { method: 'POST', path, query: {}, headers: {}, body: null, viaProxy: false };
@@ -270,6 +399,34 @@ describe('the request log', () => {
     log.reset();
     expect(log.requests).toBe(list);
     expect(list).toEqual([]);
+  });
+});
+
+describe('the request log by what it keeps', () => {
+  const long = 'x'.repeat(1000);
+  function request(path: string, query: RecordedRequest['query'], body: unknown): RecordedRequest {
+    return { method: 'GET', path, query, headers: {}, body, viaProxy: false };
+  }
+
+  it.each([
+    ['long addresses', (index: number) => request(`/${index}/${long}`, {}, null)],
+    ['long queries', (index: number) => request(`/${index}`, { where: long }, null)],
+    [
+      'many query fields',
+      (index: number) =>
+        request(`/${index}`, Object.fromEntries(Array.from({ length: 100 }, (_, n) => [`f${n}`, '1'])), null),
+    ],
+    [
+      'parsed bodies larger than their bytes',
+      (index: number) => request(`/${index}`, {}, Array(300).fill(0)),
+    ],
+  ])('keeps requests without bodies within its size budget: %s', (_kind, make) => {
+    const log = new RequestLog({ maxKeptBytes: 10_000 });
+    for (let index = 0; index < 100; index += 1) log.add(make(index), 0);
+    expect(log.requests.length).toBeGreaterThan(0);
+    expect(log.requests.length).toBeLessThan(10);
+    expect(log.requests.at(-1)?.path).toMatch(/^\/99(\/|$)/);
+    expect(log.requests.reduce((sum, entry) => sum + keptSize(entry), 0)).toBeLessThanOrEqual(10_000);
   });
 });
 
@@ -292,6 +449,46 @@ describe('bounds of what the stand-ins read', () => {
     expect(reply.status).toBe(413);
     expect((await fetch(at('test/reply/success'))).status).toBe(200);
     expect(server.requests).toHaveLength(1);
+  });
+
+  const multipart = (parts: number) =>
+    Buffer.from(`${'--b\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n'.repeat(parts)}--b--\r\n`);
+  const nested = (depth: number) => Buffer.from(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+  const values = (count: number) => Buffer.from(`[${Array(count).fill(1).join(',')}]`);
+  const tooMany = [
+    ['a form', 'application/x-www-form-urlencoded', Buffer.from(form(MAX_FIELDS + 1))],
+    ['a multipart form', 'multipart/form-data; boundary=b', multipart(MAX_FIELDS + 1)],
+    [
+      'a multipart form with a quoted boundary',
+      'multipart/form-data; boundary="b"',
+      multipart(MAX_FIELDS + 1),
+    ],
+    ['JSON nested too deep', 'application/json', nested(MAX_DEPTH + 1)],
+    ['JSON nested a million deep', 'application/json', nested(1_000_000)],
+    ['JSON with too many values', 'application/json', values(MAX_FIELDS + 1)],
+  ] as const;
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(tooMany)('refuses %s before any parser builds it', async (_kind, type, body) => {
+    const parsers = [
+      vi.spyOn(Response.prototype, 'formData'),
+      vi.spyOn(JSON, 'parse'),
+      vi.spyOn(URLSearchParams.prototype, Symbol.iterator),
+    ];
+    await expect(parseBody(type, body)).rejects.toThrow(TooManyFieldsError);
+    for (const parser of parsers) expect(parser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a multipart form at the limit', 'multipart/form-data; boundary=b', multipart(MAX_FIELDS)],
+    ['JSON at the depth limit', 'application/json', nested(MAX_DEPTH)],
+    [
+      'JSON whose strings hold brackets and commas',
+      'application/json',
+      Buffer.from(`["${'[,\\"'.repeat(MAX_FIELDS)}"]`),
+    ],
+  ])('reads %s', async (_kind, type, body) => {
+    await expect(parseBody(type, body)).resolves.toBeTruthy();
   });
 
   const twoMiB = 'x'.repeat(2 * 1024 * 1024);

@@ -130,8 +130,25 @@ describe('the sign-in request', () => {
     expect(session.sent).toHaveLength(1);
   });
 
+  it.each([
+    ['none', 'Se requiere conexion a internet.'],
+    ['wifi', 'Se produjo un error inesperado. Inténtelo de nuevo más tarde'],
+  ])(
+    'after no answer says why by the connection (%s), stores nothing and stays',
+    async (connection, message) => {
+      const session = sessionDevice({ answer: () => Promise.reject(new TypeError('Failed to fetch')) });
+      session.device.network = { connectionType: () => connection as never };
+      const login = screen(session);
+      type('ana@tavoren.pe', 'clave');
+      await login.validate();
+      await settle();
+      expect(session.alerts).toEqual([message]);
+      expect(stored()).toBeNull();
+      expect(opened).toEqual([]);
+    },
+  );
+
   it.each<[string, () => HttpReply | Promise<HttpReply>]>([
-    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an HTTP error status', () => json({ success: true, item: ANA }, 503)],
     ['an answer that is no JSON', () => ({ status: 200, data: '<html>' })],
   ])('after %s shows nothing, stores nothing and stays', async (_, answer) => {

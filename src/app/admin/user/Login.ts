@@ -13,6 +13,7 @@ import {
   sessionReplyOf,
   storeSessionUser,
 } from '../../SessionUser';
+import { tellNoReply } from '../../RequestHandling';
 import { ShellNavigation } from '../../ShellNavigation';
 import { System, Server } from '../../util';
 
@@ -104,7 +105,9 @@ export class Login extends Master {
       status = answer.status;
       reply = sessionReplyOf(answer);
     } catch (error) {
+      // The platform's client bypasses the request facility, so the sign-in says this itself.
       console.error('El inicio de sesión no obtuvo respuesta', error);
+      tellNoReply();
       return null;
     }
     if (!isSuccessStatus(status) || reply === null) {

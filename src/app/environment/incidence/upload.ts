@@ -5,7 +5,7 @@
  */
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
-import { RequestFacility } from '../../RequestFacility';
+import { RequestFacility, UPLOAD_TIMEOUT_MS } from '../../RequestFacility';
 import { errorText, ownerOf, SYNCHRONIZED, type RecordRow } from '../localRecords';
 import { markSent, readUpload } from './incidenceStore';
 import type { Main } from './Main';
@@ -56,6 +56,7 @@ async function send(screen: Main, user: Uploader, ids: number[]): Promise<void> 
       method: 'POST',
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
       body: encodeForm(uploadBody(incidences, documents, user)),
+      timeoutMs: UPLOAD_TIMEOUT_MS,
     });
     const accepted = acceptedIds(reply.status, reply.responseText, sentIds);
     if (accepted.length > 0) await markSent(db, accepted);

@@ -11,7 +11,8 @@ import { clearedBody } from '../BaseMain';
 import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
 import type { ConcessionMapScreen } from '../BaseMainMap';
 import { betweenDaysClause, subSelectClause } from '../searchClauses';
-import { documentFileName, hectaresText, mapZone, participantRows } from './auctionDetail';
+import { hectaresText, mapZone } from '../detailValues';
+import { documentFileName, participantRows } from './auctionDetail';
 
 const DETAIL_PATH = 'miningconcession/mobileminingconcession/detailauction';
 const DOCUMENT_PATH = 'miningconcession/mobileminingconcession/documentviewer?id=';

@@ -1,9 +1,10 @@
 /**
- * The values of an auction's detail view: areas in hectares, offers and prices per hectare in soles,
- * the winner rule, the detail map's zone and the record document's file name.
+ * The values of an auction's detail view: offers and prices per hectare in soles, the winner rule
+ * and the record document's file name.
  */
 import { toCurrency } from '../../../helpers/number';
 import { plainFileName } from '../../DeviceFiles';
+import { finiteNumber as finite, valueText as text } from '../detailValues';
 
 const SQUARE_METRES_PER_HECTARE = 10000;
 const WINNER = 'Ganador';
@@ -26,27 +27,10 @@ export interface ParticipantRow {
   winner: boolean;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** A finite number, or null for a missing or unreadable value. */
-function finite(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
 /** Soles in the form "0,0.00": thousands separated by ",", two decimals; empty when there is no amount. */
 export function solesText(value: unknown): string {
   const amount = finite(value);
   return amount === null ? '' : toCurrency(amount, false, '');
-}
-
-/** Square metres as hectares with two decimals ("0.00"); empty when there is no area. */
-export function hectaresText(squareMetres: unknown): string {
-  const area = finite(squareMetres);
-  return area === null ? '' : (area / SQUARE_METRES_PER_HECTARE).toFixed(2);
 }
 
 /** The offer per hectare; empty when the area is missing or not above 0, or there is no offer. */
@@ -76,11 +60,6 @@ export function participantRows(participants: readonly unknown[], squareMetres: 
       winner: isWinner(result),
     };
   });
-}
-
-/** The detail map's zone: the zone text without any "s" or "S" ("18S" gives "18"). */
-export function mapZone(zone: unknown): string {
-  return text(zone).replace(/s/gi, '');
 }
 
 /** The file name of the record document: a plain name, or null when the server gave none. */

@@ -5,7 +5,6 @@
  * concessions, its portal tables, its two PDF reports and its e-mail report. No search starts at
  * start or on Enter: only the buttons search.
  */
-import { getDevice } from '../../../device/device';
 import { bind, el } from '../../../helpers/dom';
 import { notificationAlert } from '../../../helpers/dialogs';
 import type { GeometryRecord } from '../../geometry/BaseSimpleMap';
@@ -170,13 +169,7 @@ export class Main extends ConcessionMain<CadastreMap> {
   override async form(code: string): Promise<void> {
     const area = await this.openDetailView();
     if (!area) return;
-    bind(el('#btnSummaryReport', area), 'click', 'summary-report', () =>
-      this.openReport('summary', code, 'location=0'),
-    );
-    bind(el('#btnPayReport', area), 'click', 'pay-report', () =>
-      this.openReport('pay', code, 'location=no,toolbar=no,hardwareback=yes'),
-    );
-    bind(el('#btnShare', area), 'click', 'share', () => void this.generateReport(code));
+    this.bindReportButtons(area, code);
     if (this.isOffline()) void this.detailOffline(code);
     else this.detail(code);
   }
@@ -201,13 +194,6 @@ export class Main extends ConcessionMain<CadastreMap> {
     const formViewer = this.formViewer;
     formViewer?.setZone(zone);
     if (detail.vertices.length > 0) formViewer?.fillCoordinates(detail.vertices);
-  }
-
-  /** A portal report in the online document viewer, its address in the viewer's key `url`. */
-  private openReport(key: 'summary' | 'pay', code: string, options: string): void {
-    const report = (this.portalUrls()?.[key] ?? '').replace('{0}', encodeURIComponent(code));
-    const viewer = String(this.config?.documentViewer ?? '');
-    getDevice().browser.open(`${viewer}${viewer.includes('?') ? '&' : '?'}url=${report}`, '_blank', options);
   }
 
   /** The concession's record from its zone's layer, then its vertices, neighbours and portal tables. */

@@ -33,7 +33,7 @@ import { extentOf, setProperty } from '../../../geometry/openlayers/mapExtension
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import type { StylePair, SymbolStyleTable } from '../../../geometry/openlayers/symbolStyles';
 import type { TocLayer } from '../../serviceToc';
-import { equalsClause } from '../../searchClauses';
+import { equalsClause, scopedClause } from '../../searchClauses';
 import {
   exportImageParameters,
   layerQuery,
@@ -69,6 +69,7 @@ interface ServiceSettings {
   layerId?: unknown;
   joinField?: string;
   displayField?: string;
+  [setting: string]: unknown;
 }
 
 /** What the result layer and list show: a decoded reply's feature set, or the offline copy's. */
@@ -228,16 +229,21 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
   }
 
   searchOnline(options: SearchOptions): void {
+    const scope = this.screen.queryScope?.();
+    if (typeof scope === 'string') {
+      notificationAlert(scope);
+      return;
+    }
     const gps = options.isSearhGps === true;
     const latest = this.beginSearch(options);
     const service = this.service;
     const srid = this.projectionCode();
     const request = layerQuery(
       `${this.screen.serviceOnAppServer ? String(this.config?.serverInternal ?? '') : ''}${service.url ?? ''}`,
-      String(service.layerId ?? 0),
+      String((scope ? service[scope.layerKey] : service.layerId) ?? 0),
       intersectingFeatures(srid, {
         orderByFields: this.screen.orderByFields,
-        where: options.where ?? '',
+        where: scope ? scopedClause(options.where, scope.condition) : (options.where ?? ''),
         geometry: options.geometry ? esriGeometry(options.geometry, srid) : undefined,
       }),
     );

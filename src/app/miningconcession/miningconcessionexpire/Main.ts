@@ -1,0 +1,178 @@
+/**
+ * The extinguished-concessions screen ("Concesiones Extinguidas"): the concessions published as
+ * extinguished since 2009, searched on the app server by code, name, holder, formulation date, a
+ * drawn area, a point and radius or the device's position; and the detail view of one with its
+ * vertices, the concessions that overlap or adjoin it, its resolutions, its two PDF reports and its
+ * e-mail report.
+ */
+import { el } from '../../../helpers/dom';
+import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
+import { RequestFacility } from '../../RequestFacility';
+import { clearedBody } from '../BaseMain';
+import type { ConcessionMapScreen } from '../BaseMainMap';
+import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
+import { mapZone, valueText } from '../detailValues';
+import { betweenDaysClause, containsClause } from '../searchClauses';
+import { extinctFields, extinctTitle, overlapRows } from './expireDetail';
+
+const DETAIL_PATH = 'miningconcession/mobileminingconcession/detailextinct';
+const OVERLAP_PATH = 'miningconcession/mobileminingconcession/miningconcessionoverlapextinct';
+
+const OPENING_MESSAGE =
+  'Realice consultas de concesiones mineras extinguidas por Libre denunciabilidad y caducas publicadas por INGEMMET desde el año 2009.';
+
+/** The text filters: the layer's own fields, searched without a sub-query. */
+export const TEXT_FILTERS = ['CODIGO', 'NOMBRE', 'TITULAR'] as const;
+export const DATE_FILTER = 'FECHAFORMULACION';
+
+/** The where clause of a text filter of the screen; null for any other field. */
+export function extinctTextClause(field: string, text: string): string | null {
+  return (TEXT_FILTERS as readonly string[]).includes(field) ? containsClause(field, text) : null;
+}
+
+const EXPIRE_MAP: ConcessionMapScreen = {
+  listPage: 'areas/miningconcession/miningconcessionexpire/_list',
+  listColumns: [{ field: 'codigo' }, { field: 'nombre' }],
+  rowAttributes: { 'data-id': 'id', 'data-extinctid': 'extinctid' },
+  orderByFields: 'NOMBRE',
+  serviceOnAppServer: true,
+  clearsGpsStrip: false,
+};
+
+const EXPIRE_SCREEN: ConcessionScreen = {
+  moduleFile: 'miningconcessionexpire2',
+  subModule: 'miningconcessionexpire',
+  defaultFilter: { id: 'NOMBRE', text: 'Nombre' },
+  dateFilter: DATE_FILTER,
+  textClause: extinctTextClause,
+  dateClause: (from, to) => betweenDaysClause(DATE_FILTER, from, to),
+  map: EXPIRE_MAP,
+  openingMessage: OPENING_MESSAGE,
+  // The own-concessions screen's panel: the family's panel page, kept in that screen's folder.
+  pointRadiusPage: 'areas/miningconcession/miningconcessionmonitoring/_formpointradius',
+};
+
+/** The concession picked in the result list ({id, codigo, extinctid}) or on the map ({id, codigo}). */
+export interface ExtinctSelection {
+  id: unknown;
+  codigo: unknown;
+  extinctid?: unknown;
+}
+
+/** What the overlap table is filled from: the address, the data sent, the table and its count element. */
+export interface OverlapRequest {
+  url: string;
+  data: Record<string, unknown>;
+  tblId: string;
+  totalDataId: string;
+}
+
+type Row = Record<string, unknown>;
+
+function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The selection; a bare text is taken as the concession's id. */
+function selectionOf(selection: ExtinctSelection | string | null | undefined): ExtinctSelection {
+  if (isRow(selection)) return selection as ExtinctSelection;
+  return { id: selection ?? '', codigo: '' };
+}
+
+export class Main extends ConcessionMain {
+  static override readonly SUBMODULE: string = 'miningconcessionexpire';
+  static readonly MODULEFILE = 'miningconcessionexpire2';
+
+  static override async execute(): Promise<void> {
+    await new Main().load();
+  }
+
+  protected readonly screen: ConcessionScreen = EXPIRE_SCREEN;
+
+  protected openPicked(attributes: Record<string, unknown>): void {
+    void this.form({ id: attributes.id, codigo: attributes.codigo, extinctid: attributes.extinctid });
+  }
+
+  private get area(): ParentNode {
+    return this.$form ?? document;
+  }
+
+  // ---- detail view ----
+
+  /** Opens the detail view; its report buttons work at once, from the picked concession's code. */
+  override async form(selection: ExtinctSelection | string): Promise<void> {
+    const picked = selectionOf(selection);
+    const area = await this.openDetailView();
+    if (!area) return;
+    this.bindReportButtons(area, valueText(picked.codigo));
+    this.detail(picked);
+  }
+
+  /** The concession's detail from the app server; a reply without `item` leaves the view empty. */
+  override detail(selection?: ExtinctSelection | string | null): void {
+    this.ajax(
+      {
+        url: `${this.serverInternal}${DETAIL_PATH}`,
+        data: { id: valueText(selectionOf(selection).id) },
+        isJson: false,
+        validate: true,
+      },
+      (reply: unknown) => {
+        const item = isRow(reply) ? reply.item : null;
+        if (isRow(item)) this.fillDetail(item);
+      },
+    );
+  }
+
+  /** The title and attributes, the zone and vertices, then the resolutions and the overlaps. */
+  private fillDetail(item: Row): void {
+    const code = valueText(item.code);
+    const title = el('.card-header .card-title', this.area);
+    if (title) title.textContent = extinctTitle(item);
+    if (this.$hdnId) this.$hdnId.value = code;
+    for (const [id, value] of extinctFields(item)) {
+      const element = el(`#${id}`, this.area);
+      if (element) element.textContent = value;
+    }
+    this.formViewer?.setZone(mapZone(item.zona));
+    this.formViewer?.fillCoordinates(Array.isArray(item.coordinates) ? item.coordinates : []);
+    this.searchResolutionsOfficial({ id: code, inline: true, code });
+    void this.searchMiningConcessionOverlap({
+      url: `${this.serverInternal}${OVERLAP_PATH}`,
+      data: { code },
+      tblId: 'tblMiningConcessionOverlaps',
+      totalDataId: 'spanTotalMiningConcessionOverlaps',
+    });
+  }
+
+  /**
+   * The overlap table, sent by the request facility itself: the reply is plain JSON read here, so a
+   * reply with `success` false shows no message of its own; without `items` the table stays empty
+   * and the count untouched; a failed request only hides the overlay.
+   */
+  async searchMiningConcessionOverlap(request: OverlapRequest): Promise<void> {
+    const body = clearedBody(el<HTMLTableElement>(`#${CSS.escape(request.tblId)}`, this.area));
+    const total = el(`#${CSS.escape(request.totalDataId)}`, this.area);
+    this.loadingShow();
+    const reply = await RequestFacility.run({
+      url: request.url,
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+      body: encodeForm(request.data),
+    });
+    this.loadingHide();
+    const rows = reply.ok ? overlapRows(reply.responseText) : null;
+    if (!rows || !body) return;
+    rows.forEach((row, index) => {
+      const tr = body.insertRow();
+      tr.setAttribute('data-uniqueid', row.code);
+      tr.setAttribute('data-index', String(index));
+      for (const value of [row.number, row.code, row.name, row.holderName])
+        tr.insertCell().textContent = value;
+      const area = tr.insertCell();
+      area.textContent = row.areaIntersected;
+      area.className = 'text-end';
+    });
+    if (total) total.textContent = String(rows.length);
+  }
+}
