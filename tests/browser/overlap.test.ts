@@ -209,6 +209,45 @@ describe('the overlap screen', () => {
     await page.locator('.overlap-list').waitFor({ state: 'visible' });
   });
 
+  it("checks the coordinate panel's fields and reference system before it searches", async () => {
+    const sent: string[] = [];
+    const page = await open({
+      beforeLoad: (opened) =>
+        void opened.on('request', (request) => {
+          if (request.url().endsWith('/identify')) sent.push(request.url());
+        }),
+    });
+    await pick(page, [RESERVED_IN_ORDER[0]!]);
+    await page.click('#btnXYR');
+    const systems = page.locator('#ddlSpatialReference option');
+    await systems.first().waitFor({ state: 'attached' });
+    expect(await systems.allTextContents()).toContain('WGS84 UTM 18S');
+    await page.selectOption('#ddlSpatialReference', '4326');
+    expect(await page.locator('#lblEste').textContent()).toBe('Longitud');
+    await page.fill('#txtRadio', '');
+    const graphic = async (x: string, y: string, radius: string) => {
+      await page.fill('#txtX', x);
+      await page.fill('#txtY', y);
+      await page.fill('#txtRadio', radius);
+      await page.click('#btnGraphic');
+      const text = await dialogText(page);
+      await pressDialogButton(page, 'Aceptar');
+      return text;
+    };
+    expect(await graphic('', '', '')).toBe('Ingrese la coordenada Este (X)');
+    expect(await graphic('-75', '', '5')).toBe('Ingrese la coordenada Norte (Y)');
+    // A system the projection lacks, and then a list the local database left empty.
+    await page.evaluate(() => {
+      const list = document.querySelector<HTMLSelectElement>('#ddlSpatialReference')!;
+      list.append(new Option('Desconocido', '99999'));
+      list.value = '99999';
+    });
+    expect(await graphic('-75', '-10', '5')).toBe('Sistema de referencia no válido');
+    await page.evaluate(() => document.querySelector('#ddlSpatialReference')!.replaceChildren());
+    expect(await graphic('-75', '-10', '5')).toBe('Seleccione el sistema referencial');
+    expect(sent).toEqual([]);
+  });
+
   it('shows only the second search when it starts before the first one replies', async () => {
     const data = await agencyData(true);
     const area = data.services.get('SERV_AREA_RESERVADA')!.featureLayer(6)!.definition.features[0]!;
