@@ -207,6 +207,11 @@ describe('the overlap screen', () => {
     await page.locator('.overlap-list').waitFor({ state: 'hidden' });
     await page.click('#btnResult');
     await page.locator('.overlap-list').waitFor({ state: 'visible' });
+    // The eye button hides the list and selects its result, its id the layer's UUID and the row's place.
+    const eye = page.locator('.overlap-tables tbody button').first();
+    expect(await eye.getAttribute('id')).toMatch(/^overlap_.+_0$/);
+    await eye.click();
+    await page.locator('.overlap-list').waitFor({ state: 'hidden' });
   });
 
   it("checks the coordinate panel's fields and reference system before it searches", async () => {
