@@ -26,6 +26,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
     import('./app/miningconcession/auctionarea/Main').then((m) => m.Main),
   'areas/miningconcession/miningconcession/overlap': () =>
     import('./app/miningconcession/miningconcession/Overlap').then((m) => m.Overlap),
+  'areas/miningconcession/company/main': () =>
+    import('./app/miningconcession/company/Main').then((m) => m.Main),
   'areas/miningconcession/miningconcessionmonitoring/main': () =>
     import('./app/miningconcession/miningconcessionmonitoring/Main').then((m) => m.Main),
 };
@@ -46,6 +48,8 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/auctionarea/_formpointradius',
   'areas/miningconcession/miningconcession/_overlaplist',
   'areas/geometry/shared/_formXYR',
+  'areas/miningconcession/company/_list',
+  'areas/miningconcession/company/_form',
   'areas/miningconcession/miningconcessionmonitoring/_list',
   'areas/miningconcession/miningconcessionmonitoring/_form',
   'areas/miningconcession/miningconcessionmonitoring/_formpointradius',
@@ -66,6 +70,7 @@ export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   'miningconcession/auctionarea/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
   'miningconcession/miningconcession/overlapmap': () =>
     import('./app/miningconcession/miningconcession/overlapmap'),
+  'miningconcession/company/mainmap2': () => import('./app/miningconcession/company/mainmap2'),
   'miningconcession/miningconcessionmonitoring/mainmap2': () =>
     import('./app/miningconcession/miningcadaster/mainmap2'),
 };

@@ -25,6 +25,7 @@ const NOT_BUILT = {
       'geometry/leaflet/service',
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
+      'miningconcession/company/leaflet/mainmap2',
       'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
       'miningconcession/miningconcession/leaflet/overlapmap',
@@ -32,7 +33,6 @@ const NOT_BUILT = {
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
   screenMaps: [
-    'miningconcession/company/mainmap2',
     'miningconcession/miningconcessionexpire/mainmap2',
     'miningconcession/miningrequest/formmap2',
   ],
