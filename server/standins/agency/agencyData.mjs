@@ -8,12 +8,16 @@
  * | SERV_CATASTRO_MINERO_WGS84         | 0 the mining cadastre (CADASTRE_COUNT concessions)            |
  * | SERV_CARTOGRAFIA_DEMARCACION_WGS84 | 0 departments, 1 provinces, 2 districts                       |
  * | SERV_OTRAS_FUENTES                 | 49 peasant communities (COMMUNITY_COUNT)                      |
+ * | SERV_CATASTRO_MINERO               | 0 the same cadastre, its name and holder aliased "Nombre" and |
+ * |                                    | "Titular" (identify results carry aliases)                    |
+ * | SERV_AREA_RESERVADA                | 0 to 12 reserved areas, 2 a group (reservedAreas.mjs)         |
  * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs); 23 and 24 the petitions |
  * |                                    | of users and of client companies (ownConcessions.mjs)         |
  * |                                    | 25 the extinguished concessions (extinctConcessions.mjs)      |
  *
  * With `testMode` the cadastre also holds the concessions of testConcessions.json (after all the
- * others, so that the ordinary ones are the same in both modes), whose portal records fail.
+ * others, so that the ordinary ones are the same in both modes), whose portal records fail, and
+ * SERV_AREA_RESERVADA_INVERSA lists the reserved-area layers in the reverse order.
  */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +30,7 @@ import { ringsContain } from './geometry.mjs';
 import { MapService } from './mapService.mjs';
 import { COMPANY_LAYER_ID, generateOwnConcessions, ownLayer, USER_LAYER_ID } from './ownConcessions.mjs';
 import { PeruOutline } from './peru.mjs';
+import { reservedAreaLayers } from './reservedAreas.mjs';
 import { buildDivisions } from './politicalDivisions.mjs';
 import { SeededRandom } from './random.mjs';
 
@@ -85,6 +90,16 @@ export const CADASTRE_FIELDS = [
   field('PROVI', 'esriFieldTypeString', 'Provincia', 50),
   field('DISTRI', 'esriFieldTypeString', 'Distrito', 50),
 ];
+
+/** The cadastre's fields as SERV_CATASTRO_MINERO names them: code, name and holder under the aliases its results carry. */
+const OVERLAP_ALIASES = /** @type {Record<string, string>} */ ({
+  CODIGOU: 'CODIGOU',
+  CONCESION: 'Nombre',
+  TIT_CONCES: 'Titular',
+});
+const ALIASED_CADASTRE_FIELDS = CADASTRE_FIELDS.map((field) =>
+  Object.hasOwn(OVERLAP_ALIASES, field.name) ? { ...field, alias: OVERLAP_ALIASES[field.name] } : field,
+);
 
 /** @type {Map<boolean, Promise<AgencyData>>} */
 const built = new Map();
@@ -221,7 +236,17 @@ async function buildAgencyData(testMode) {
       };
     }),
   });
+  const reserved = reservedAreaLayers(land, names.places);
   const services = [
+    new MapService('SERV_CATASTRO_MINERO', 'Catastro minero nacional.', [
+      new FeatureLayer({
+        ...cadastre.definition,
+        name: 'Catastro Minero',
+        displayField: 'CODIGOU',
+        fields: ALIASED_CADASTRE_FIELDS,
+      }),
+    ]),
+    new MapService('SERV_AREA_RESERVADA', 'Áreas restringidas a la actividad minera.', reserved),
     new MapService(
       'SERV_CATASTRO_MINERO_WGS84',
       'Catastro minero nacional en coordenadas geográficas WGS 84.',
@@ -238,6 +263,14 @@ async function buildAgencyData(testMode) {
     ),
     new MapService('SERV_OTRAS_FUENTES', 'Información de otras fuentes.', [communityLayer]),
   ];
+  if (testMode)
+    services.push(
+      new MapService(
+        'SERV_AREA_RESERVADA_INVERSA',
+        'Las mismas áreas, en orden inverso.',
+        [...reserved].reverse(),
+      ),
+    );
   const holders = [...new Set(concessions.map((concession) => concession.holder))];
   const failingAuctions = extra.filter((_, index) => tests[index].auction === 'detailFails');
   const auctions = generateAuctions(cadastre, all, holders, failingAuctions);
