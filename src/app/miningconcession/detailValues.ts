@@ -1,9 +1,16 @@
 /**
  * The values the concession detail views write alike: reply values as cell text, areas in hectares
- * and the detail map's zone number.
+ * or with two decimals, the detail map's zone number, and the `items` of a table reply.
  */
 
 const SQUARE_METRES_PER_HECTARE = 10000;
+
+/** An object of a reply, read field by field. */
+export type ReplyRow = Record<string, unknown>;
+
+export function isRow(value: unknown): value is ReplyRow {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** A reply value as cell text: empty for a missing or null value. */
 export function valueText(value: unknown): string {
@@ -17,6 +24,12 @@ export function finiteNumber(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
+/** A number with two decimals and no thousands separator; empty when it is no number. */
+export function twoDecimals(value: unknown): string {
+  const number = finiteNumber(value);
+  return number === null ? '' : number.toFixed(2);
+}
+
 /** Square metres as hectares with two decimals ("0.00"); empty when there is no area. */
 export function hectaresText(squareMetres: unknown): string {
   const area = finiteNumber(squareMetres);
@@ -26,4 +39,20 @@ export function hectaresText(squareMetres: unknown): string {
 /** The detail map's zone: the zone text without any "s" or "S" ("18S" gives "18"). */
 export function mapZone(zone: unknown): string {
   return valueText(zone).replace(/s/gi, '');
+}
+
+/**
+ * The items of a table reply's text (plain JSON, no envelope), in the reply's order, an item that is
+ * no object read as an empty one; null when the text is no JSON or holds no `items` list.
+ */
+export function replyItems(replyText: string): ReplyRow[] | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(replyText);
+  } catch {
+    return null;
+  }
+  const items = isRow(reply) ? reply.items : null;
+  if (!Array.isArray(items)) return null;
+  return items.map((entry: unknown) => (isRow(entry) ? entry : {}));
 }

@@ -3,13 +3,7 @@
  * the rows of the concessions that overlap or adjoin it. A reply field that is missing, at any
  * depth, gives an empty value.
  */
-import { finiteNumber, hectaresText, valueText } from '../detailValues';
-
-type Row = Record<string, unknown>;
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { hectaresText, isRow, replyItems, twoDecimals, valueText, type ReplyRow as Row } from '../detailValues';
 
 /** The title line: the name, then the code in parentheses. */
 export function extinctTitle(item: Row): string {
@@ -41,33 +35,18 @@ export interface OverlapRow {
   areaIntersected: string;
 }
 
-/** An intersected area with two decimals and no thousands separator; empty when it is no number. */
-function areaText(value: unknown): string {
-  const area = finiteNumber(value);
-  return area === null ? '' : area.toFixed(2);
-}
-
 /**
  * The rows of an overlap reply's text (plain JSON, no envelope), in the reply's order; null when
  * the text is no JSON or holds no `items` list, which leaves the table and its count as they are.
  */
 export function overlapRows(replyText: string): OverlapRow[] | null {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(replyText);
-  } catch {
-    return null;
-  }
-  const items = isRow(reply) ? reply.items : null;
-  if (!Array.isArray(items)) return null;
-  return items.map((entry: unknown, index) => {
-    const item = isRow(entry) ? entry : {};
-    return {
+  return (
+    replyItems(replyText)?.map((item, index) => ({
       number: String(index + 1),
       code: valueText(item.code),
       name: valueText(item.name),
       holderName: valueText(item.holderName),
-      areaIntersected: areaText(item.areaIntersected),
-    };
-  });
+      areaIntersected: twoDecimals(item.areaIntersected),
+    })) ?? null
+  );
 }

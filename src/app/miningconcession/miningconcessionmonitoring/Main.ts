@@ -13,7 +13,7 @@ import { RequestFacility, type FacilityReply } from '../../RequestFacility';
 import { clearedBody } from '../BaseMain';
 import type { ConcessionMapScreen, QueryScope } from '../BaseMainMap';
 import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
-import { mapZone, valueText } from '../detailValues';
+import { mapZone, twoDecimals, valueText } from '../detailValues';
 import { betweenDaysClause, containsClause } from '../searchClauses';
 import {
   AREA_COLUMNS,
@@ -27,7 +27,6 @@ import {
   ownTitle,
   ownZone,
   sustentionText,
-  twoDecimals,
   type AreaColumn,
   type OwnerMode,
 } from './ownDetail';

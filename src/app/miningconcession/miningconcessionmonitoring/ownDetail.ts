@@ -5,13 +5,7 @@
  * A reply field that is missing, at any depth, gives an empty value.
  */
 import { encodeForm } from '../../../helpers/formEncoding';
-import { finiteNumber, valueText } from '../detailValues';
-
-type Row = Record<string, unknown>;
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRow, replyItems, twoDecimals, valueText, type ReplyRow as Row } from '../detailValues';
 
 /** A whole number above 0, else null: an id the owner condition can carry as it is. */
 function positiveId(value: unknown): number | null {
@@ -74,12 +68,6 @@ export function ownerMode(user: unknown): OwnerMode | null {
 /** The body of the three crossed-area requests: the record id, and the user's id in user mode. */
 export function areaRequestData(mode: OwnerMode, id: unknown): Record<string, string> {
   return mode.company ? { id: valueText(id) } : { id: valueText(id), userid: String(mode.userId) };
-}
-
-/** A number with two decimals ("0.00"); empty when it is no number. */
-export function twoDecimals(value: unknown): string {
-  const number = finiteNumber(value);
-  return number === null ? '' : number.toFixed(2);
 }
 
 /** The title line: the name, then the code in parentheses. */
@@ -166,23 +154,14 @@ export interface ItemRow {
  * text is no JSON or holds no `items` list, which leaves the table and its count as they are.
  */
 export function itemRows(replyText: string, columns: readonly AreaColumn[]): ItemRow[] | null {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(replyText);
-  } catch {
-    return null;
-  }
-  const items = isRow(reply) ? reply.items : null;
-  if (!Array.isArray(items)) return null;
-  return items.map((entry: unknown) => {
-    const item = isRow(entry) ? entry : {};
-    return {
+  return (
+    replyItems(replyText)?.map((item) => ({
       code: valueText(item.code),
       cells: columns.map((column) =>
         column.decimals ? twoDecimals(item[column.field]) : valueText(item[column.field]),
       ),
-    };
-  });
+    })) ?? null
+  );
 }
 
 /**
