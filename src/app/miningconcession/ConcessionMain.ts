@@ -19,6 +19,7 @@ import { BaseMain } from './BaseMain';
 import { concessionCsv } from './concessionReport';
 import type { ConcessionMap } from './ConcessionMap';
 import type { ConcessionMapScreen } from './BaseMainMap';
+import { isRow, valueText, type ReplyRow } from './detailValues';
 import { openDetailView } from './detailView';
 import { sendReport } from './reportShare';
 import {
@@ -51,6 +52,28 @@ export interface ConcessionScreen {
   openingMessage?: string;
   /** The point-and-radius panel's page, when it is not the one of the screen's folder. */
   pointRadiusPage?: string;
+}
+
+/** The concession picked in the result list or on the map. */
+export interface ConcessionSelection {
+  id: unknown;
+  codigo: unknown;
+}
+
+/** The selection; a bare text is taken as the concession's id. */
+export function selectionOf<T extends ConcessionSelection>(
+  selection: T | string | null | undefined,
+): T | ConcessionSelection {
+  if (isRow(selection)) return selection as T;
+  return { id: selection ?? '', codigo: '' };
+}
+
+/** A table of the detail view filled from one request: its address, the data sent, the table and its count element. */
+export interface TableRequest {
+  url: string;
+  data: Record<string, unknown>;
+  tblId: string;
+  totalDataId: string;
 }
 
 export abstract class ConcessionMain<
@@ -381,6 +404,14 @@ export abstract class ConcessionMain<
    */
   protected openDetailView(whenShown?: (area: HTMLElement) => void): Promise<HTMLElement | null> {
     return openDetailView(this, this.page('_form'), whenShown);
+  }
+
+  /** The record of the concession `id` from `url` on the app server; a reply without `item` changes nothing. */
+  protected requestItem(url: string, id: unknown, fill: (item: ReplyRow) => void): void {
+    this.ajax({ url, data: { id: valueText(id) }, isJson: false, validate: true }, (reply: unknown) => {
+      const item = isRow(reply) ? reply.item : null;
+      if (isRow(item)) fill(item);
+    });
   }
 
   /** "Detalle (PDF)", "Pagos (PDF)" and the e-mail button of a detail view, for the concession's code. */

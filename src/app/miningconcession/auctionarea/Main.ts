@@ -7,10 +7,15 @@
 import { confirmDialog, DIALOG_TITLE, notificationAlert } from '../../../helpers/dialogs';
 import { bind, el } from '../../../helpers/dom';
 import { clearedBody } from '../BaseMain';
-import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
+import {
+  ConcessionMain,
+  selectionOf,
+  type ConcessionScreen,
+  type ConcessionSelection,
+} from '../ConcessionMain';
 import type { ConcessionMapScreen } from '../BaseMainMap';
 import { betweenDaysClause, subSelectClause } from '../searchClauses';
-import { hectaresText, mapZone } from '../detailValues';
+import { hectaresText, isRow, mapZone, valueText as text, type ReplyRow as Row } from '../detailValues';
 import { downloadDocument } from '../documentDownload';
 import { participantRows } from './auctionDetail';
 
@@ -64,28 +69,6 @@ const AUCTION_SCREEN: ConcessionScreen = {
   openingMessage: OPENING_MESSAGE,
 };
 
-/** The auction picked on the map or in the result list. */
-export interface AuctionSelection {
-  id: unknown;
-  codigo: unknown;
-}
-
-type Row = Record<string, unknown>;
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** The selection; a bare text is taken as the auction's id. */
-function selectionOf(selection: AuctionSelection | string | null | undefined): AuctionSelection {
-  if (isRow(selection)) return selection as AuctionSelection;
-  return { id: selection ?? '', codigo: '' };
-}
-
 /** A positive whole number, else 0. */
 function documentId(value: unknown): number {
   const id = Number(value);
@@ -117,7 +100,7 @@ export class Main extends ConcessionMain {
   // ---- detail view ----
 
   /** Opens the detail view of an auction in the form area. */
-  override async form(selection: AuctionSelection | string): Promise<void> {
+  override async form(selection: ConcessionSelection | string): Promise<void> {
     const auction = selectionOf(selection);
     const area = await this.openDetailView();
     if (!area) return;
@@ -127,19 +110,9 @@ export class Main extends ConcessionMain {
   }
 
   /** Requests the auction's detail from the app server; a reply without `item` changes nothing. */
-  override detail(selection?: AuctionSelection | string | null): void {
-    const auction = selectionOf(selection);
-    this.ajax(
-      {
-        url: `${this.serverInternal}${DETAIL_PATH}`,
-        data: { id: text(auction.id) },
-        isJson: false,
-        validate: true,
-      },
-      (reply: unknown) => {
-        const item = isRow(reply) ? reply.item : null;
-        if (isRow(item)) this.fillDetail(item);
-      },
+  override detail(selection?: ConcessionSelection | string | null): void {
+    this.requestItem(`${this.serverInternal}${DETAIL_PATH}`, selectionOf(selection).id, (item) =>
+      this.fillDetail(item),
     );
   }
 

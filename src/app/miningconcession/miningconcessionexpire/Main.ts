@@ -10,8 +10,8 @@ import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
 import { RequestFacility } from '../../RequestFacility';
 import { clearedBody } from '../BaseMain';
 import type { ConcessionMapScreen } from '../BaseMainMap';
-import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
-import { mapZone, valueText } from '../detailValues';
+import { ConcessionMain, selectionOf, type ConcessionScreen, type TableRequest } from '../ConcessionMain';
+import { mapZone, valueText, type ReplyRow as Row } from '../detailValues';
 import { betweenDaysClause, containsClause } from '../searchClauses';
 import { extinctFields, extinctTitle, overlapRows } from './expireDetail';
 
@@ -59,26 +59,6 @@ export interface ExtinctSelection {
   extinctid?: unknown;
 }
 
-/** What the overlap table is filled from: the address, the data sent, the table and its count element. */
-export interface OverlapRequest {
-  url: string;
-  data: Record<string, unknown>;
-  tblId: string;
-  totalDataId: string;
-}
-
-type Row = Record<string, unknown>;
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The selection; a bare text is taken as the concession's id. */
-function selectionOf(selection: ExtinctSelection | string | null | undefined): ExtinctSelection {
-  if (isRow(selection)) return selection as ExtinctSelection;
-  return { id: selection ?? '', codigo: '' };
-}
-
 export class Main extends ConcessionMain {
   static override readonly SUBMODULE: string = 'miningconcessionexpire';
   static readonly MODULEFILE = 'miningconcessionexpire2';
@@ -111,17 +91,8 @@ export class Main extends ConcessionMain {
 
   /** The concession's detail from the app server; a reply without `item` leaves the view empty. */
   override detail(selection?: ExtinctSelection | string | null): void {
-    this.ajax(
-      {
-        url: `${this.serverInternal}${DETAIL_PATH}`,
-        data: { id: valueText(selectionOf(selection).id) },
-        isJson: false,
-        validate: true,
-      },
-      (reply: unknown) => {
-        const item = isRow(reply) ? reply.item : null;
-        if (isRow(item)) this.fillDetail(item);
-      },
+    this.requestItem(`${this.serverInternal}${DETAIL_PATH}`, selectionOf(selection).id, (item) =>
+      this.fillDetail(item),
     );
   }
 
@@ -151,7 +122,7 @@ export class Main extends ConcessionMain {
    * reply with `success` false shows no message of its own; without `items` the table stays empty
    * and the count untouched; a failed request only hides the overlay.
    */
-  async searchMiningConcessionOverlap(request: OverlapRequest): Promise<void> {
+  async searchMiningConcessionOverlap(request: TableRequest): Promise<void> {
     const body = clearedBody(el<HTMLTableElement>(`#${CSS.escape(request.tblId)}`, this.area));
     const total = el(`#${CSS.escape(request.totalDataId)}`, this.area);
     this.loadingShow();

@@ -3,7 +3,14 @@
  * the rows of the concessions that overlap or adjoin it. A reply field that is missing, at any
  * depth, gives an empty value.
  */
-import { hectaresText, isRow, replyItems, twoDecimals, valueText, type ReplyRow as Row } from '../detailValues';
+import {
+  hectaresText,
+  isRow,
+  replyItems,
+  twoDecimals,
+  valueText,
+  type ReplyRow as Row,
+} from '../detailValues';
 
 /** The title line: the name, then the code in parentheses. */
 export function extinctTitle(item: Row): string {

@@ -12,8 +12,14 @@ import { LatestRequest } from '../../../helpers/LatestRequest';
 import { RequestFacility, type FacilityReply } from '../../RequestFacility';
 import { clearedBody } from '../BaseMain';
 import type { ConcessionMapScreen, QueryScope } from '../BaseMainMap';
-import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
-import { mapZone, twoDecimals, valueText } from '../detailValues';
+import {
+  ConcessionMain,
+  selectionOf,
+  type ConcessionScreen,
+  type ConcessionSelection,
+  type TableRequest,
+} from '../ConcessionMain';
+import { mapZone, twoDecimals, valueText, type ReplyRow as Row } from '../detailValues';
 import { betweenDaysClause, containsClause } from '../searchClauses';
 import {
   AREA_COLUMNS,
@@ -74,32 +80,6 @@ const OWN_SCREEN: Omit<ConcessionScreen, 'map'> = {
   textClause: ownTextClause,
   dateClause: (from, to) => betweenDaysClause(DATE_FILTER, from, to),
 };
-
-/** The concession picked in the result list or on the map. */
-export interface OwnSelection {
-  id: unknown;
-  codigo: unknown;
-}
-
-/** A table filled from one request: its address, the data sent, the table and its count element. */
-export interface AreaRequest {
-  url: string;
-  data: Record<string, unknown>;
-  tblId: string;
-  totalDataId: string;
-}
-
-type Row = Record<string, unknown>;
-
-function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The selection; a bare text is taken as the concession's id. */
-function selectionOf(selection: OwnSelection | string | null | undefined): OwnSelection {
-  if (isRow(selection)) return selection as OwnSelection;
-  return { id: selection ?? '', codigo: '' };
-}
 
 export class Main extends ConcessionMain {
   static override readonly SUBMODULE: string = 'miningconcessionmonitoring';
@@ -172,7 +152,7 @@ export class Main extends ConcessionMain {
   // ---- detail view ----
 
   /** Opens the detail view; its report buttons and "Calcular" work at once, from the picked code. */
-  override async form(selection: OwnSelection | string): Promise<void> {
+  override async form(selection: ConcessionSelection | string): Promise<void> {
     const picked = selectionOf(selection);
     const area = await this.openDetailView();
     if (!area) return;
@@ -183,7 +163,7 @@ export class Main extends ConcessionMain {
   }
 
   /** The concession's record from the mode's endpoint; signed out, the view stays empty. */
-  override detail(selection?: OwnSelection | string | null): void {
+  override detail(selection?: ConcessionSelection | string | null): void {
     const picked = selectionOf(selection);
     const mode = this.mode();
     if (!mode) {
@@ -191,22 +171,13 @@ export class Main extends ConcessionMain {
       return;
     }
     if (mode.company) for (const id of COMPANY_HIDDEN) hide(el(`#${id}`, this.area));
-    this.ajax(
-      {
-        url: this.address(mode.detailEndpoint),
-        data: { id: valueText(picked.id) },
-        isJson: false,
-        validate: true,
-      },
-      (reply: unknown) => {
-        const item = isRow(reply) ? reply.item : null;
-        if (isRow(item)) this.fillDetail(item, picked, mode);
-      },
+    this.requestItem(this.address(mode.detailEndpoint), picked.id, (item) =>
+      this.fillDetail(item, picked, mode),
     );
   }
 
   /** The record, zone and vertices; then the portal's payments and resolutions and the four tables. */
-  private fillDetail(item: Row, picked: OwnSelection, mode: OwnerMode): void {
+  private fillDetail(item: Row, picked: ConcessionSelection, mode: OwnerMode): void {
     const code = valueText(item.code);
     const title = el('.card-header .card-title', this.area);
     if (title) title.textContent = ownTitle(item);
@@ -252,20 +223,20 @@ export class Main extends ConcessionMain {
 
   // ---- crossed areas and overlaps ----
 
-  async searchNatureArea(request: AreaRequest): Promise<void> {
+  async searchNatureArea(request: TableRequest): Promise<void> {
     await this.fillTable(request, AREA_COLUMNS.natureAreas, null);
   }
 
-  async searchCountryCommunity(request: AreaRequest): Promise<void> {
+  async searchCountryCommunity(request: TableRequest): Promise<void> {
     await this.fillTable(request, AREA_COLUMNS.countryCommunities, null);
   }
 
-  async searchUrbanZone(request: AreaRequest): Promise<void> {
+  async searchUrbanZone(request: TableRequest): Promise<void> {
     await this.fillTable(request, AREA_COLUMNS.urbanZones, null);
   }
 
   /** The overlap table: in user mode each row starts with its box, ticked for a code of `codeOverlays`. */
-  async searchMiningConcessionOverlap(request: AreaRequest & { codeOverlays?: unknown }): Promise<void> {
+  async searchMiningConcessionOverlap(request: TableRequest & { codeOverlays?: unknown }): Promise<void> {
     const mode = this.mode();
     const ticked = mode && !mode.company ? overlayCodes(request.codeOverlays) : null;
     const count = await this.fillTable(request, AREA_COLUMNS.overlaps, ticked);
@@ -284,7 +255,7 @@ export class Main extends ConcessionMain {
    * written, else null.
    */
   private async fillTable(
-    request: AreaRequest,
+    request: TableRequest,
     columns: readonly AreaColumn[],
     ticked: readonly string[] | null,
   ): Promise<number | null> {
