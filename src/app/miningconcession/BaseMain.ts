@@ -10,17 +10,7 @@ import { BaseGeometry } from '../geometry/BaseGeometry';
 import type { BaseSimpleMap } from '../geometry/BaseSimpleMap';
 import { confirmDialog, notificationAlert } from '../../helpers/dialogs';
 import { LatestRequest } from '../../helpers/LatestRequest';
-import {
-  bind,
-  create,
-  el,
-  empty,
-  hide,
-  show,
-  type ElementRef,
-  finderIn,
-  type ElementFinder,
-} from '../../helpers/dom';
+import { bind, create, el, empty, hide, show, type ElementRef } from '../../helpers/dom';
 import { valueAt } from '../../helpers/record';
 import { int32 } from '../../helpers/values';
 import { cellText, parseoFloat, portalBody, reverseDate, type PortalRequestOptions } from './portalRequest';
@@ -190,30 +180,6 @@ export class BaseMain<TViewer extends BaseSimpleMap = BaseSimpleMap> extends Bas
 
   /** Only the latest record search's reply is shown. */
   private readonly recordSearches = new LatestRequest();
-
-  /**
-   * Finds the page's card, which becomes the screen's main element, and the search toolbar the
-   * concession pages share; returns the finder of the card's other elements by id.
-   */
-  protected findSearchToolbar(): ElementFinder {
-    this.$card = el('.card', this.$main ?? document) ?? this.$main;
-    this.$main = this.$card;
-    const find = finderIn(this.$card);
-    this.$divToolBar = find('divToolBar');
-    this.$divToolBarDate = find('divToolBarDate');
-    this.$txtSearch = find<HTMLInputElement>('txtSearch');
-    this.$txtStartDate = find<HTMLInputElement>('txtStartDate');
-    this.$txtEndDate = find<HTMLInputElement>('txtEndDate');
-    this.$btnTextFilter = find('btnTextFilter');
-    this.$groupFilterOptions = find('groupFilterOptions');
-    this.$lblSelected = find('lblSelected');
-    this.$dropdownFilterOptions = find('dropdownFilterOptions');
-    this.$btnSearchByDate = find('btnSearchByDate');
-    this.$btnCloseToolBarDate = find('btnCloseToolBarDate');
-    this.$btnSearch = find('btnSearch');
-    this.$btnClean = find('btnClean');
-    return find;
-  }
 
   /** The module and default settings file of the concession screens, then the framework's start. */
   override async load(moduleFile?: string | null, options: LoadOptions = {}): Promise<void> {

@@ -31,7 +31,14 @@ import {
   textSearchProblem,
   type CalendarDay,
 } from './searchClauses';
-import { chooseFilter, closeDateBar, resetFilter, showMode, SPATIAL_FILTER } from './searchToolbar';
+import {
+  chooseFilter,
+  closeDateBar,
+  findSearchToolbar,
+  resetFilter,
+  showMode,
+  SPATIAL_FILTER,
+} from './searchToolbar';
 import { completeTocEntry, isTocEntry, localTocEntry, type TocEntry } from './serviceToc';
 import { concessionSettings, type ConcessionModuleSettings } from './moduleSettings';
 
@@ -152,7 +159,7 @@ export abstract class ConcessionMain<
 
   override domConfig(): void {
     super.domConfig();
-    const find = this.findSearchToolbar();
+    const find = findSearchToolbar(this);
     this.$btnGroupSearch = find('btnGroupSearch');
     this.$btnGPS = find('btnGPS');
     this.$btnPointAndRadius = find('btnPointAndRadius');

@@ -3,7 +3,7 @@
  * search and clean buttons), date (the date bar alone) and spatial (the draw buttons and the clean
  * button). The chosen filter is the data field of the filter button's label.
  */
-import { hide, show } from '../../helpers/dom';
+import { el, finderIn, hide, show, type ElementFinder } from '../../helpers/dom';
 
 const HIDDEN = 'd-none';
 /** The filter-list item of the drawn-area search. */
@@ -23,6 +23,41 @@ export interface SearchToolbar {
   $lblSelected: HTMLElement | null;
   $btnGroupSearch: HTMLElement | null;
   $divOption?: HTMLElement | null;
+}
+
+/** What finding the toolbar sets: the page's card, which becomes the main element, and the toolbar's elements. */
+export interface ToolbarHost extends Omit<SearchToolbar, '$btnGroupSearch' | '$divOption'> {
+  $main: HTMLElement | null;
+  $card: HTMLElement | null;
+  $txtStartDate: HTMLInputElement | null;
+  $txtEndDate: HTMLInputElement | null;
+  $dropdownFilterOptions: HTMLElement | null;
+  $btnSearchByDate: HTMLElement | null;
+  $btnCloseToolBarDate: HTMLElement | null;
+}
+
+/**
+ * Finds the page's card, which becomes the screen's main element, and the search toolbar the
+ * concession pages share; returns the finder of the card's other elements by id.
+ */
+export function findSearchToolbar(host: ToolbarHost): ElementFinder {
+  host.$card = el('.card', host.$main ?? document) ?? host.$main;
+  host.$main = host.$card;
+  const find = finderIn(host.$card);
+  host.$divToolBar = find('divToolBar');
+  host.$divToolBarDate = find('divToolBarDate');
+  host.$txtSearch = find<HTMLInputElement>('txtSearch');
+  host.$txtStartDate = find<HTMLInputElement>('txtStartDate');
+  host.$txtEndDate = find<HTMLInputElement>('txtEndDate');
+  host.$btnTextFilter = find('btnTextFilter');
+  host.$groupFilterOptions = find('groupFilterOptions');
+  host.$lblSelected = find('lblSelected');
+  host.$dropdownFilterOptions = find('dropdownFilterOptions');
+  host.$btnSearchByDate = find('btnSearchByDate');
+  host.$btnCloseToolBarDate = find('btnCloseToolBarDate');
+  host.$btnSearch = find('btnSearch');
+  host.$btnClean = find('btnClean');
+  return find;
 }
 
 export interface FilterItem {

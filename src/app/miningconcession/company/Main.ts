@@ -6,7 +6,7 @@
  * download. The agency's map services give only the layer menu's layers.
  */
 import { confirmDialog, DIALOG_TITLE, notificationAlert } from '../../../helpers/dialogs';
-import { all, bind, create, el, finderIn } from '../../../helpers/dom';
+import { all, bind, create, el } from '../../../helpers/dom';
 import { project } from '../../../helpers/reprojection';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { getDevice } from '../../../device/device';
@@ -22,6 +22,7 @@ import {
   chooseFilter,
   chosenFilter,
   closeDateBar,
+  findSearchToolbar,
   resetFilter,
   showMode,
   type SearchToolbar,
@@ -121,23 +122,8 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
 
   override domConfig(): void {
     super.domConfig();
-    this.$card = el('.card', this.$main ?? document) ?? this.$main;
-    this.$main = this.$card;
-    const find = finderIn(this.$card);
-    this.$divToolBar = find('divToolBar');
-    this.$divToolBarDate = find('divToolBarDate');
-    this.$txtSearch = find<HTMLInputElement>('txtSearch');
-    this.$txtStartDate = find<HTMLInputElement>('txtStartDate');
-    this.$txtEndDate = find<HTMLInputElement>('txtEndDate');
-    this.$btnTextFilter = find('btnTextFilter');
-    this.$groupFilterOptions = find('groupFilterOptions');
-    this.$lblSelected = find('lblSelected');
-    this.$dropdownFilterOptions = find('dropdownFilterOptions');
+    const find = findSearchToolbar(this);
     this.$btnGroupSearch = find('btnGroupSearch');
-    this.$btnSearchByDate = find('btnSearchByDate');
-    this.$btnCloseToolBarDate = find('btnCloseToolBarDate');
-    this.$btnSearch = find('btnSearch');
-    this.$btnClean = find('btnClean');
     this.$btnGPS = find('btnGPS');
     this.$divToc = find('divToc');
   }

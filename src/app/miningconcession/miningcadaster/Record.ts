@@ -15,6 +15,7 @@ import { DropdownMenu } from '../../DropdownMenu';
 import { BaseMain, NO_RECORD_PAGES } from '../BaseMain';
 import { mediaType, ownAddress, rangeAddress, rangeFileName, rangeMailBody } from '../recordPages';
 import { containsClause, dateBounds, dateRangeClause, searchText, textSearchProblem } from '../searchClauses';
+import { findSearchToolbar } from '../searchToolbar';
 
 export const RECORD_TEXT_FILTERS = ['CODIGOU', 'CONCESION', 'TIT_CONCES'] as const;
 export const RECORD_DATE_FILTER = 'FEC_DENU';
@@ -78,7 +79,7 @@ export class Record extends BaseMain {
 
   override domConfig(): void {
     super.domConfig();
-    const find = this.findSearchToolbar();
+    const find = findSearchToolbar(this);
     this.$cardBody = el(':scope > .card-body', this.$card ?? document);
     this.$hdnCodExpediente = find<HTMLInputElement>('hdnCodExpediente');
     this.$imgRecord = find<HTMLImageElement>('imgRecord');
