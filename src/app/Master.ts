@@ -274,11 +274,15 @@ export class Master
   fitCardBody(card: HTMLElement | null = this.$main): void {
     const body = card?.querySelector<HTMLElement>(':scope > .card-body');
     if (!card || !body) return;
-    const cardHeader = card.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
-    const cardFooter = card.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
-    const height = this._heightWindow - 2 - this._heightHeader - this._heightFooter - cardHeader - cardFooter;
-    body.style.height = `${Math.max(height, 0)}px`;
+    body.style.height = `${Math.max(this.cardRoom(card), 0)}px`;
     body.style.overflowY = 'auto';
+  }
+
+  /** The height left for a card's body: the window less the title and foot bars and the card's own header and footer. */
+  cardRoom(card: HTMLElement | null): number {
+    const cardHeader = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
+    const cardFooter = card?.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
+    return this._heightWindow - (2 + this._heightHeader + this._heightFooter + cardHeader + cardFooter);
   }
 
   setPathJS(paths: JsPaths): void {

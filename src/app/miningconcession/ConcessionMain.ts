@@ -190,10 +190,7 @@ export abstract class ConcessionMain<
 
   override async uiConfig(): Promise<void> {
     const card = this.$card;
-    const cardHeader = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
-    const cardFooter = card?.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
-    const height =
-      this._heightWindow - (2 + this._heightHeader + this._heightFooter + cardHeader + cardFooter);
+    const height = this.cardRoom(card);
     const viewer = this.viewer;
     if (!viewer) return;
     await viewer.load(card, { heightMap: height });

@@ -7,17 +7,7 @@ import { bind, el, empty, hide, show } from '../../helpers/dom';
 import { Base } from '../Base';
 import type { BaseGeometry } from '../geometry/BaseGeometry';
 
-type DetailScreen = Pick<
-  BaseGeometry,
-  | '$main'
-  | '$form'
-  | '$hdnId'
-  | 'formViewer'
-  | 'loadView'
-  | '_heightWindow'
-  | '_heightHeader'
-  | '_heightFooter'
->;
+type DetailScreen = Pick<BaseGeometry, '$main' | '$form' | '$hdnId' | 'formViewer' | 'loadView' | 'cardRoom'>;
 
 /**
  * The form area with the page loaded; null when the page did not load. `whenShown` binds what must
@@ -36,11 +26,8 @@ export async function openDetailView(
   whenShown?.(area);
   const card = el('.card', area);
   const body = el<HTMLElement>(':scope > .card-body', card ?? area);
-  const header = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
-  const footer = card?.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
   if (body) {
-    const height = screen._heightWindow - (2 + screen._heightHeader + screen._heightFooter + header + footer);
-    body.style.height = `${Math.max(height, 0)}px`;
+    body.style.height = `${Math.max(screen.cardRoom(card), 0)}px`;
     body.style.overflowY = 'auto';
   }
   screen.$hdnId = el<HTMLInputElement>('#hdnId', area);

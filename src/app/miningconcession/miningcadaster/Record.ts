@@ -91,11 +91,8 @@ export class Record extends BaseMain {
 
   override async viewConfig(): Promise<void> {
     const card = this.$card;
-    const header = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
-    const footer = card?.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
     if (this.$cardBody) {
-      const height = this._heightWindow - (2 + this._heightHeader + this._heightFooter + header + footer);
-      this.$cardBody.style.height = `${Math.max(height, 0)}px`;
+      this.$cardBody.style.height = `${Math.max(this.cardRoom(card), 0)}px`;
       this.$cardBody.style.overflowY = 'auto';
     }
     hide(this.$divDownload);
