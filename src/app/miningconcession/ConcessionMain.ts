@@ -21,6 +21,7 @@ import type { ConcessionMap } from './ConcessionMap';
 import type { ConcessionMapScreen } from './BaseMainMap';
 import { isRow, valueText, type ReplyRow } from './detailValues';
 import { openDetailView } from './detailView';
+import { bindPanelButtons, foldPanel } from './foldingPanel';
 import { sendReport } from './reportShare';
 import {
   circleRing,
@@ -43,6 +44,9 @@ import { completeTocEntry, isTocEntry, localTocEntry, type TocEntry } from './se
 import { concessionSettings, type ConcessionModuleSettings } from './moduleSettings';
 
 export { SPATIAL_FILTER };
+
+/** What folding the point-and-radius panel hides. */
+const PANEL_PARTS = '.card-body, .card-footer';
 
 /** What a concession screen gives the shared controller. */
 export interface ConcessionScreen {
@@ -354,7 +358,7 @@ export abstract class ConcessionMain<
 
   /** Searches around the typed point: the point itself for a radius of 0 or less, else the 32-sided circle. */
   private pointRadiusSearch(panel: HTMLElement): void {
-    this.togglePanel(panel, true);
+    foldPanel(panel, PANEL_PARTS, true);
     const typedX = el<HTMLInputElement>('#txtX', panel)?.value ?? '';
     const typedY = el<HTMLInputElement>('#txtY', panel)?.value ?? '';
     const radiusField = el<HTMLInputElement>('#txtRadio', panel);
@@ -383,19 +387,7 @@ export abstract class ConcessionMain<
   }
 
   showHideClosePanelOption(): void {
-    const panel = this.$divOption;
-    if (!panel) return;
-    bind(el('#btnClose', panel), 'click', 'panel-close', () => empty(panel));
-    bind(el('#btnShowHide', panel), 'click', 'panel-toggle', () => this.togglePanel(panel, false));
-  }
-
-  /** Collapses the panel when asked to, or when its caret points up; otherwise opens it. */
-  private togglePanel(panel: HTMLElement, collapse: boolean): void {
-    const caret = el('#btnShowHide i', panel);
-    const close = collapse || caret?.classList.contains('fa-caret-up') === true;
-    for (const part of all<HTMLElement>('.card-body, .card-footer', panel)) show(part, !close);
-    caret?.classList.toggle('fa-caret-up', !close);
-    caret?.classList.toggle('fa-caret-down', close);
+    if (this.$divOption) bindPanelButtons(this.$divOption, PANEL_PARTS);
   }
 
   // ---- detail view ----

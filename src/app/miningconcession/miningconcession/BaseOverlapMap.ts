@@ -3,7 +3,7 @@
  * tables, the coordinate panel with a point and a radius, the buttons and the layer limits. The
  * engine's overlap map fills the members that need the map library (drawing, identify, styles).
  */
-import { all, bind, create, el, empty, hide, isShown, show } from '../../../helpers/dom';
+import { all, bind, create, el, hide, isShown, show } from '../../../helpers/dom';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { table } from '../../../helpers/SqlName';
 import { replaceBlankWith } from '../../../helpers/text';
@@ -17,11 +17,14 @@ import {
   SELECTEDSERVICESMAX,
   type OverlapService,
 } from './overlapCatalogue';
+import { bindPanelButtons } from '../foldingPanel';
 import { MESSAGES } from '../searchClauses';
 
 const LIST_PAGE = 'areas/miningconcession/miningconcession/_overlaplist';
 const FORM_XYR_PAGE = 'areas/geometry/shared/_formXYR';
 const NO_OVERLAPS = 'No hay elementos superpuestos';
+/** What folding the point-and-radius panel hides. */
+export const PANEL_PARTS = '.card-body';
 const REFERENCE_SYSTEMS = `SELECT s.id AS id, d.name AS datum, s.zone AS zone FROM ${table('geo.spatialreference')} s JOIN ${table('geo.datum')} d ON d.id = s.datumid ORDER BY s.rowid`;
 
 /** The typed value of a number field: digits, one decimal point and, unless refused, a leading minus. */
@@ -225,20 +228,9 @@ export const BaseOverlapMap = <E extends EngineClass>(Engine: E) => {
       this.$divFormGeometry = null;
     }
 
-    /** Hides the panel's body when its arrow points up and turns the arrow down; otherwise the reverse. */
+    /** The panel's close and fold buttons; folding hides its body. */
     showHideClosePanelOption(): void {
-      const panel = this.$divFormGeometry;
-      if (!panel) return;
-      bind(el('#btnClose', panel), 'click', 'xyr-close', () => empty(panel));
-      bind(el('#btnShowHide', panel), 'click', 'xyr-fold', () => this.foldPanel(panel, false));
-    }
-
-    protected foldPanel(panel: HTMLElement, fold: boolean): void {
-      const caret = el('#btnShowHide i', panel);
-      const close = fold || caret?.classList.contains('fa-caret-up') === true;
-      for (const part of all<HTMLElement>('.card-body', panel)) show(part, !close);
-      caret?.classList.toggle('fa-caret-up', !close);
-      caret?.classList.toggle('fa-caret-down', close);
+      if (this.$divFormGeometry) bindPanelButtons(this.$divFormGeometry, PANEL_PARTS);
     }
 
     /** Empties and hides the overlap list (with `toNull` also drops it) and removes the panel. */

@@ -28,7 +28,8 @@ import { Base } from '../../../Base';
 import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import { circleRing } from '../../searchClauses';
-import { BaseOverlapMap } from '../BaseOverlapMap';
+import { foldPanel } from '../../foldingPanel';
+import { BaseOverlapMap, PANEL_PARTS } from '../BaseOverlapMap';
 import {
   overlapIdentify,
   overlapOutcome,
@@ -143,7 +144,7 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
     const shape =
       geometry.type === 'Point' ? new Point(geometry.coordinates) : new Polygon(geometry.coordinates);
     this.layerDraw?.getSource()?.addFeature(new Feature(shape));
-    if (this.$divFormGeometry) this.foldPanel(this.$divFormGeometry, true);
+    if (this.$divFormGeometry) foldPanel(this.$divFormGeometry, PANEL_PARTS, true);
     this.search(geometry);
     if (this.layerPoint)
       this.addGeometryPointToLayer(this.layerPoint, {
