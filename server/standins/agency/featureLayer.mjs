@@ -18,6 +18,7 @@ import {
   ringOfBox,
 } from './geometry.mjs';
 import { invalidRequest } from './serviceError.mjs';
+import { ServiceLayer } from './serviceLayer.mjs';
 import { WGS84, projector, requestedReference, spatialReferenceJson } from './spatialReferences.mjs';
 import { WhereClauseError, compileWhere } from './whereClause.mjs';
 
@@ -114,13 +115,12 @@ function markerSymbol(style) {
   };
 }
 
-export class FeatureLayer {
+/** @extends {ServiceLayer<LayerDefinition>} */
+export class FeatureLayer extends ServiceLayer {
   /** @param {LayerDefinition} definition */
   constructor(definition) {
-    this.definition = definition;
+    super(definition);
     this.fieldsByName = new Map(definition.fields.map((field) => [field.name.toUpperCase(), field]));
-    /** @type {{ id: number, name: string } | null} the group layer it lies in, set by its service */
-    this.parentLayer = null;
     this.boxes = definition.features.map((feature) => boxOfGeometry(feature.geometry));
     this.extent = emptyBox();
     for (const box of this.boxes) {
@@ -136,18 +136,6 @@ export class FeatureLayer {
         else this.grid.set(key, [index]);
       }
     });
-  }
-
-  get id() {
-    return this.definition.id;
-  }
-
-  get name() {
-    return this.definition.name;
-  }
-
-  get defaultVisibility() {
-    return this.definition.defaultVisibility !== false;
   }
 
   /** @param {Box} box */

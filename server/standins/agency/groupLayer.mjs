@@ -5,6 +5,7 @@
  * identifying it stands for them.
  */
 import { ServiceError } from './serviceError.mjs';
+import { ServiceLayer } from './serviceLayer.mjs';
 import { WGS84, spatialReferenceJson } from './spatialReferences.mjs';
 
 /**
@@ -16,28 +17,15 @@ import { WGS84, spatialReferenceJson } from './spatialReferences.mjs';
  * @property {boolean} [defaultVisibility] true unless false
  */
 
-export class GroupLayer {
+/** @extends {ServiceLayer<GroupDefinition>} */
+export class GroupLayer extends ServiceLayer {
   /** @param {GroupDefinition} definition */
   constructor(definition) {
-    this.definition = definition;
-    /** @type {{ id: number, name: string } | null} the group it lies in, set by its service */
-    this.parentLayer = null;
+    super(definition);
     /** @type {{ id: number, name: string }[]} the layers it holds, set by its service */
     this.subLayers = [];
     /** @type {import('./geometry.mjs').Box} the box of what it holds, set by its service */
     this.extent = [0, 0, 0, 0];
-  }
-
-  get id() {
-    return this.definition.id;
-  }
-
-  get name() {
-    return this.definition.name;
-  }
-
-  get defaultVisibility() {
-    return this.definition.defaultVisibility !== false;
   }
 
   /** The layer's description (the layer resource, f=json), as a service gives a group layer's. */
