@@ -19,6 +19,27 @@
 /** Degrees (about 0.1 mm); the stand-in's layers are kept in WGS 84. */
 export const TOLERANCE = 1e-9;
 
+/**
+ * A box as a request writes it, "xmin,ymin,xmax,ymax" or a JSON envelope; null unless it holds
+ * four numbers (an empty one is none) with xmin < xmax and ymin < ymax.
+ * @param {string | undefined} text
+ * @returns {Box | null}
+ */
+export function readBoxText(text) {
+  let values = /** @type {unknown[]} */ ((text ?? '').split(','));
+  if ((text ?? '').trim().startsWith('{')) {
+    try {
+      const json = JSON.parse(/** @type {string} */ (text));
+      values = [json.xmin, json.ymin, json.xmax, json.ymax];
+    } catch {
+      values = [];
+    }
+  }
+  const box = values.map((value) => (value === '' || value === null ? NaN : Number(value)));
+  if (box.length !== 4 || !box.every(Number.isFinite) || box[0] >= box[2] || box[1] >= box[3]) return null;
+  return /** @type {Box} */ (box);
+}
+
 /** @returns {Box} */
 export function emptyBox() {
   return [Infinity, Infinity, -Infinity, -Infinity];

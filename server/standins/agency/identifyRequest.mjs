@@ -7,6 +7,7 @@
  * one is refused as the services refuse it: code 400, "Invalid or missing input parameters.".
  */
 import { readRequestGeometry } from './featureLayer.mjs';
+import { readBoxText } from './geometry.mjs';
 import { ServiceError } from './serviceError.mjs';
 import { WGS84, requestedReference } from './spatialReferences.mjs';
 
@@ -78,18 +79,8 @@ export function readIdentifyRequest(parameters) {
  * @param {string | undefined} text
  */
 function readExtent(text) {
-  let values = /** @type {unknown[]} */ ((text ?? '').split(','));
-  if ((text ?? '').trim().startsWith('{')) {
-    try {
-      const json = JSON.parse(/** @type {string} */ (text));
-      values = [json.xmin, json.ymin, json.xmax, json.ymax];
-    } catch {
-      values = [];
-    }
-  }
-  const box = values.map((value) => (value === '' || value === null ? NaN : Number(value)));
-  if (box.length !== 4 || !box.every(Number.isFinite) || box[0] >= box[2] || box[1] >= box[3])
-    throw refused("'mapExtent' debe ser xmin,ymin,xmax,ymax con xmin < xmax e ymin < ymax");
+  const box = readBoxText(text);
+  if (!box) throw refused("'mapExtent' debe ser xmin,ymin,xmax,ymax con xmin < xmax e ymin < ymax");
   return box;
 }
 

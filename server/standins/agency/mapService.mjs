@@ -6,7 +6,7 @@
  * that finds their features near a geometry (identifyRequest.mjs reads its parameters).
  */
 import { ImageCanvas } from './imageRenderer.mjs';
-import { boxOfRings, emptyBox, extendBox, mapGeometry, ringOfBox } from './geometry.mjs';
+import { boxOfRings, emptyBox, extendBox, mapGeometry, readBoxText, ringOfBox } from './geometry.mjs';
 import { GroupLayer } from './groupLayer.mjs';
 import { readIdentifyRequest } from './identifyRequest.mjs';
 import { invalidRequest } from './serviceError.mjs';
@@ -294,20 +294,9 @@ function extentOf(layers) {
  * @returns {Box}
  */
 function readBox(text) {
-  let values = /** @type {unknown[]} */ ((text ?? '').split(','));
-  if ((text ?? '').trim().startsWith('{')) {
-    try {
-      const json = JSON.parse(/** @type {string} */ (text));
-      values = [json.xmin, json.ymin, json.xmax, json.ymax];
-    } catch {
-      values = [];
-    }
-  }
-  const box = values.map(Number);
-  if (box.length !== 4 || !box.every(Number.isFinite) || box[0] >= box[2] || box[1] >= box[3]) {
-    throw invalidRequest('export', 'bbox debe ser xmin,ymin,xmax,ymax con xmin < xmax e ymin < ymax');
-  }
-  return /** @type {Box} */ (box);
+  const box = readBoxText(text);
+  if (!box) throw invalidRequest('export', 'bbox debe ser xmin,ymin,xmax,ymax con xmin < xmax e ymin < ymax');
+  return box;
 }
 
 /** @param {string | undefined} text */

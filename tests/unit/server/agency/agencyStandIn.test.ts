@@ -394,6 +394,7 @@ describe('the export of the layer-menu services', () => {
 
   it.each([
     ['BBOX=1,2,3', /bbox/],
+    ['BBOX=1,,3,4', /bbox/],
     ['SIZE=5000%2C256', /size/],
   ])('refuses %s with the error envelope', async (parameter, reason) => {
     const name = parameter.split('=')[0];
