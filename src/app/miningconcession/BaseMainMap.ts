@@ -8,7 +8,7 @@ import { all, bind, create, el, hide, isShown, show } from '../../helpers/dom';
 import { notificationAlert } from '../../helpers/dialogs';
 import { project } from '../../helpers/reprojection';
 import type { EsriGeometry } from '../../helpers/esriGeometry';
-import type { QueryFeature, SpatialReference } from '../../ogc/arcgisRest';
+import type { QueryFeature, QueryGeometry, SpatialReference } from '../../ogc/arcgisRest';
 import type { GeometryRecord } from '../geometry/BaseSimpleMap';
 import type { EngineClass } from '../geometry/engines';
 import { concessionKml, kmlColour } from './concessionReport';
@@ -43,6 +43,15 @@ export interface GeometryEsri {
   geometry: EsriGeometry;
   geometryType: string | null;
   spatialReference: SpatialReference | null;
+}
+
+/** A geometry of the detail view as the geometry of a layer query, in its own system. */
+export function esriQueryGeometry(geometryESRI: GeometryEsri): QueryGeometry {
+  return {
+    geometry: geometryESRI.geometry,
+    geometryType: geometryESRI.geometryType ?? '',
+    inSR: geometryESRI.spatialReference?.wkid ?? null,
+  };
 }
 
 /** Stroke and fill colour texts ("RGBA(r,g,b,a)"). */

@@ -1,13 +1,15 @@
 /**
  * The OpenLayers pieces the concession screens' maps share: the layer menu's ArcGIS tile layers,
- * the numbered vertices of a selected concession, and showing or hiding a layer by its id.
+ * the numbered vertices of a selected concession, showing or hiding a layer by its id, and a drawn
+ * shape as a search area.
  */
 import Feature from 'ol/Feature';
+import Circle from 'ol/geom/Circle';
 import type OlMap from 'ol/Map';
 import type Geometry from 'ol/geom/Geometry';
 import MultiPolygon from 'ol/geom/MultiPolygon';
 import Point from 'ol/geom/Point';
-import Polygon from 'ol/geom/Polygon';
+import Polygon, { fromCircle } from 'ol/geom/Polygon';
 import TileLayer from 'ol/layer/Tile';
 import TileArcGISRest from 'ol/source/TileArcGISRest';
 import { exportImageParameters } from '../../../ogc/arcgisRest';
@@ -53,4 +55,19 @@ export function toggleLayerById(map: OlMap | null, id: string, isVisible: boolea
   map?.getLayers().forEach((layer) => {
     if (layer.get('id') === id) layer.setVisible(isVisible);
   });
+}
+
+/** A drawn search area, as the searches take it. */
+export type DrawnArea =
+  { type: 'Point'; coordinates: number[] } | { type: 'Polygon'; coordinates: number[][][] };
+
+/** The sides of the regular polygon a drawn circle becomes. */
+export const CIRCLE_SIDES = 32;
+
+/** A drawn geometry as a search area: a point, a polygon, or a circle as its regular polygon of 32 sides. */
+export function drawnSearchGeometry(geometry: unknown): DrawnArea | null {
+  const shape = geometry instanceof Circle ? fromCircle(geometry, CIRCLE_SIDES) : geometry;
+  if (shape instanceof Point) return { type: 'Point', coordinates: shape.getCoordinates() };
+  if (shape instanceof Polygon) return { type: 'Polygon', coordinates: shape.getCoordinates() };
+  return null;
 }

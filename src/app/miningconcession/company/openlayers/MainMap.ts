@@ -9,9 +9,6 @@ import type OlMap from 'ol/Map';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import type { Extent } from 'ol/extent';
 import EsriJSON from 'ol/format/EsriJSON';
-import Circle from 'ol/geom/Circle';
-import Point from 'ol/geom/Point';
-import Polygon, { fromCircle } from 'ol/geom/Polygon';
 import Draw from 'ol/interaction/Draw';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
@@ -25,22 +22,20 @@ import { fitOnAddition, type FitOnAddition } from '../../../geometry/openlayers/
 import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import type { StylePair } from '../../../geometry/openlayers/symbolStyles';
-import {
-  layerQuery,
-  readQueryReply,
-  type FeatureSet,
-  type QueryFeature,
-  type QueryGeometry,
-} from '../../../../ogc/arcgisRest';
-import type { GeometryEsri, SearchGeometry } from '../../BaseMainMap';
+import { layerQuery, readQueryReply, type FeatureSet, type QueryFeature } from '../../../../ogc/arcgisRest';
+import { esriQueryGeometry, type GeometryEsri } from '../../BaseMainMap';
 import type { TocLayer } from '../../serviceToc';
-import { arcgisTileLayer, numberedVertices, toggleLayerById } from '../../openlayers/concessionLayers';
+import {
+  arcgisTileLayer,
+  drawnSearchGeometry,
+  numberedVertices,
+  toggleLayerById,
+} from '../../openlayers/concessionLayers';
 import { BaseMainMap } from '../BaseMainMap';
 
 const MAX_FIT_ZOOM = 15;
 /** Labels show above this zoom level. */
 const LABEL_ZOOM = 12;
-const CIRCLE_SIDES = 32;
 const NO_ADJACENT = 'No se encontraron concesiones mineras adyacentes';
 
 type Styles = Partial<Record<string, Partial<StylePair>>>;
@@ -51,13 +46,6 @@ interface ServiceSettings {
   joinField?: string;
   displayField?: string;
   displayField2?: string;
-}
-
-function searchGeometryOf(geometry: unknown): SearchGeometry | null {
-  const shape = geometry instanceof Circle ? fromCircle(geometry, CIRCLE_SIDES) : geometry;
-  if (shape instanceof Point) return { type: 'Point', coordinates: shape.getCoordinates() };
-  if (shape instanceof Polygon) return { type: 'Polygon', coordinates: shape.getCoordinates() };
-  return null;
 }
 
 export class MainMap extends BaseMainMap(SimpleMap) {
@@ -224,7 +212,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
       source.clear(true);
       map.removeInteraction(draw);
       this.draw = null;
-      const geometry = searchGeometryOf(event.feature.getGeometry());
+      const geometry = drawnSearchGeometry(event.feature.getGeometry());
       if (geometry) this.areaHandler?.(geometry);
     });
     this.draw = draw;
@@ -303,12 +291,4 @@ export class MainMap extends BaseMainMap(SimpleMap) {
       if (decoded.kind === 'ok') callbackResult(decoded.value.features);
     });
   }
-}
-
-function esriQueryGeometry(geometryESRI: GeometryEsri): QueryGeometry {
-  return {
-    geometry: geometryESRI.geometry,
-    geometryType: geometryESRI.geometryType ?? '',
-    inSR: geometryESRI.spatialReference?.wkid ?? null,
-  };
 }

@@ -10,9 +10,7 @@ import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import type { Extent } from 'ol/extent';
 import EsriJSON from 'ol/format/EsriJSON';
 import Circle from 'ol/geom/Circle';
-import type Geometry from 'ol/geom/Geometry';
-import Point from 'ol/geom/Point';
-import Polygon, { fromCircle } from 'ol/geom/Polygon';
+import { fromCircle } from 'ol/geom/Polygon';
 import Draw from 'ol/interaction/Draw';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
@@ -41,9 +39,16 @@ import {
   type RestReply,
 } from '../../../../ogc/arcgisRest';
 import { OfflineSearchError, type OfflineFeatureCollection } from '../offline/cadastreSearch';
-import { arcgisTileLayer, numberedVertices, toggleLayerById } from '../../openlayers/concessionLayers';
+import {
+  arcgisTileLayer,
+  CIRCLE_SIDES,
+  drawnSearchGeometry,
+  numberedVertices,
+  toggleLayerById,
+} from '../../openlayers/concessionLayers';
 import {
   BaseMainMap,
+  esriQueryGeometry,
   type GeometryEsri,
   type PolygonColours,
   type SearchGeometry,
@@ -54,7 +59,6 @@ import type { CadastreMap } from '../CadastreMap';
 const MAX_FIT_ZOOM = 15;
 /** Labels show above this zoom level. */
 const LABEL_ZOOM = 12;
-const CIRCLE_SIDES = 32;
 const NOT_FOUND = 'No se encontraron concesiones mineras';
 const GEOMETRY_PROPERTY = 'geometryy';
 
@@ -96,14 +100,6 @@ function intersectingFeatures(srid: number, own: QueryFields): QueryFields {
     outSR: srid,
     ...own,
   };
-}
-
-/** A drawn geometry as a search geometry: a circle becomes its regular polygon of 32 sides. */
-function searchGeometryOf(geometry: Geometry): SearchGeometry | null {
-  const shape = geometry instanceof Circle ? fromCircle(geometry, CIRCLE_SIDES) : geometry;
-  if (shape instanceof Point) return { type: 'Point', coordinates: shape.getCoordinates() };
-  if (shape instanceof Polygon) return { type: 'Polygon', coordinates: shape.getCoordinates() };
-  return null;
 }
 
 export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
@@ -315,7 +311,7 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
       this.draw = null;
       const drawn = event.feature.getGeometry();
       if (drawn instanceof Circle) event.feature.setGeometry(fromCircle(drawn, CIRCLE_SIDES));
-      const geometry = drawn ? searchGeometryOf(drawn) : null;
+      const geometry = drawn ? drawnSearchGeometry(drawn) : null;
       // The library puts the drawn shape on the draw layer right after this, as the searched area's mark.
       if (geometry) this.search({ geometry });
     });
@@ -421,15 +417,10 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
     callbackResult: (features: QueryFeature[]) => void,
   ): void {
     if (!geometryESRI) return;
-    const geometry: QueryGeometry = {
-      geometry: geometryESRI.geometry,
-      geometryType: geometryESRI.geometryType ?? '',
-      inSR: geometryESRI.spatialReference?.wkid ?? null,
-    };
     const request = layerQuery(
       url,
       String(layerId),
-      intersectingFeatures(this.projectionCode(), { geometry }),
+      intersectingFeatures(this.projectionCode(), { geometry: esriQueryGeometry(geometryESRI) }),
     );
     this.ajax({ ...request, isJson: false, validate: true }, (reply: unknown) => {
       const decoded = readQueryReply(reply);

@@ -8,7 +8,6 @@ import Feature from 'ol/Feature';
 import type { Extent } from 'ol/extent';
 import EsriJSON from 'ol/format/EsriJSON';
 import Circle from 'ol/geom/Circle';
-import type Geometry from 'ol/geom/Geometry';
 import Point from 'ol/geom/Point';
 import Polygon, { fromCircle } from 'ol/geom/Polygon';
 import Draw from 'ol/interaction/Draw';
@@ -27,6 +26,7 @@ import type { IdentifyResult } from '../../../../ogc/arcgisRest';
 import { Base } from '../../../Base';
 import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
+import { CIRCLE_SIDES, drawnSearchGeometry } from '../../openlayers/concessionLayers';
 import { circleRing } from '../../searchClauses';
 import { foldPanel } from '../../foldingPanel';
 import { BaseOverlapMap, PANEL_PARTS } from '../BaseOverlapMap';
@@ -39,7 +39,6 @@ import {
   type OverlapService,
 } from '../overlapCatalogue';
 
-const CIRCLE_SIDES = 32;
 const MAX_FIT_ZOOM = 15;
 /** Labels are written for results drawn above this zoom level. */
 const LABEL_ZOOM = 12;
@@ -47,14 +46,6 @@ const SEARCH_DELAY_MS = 1000;
 const NO_ELEMENT = 'No existe el elemento';
 const INVALID_SYSTEM = 'Sistema de referencia no válido';
 const TRANSPARENT = 'RGBA(0,0,0,0)';
-
-/** A drawn geometry as the search area: a circle becomes its regular polygon of 32 sides. */
-function searchGeometryOf(geometry: Geometry): OverlapGeometry | null {
-  const shape = geometry instanceof Circle ? fromCircle(geometry, CIRCLE_SIDES) : geometry;
-  if (shape instanceof Point) return { type: 'Point', coordinates: shape.getCoordinates() };
-  if (shape instanceof Polygon) return { type: 'Polygon', coordinates: shape.getCoordinates() };
-  return null;
-}
 
 export class OverlapMap extends BaseOverlapMap(SimpleMap) {
   static override execute(): OverlapMap {
@@ -115,7 +106,7 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
       source.clear(true);
       const drawn = event.feature.getGeometry();
       if (drawn instanceof Circle) event.feature.setGeometry(fromCircle(drawn, CIRCLE_SIDES));
-      const geometry = drawn ? searchGeometryOf(drawn) : null;
+      const geometry = drawn ? drawnSearchGeometry(drawn) : null;
       // The library adds the finished shape to the draw layer right after this, which fits the view to it.
       if (geometry) this.search(geometry);
     });
