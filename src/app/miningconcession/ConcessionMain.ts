@@ -21,7 +21,7 @@ import type { ConcessionMap } from './ConcessionMap';
 import type { ConcessionMapScreen } from './BaseMainMap';
 import { isRow, valueText, type ReplyRow } from './detailValues';
 import { openDetailView } from './detailView';
-import { bindPanelButtons, foldPanel } from './foldingPanel';
+import { bindPanelButtons, foldPanel, labelAxes } from './pointRadiusPanel';
 import { sendReport } from './reportShare';
 import {
   circleRing,
@@ -341,18 +341,7 @@ export abstract class ConcessionMain<
     const list = el<HTMLSelectElement>('#ddlSpatialReference', panel);
     DropDownList.fillLocal({ ddl: list, items: this.module.spatialReferences, idSelected: 32718 });
     this.showHideClosePanelOption();
-    bind(list, 'change', 'point-radius-system', () => {
-      const geographic = Number(list?.value) === 4326;
-      const [east, north] = geographic ? ['Longitud', 'Latitud'] : ['Este(X)', 'Norte(Y)'];
-      for (const [label, input, text] of [
-        ['#lblEste', '#txtX', east],
-        ['#lblNorte', '#txtY', north],
-      ] as const) {
-        const labelElement = el(label, panel);
-        if (labelElement) labelElement.textContent = text;
-        el<HTMLInputElement>(input, panel)?.setAttribute('placeholder', text);
-      }
-    });
+    bind(list, 'change', 'point-radius-system', () => labelAxes(panel, Number(list?.value)));
     bind(el('#btnGraphic', panel), 'click', 'point-radius-draw', () => this.pointRadiusSearch(panel));
   }
 

@@ -17,7 +17,7 @@ import {
   SELECTEDSERVICESMAX,
   type OverlapService,
 } from './overlapCatalogue';
-import { bindPanelButtons } from '../foldingPanel';
+import { bindPanelButtons, labelAxes } from '../pointRadiusPanel';
 import { MESSAGES } from '../searchClauses';
 
 const LIST_PAGE = 'areas/miningconcession/miningconcession/_overlaplist';
@@ -178,7 +178,7 @@ export const BaseOverlapMap = <E extends EngineClass>(Engine: E) => {
       numberFilter(el<HTMLInputElement>('#txtRadio', panel), false);
       this.showHideClosePanelOption();
       const list = el<HTMLSelectElement>('#ddlSpatialReference', panel);
-      bind(list, 'change', 'xyr-system', () => this.relabel(panel, Number(list?.value)));
+      bind(list, 'change', 'xyr-system', () => labelAxes(panel, Number(list?.value)));
       bind(el('#btnGraphic', panel), 'click', 'xyr-draw', () => this.graphic(panel));
       const rows = (await this.selectRows(REFERENCE_SYSTEMS)) ?? [];
       if (!list || this.$divFormGeometry !== panel) return;
@@ -186,19 +186,7 @@ export const BaseOverlapMap = <E extends EngineClass>(Engine: E) => {
         const zone = row.zone == null ? '' : String(row.zone);
         list.append(new Option(`${String(row.datum)} ${zone}`, String(row.id)));
       }
-      if (rows.length > 0 && Number(list.value) !== 0) this.relabel(panel, Number(list.value));
-    }
-
-    private relabel(panel: HTMLElement, srid: number): void {
-      const [east, north] = srid === 4326 ? ['Longitud', 'Latitud'] : ['Este(X)', 'Norte(Y)'];
-      for (const [label, input, text] of [
-        ['#lblEste', '#txtX', east],
-        ['#lblNorte', '#txtY', north],
-      ] as const) {
-        const labelElement = el(label, panel);
-        if (labelElement) labelElement.textContent = text;
-        el<HTMLInputElement>(input, panel)?.setAttribute('placeholder', text);
-      }
+      if (rows.length > 0 && Number(list.value) !== 0) labelAxes(panel, Number(list.value));
     }
 
     /** "Graficar": the first failing check speaks, with the focus on its field; else the search runs. */

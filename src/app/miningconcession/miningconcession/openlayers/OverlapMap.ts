@@ -28,7 +28,7 @@ import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import { CIRCLE_SIDES, drawnSearchGeometry } from '../../openlayers/concessionLayers';
 import { circleRing } from '../../searchClauses';
-import { foldPanel } from '../../foldingPanel';
+import { foldPanel } from '../../pointRadiusPanel';
 import { BaseOverlapMap, PANEL_PARTS } from '../BaseOverlapMap';
 import {
   overlapIdentify,

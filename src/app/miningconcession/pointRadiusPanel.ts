@@ -1,7 +1,7 @@
 /**
- * The close and fold buttons of the concession screens' floating panels (point and radius): the
- * close button empties the panel; the fold arrow hides its parts when it points up and shows them
- * otherwise, turning to match.
+ * The point-and-radius panels of the concession screens: the close button empties the panel; the
+ * fold arrow hides its parts when it points up and shows them otherwise, turning to match; the
+ * coordinate fields are labelled for the chosen reference system.
  */
 import { all, bind, el, empty, show } from '../../helpers/dom';
 
@@ -18,4 +18,17 @@ export function foldPanel(panel: HTMLElement, parts: string, fold: boolean): voi
   for (const part of all<HTMLElement>(parts, panel)) show(part, !close);
   caret?.classList.toggle('fa-caret-up', !close);
   caret?.classList.toggle('fa-caret-down', close);
+}
+
+/** Labels and placeholders of the coordinate fields: longitude and latitude in WGS 84 (4326), else east and north. */
+export function labelAxes(panel: HTMLElement, srid: number): void {
+  const [east, north] = srid === 4326 ? ['Longitud', 'Latitud'] : ['Este(X)', 'Norte(Y)'];
+  for (const [label, input, text] of [
+    ['#lblEste', '#txtX', east],
+    ['#lblNorte', '#txtY', north],
+  ] as const) {
+    const labelElement = el(label, panel);
+    if (labelElement) labelElement.textContent = text;
+    el<HTMLInputElement>(input, panel)?.setAttribute('placeholder', text);
+  }
 }
