@@ -1,6 +1,6 @@
 /**
  * The OpenLayers pieces the concession screens' maps share: the layer menu's ArcGIS tile layers,
- * the numbered vertices of a selected concession, showing or hiding a layer by its id, and a drawn
+ * the selected concession with its numbered vertices, the zone of a result, showing or hiding a layer by its id, and a drawn
  * shape as a search area.
  */
 import Feature from 'ol/Feature';
@@ -11,7 +11,9 @@ import MultiPolygon from 'ol/geom/MultiPolygon';
 import Point from 'ol/geom/Point';
 import Polygon, { fromCircle } from 'ol/geom/Polygon';
 import TileLayer from 'ol/layer/Tile';
+import type VectorLayer from 'ol/layer/Vector';
 import TileArcGISRest from 'ol/source/TileArcGISRest';
+import type VectorSource from 'ol/source/Vector';
 import { exportImageParameters } from '../../../ogc/arcgisRest';
 import { Master } from '../../Master';
 import { probingTileLoad } from '../../geometry/openlayers/tileLoaders';
@@ -33,6 +35,26 @@ export function numberedVertices(feature: Feature): Feature[] {
     setProperty(point, Master.LABELLAYER, index + 1);
     return point;
   });
+}
+
+/** A copy of a picked feature for the selection layer, with the same id. */
+export function selectionCopy(feature: Feature): Feature {
+  const copy = feature.clone();
+  copy.setId(feature.getId());
+  return copy;
+}
+
+/** Puts the feature, in the layer's own style, and its numbered vertices on the selection layer's source. */
+export function showSelected(source: VectorSource | null | undefined, feature: Feature): void {
+  feature.setStyle(undefined);
+  source?.addFeature(feature);
+  source?.addFeatures(numberedVertices(feature));
+}
+
+/** The `ZONA` of the layer's feature `id` as a number, else 0. */
+export function zoneOf(layer: VectorLayer | null, id: string): number {
+  const zone = Number(layer?.getSource()?.getFeatureById(id)?.get('ZONA'));
+  return Number.isFinite(zone) ? zone : 0;
 }
 
 /** A layer of the layer menu: the service's export images in 256-pixel tiles, each checked with a GET, hidden. */

@@ -28,8 +28,10 @@ import type { TocLayer } from '../../serviceToc';
 import {
   arcgisTileLayer,
   drawnSearchGeometry,
-  numberedVertices,
+  selectionCopy,
+  showSelected,
   toggleLayerById,
+  zoneOf,
 } from '../../openlayers/concessionLayers';
 import { BaseMainMap } from '../BaseMainMap';
 
@@ -155,18 +157,14 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     this.layerSelected?.getSource()?.clear(true);
     const hit = this.featureAt(event, this.layer) ?? this.featureAt(event, this.layerOverlap);
     if (!hit) return;
-    const copy = hit.clone();
-    copy.setId(hit.getId());
+    const copy = selectionCopy(hit);
     this.featureSelected(copy);
     this.callbackForm?.(hit.getProperties());
   }
 
   featureSelected(feature: Feature): void {
-    feature.setStyle(undefined);
     this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
-    const source = this.layerSelected?.getSource();
-    source?.addFeature(feature);
-    source?.addFeatures(numberedVertices(feature));
+    showSelected(this.layerSelected?.getSource(), feature);
   }
 
   featureSelected2(feature: Feature): void {
@@ -178,14 +176,12 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     this.layerOverlap?.getSource()?.clear(true);
     const feature = this.layer?.getSource()?.getFeatureById(id);
     if (!feature) return;
-    const copy = feature.clone();
-    copy.setId(feature.getId());
+    const copy = selectionCopy(feature);
     this.featureSelected2(copy);
   }
 
   getZoneFromLayer(id: string): number {
-    const zone = Number(this.layer?.getSource()?.getFeatureById(id)?.get('ZONA'));
-    return Number.isFinite(zone) ? zone : 0;
+    return zoneOf(this.layer, id);
   }
 
   // ---- layer menu ----

@@ -43,8 +43,10 @@ import {
   arcgisTileLayer,
   CIRCLE_SIDES,
   drawnSearchGeometry,
-  numberedVertices,
+  selectionCopy,
+  showSelected,
   toggleLayerById,
+  zoneOf,
 } from '../../openlayers/concessionLayers';
 import {
   BaseMainMap,
@@ -336,32 +338,26 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
     );
     const hit = found as Feature | null;
     if (!hit) return;
-    const copy = hit.clone();
-    copy.setId(hit.getId());
+    const copy = selectionCopy(hit);
     this.featureSelected(copy);
     this.callbackForm?.(hit.getProperties());
   }
 
   featureSelected(feature: Feature): void {
-    feature.setStyle(undefined);
     this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
-    const source = this.layerSelected?.getSource();
-    source?.addFeature(feature);
-    source?.addFeatures(numberedVertices(feature));
+    showSelected(this.layerSelected?.getSource(), feature);
   }
 
   override featureSelectById(id: string): void {
     this.layerSelected?.getSource()?.clear(true);
     const feature = this.layer?.getSource()?.getFeatureById(id);
     if (!feature) return;
-    const copy = feature.clone();
-    copy.setId(feature.getId());
+    const copy = selectionCopy(feature);
     this.featureSelected(copy);
   }
 
   getZoneFromLayer(id: string): number {
-    const zone = Number(this.layer?.getSource()?.getFeatureById(id)?.get('ZONA'));
-    return Number.isFinite(zone) ? zone : 0;
+    return zoneOf(this.layer, id);
   }
 
   // ---- layer menu ----
