@@ -6,13 +6,16 @@
 //
 //   npm run build:test && node bench/incidence-save.mjs [rounds]
 //
-// Needs Chromium (CHROMIUM_PATH or on PATH) and the test build in dist-test/. A benchmark, not a
+// Each round runs in a new profile kept on disk. Needs Chromium (CHROMIUM_PATH or on PATH) and the
+// test build in dist-test/. A benchmark, not a
 // test: it prints its figures and fails only when it cannot measure.
 
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchChromium } from '../scripts/chromium.mjs';
+import { launchPersistentChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,14 +42,15 @@ async function dismiss(page) {
  * @param {Buffer[]} photos
  */
 async function round(baseUrl, photos) {
-  const browser = await launchChromium();
+  const profile = await mkdtemp(join(tmpdir(), 'tavoren-bench-profile-'));
+  const context = await launchPersistentChromium(profile);
   try {
-    const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 412, height: 860 } });
     await context.addInitScript((user) => localStorage.setItem('userloggedinv3', user), JSON.stringify(USER));
     const page = await context.newPage();
+    await page.setViewportSize({ width: 412, height: 860 });
     await page.route(/google\.com|googleapis|gstatic/, (route) => route.fulfill({ status: 200, body: '' }));
     await page.goto(`${baseUrl}index.html`);
-    await page.locator('#divMenu a[href="areas/environment/incidence/main"]').dispatchEvent('click');
+    await page.locator('#divMenu a[href="areas/environment/incidence/main.html"]').dispatchEvent('click');
     await page.locator('#wmoTitle', { hasText: 'Mis Incidencias/eventos' }).waitFor();
     await page.click('#btnInsert');
     await page.locator('#formIncidence #mapContainer .map-toolbar').waitFor();
@@ -80,19 +84,28 @@ async function round(baseUrl, photos) {
       return performance.now() - start;
     }, PHOTO_BYTES);
     await page.evaluate(() => document.getElementById('wmoMain')?.removeAttribute('data-title'));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskMs = async () =>
+      1000 *
+      ((await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')
+        ?.value ?? 0);
+    const taskBefore = await taskMs();
     const start = Date.now();
     await page.click('#btnSave');
     await page.locator('#wmoMain[data-title="Incidencia"] #btnCloud').waitFor({ timeout: 120_000 });
     const save = Date.now() - start;
+    const task = (await taskMs()) - taskBefore;
     await dismiss(page);
     const sent = page.waitForRequest((request) => request.url().includes(UPLOAD));
     await page.check('#chkAll');
     await page.click('#btnCloud');
     await dismiss(page);
     const body = (await sent).postDataBuffer()?.length ?? 0;
-    return { save, baseline, body };
+    return { save, task, baseline, body };
   } finally {
-    await browser.close();
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
@@ -107,10 +120,13 @@ try {
   const results = [];
   for (let index = 0; index < ROUNDS; index++) results.push(await round(server.url, photos));
   const save = median(results.map((result) => result.save));
+  const task = median(results.map((result) => result.task));
   const baseline = median(results.map((result) => result.baseline));
   const body = median(results.map((result) => result.body));
   const photoBytes = PHOTOS * PHOTO_BYTES;
-  console.log(`Guardar con ${PHOTOS} fotos de 3 MB hasta la lista: ${save} ms (mediana de ${ROUNDS})`);
+  console.log(
+    `Guardar con ${PHOTOS} fotos de 3 MB hasta la lista: ${save} ms, tareas ${task.toFixed(0)} ms (mediana de ${ROUNDS})`,
+  );
   console.log(`Leer las mismas fotos como Base64 en la página: ${baseline.toFixed(1)} ms`);
   console.log(`Razón guardar / leer: ${(save / baseline).toFixed(1)}`);
   console.log(

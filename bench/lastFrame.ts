@@ -6,9 +6,10 @@ const SETTLE_MS = 2500;
 
 /**
  * Watches the map's fits and frames until SETTLE_MS after `start`, and resolves with the time of
- * the first frame completed after the last fit.
+ * the first frame completed after the last fit (`end`) and of the first frame completed at all
+ * (`first`, the draw before any fit when the layer fits later).
  */
-export function lastFrame(map: OlMap, start: number): Promise<{ end: number; fits: number }> {
+export function lastFrame(map: OlMap, start: number): Promise<{ end: number; first: number; fits: number }> {
   const frames: number[] = [];
   let lastFit = 0;
   let fits = 0;
@@ -26,7 +27,7 @@ export function lastFrame(map: OlMap, start: number): Promise<{ end: number; fit
         map.un('rendercomplete', key.listener);
         const end = frames.find((frame) => frame > lastFit);
         if (lastFit === 0 || end === undefined) reject(new Error('El mapa no se ajustó a la capa'));
-        else resolve({ end, fits });
+        else resolve({ end, first: frames[0] ?? end, fits });
       },
       start + SETTLE_MS - performance.now(),
     );

@@ -14,4 +14,7 @@ import { resolvePage, resolveScript } from './routes';
 PageLoader.setRoutes(resolvePage);
 ScriptLoader.setScripts(resolveScript);
 DropdownMenu.install();
-if (await new WebAppPackage().start()) void Layout.execute();
+const appPackage = new WebAppPackage();
+// The package is brought up to date once the first page shows, so that the start never waits on the
+// network and the package's download does not compete with the first page's files.
+if (await appPackage.start()) await Layout.execute().finally(() => void appPackage.keepUpdated());

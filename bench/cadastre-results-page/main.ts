@@ -2,6 +2,7 @@
 // drawn on its result layer and written in its result list, and draws the same features on a bare
 // OpenLayers layer with the same style; each figure runs from the reply's arrival to the last frame
 // drawn at the fitted view.
+import { Master } from '../../src/app/Master';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../../src/styles/app.css';
 import OlMap from 'ol/Map';
@@ -65,6 +66,8 @@ async function cadastreReply(): Promise<Record<string, unknown>> {
 }
 
 async function appDraw(container: HTMLElement, reply: Record<string, unknown>) {
+  // A screen's start loads what its maps' inherited members forward to; built alone, the map loads it.
+  await Master.loadParts();
   const map = new MainMap();
   map.config = {
     module: {

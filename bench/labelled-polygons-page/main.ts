@@ -1,6 +1,7 @@
 // Draws many labelled polygons on the app's labelled layer, which fits the view 500 ms after the
 // last addition, and on a bare OpenLayers layer with the app's style, fitted at once; each figure
 // runs from the call to the last frame drawn at the fitted view.
+import { Master } from '../../src/app/Master';
 import Feature from 'ol/Feature';
 import OlMap from 'ol/Map';
 import View from 'ol/View';
@@ -16,20 +17,20 @@ import { lastFrame } from '../lastFrame';
 
 /** The Peru box of the shipped settings, in 3857. */
 const PERU = { xMinimum: -9109878.5, yMinimum: -2103124.144, xMaximum: -7593812.968, yMaximum: 24130.111 };
-const FIT_DELAY_MS = 500;
 
-export interface DrawTimes {
-  /** Milliseconds from the call to the last frame, less the layer's 500 ms wait. */
-  app: number;
-  /** The same for the bare layer, fitted at once. */
-  bare: number;
-  /** How many times the app's layer fitted the view. */
-  appFits: number;
+export interface DrawTime {
+  /** Milliseconds from the call to the last frame, drawn at the fitted view. */
+  time: number;
+  /** Milliseconds from the call to the first frame drawn with the polygons, fitted or not. */
+  first: number;
+  /** How many times the layer fitted the view. */
+  fits: number;
 }
 
 declare global {
   interface Window {
-    drawTimes(count: number): Promise<DrawTimes>;
+    drawApp(count: number): Promise<DrawTime>;
+    drawBare(count: number): Promise<DrawTime>;
   }
 }
 
@@ -54,7 +55,9 @@ function polygons(count: number): Feature[] {
   });
 }
 
-async function appDraw(container: HTMLElement, count: number): Promise<{ time: number; fits: number }> {
+async function appDraw(container: HTMLElement, count: number): Promise<DrawTime> {
+  // A screen's start loads what its maps' inherited members forward to; built alone, the map loads it.
+  await Master.loadParts();
   const smap = new SimpleMap();
   smap.config = { module: { map: { projectionCode: 3857, initialExtent: PERU, symbols } } };
   smap.parseSymbols();
@@ -66,13 +69,14 @@ async function appDraw(container: HTMLElement, count: number): Promise<{ time: n
   const ended = lastFrame(map, start);
   const layer = smap.buildFeatureLayer();
   layer.getSource()!.addFeatures(features);
-  // The layer's fit runs 500 ms after the last addition; the frame after the last fit ends the draw.
-  const { end, fits } = await ended;
+  // The layer draws the polygons where the view stands, then fits it 500 ms after the last addition
+  // and draws them again: the user waits for both, and the first draw costs the page as much.
+  const { end, first, fits } = await ended;
   map.setTarget(undefined);
-  return { time: end - start - FIT_DELAY_MS, fits };
+  return { time: end - start, first: first - start, fits };
 }
 
-async function bareDraw(container: HTMLElement, count: number): Promise<number> {
+async function bareDraw(container: HTMLElement, count: number): Promise<DrawTime> {
   const table = buildSymbolStyleTable(symbols as SymbolSettings);
   const map = new OlMap({
     target: container,
@@ -97,14 +101,11 @@ async function bareDraw(container: HTMLElement, count: number): Promise<number> 
   map.addLayer(layer);
   source.addFeatures(features);
   map.getView().fit(source.getExtent()!, { size: map.getSize() });
-  const { end } = await ended;
+  const { end, first, fits } = await ended;
   map.setTarget(undefined);
-  return end - start;
+  return { time: end - start, first: first - start, fits };
 }
 
-window.drawTimes = async (count) => {
-  const container = document.getElementById('map')!;
-  const app = await appDraw(container, count);
-  const bare = await bareDraw(container, count);
-  return { app: app.time, bare, appFits: app.fits };
-};
+const container = () => document.getElementById('map')!;
+window.drawApp = (count) => appDraw(container(), count);
+window.drawBare = (count) => bareDraw(container(), count);

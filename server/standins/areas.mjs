@@ -3,8 +3,8 @@
  * The stand-in areas. Each one is a module that registers its routes and reads its fixtures from
  * server/fixtures/<area name>/; a new area is one module here and one fixture folder. The app's own
  * servers are stood in for below /standin/app/ of the app's origin; the outside services (the
- * agency's map services, its rights portal, the tile servers, the document viewer) at the root of a
- * second origin, as they stand on other hosts in production.
+ * agency's map services and OGC services, its rights portal, the tile servers, the document
+ * viewer) at the root of a second origin, as they stand on other hosts in production.
  */
 import * as agency from './agency.mjs';
 import * as arcgis from './arcgis.mjs';
@@ -13,6 +13,7 @@ import * as incidence from './incidence.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
 import * as offlinecadastre from './offlinecadastre.mjs';
+import * as ogc from './ogc.mjs';
 import * as own from './own.mjs';
 import * as portal from './portal.mjs';
 import * as procedure from './procedure.mjs';
@@ -52,6 +53,7 @@ export const OWN_AREAS = {
  */
 export const OUTSIDE_AREAS = {
   agency,
+  ogc,
   portal,
   tiles,
   viewer,

@@ -8,12 +8,31 @@ import { leaveForm } from './RecordRequests';
 import type { Step } from './Base';
 import { Server } from './util';
 
+/** Resolves once the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** The shell's own controller: first page, navigation by links and the back button. */
 export class Layout extends Master {
   readonly prefix = 'adm';
 
+  /** The first page's load, started by the shell's start. */
+  private firstPage: Promise<void> = Promise.resolve();
+
+  /** Starts the shell; resolves once its first page (menu or sign-in) has been drawn, or failed to show. */
   static override async execute(): Promise<void> {
-    await new Layout().load();
+    const layout = new Layout();
+    await layout.load();
+    await layout.firstPage;
+    // What follows the first page must not hold up its first frame.
+    await afterNextFrame();
+    // The screens' modules come while the first page is read, so that the first screen finds them.
+    Master.loadParts().catch((error: unknown) => console.error(error));
+  }
+
+  protected override get needsParts(): boolean {
+    return false;
   }
 
   override formConfig(): Promise<void> {
@@ -33,9 +52,10 @@ export class Layout extends Master {
     } else {
       document.body.classList.remove('ui-login-page');
     }
-    void this.loadMenu(loginRequired ? Layout.LOGINPAGE : Layout.MENUPAGE);
+    this.firstPage = this.loadMenu(loginRequired ? Layout.LOGINPAGE : Layout.MENUPAGE).catch(() => undefined);
     this.eventHandlers();
-    void this.getUrlServer(false);
+    // Read from the app's database, whose engine starts only once the first page has been drawn.
+    void this.firstPage.then(afterNextFrame).then(() => this.getUrlServer(false));
   }
 
   /** Writes the signed-in user's name and user name into the drawer. */

@@ -8,30 +8,35 @@ import {
   type Step,
   type StepCallback,
 } from './Base';
+import { AppActivity } from './AppActivity';
 import { ScriptLoader } from './ScriptLoader';
 import { readSessionUser } from './SessionUser';
-// Generic record requests and the generic list screen.
+// What the inherited members forward to, loaded by a screen's start (MasterParts.ts).
 import type { ElementRef } from '../helpers/dom';
-import * as ListScreen from './ListScreen';
-import { showPopup, type PopupSettings } from './Popup';
-import * as RecordRequests from './RecordRequests';
-// Reprojection, position, device files and the downloaded base-map registry.
 import type { FileEntry, FileWriter } from '../device/types';
 import { notificationAlert } from '../helpers/dialogs';
-import * as Dms from '../helpers/dms';
-import {
-  SRID_ESRI_WEB_MERCATOR,
-  SRID_WEB_MERCATOR,
-  SRID_WGS84,
-  SRID_WGS84_UTM_18S,
-} from '../helpers/projections';
-import * as EsriGeometry from '../helpers/esriGeometry';
-import * as Reprojection from '../helpers/reprojection';
+import type * as Dms from '../helpers/dms';
+import type * as EsriGeometry from '../helpers/esriGeometry';
+import type * as Reprojection from '../helpers/reprojection';
+import { SRID_ESRI_WEB_MERCATOR, SRID_WEB_MERCATOR, SRID_WGS84, SRID_WGS84_UTM_18S } from '../helpers/srids';
 import type { OfflineBaseMap } from './baseMapCatalogue';
-import * as BaseMapRegistry from './BaseMapRegistry';
-import * as DeviceFiles from './DeviceFiles';
+import type * as DeviceFiles from './DeviceFiles';
 import { clearRunningWatch } from './GpsWatch';
-import * as Position from './Position';
+import type * as ListScreen from './ListScreen';
+import type * as MasterPartsModule from './MasterParts';
+import type { PopupSettings } from './Popup';
+import type * as Position from './Position';
+import type * as RecordRequests from './RecordRequests';
+
+type MasterParts = typeof MasterPartsModule;
+let parts: MasterParts | null = null;
+let loadingParts: Promise<MasterParts> | null = null;
+
+/** What the inherited members forward to; a screen's start has loaded it. */
+function loaded(): MasterParts {
+  if (!parts) throw new Error('Los módulos de las pantallas aún no se han cargado.');
+  return parts;
+}
 
 /**
  * The base of every screen: the fixed screen life cycle, the constants the map code and screens
@@ -156,11 +161,31 @@ export class Master
     return this.constructor as typeof Master;
   }
 
+  /**
+   * Loads what the inherited members forward to, once; every screen's start awaits it. It counts as
+   * the app's activity, as the start's requests do, so nobody takes a screen for started meanwhile.
+   */
+  static async loadParts(): Promise<void> {
+    if (parts) return;
+    loadingParts ??= import('./MasterParts');
+    const loading = loadingParts;
+    parts = await AppActivity.during(() => loading).catch((error: unknown) => {
+      loadingParts = null;
+      throw error;
+    });
+  }
+
+  /** The shell shows its first page without the screens' modules; every screen loads them first. */
+  protected get needsParts(): boolean {
+    return true;
+  }
+
   override async setModule(
     moduleFile: string | null,
     options: LoadOptions = {},
     callback?: StepCallback,
   ): Promise<void> {
+    if (this.needsParts) await Master.loadParts();
     await super.setModule(moduleFile, options, () => this.runLifeCycle(options, callback));
   }
 
@@ -242,7 +267,7 @@ export class Master
 
   /** Binds the generic list screen's buttons and searches once; harmless on other pages. */
   buttonConfig(options?: ListScreen.ListButtonOptions): Step {
-    ListScreen.bindListScreen(this, options);
+    loaded().ListScreen.bindListScreen(this, options);
   }
 
   /** Sizes a card's body (the page's own card by default) to the room left under the title bar, scrolling inside it. */
@@ -293,7 +318,7 @@ export class Master
     options?: RecordRequests.RecordRequestOptions,
     callback?: RecordRequests.SearchCallback,
   ): void {
-    RecordRequests.searchConfig(this, address, options, callback);
+    loaded().RecordRequests.searchConfig(this, address, options, callback);
   }
 
   saveConfig(
@@ -301,7 +326,7 @@ export class Master
     options?: RecordRequests.RecordRequestOptions,
     callback?: RecordRequests.ReplyCallback,
   ): void {
-    RecordRequests.saveConfig(this, address, options, callback);
+    loaded().RecordRequests.saveConfig(this, address, options, callback);
   }
 
   detailConfig(
@@ -309,7 +334,7 @@ export class Master
     options?: RecordRequests.RecordRequestOptions,
     callback?: RecordRequests.ReplyCallback,
   ): void {
-    RecordRequests.detailConfig(this, address, options, callback);
+    loaded().RecordRequests.detailConfig(this, address, options, callback);
   }
 
   deleteConfig(
@@ -317,7 +342,7 @@ export class Master
     options?: RecordRequests.RecordRequestOptions,
     callback?: () => void,
   ): void {
-    RecordRequests.deleteConfig(this, address, options, callback);
+    loaded().RecordRequests.deleteConfig(this, address, options, callback);
   }
 
   /** Posts a download through a hidden form; `_callback` is never called. */
@@ -327,19 +352,19 @@ export class Master
     options?: RecordRequests.DownloadOptions,
     _callback?: unknown,
   ): void {
-    RecordRequests.downloadConfig(address, format, options);
+    loaded().RecordRequests.downloadConfig(address, format, options);
   }
 
   getElementID(table: ElementRef = Master.TBLRESULT, attribute?: string): string | 0 {
-    return RecordRequests.getElementID(table, attribute);
+    return loaded().RecordRequests.getElementID(table, attribute);
   }
 
   getElementUnique(table: ElementRef = Master.TBLRESULT, attribute?: string): string | 0 {
-    return RecordRequests.getElementUnique(table, attribute);
+    return loaded().RecordRequests.getElementUnique(table, attribute);
   }
 
   buildClose(options?: RecordRequests.BackButtonOptions): void {
-    RecordRequests.buildClose(this, options);
+    loaded().RecordRequests.buildClose(this, options);
   }
 
   fillPoliticalDivision(
@@ -347,31 +372,31 @@ export class Master
     province: ElementRef = '#ddlProvince',
     district: ElementRef = '#ddlDistrict',
   ): void {
-    ListScreen.fillPoliticalDivision(department, province, district);
+    loaded().ListScreen.fillPoliticalDivision(department, province, district);
   }
 
   listReportType(address?: string | null): void {
-    ListScreen.listReportType(this, address);
+    loaded().ListScreen.listReportType(this, address);
   }
 
   override report(reportId?: unknown, format?: unknown, address?: string | null): void {
-    ListScreen.report(this, reportId, format, address);
+    loaded().ListScreen.report(this, reportId, format, address);
   }
 
   changeLanguage(code: unknown, address?: string | null): void {
-    ListScreen.changeLanguage(this, code, address);
+    loaded().ListScreen.changeLanguage(this, code, address);
   }
 
   dialog(element: ElementRef, settings?: PopupSettings): HTMLDialogElement | null {
-    return showPopup(element, settings);
+    return loaded().showPopup(element, settings);
   }
 
   form(address: string, id?: unknown, options?: ListScreen.FormOptions): Promise<void> {
-    return ListScreen.form(this, address, id, options);
+    return loaded().ListScreen.form(this, address, id, options);
   }
 
   formDownload(address?: string | null, format?: unknown, options?: RecordRequests.DownloadOptions): void {
-    ListScreen.formDownload(this, address, format, options);
+    loaded().ListScreen.formDownload(this, address, format, options);
   }
 
   detail(
@@ -380,11 +405,11 @@ export class Master
     options?: ListScreen.ValidateOptions,
     callback?: RecordRequests.ReplyCallback,
   ): void {
-    ListScreen.detail(this, address, id, options, callback);
+    loaded().ListScreen.detail(this, address, id, options, callback);
   }
 
   detailByRow(row: HTMLTableRowElement, options?: ListScreen.ListButtonOptions): Promise<void> {
-    return ListScreen.detailByRow(this, row, options);
+    return loaded().ListScreen.detailByRow(this, row, options);
   }
 
   /** Called when a result row is tapped; screens with a map select the row's feature. */
@@ -396,7 +421,7 @@ export class Master
     options?: ListScreen.ValidateOptions,
     callback?: () => void,
   ): void {
-    ListScreen.deleteRecord(this, address, id, options, callback);
+    loaded().ListScreen.deleteRecord(this, address, id, options, callback);
   }
 
   save(
@@ -405,7 +430,7 @@ export class Master
     options?: ListScreen.ValidateOptions,
     callback?: RecordRequests.ReplyCallback,
   ): void {
-    ListScreen.save(this, address, data, options, callback);
+    loaded().ListScreen.save(this, address, data, options, callback);
   }
 
   search(
@@ -413,34 +438,34 @@ export class Master
     options?: ListScreen.SearchOptions,
     callback?: RecordRequests.ReplyCallback,
   ): void {
-    ListScreen.search(this, address, options, callback);
+    loaded().ListScreen.search(this, address, options, callback);
   }
 
   searchDownload(address?: string | null, format?: unknown, options?: RecordRequests.DownloadOptions): void {
-    ListScreen.searchDownload(this, address, format, options);
+    loaded().ListScreen.searchDownload(this, address, format, options);
   }
 
   /** The search filter; screens replace it with their own. */
   parameters(): Record<string, unknown> {
-    return ListScreen.parameters(this);
+    return loaded().ListScreen.parameters(this);
   }
 
   addNotify(ids: unknown, _action?: unknown, _message?: unknown): void {
-    ListScreen.addNotify(this.$spnNotify, ids);
+    loaded().ListScreen.addNotify(this.$spnNotify, ids);
   }
 
   // ---- reprojection, position, device files and the downloaded base-map registry ----
 
   project(coordinates: Reprojection.Coordinate, sridFrom: number, sridTo: number): number[] {
-    return Reprojection.project(coordinates, sridFrom, sridTo);
+    return loaded().Reprojection.project(coordinates, sridFrom, sridTo);
   }
 
   typeEsriJSON2GeoJSON(type: string | null | undefined): EsriGeometry.EsriMappedGeoJsonType | null {
-    return EsriGeometry.typeEsriJSON2GeoJSON(type);
+    return loaded().EsriGeometry.typeEsriJSON2GeoJSON(type);
   }
 
   typeGeoJSON2EsriJSON(type: string | null | undefined): EsriGeometry.EsriGeometryType | null {
-    return EsriGeometry.typeGeoJSON2EsriJSON(type);
+    return loaded().EsriGeometry.typeGeoJSON2EsriJSON(type);
   }
 
   geoJSON2EsriJSON(
@@ -448,37 +473,37 @@ export class Master
     type: string | null | undefined,
     srid: number,
   ): EsriGeometry.EsriQueryGeometry | null {
-    return EsriGeometry.geoJSON2EsriJSON(coordinates, type, srid);
+    return loaded().EsriGeometry.geoJSON2EsriJSON(coordinates, type, srid);
   }
 
   /** Nothing turns Esri geometries back into GeoJSON. */
   esriJSON2GeoJSON(_coordinates?: unknown, _type?: unknown, _srid?: unknown): void {}
 
   geometryToEsriJSON(geometry: EsriGeometry.GeometryRecordShape): EsriGeometry.EsriFeatureSet | null {
-    return EsriGeometry.geometryToEsriJSON(geometry, notificationAlert);
+    return loaded().EsriGeometry.geometryToEsriJSON(geometry, notificationAlert);
   }
 
   /** Nothing turns a geometry record into GeoJSON here. */
   geometryToGeoJSON(_geometry?: unknown): void {}
 
   convertDDToDMSString(deg: number, lng: boolean): string {
-    return Dms.convertDDToDMSString(deg, lng);
+    return loaded().Dms.convertDDToDMSString(deg, lng);
   }
 
   convertDDToDMS(deg: number, lng: boolean): Dms.DegreesMinutesSeconds {
-    return Dms.convertDDToDMS(deg, lng);
+    return loaded().Dms.convertDDToDMS(deg, lng);
   }
 
   converDMSToDD(input: string | null | undefined): Dms.DecimalPosition | null {
-    return Dms.converDMSToDD(input);
+    return loaded().Dms.converDMSToDD(input);
   }
 
   geolocation(callback?: (fix: Position.GpsFix) => void): Promise<void> {
-    return Position.geolocation(callback);
+    return loaded().Position.geolocation(callback);
   }
 
   watchGeolocation(callback?: (fix: Position.GpsFix) => void): string {
-    return Position.watchGeolocation(this, callback);
+    return loaded().Position.watchGeolocation(this, callback);
   }
 
   clerarWatchGeolocation(): void {
@@ -486,27 +511,27 @@ export class Master
   }
 
   getGpsInfoText(geometry: Position.PointRecord | null | undefined): string {
-    return Position.getGpsInfoText(geometry);
+    return loaded().Position.getGpsInfoText(geometry);
   }
 
   isOffline(): boolean {
-    return Position.isOffline(this);
+    return loaded().Position.isOffline(this);
   }
 
   downloadDirectoryPath(): string {
-    return DeviceFiles.downloadDirectoryPath();
+    return loaded().DeviceFiles.downloadDirectoryPath();
   }
 
   internalDataDirectoryPath(): string {
-    return DeviceFiles.internalDataDirectoryPath();
+    return loaded().DeviceFiles.internalDataDirectoryPath();
   }
 
   internalDatabasesPath(): string {
-    return DeviceFiles.internalDatabasesPath();
+    return loaded().DeviceFiles.internalDatabasesPath();
   }
 
   createFolder(folderPath: string, directoryName: string): Promise<FileEntry> {
-    return DeviceFiles.createFolder(this, folderPath, directoryName);
+    return loaded().DeviceFiles.createFolder(this, folderPath, directoryName);
   }
 
   createFile(
@@ -515,7 +540,7 @@ export class Master
     fileDataBlob: Blob,
     domTextPercent?: unknown,
   ): Promise<FileWriter> {
-    return DeviceFiles.createFile(this, dirEntry, fileName, fileDataBlob, domTextPercent);
+    return loaded().DeviceFiles.createFile(this, dirEntry, fileName, fileDataBlob, domTextPercent);
   }
 
   createDirectory(
@@ -525,7 +550,14 @@ export class Master
     fileDataBlob: Blob,
     isOpenFile?: unknown,
   ): Promise<boolean> {
-    return DeviceFiles.createDirectory(this, folderPath, directoryName, fileName, fileDataBlob, isOpenFile);
+    return loaded().DeviceFiles.createDirectory(
+      this,
+      folderPath,
+      directoryName,
+      fileName,
+      fileDataBlob,
+      isOpenFile,
+    );
   }
 
   createDirectoryAndSubdirectory(
@@ -535,7 +567,7 @@ export class Master
     fileName: string,
     fileDataBlob: Blob,
   ): Promise<void> {
-    return DeviceFiles.createDirectoryAndSubdirectory(
+    return loaded().DeviceFiles.createDirectoryAndSubdirectory(
       this,
       folderPath,
       directoryName,
@@ -551,7 +583,7 @@ export class Master
     fileDataBlob: Blob,
     isOpenFile?: unknown,
   ): Promise<boolean> {
-    return DeviceFiles.saveFile(this, dirEntry, fileName, fileDataBlob, isOpenFile);
+    return loaded().DeviceFiles.saveFile(this, dirEntry, fileName, fileDataBlob, isOpenFile);
   }
 
   writeFileInChunks(
@@ -561,19 +593,19 @@ export class Master
     isOpenFile?: unknown,
     fileUrl?: string,
   ): Promise<boolean> {
-    return DeviceFiles.writeFileInChunks(fileWriter, fileName, fileDataBlob, isOpenFile, fileUrl);
+    return loaded().DeviceFiles.writeFileInChunks(fileWriter, fileName, fileDataBlob, isOpenFile, fileUrl);
   }
 
   openFile(fullPath: string, mimeType: string): Promise<void> {
-    return DeviceFiles.openFile(fullPath, mimeType);
+    return loaded().DeviceFiles.openFile(fullPath, mimeType);
   }
 
   showFile(fullPath: string, mimeType: string): Promise<string> {
-    return DeviceFiles.showFile(fullPath, mimeType);
+    return loaded().DeviceFiles.showFile(fullPath, mimeType);
   }
 
   readAllFiles(folderPath: string): Promise<FileEntry[]> {
-    return DeviceFiles.readAllFiles(folderPath);
+    return loaded().DeviceFiles.readAllFiles(folderPath);
   }
 
   makeRequest(
@@ -581,19 +613,19 @@ export class Master
     options?: DeviceFiles.RequestOptions,
     onProgress?: (event: ProgressEvent) => void,
   ): Promise<any> {
-    return DeviceFiles.makeRequest(url, options, onProgress);
+    return loaded().DeviceFiles.makeRequest(url, options, onProgress);
   }
 
   convertToBase64FromUrl(url: string): Promise<string> {
-    return DeviceFiles.convertToBase64FromUrl(url);
+    return loaded().DeviceFiles.convertToBase64FromUrl(url);
   }
 
   downloadDocument(url: string, fileName: string): Promise<void> {
-    return DeviceFiles.downloadDocument(this, url, fileName);
+    return loaded().DeviceFiles.downloadDocument(this, url, fileName);
   }
 
   b64toBlob(b64Data: string, contentType?: string, sliceSize?: number): Blob {
-    return DeviceFiles.b64toBlob(b64Data, contentType, sliceSize);
+    return loaded().DeviceFiles.b64toBlob(b64Data, contentType, sliceSize);
   }
 
   savebase64AsPDF(
@@ -602,18 +634,18 @@ export class Master
     content: string,
     contentType?: string,
   ): Promise<boolean> {
-    return DeviceFiles.savebase64AsPDF(this, folderpath, filename, content, contentType);
+    return loaded().DeviceFiles.savebase64AsPDF(this, folderpath, filename, content, contentType);
   }
 
   saveBlobAsPDF(folderpath: string, filename: string, blob: Blob): Promise<boolean> {
-    return DeviceFiles.saveBlobAsPDF(this, folderpath, filename, blob);
+    return loaded().DeviceFiles.saveBlobAsPDF(this, folderpath, filename, blob);
   }
 
   getLocalStorageBaseMaps(): OfflineBaseMap[] {
-    return BaseMapRegistry.getLocalStorageBaseMaps();
+    return loaded().BaseMapRegistry.getLocalStorageBaseMaps();
   }
 
   getAllDownloadedBaseMaps(): Promise<OfflineBaseMap[]> {
-    return BaseMapRegistry.getAllDownloadedBaseMaps(this);
+    return loaded().BaseMapRegistry.getAllDownloadedBaseMaps(this);
   }
 }

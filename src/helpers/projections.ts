@@ -5,15 +5,9 @@
  * `registerProjections(register)` with `register` from ol/proj/proj4.
  */
 import proj4 from 'proj4';
+import { SRID_ESRI_WEB_MERCATOR, SRID_WEB_MERCATOR, SRID_WGS84, SRID_WGS84_UTM_18S } from './srids';
 
-/** EPSG code of GPS positions (WGS 84, longitude and latitude in degrees). */
-export const SRID_WGS84 = 4326;
-/** EPSG code of the maps (WGS 84 / Pseudo-Mercator). */
-export const SRID_WEB_MERCATOR = 3857;
-/** The code ArcGIS services report for Web Mercator; it stands for 3857. */
-export const SRID_ESRI_WEB_MERCATOR = 102100;
-/** EPSG code of the app's own grid (WGS 84 / UTM zone 18S). */
-export const SRID_WGS84_UTM_18S = 32718;
+export { SRID_ESRI_WEB_MERCATOR, SRID_WEB_MERCATOR, SRID_WGS84, SRID_WGS84_UTM_18S };
 
 /**
  * PSAD56 to WGS 84 for the PSAD56 zones: EPSG:1208 "PSAD56 to WGS 84 (8)", the geocentric
@@ -63,14 +57,26 @@ export function projectionName(srid: number): string {
 let defined = false;
 
 /**
- * Defines every system with proj4 (once) and then hands the proj4 instance to `register`, so that
- * a map library can take the same definitions. Returns the proj4 instance.
+ * Defines every system with proj4 (once) and then hands `register` a proj4 that lists only these
+ * systems, so that a map library takes the app's definitions and not the hundred-odd that proj4
+ * carries of its own (OpenLayers builds a transform for every pair it is handed). Returns the
+ * proj4 instance.
  */
 export function registerProjections(register?: (instance: typeof proj4) => void): typeof proj4 {
   if (!defined) {
     for (const srid of DEFINED_SRIDS) proj4.defs(projectionName(srid), PROJECTION_DEFINITIONS[srid]);
     defined = true;
   }
-  register?.(proj4);
+  register?.(ownSystems());
   return proj4;
+}
+
+/** proj4 with its list of definitions narrowed to the app's systems; it converts as proj4 does. */
+function ownSystems(): typeof proj4 {
+  const names = DEFINED_SRIDS.map(projectionName);
+  const defs = Object.assign(
+    (name: string) => proj4.defs(name),
+    Object.fromEntries(names.map((name) => [name, proj4.defs(name)])),
+  );
+  return Object.assign((...args: Parameters<typeof proj4>) => proj4(...args), proj4, { defs });
 }

@@ -232,6 +232,27 @@ describe('online tile checks', () => {
     expect(page.url()).toContain(SHELL);
   });
 
+  it('answered with a picture show that picture, each tile downloaded once', async () => {
+    const page = await openProbe();
+    const asked = new Map<string, number>();
+    await page.route(/tiles\/google/, (route) => {
+      const address = route.request().url();
+      asked.set(address, (asked.get(address) ?? 0) + 1);
+      // The tile server is another origin, which lets the app read its pictures.
+      return route.fulfill({
+        status: 200,
+        body: Buffer.from(solidPng(RED)),
+        contentType: 'image/png',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+      });
+    });
+    const index = await buildMap(page, '#mapOne');
+    await renderComplete(page, index);
+    expect((await pixel(page, index, 256, 256)).slice(0, 3)).toEqual(RED);
+    expect(asked.size).toBeGreaterThan(0);
+    expect([...new Set(asked.values())]).toEqual([1]);
+  });
+
   it('of an outside tile server answered with status 500 leave the tile blank and the app running', async () => {
     const page = await openProbe();
     const asked: string[] = [];
@@ -260,7 +281,12 @@ describe('online tile checks', () => {
 });
 
 describe('MBTiles tiles', () => {
-  it('shows the north-west tile of the package top left', async () => {
+  it.each([
+    // The whole world at zoom level 1 of the package: 512 pixels, its four tiles at their own size.
+    ['shows the north-west tile of the package top left', 78271.51696402048],
+    // Zoom level 4, three past the package's last: its four tiles still meet at the centre.
+    ['past the package last level, shows that level enlarged', 78271.51696402048 / 8],
+  ])('%s', async (_name, resolution) => {
     const page = await openProbe('&catalogue=grid', { [GRID_PACKAGE]: await gridPackage() });
     const index = await buildMap(page, '#mapOne');
     const [grid] = embedded(await waitForEmbedded(page, index, 1));
@@ -269,12 +295,14 @@ describe('MBTiles tiles', () => {
       i: index,
       id: grid!.id,
     });
-    // The whole world at zoom level 1 of the package: 512 pixels, its four tiles at their own size.
-    await page.evaluate((i) => {
-      const view = window.mapEngineProbe!.maps[i]!.map!.getView();
-      view.setCenter([0, 0]);
-      view.setResolution(78271.51696402048);
-    }, index);
+    await page.evaluate(
+      ({ i, resolution }) => {
+        const view = window.mapEngineProbe!.maps[i]!.map!.getView();
+        view.setCenter([0, 0]);
+        view.setResolution(resolution);
+      },
+      { i: index, resolution },
+    );
     const quadrants = () =>
       Promise.all(
         [

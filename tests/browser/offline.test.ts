@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startHoldingProxy, type HoldingProxy } from '../../scripts/holdingProxy.mjs';
 import { startServer, type RunningServer } from '../../server/app.mjs';
 import { openBrowser, reloadOffline, type AppSession } from './support/app';
 
@@ -23,12 +24,14 @@ const USER = { id: 101, userName: 'ana.quispe@tavoren.pe', fullName: 'Ana Quispe
 let session: AppSession | undefined;
 let server: RunningServer | undefined;
 let copy: string | undefined;
+let proxy: HoldingProxy | undefined;
 
 afterEach(async () => {
   await session?.close();
+  await proxy?.close();
   await server?.close();
   if (copy) await rm(copy, { recursive: true, force: true });
-  session = server = copy = undefined;
+  session = server = copy = proxy = undefined;
 });
 
 /** Serves a copy of the build with the test settings, as the shared test server does. */
@@ -47,13 +50,22 @@ async function openInstalled(url: string): Promise<Page> {
   const { page } = session;
   await page.goto(`${url}index.html`);
   await page.locator('#divMenu').waitFor();
-  await page.evaluate(async () => {
+  await untilControlled(page);
+  return page;
+}
+
+function untilControlled(page: Page): Promise<void> {
+  return page.evaluate(async () => {
     const container = navigator.serviceWorker;
     await container.ready;
     if (!container.controller)
       await new Promise((resolve) => container.addEventListener('controllerchange', resolve, { once: true }));
   });
-  return page;
+}
+
+/** True once a newer build's worker has installed and waits for the next start. */
+function newerBuildWaits(page: Page): Promise<boolean> {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 }
 
 async function openFromOverflowMenu(page: Page, address: string): Promise<void> {
@@ -124,7 +136,7 @@ describe('without a network', () => {
 });
 
 describe('a rebuilt app', () => {
-  it('replaces the kept one at the next start, whole', async () => {
+  it('is fetched in the background and replaces the kept one at the next start, whole', async () => {
     const { url } = await serveCopy();
     const page = await openInstalled(url);
     const before = await precachedAddresses(page);
@@ -141,6 +153,14 @@ describe('a rebuilt app', () => {
       script.replace(revision, '"revision":"0rebuilt0","url":"areas/default/home/about.html"'),
     );
 
+    // The start after the rebuild runs the kept build whole and fetches the new one meanwhile.
+    await page.reload();
+    await page.locator('#divMenu').waitFor();
+    await openFromOverflowMenu(page, 'areas/default/home/about.html');
+    await page.getByText('INGEMMET', { exact: false }).first().waitFor();
+    expect(await page.getByText('INGEMMET (nueva versión)').count()).toBe(0);
+    await expect.poll(() => newerBuildWaits(page), { timeout: 30_000 }).toBe(true);
+
     await page.reload();
     await page.locator('#divMenu').waitFor();
     await openFromOverflowMenu(page, 'areas/default/home/about.html');
@@ -150,6 +170,28 @@ describe('a rebuilt app', () => {
     expect(after).toContain(`${url}${ABOUT}?__WB_REVISION__=0rebuilt0`);
     expect(after.filter((address) => address.includes(ABOUT))).toHaveLength(1);
     expect(after).toHaveLength(before.length);
+  });
+});
+
+describe('the start', () => {
+  it('shows the menu while the worker script is held, at the first start and after it', async () => {
+    const { url } = await serveCopy();
+    proxy = await startHoldingProxy(url, { held: (path) => new URL(path, url).pathname.endsWith('/sw.js') });
+    session = await openBrowser({ serviceWorkers: 'allow' });
+    const { page } = session;
+    await page.goto(`${proxy.url}index.html`);
+    await page.locator('#divMenu').waitFor();
+    // The worker is registered once the menu shows, so its package is fetched after the menu's files.
+    await expect.poll(() => proxy!.asked()).toBe(1);
+    proxy.release();
+    await untilControlled(page);
+
+    await page.reload();
+    await page.locator('#divMenu').waitFor();
+    // The look for a newer build is held, and the menu did not wait for it.
+    await expect.poll(() => proxy!.asked()).toBeGreaterThan(1);
+    expect(await page.locator('#wmoTitle').textContent()).toBe('Inicio');
+    proxy.release();
   });
 });
 

@@ -81,6 +81,51 @@ describe('the shell before and at its first start', () => {
   });
 });
 
+describe('the first load', () => {
+  it('shows the menu before the projection library and the database engine arrive, and they follow it', async () => {
+    session = await openBrowser();
+    const { page, context } = session;
+    const held: string[] = [];
+    const releases: (() => void)[] = [];
+    // Scripts that only the screens need are held until the menu shows: a first load that waited on
+    // one would never show it.
+    await context.route(/\/assets\/[^/?]+\.js(\?.*)?$/, async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.body();
+      const name = new URL(route.request().url()).pathname.split('/').pop()!;
+      if (body.includes('Krovak') || name.startsWith('sqlite.worker')) {
+        held.push(name);
+        await new Promise<void>((release) => releases.push(release));
+      }
+      await route.fulfill({ response: reply, body });
+    });
+    await page.goto(`${session.baseUrl}index.html`);
+    await page.locator('#divMenu a').first().waitFor();
+    await expect.poll(() => held.length).toBe(2);
+    expect(held.some((name) => name.startsWith('sqlite.worker'))).toBe(true);
+    for (const release of releases) release();
+  });
+
+  it("stays busy while the screens' modules come, so that nothing takes a screen for started meanwhile", async () => {
+    session = await openBrowser();
+    const { page, context } = session;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await context.route(/\/assets\/MasterParts-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${session.baseUrl}index.html`);
+    await page.locator('#divMenu a').first().waitFor();
+    await expect.poll(() => asked).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.getAttribute('aria-busy'))).toBe('true');
+    release();
+    await settled(page);
+  });
+});
+
 describe('navigation by links', () => {
   it('opens a linked page under its data-title; the public edition never shows the back arrow', async () => {
     session = await openApp(`?${TEST_MENU}`);

@@ -209,7 +209,7 @@ export function ringsIntersect(a, b) {
  * Twice the signed area of a ring: positive when it turns counter-clockwise (y pointing up).
  * @param {Ring} ring
  */
-function signedArea(ring) {
+export function signedArea(ring) {
   let sum = 0;
   for (let i = 1; i < ring.length; i++) sum += (ring[i - 1][0] - ring[i][0]) * (ring[i - 1][1] + ring[i][1]);
   return sum;

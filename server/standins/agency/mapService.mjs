@@ -240,19 +240,36 @@ export class MapService {
    */
   draw(layers, imageBox, imageSR, width, height) {
     const canvas = new ImageCanvas(width, height);
-    const [xmin, ymin, xmax, ymax] = imageBox;
-    const toPixels = projector(WGS84, imageSR);
-    const searchBox = boxOfRings([ringOfBox(imageBox).map(projector(imageSR, WGS84))]);
-    const pixelOf = (/** @type {number[]} */ position) => {
-      const [x, y] = toPixels(position);
-      return [((x - xmin) / (xmax - xmin)) * width, ((ymax - y) / (ymax - ymin)) * height];
-    };
     // Layer 0 is drawn last, on top, as map services stack their layers.
-    for (const layer of [...layers].sort((a, b) => b.id - a.id)) {
-      const { style } = layer.definition;
-      for (const shape of layer.shapesIn(searchBox)) canvas.draw(mapGeometry(shape, pixelOf), style);
-    }
+    drawLayers(
+      canvas,
+      [...layers].sort((a, b) => b.id - a.id),
+      imageBox,
+      imageSR,
+    );
     return canvas.toPng();
+  }
+}
+
+/**
+ * Draws feature layers onto a canvas that shows `imageBox`, the first layer at the bottom.
+ * @param {ImageCanvas} canvas
+ * @param {readonly FeatureLayer[]} layers in drawing order
+ * @param {Box} imageBox in imageSR
+ * @param {number} imageSR
+ */
+export function drawLayers(canvas, layers, imageBox, imageSR) {
+  const { width, height } = canvas;
+  const [xmin, ymin, xmax, ymax] = imageBox;
+  const toPixels = projector(WGS84, imageSR);
+  const searchBox = boxOfRings([ringOfBox(imageBox).map(projector(imageSR, WGS84))]);
+  const pixelOf = (/** @type {number[]} */ position) => {
+    const [x, y] = toPixels(position);
+    return [((x - xmin) / (xmax - xmin)) * width, ((ymax - y) / (ymax - ymin)) * height];
+  };
+  for (const layer of layers) {
+    const { style } = layer.definition;
+    for (const shape of layer.shapesIn(searchBox)) canvas.draw(mapGeometry(shape, pixelOf), style);
   }
 }
 

@@ -4,9 +4,11 @@ import { TAKE_OVER } from './appPackageProtocol';
 const WORKER_ADDRESS = './sw.js';
 
 /**
- * The app package of the browser build: a service worker keeps the built app on the device. A
- * build published since the last start is brought in before the app starts, by reloading the page
- * into it, so a running app never takes files of two builds.
+ * The app package of the browser build: a service worker keeps the built app on the device. The
+ * start never waits on the network: a build published since is looked for in the background once
+ * the first page shows, installs beside the running one, and is taken at the next start, by
+ * reloading the page into it before anything shows, so a running app never takes files of two
+ * builds.
  */
 export class WebAppPackage {
   constructor(
@@ -14,38 +16,29 @@ export class WebAppPackage {
     private readonly reload: () => void = () => location.reload(),
   ) {}
 
-  /** Resolves true when the app may start, false when the page is reloading into a newer build. */
+  /**
+   * Resolves true when the app may start, false when the page is reloading into a newer build
+   * installed at an earlier start. Asks the device only, never the network.
+   */
   async start(): Promise<boolean> {
     const container = this.container;
-    if (!container) return true;
-    const registration = await container.register(WORKER_ADDRESS, { scope: './' }).catch(() => null);
-    // Without a worker in charge yet the page came from the network: it is the newest build.
-    if (!registration || !container.controller) return true;
-    const newer = await newerBuild(registration);
-    if (!newer) return true;
+    // Without a worker in charge the page came from the network: it is the newest build.
+    if (!container?.controller) return true;
+    const waiting = (await container.getRegistration().catch(() => undefined))?.waiting;
+    if (!waiting) return true;
     container.addEventListener('controllerchange', () => this.reload(), { once: true });
-    newer.postMessage({ type: TAKE_OVER });
+    waiting.postMessage({ type: TAKE_OVER });
     return false;
   }
-}
 
-/** The installed worker of a newer build, looked for on the network (fails at once offline). */
-async function newerBuild(registration: ServiceWorkerRegistration): Promise<ServiceWorker | null> {
-  if (!registration.waiting && !registration.installing) await registration.update().catch(() => undefined);
-  const installing = registration.installing;
-  if (installing) await settled(installing);
-  return registration.waiting;
-}
-
-/** Resolves once the worker has installed, or has failed to (a download cut off). */
-function settled(worker: ServiceWorker): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (worker.state === 'installing') return;
-      worker.removeEventListener('statechange', check);
-      resolve();
-    };
-    worker.addEventListener('statechange', check);
-    check();
-  });
+  /**
+   * Registers the worker (its first install fetches the package) and looks for a newer build, in
+   * the background: called once the first page shows, it resolves when both are done or failed.
+   */
+  async keepUpdated(): Promise<void> {
+    const registration = await this.container?.register(WORKER_ADDRESS, { scope: './' }).catch(() => null);
+    // A first install fetches the newest worker itself; a newer build found installs as waiting.
+    if (registration?.active && !registration.installing && !registration.waiting)
+      await registration.update().catch(() => undefined);
+  }
 }

@@ -1,9 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import { FileError, FileErrorCode, type Device } from '../../../src/device/types';
 import { Master } from '../../../src/app/Master';
 import { fakeDevice } from './fakeDevice';
 import { MemoryFiles } from './memoryFiles';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 const DATABASES = 'mem:///storage/Library/LocalDatabase/';
 

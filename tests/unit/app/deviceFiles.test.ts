@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import { FileErrorCode, FileOpenerError, type Device, type FileEntry } from '../../../src/device/types';
 import { Master } from '../../../src/app/Master';
 import { isPlainFileName, plainFileName } from '../../../src/app/DeviceFiles';
 import { fakeDevice } from './fakeDevice';
 import { MemoryFiles } from './memoryFiles';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 const MiB = 1024 * 1024;
 

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Master } from '../../../src/app/Master';
 import { ShellNavigation } from '../../../src/app/ShellNavigation';
 import { settle, TestServer } from './recordsTestServer';
 import { doubleTap } from './doubleTap';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The generic list screen: result table, record form, buttons, report menu and language switch. */
 

@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import type { Step } from '../../../src/app/Base';
 import { MasterForm, type FormLoadOptions } from '../../../src/app/MasterForm';
 import { settle, TestServer } from './recordsTestServer';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** Record forms over a list: opening, the shorter life cycle, the record request and closing. */
 

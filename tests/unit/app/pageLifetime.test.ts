@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import { bind } from '../../../src/helpers/dom';
 import { Master } from '../../../src/app/Master';
@@ -8,6 +8,9 @@ import { PageLoader } from '../../../src/app/PageLoader';
 import { RequestFacility } from '../../../src/app/RequestFacility';
 import { FakeEngineMap } from '../geometry/fakeEngineMap';
 import { fakeDevice } from './fakeDevice';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** What pages and forms over a list start, and how their end releases it. */
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import {
   Connection,
@@ -10,6 +10,9 @@ import {
 } from '../../../src/device/types';
 import { Master } from '../../../src/app/Master';
 import { fakeDevice } from './fakeDevice';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** A position service whose answers the test decides, recording what it was asked. */
 class ScriptedPosition {

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import { Master } from '../../../src/app/Master';
 import { fakeDevice } from './fakeDevice';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** What every screen inherits from the reprojection, Esri geometry and DMS helpers. */
 

@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Master } from '../../../src/app/Master';
 import { settle, TestServer } from './recordsTestServer';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The generic record requests: reply dispatch, checks, defaults, downloads and the selected row. */
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import {
   BaseProcedure,
   calendarDay,
@@ -10,6 +11,9 @@ import {
 import { getDevice } from '../../../src/device/device';
 import { settle, TestServer } from '../app/recordsTestServer';
 import { doubleTap } from '../app/doubleTap';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The procedures tracker over a page and a server that answer from small tables. */
 

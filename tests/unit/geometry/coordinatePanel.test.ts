@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import { RequestFacility } from '../../../src/app/RequestFacility';
 import { Table } from '../../../src/helpers/Table';
 import { project } from '../../../src/helpers/reprojection';
 import { fakeDevice } from '../app/fakeDevice';
 import { FakeEngineMap } from './fakeEngineMap';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 let alerts: string[];
 let sent: Array<{ url: string; body: BodyInit | null | undefined; headers: unknown }>;

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import type { DevicePosition, PositionError } from '../../../src/device/types';
 import { ScriptLoader } from '../../../src/app/ScriptLoader';
@@ -7,6 +8,9 @@ import { baseMapEntries } from '../../../src/app/geometry/mapToolbar';
 import type { BaseMapGroup } from '../../../src/app/baseMapCatalogue';
 import { fakeDevice } from '../app/fakeDevice';
 import { FakeEngineMap } from './fakeEngineMap';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 let alerts: string[];
 let connection: string;

@@ -19,6 +19,8 @@ import {
   mbtilesTileKey,
   mbtilesTileLoad,
   mbtilesTileReader,
+  packageLastLevel,
+  enlargement,
   probingTileLoad,
   type MbtilesAddress,
   type MbtilesTileReader,
@@ -219,6 +221,40 @@ describe('MBTiles tiles', () => {
       db.exec({ sql: 'INSERT INTO tiles VALUES (1, 0, 1, ?)', bind: [bytes] });
     },
     'empty.mbtiles': (db) => db.exec('CREATE TABLE metadata (name TEXT, value TEXT)'),
+    'described.mbtiles': (db) => {
+      db.exec('CREATE TABLE metadata (name TEXT, value TEXT)');
+      db.exec("INSERT INTO metadata VALUES ('minzoom', '0'), ('maxzoom', '12')");
+      db.exec(
+        'CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)',
+      );
+      db.exec({ sql: 'INSERT INTO tiles VALUES (10, 0, 1, ?)', bind: [bytes] });
+    },
+  });
+
+  it.each([
+    ['its metadata maxzoom', 'described.mbtiles', 12],
+    ['its largest zoom_level without a metadata maxzoom', 'tiles.mbtiles', 1],
+    ['nothing for a package without levels', 'empty.mbtiles', null],
+    ['nothing for a package that could not be opened', 'gone.mbtiles', null],
+  ])('the last level of a package is %s', async (_name, name, level) => {
+    expect(await packageLastLevel(packageDb.openDatabase({ name }))).toBe(level);
+  });
+
+  it.each([
+    // One level closer: the quarter of the last level's tile, rows counted from the south.
+    ['the south-west quarter', { zoomLevel: 11, column: 4, row: 6 }, 10, [10, 2, 3], [0, 128, 128]],
+    ['the north-east quarter', { zoomLevel: 11, column: 5, row: 7 }, 10, [10, 2, 3], [128, 0, 128]],
+    ['a sixteenth, two levels closer', { zoomLevel: 12, column: 9, row: 13 }, 10, [10, 2, 3], [64, 128, 64]],
+    [
+      'a pixel square, eight levels closer',
+      { zoomLevel: 18, column: 255, row: 0 },
+      10,
+      [10, 0, 0],
+      [255, 255, 1],
+    ],
+  ])('a tile past the last level shows %s of its tile there', (_name, address, last, [z, x, y], part) => {
+    const { address: from, left, top, side } = enlargement(address, last);
+    expect([from.zoomLevel, from.column, from.row, left, top, side]).toEqual([z, x, y, ...part]);
   });
 
   /** The reader's answer for one tile, awaited. */
@@ -312,14 +348,14 @@ describe('the probing tile loader', () => {
     return { image, tile: { getImage: () => image, setState: vi.fn() } };
   }
 
-  it('points the picture at the address only after the check succeeded', async () => {
+  it('makes the picture from the checked reply, once the check succeeded', async () => {
     const fetchMock = vi.fn(async () => new Response('png', { status: 200 }));
     vi.stubGlobal('fetch', fetchMock);
     const { image, tile } = fakeTile();
     probingTileLoad(tile as never, 'https://tiles.example/1/0/0.png');
     expect(image.getAttribute('src')).toBeNull();
-    await vi.waitFor(() => expect(image.getAttribute('src')).toBe('https://tiles.example/1/0/0.png'));
-    expect(fetchMock).toHaveBeenCalledWith(
+    await vi.waitFor(() => expect(image.getAttribute('src')).toMatch(/^blob:/));
+    expect(fetchMock).toHaveBeenCalledExactlyOnceWith(
       'https://tiles.example/1/0/0.png',
       expect.objectContaining({ method: 'GET' }),
     );

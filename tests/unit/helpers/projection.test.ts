@@ -1,3 +1,5 @@
+import { get as getProjection, getTransform } from 'ol/proj';
+import { register } from 'ol/proj/proj4';
 import { describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase } from '../../../scripts/build-db.mjs';
 import { table } from '../../../src/helpers/SqlName';
@@ -106,11 +108,25 @@ describe('registerProjections', () => {
     }
   });
 
-  it('hands a map library the proj4 instance holding every definition, with the Peru datum shift', () => {
-    const register = vi.fn();
+  it('hands a map library a proj4 that lists only the app systems, with the Peru datum shift', () => {
+    const register = vi.fn<(instance: ReturnType<typeof registerProjections>) => void>();
     const instance = registerProjections(register);
-    expect(register).toHaveBeenCalledExactlyOnceWith(instance);
-    for (const srid of DEFINED_SRIDS) expect(instance.defs(`EPSG:${srid}`), `EPSG:${srid}`).toBeDefined();
-    expect(instance.defs('EPSG:24878').datum_params).toEqual([-279, 175, -379, 0, 0, 0, 0]);
+    const handed = register.mock.calls[0]![0];
+    expect(register).toHaveBeenCalledOnce();
+    expect(Object.keys(handed.defs).sort()).toEqual(DEFINED_SRIDS.map((srid) => `EPSG:${srid}`).sort());
+    expect(handed.defs('EPSG:24878').datum_params).toEqual([-279, 175, -379, 0, 0, 0, 0]);
+    expect(handed('EPSG:4326', 'EPSG:24878').forward(LIMA)).toEqual(
+      instance('EPSG:4326', 'EPSG:24878').forward(LIMA),
+    );
+  });
+
+  it('gives OpenLayers the transforms between the app systems and none of proj4 own systems', () => {
+    registerProjections(register);
+    const lima = getTransform('EPSG:4326', 'EPSG:24878')!(LIMA, undefined, 2);
+    expect(lima).toEqual(near([279232.4083, 8667866.8302], METRES_DATUM));
+    expect(getTransform('EPSG:24877', 'EPSG:32719')).not.toBeNull();
+    // NAD83, which proj4 defines of its own and the app does not use.
+    expect(registerProjections().defs('EPSG:4269')).toBeDefined();
+    expect(getProjection('EPSG:4269')).toBeNull();
   });
 });

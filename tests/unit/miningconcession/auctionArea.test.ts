@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
 import { hectaresText, mapZone } from '../../../src/app/miningconcession/detailValues';
@@ -13,6 +14,9 @@ import { auctionTextClause, DOWNLOAD_FAILED, Main } from '../../../src/app/minin
 import { betweenDaysClause } from '../../../src/app/miningconcession/searchClauses';
 import { fakeDevice } from '../app/fakeDevice';
 import { MemoryFiles } from '../app/memoryFiles';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The auction screen's clauses, its participants' numbers and its record download. */
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import { betweenDaysClause, dateBounds } from '../../../src/app/miningconcession/searchClauses';
 import {
@@ -12,6 +13,9 @@ import {
   Main,
 } from '../../../src/app/miningconcession/miningconcessionexpire/Main';
 import { fakeDevice } from '../app/fakeDevice';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The extinguished-concessions screen's clauses, its detail rows and its overlap table. */
 

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import { USERSESSIONNAME } from '../../../src/app/SessionUser';
 import {
@@ -22,6 +23,9 @@ import {
 import type { QueryScope } from '../../../src/app/miningconcession/BaseMainMap';
 import { MainMap } from '../../../src/app/miningconcession/miningcadaster/openlayers/MainMap';
 import { fakeDevice } from '../app/fakeDevice';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The own-concessions screen: its owner modes, detail rows, crossed-area tables and net area. */
 

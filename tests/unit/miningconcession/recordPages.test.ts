@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import { BaseMain } from '../../../src/app/miningconcession/BaseMain';
 import type { PortalRequestOptions } from '../../../src/app/miningconcession/portalRequest';
@@ -17,6 +18,9 @@ import {
   type PageStep,
 } from '../../../src/app/miningconcession/recordPages';
 import { fakeDevice } from '../app/fakeDevice';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The record pages: their rules as tables, and the page viewer over a page that holds its lists. */
 

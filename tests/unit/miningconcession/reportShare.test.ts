@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
 import { Main } from '../../../src/app/miningconcession/miningcadaster/Main';
 import { MainMap } from '../../../src/app/miningconcession/miningcadaster/openlayers/MainMap';
 import { fakeDevice } from '../app/fakeDevice';
 import { MemoryFiles } from '../app/memoryFiles';
+
+// Built without a start, the screens here load what their inherited members forward to, as a start does.
+beforeAll(() => Master.loadParts());
 
 /** The e-mail report of a concession: what is written, attached and deleted. */
 

@@ -84,6 +84,11 @@ export class Main extends Master {
     await new Main().load('menu', { module: 'admin', subModule: 'menu' });
   }
 
+  /** The menu is the first page: it shows without the screens' modules, which load behind it. */
+  protected override get needsParts(): boolean {
+    return false;
+  }
+
   override initConfig(): Step {
     this.viewConfig();
     this.configNavigationType();

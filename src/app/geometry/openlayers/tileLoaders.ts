@@ -2,7 +2,7 @@
  * How the engine's tile layers fetch their pictures. Online tiles are first checked with a GET
  * through the page's request facility, so the loading overlay shows while they load and the app's
  * status handling sees every reply (a 500 restarts the app); only a tile whose check succeeded gets
- * its picture. MBTiles tiles are read from the package's table `tiles` through the SQLite service,
+ * its picture, made from the checked reply's bytes, so each tile is downloaded once. MBTiles tiles are read from the package's table `tiles` through the SQLite service,
  * the tiles asked for in one turn in one batch, and shown from their bytes.
  */
 import type ImageTile from 'ol/ImageTile';
@@ -23,9 +23,18 @@ function imageOf(tile: Tile): HTMLImageElement | null {
 export function probingTileLoad(tile: Tile, src: string): void {
   void RequestFacility.run({ url: src, method: 'GET', responseType: 'blob' }, (reply) => {
     const image = imageOf(tile);
-    if (reply.ok && image) image.src = src;
+    if (reply.ok && image && reply.blob) showBlob(image, reply.blob);
     else tile.setState(TileState.ERROR);
   });
+}
+
+/** Shows the bytes through an object address, let go once the picture has decoded or failed to. */
+function showBlob(image: HTMLImageElement, blob: Blob): void {
+  const address = URL.createObjectURL(blob);
+  const release = () => URL.revokeObjectURL(address);
+  image.addEventListener('load', release, { once: true });
+  image.addEventListener('error', release, { once: true });
+  image.src = address;
 }
 
 /** The packages' tile pictures are 256 pixels square. */
@@ -128,9 +137,69 @@ function parseTileKey(key: string): [number, number, number] | null {
   return parts.length === 3 && parts.every(Number.isInteger) ? (parts as [number, number, number]) : null;
 }
 
+const METADATA_MAX_ZOOM =
+  // "metadata" is the fixed table of the MBTiles format.
+  "SELECT value FROM metadata WHERE name = 'maxzoom'";
+const LARGEST_ZOOM_LEVEL = 'SELECT MAX(zoom_level) AS value FROM tiles';
+
+async function levelFrom(db: SqlDatabase, sql: string): Promise<number | null> {
+  const [result] = await db.readEach(sql, [[]]).catch(() => []);
+  const value = Number(result?.rows[0]?.value ?? Number.NaN);
+  return Number.isInteger(value) && value >= 0 ? value : null;
+}
+
+/**
+ * The package's last zoom level: its metadata's `maxzoom`, else its largest `zoom_level`; null when
+ * neither can be read.
+ */
+export async function packageLastLevel(db: SqlDatabase): Promise<number | null> {
+  return (await levelFrom(db, METADATA_MAX_ZOOM)) ?? levelFrom(db, LARGEST_ZOOM_LEVEL);
+}
+
+/** The part of a tile of the package's last level that a closer tile shows enlarged. */
+export interface Enlargement {
+  /** The last level's tile that covers the closer one. */
+  address: MbtilesAddress;
+  /** The part's left and top edges and its side, in pixels of that tile's picture. */
+  left: number;
+  top: number;
+  side: number;
+}
+
+/** Where a tile past the last level `last` is found in that level's pictures. */
+export function enlargement({ zoomLevel, column, row }: MbtilesAddress, last: number): Enlargement {
+  const levels = zoomLevel - last;
+  const parts = 2 ** levels;
+  const side = MBTILES_TILE_SIZE / parts;
+  const address = { zoomLevel: last, column: column >> levels, row: row >> levels };
+  // Package rows count up from the south edge; a picture's pixels count down from its top.
+  const fromSouth = row - address.row * parts;
+  return {
+    address,
+    left: (column - address.column * parts) * side,
+    top: (parts - 1 - fromSouth) * side,
+    side,
+  };
+}
+
+/** The part of the picture in `bytes`, drawn at the tile's size; null when it cannot be decoded. */
+async function enlargedPicture(bytes: Uint8Array, part: Enlargement): Promise<HTMLCanvasElement | null> {
+  const picture = await createImageBitmap(new Blob([bytes as BlobPart])).catch(() => null);
+  if (!picture) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = MBTILES_TILE_SIZE;
+  const scale = picture.width / MBTILES_TILE_SIZE;
+  const [left, top, side] = [part.left * scale, part.top * scale, part.side * scale];
+  canvas.getContext('2d')?.drawImage(picture, left, top, side, side, 0, 0, canvas.width, canvas.height);
+  picture.close();
+  return canvas;
+}
+
 /**
  * The tile loader of an MBTiles layer over `db`: the tile's bytes in base64 behind `prefix`, or the
- * `empty` picture where the package has no such tile or the read fails.
+ * `empty` picture where the package has no such tile or the read fails. Past the package's last
+ * level (read at the first tile, so a hidden package stays unopened) a tile shows its part of the
+ * last level's tile, enlarged.
  */
 export function mbtilesTileLoad(
   db: SqlDatabase | null | undefined,
@@ -138,13 +207,24 @@ export function mbtilesTileLoad(
   empty: string,
 ): (tile: Tile, key: string) => void {
   const read = mbtilesTileReader(db);
+  let lastLevel: Promise<number | null> | undefined;
   return (tile, key) => {
     const show = (bytes: Uint8Array | null) => {
       const image = imageOf(tile);
       if (image) image.src = bytes ? prefix + bytesToBase64(bytes) : empty;
     };
     const coordinate = parseTileKey(key);
-    if (coordinate) read(mbtilesAddress(...coordinate), show);
-    else show(null);
+    if (!coordinate || !db) return show(null);
+    const address = mbtilesAddress(...coordinate);
+    void (lastLevel ??= packageLastLevel(db)).then((last) => {
+      if (last === null || address.zoomLevel <= last) return read(address, show);
+      const part = enlargement(address, last);
+      read(part.address, (bytes) => {
+        if (!bytes) return show(null);
+        void enlargedPicture(bytes, part).then((canvas) =>
+          canvas ? (tile as ImageTile).setImage(canvas) : show(null),
+        );
+      });
+    });
   };
 }
