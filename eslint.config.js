@@ -1,27 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
-
-/** The layers of the code, each kept from importing what it must not depend on. */
-const SERVER_CODE = {
-  group: ['**/server/**', '../server/*', '**/server'],
-  message: 'La aplicación no importa código del servidor.',
-};
-const APP_CODE = {
-  group: ['**/app/**', '**/app', '**/routes', '**/main'],
-  message: 'Los helpers y la capa de dispositivo no importan la aplicación.',
-};
-/** From a module `depth` folders below src/device/, any relative path that leaves src/device/ (the server included). */
-const outsideDevice = (depth) => ({
-  group: [`${'../'.repeat(depth + 1)}*`, `${'../'.repeat(depth + 1)}**`],
-  message: 'La capa de dispositivo solo importa sus propios módulos.',
-});
-const CLIENT_CODE = {
-  group: ['**/src/**', '**/src', '**/dist/**'],
-  message: 'El servidor no importa código de la aplicación.',
-};
-
-const restrictedImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+import local from './scripts/eslint-rules/layers.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-test*/**', 'node_modules/**', 'public/**'] },
@@ -31,20 +11,20 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-explicit-any': 'off',
-      ...restrictedImports(SERVER_CODE),
+      '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  { files: ['src/helpers/**'], rules: restrictedImports(SERVER_CODE, APP_CODE) },
   {
-    files: ['src/device/*.ts'],
-    rules: restrictedImports(outsideDevice(0)),
+    // Tests stub replies and page objects loosely; the app, the server, the scripts and the benches do not.
+    files: ['tests/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['src/device/*/*'],
-    rules: restrictedImports(outsideDevice(1)),
+    // The layers of the code, each kept from importing what it must not depend on.
+    files: ['src/**', 'server/**'],
+    plugins: { local },
+    rules: { 'local/layers': 'error' },
   },
-  { files: ['server/**'], rules: restrictedImports(CLIENT_CODE) },
   {
     // A point's extent is its 40-unit square on every map: extents go through the one helper.
     files: ['src/app/**'],
@@ -57,9 +37,5 @@ export default tseslint.config(
         },
       ],
     },
-  },
-  {
-    files: ['scripts/**', 'bench/**', 'tests/**'],
-    rules: { 'no-restricted-imports': 'off' },
   },
 );

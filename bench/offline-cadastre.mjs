@@ -131,7 +131,7 @@ async function inBrowser(
 async function natively(
   /** @type {Buffer} */ file,
   /** @type {string} */ folder,
-  /** @type {any} */ position,
+  /** @type {{ x: number, y: number, srid: number }} */ position,
 ) {
   const vite = await createServer({
     root: ROOT,
@@ -188,9 +188,10 @@ async function natively(
       const at = performance.now();
       const found = rows.CADASTRE_SRIDS.flatMap((/** @type {number} */ srid) => {
         const [x, y] = project([position.x, position.y], position.srid, srid);
-        return candidates
-          .all(x, x, y, y, srid, srid)
-          .map((/** @type {any} */ row) => ({ ...row, geometry: store.parseGeometry(row.geometry), srid }));
+        const candidateRows = /** @type {Record<string, unknown>[]} */ (
+          candidates.all(x, x, y, y, srid, srid)
+        );
+        return candidateRows.map((row) => ({ ...row, geometry: store.parseGeometry(row.geometry), srid }));
       });
       positionCodes = search.codesHolding(found, position);
       positionMs.push(performance.now() - at);

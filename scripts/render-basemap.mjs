@@ -23,10 +23,20 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { launchChromium } from './chromium.mjs';
 
 /**
- * topojson-client ships no types; these are the two functions used here.
+ * A country's area, as GeoJSON, or a country's outline in the topology: each with the country's id.
+ * @typedef {import('geojson').Polygon | import('geojson').MultiPolygon | null} Area
+ * @typedef {{ id?: string | number }} TopoCountry
+ */
+
+/**
+ * topojson-client ships no types; these are the two functions used here, over the atlas's countries.
  * @type {{
- *   feature(topology: any, object: any): { features: any[] },
- *   mesh(topology: any, object: any, filter: (a: any, b: any) => boolean): { coordinates: number[][][] },
+ *   feature(topology: unknown, object: unknown): { features: (TopoCountry & { geometry: Area })[] },
+ *   mesh(
+ *     topology: unknown,
+ *     object: unknown,
+ *     filter: (a: TopoCountry, b: TopoCountry) => boolean,
+ *   ): { coordinates: number[][][] },
  * }}
  */
 const { feature, mesh } = createRequire(import.meta.url)('topojson-client');
@@ -139,7 +149,7 @@ function copiesOf(shape) {
 /**
  * The rings of a GeoJSON Polygon or MultiPolygon, ready to fill. A ring that goes once round the
  * globe (Antarctica's coast) is closed along the pole it encircles.
- * @param {any} geometry
+ * @param {Area} geometry
  * @returns {Shape[]}
  */
 function ringShapesOf(geometry) {
@@ -154,10 +164,10 @@ function ringShapesOf(geometry) {
   });
 }
 
-/** @param {any} geometry a GeoJSON Polygon or MultiPolygon, or null */
+/** @param {Area} geometry */
 function ringsOf(geometry) {
   if (!geometry) return [];
-  /** @type {number[][][][]} */
+  /** @type {import('geojson').Position[][][]} */
   const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
   return polygons.flat();
 }
@@ -165,7 +175,7 @@ function ringsOf(geometry) {
 /**
  * A GeoJSON MultiLineString as short pieces (each one's last point starts the next), so that a tile
  * deals only with the pieces near it: the coasts join into lines of many thousand points.
- * @param {any} geometry
+ * @param {{ coordinates: number[][][] }} geometry
  */
 function linePiecesOf(geometry) {
   /** @type {number[][][]} */
@@ -256,9 +266,10 @@ function layersOf(scale, area) {
         .flatMap((country) => ringShapesOf(country.geometry)),
       area,
     );
-  const lines = (/** @type {(a: any, b: any) => boolean} */ filter) =>
+  const lines = (/** @type {(a: TopoCountry, b: TopoCountry) => boolean} */ filter) =>
     within(linePiecesOf(mesh(topology, countries, filter)), area);
-  const touchesPeru = (/** @type {any} */ a, /** @type {any} */ b) => a.id === PERU_ID || b.id === PERU_ID;
+  const touchesPeru = (/** @type {TopoCountry} */ a, /** @type {TopoCountry} */ b) =>
+    a.id === PERU_ID || b.id === PERU_ID;
   return {
     land: rings(false),
     peru: rings(true),

@@ -24,6 +24,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
   'areas/environment/monitoring/main': () => import('./app/environment/monitoring/Main').then((m) => m.Main),
   'areas/miningconcession/auctionarea/main': () =>
     import('./app/miningconcession/auctionarea/Main').then((m) => m.Main),
+  'areas/miningconcession/company/main': () =>
+    import('./app/miningconcession/company/Main').then((m) => m.Main),
   'areas/miningconcession/miningconcessionmonitoring/main': () =>
     import('./app/miningconcession/miningconcessionmonitoring/Main').then((m) => m.Main),
 };
@@ -42,6 +44,8 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/auctionarea/_list',
   'areas/miningconcession/auctionarea/_form',
   'areas/miningconcession/auctionarea/_formpointradius',
+  'areas/miningconcession/company/_list',
+  'areas/miningconcession/company/_form',
   'areas/miningconcession/miningconcessionmonitoring/_list',
   'areas/miningconcession/miningconcessionmonitoring/_form',
   'areas/miningconcession/miningconcessionmonitoring/_formpointradius',
@@ -60,6 +64,7 @@ export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
   // The concession maps take their screen's values from its controller: one module serves both.
   'miningconcession/auctionarea/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
+  'miningconcession/company/mainmap2': () => import('./app/miningconcession/company/mainmap2'),
   'miningconcession/miningconcessionmonitoring/mainmap2': () =>
     import('./app/miningconcession/miningcadaster/mainmap2'),
 };

@@ -9,10 +9,12 @@
 import * as agency from './agency.mjs';
 import * as arcgis from './arcgis.mjs';
 import * as auction from './auction.mjs';
+import * as company from './company.mjs';
 import * as incidence from './incidence.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
 import * as offlinecadastre from './offlinecadastre.mjs';
+import * as officialcoordinates from './officialcoordinates.mjs';
 import * as ogc from './ogc.mjs';
 import * as own from './own.mjs';
 import * as portal from './portal.mjs';
@@ -36,10 +38,12 @@ import * as viewer from './viewer.mjs';
 export const OWN_AREAS = {
   arcgis,
   auction,
+  company,
   incidence,
   notification,
   offlinebasemap,
   offlinecadastre,
+  officialcoordinates,
   own,
   procedure,
   records,

@@ -6,13 +6,15 @@
  * | path                                                     | reply                                         |
  * |----------------------------------------------------------|-----------------------------------------------|
  * | miningconcession/mobileminingconcession/detailauction (POST, form `id`) | {success, message, item}: the auction's detail (agency/auctionAreas.mjs); success false with a message for an unknown auction |
- * | miningconcession/mobileminingconcession/documentviewer?id= (GET) | the auction record as a PDF; an HTML page (200) for an unknown document |
+ * | miningconcession/mobileminingconcession/documentviewer?id= (GET) | the auction record as a PDF, or a company right's document (company.mjs) as a PDF or PNG; an HTML page (200) for an unknown document |
  *
  * With `testMode` the auction of the test concession marked "detailFails" answers its detail with
  * success false and its document with the HTML page.
  */
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PNG } from 'pngjs';
 import { agencyData } from './agency/agencyData.mjs';
+import { companyDocument } from './company.mjs';
 import { auctionDetail } from './agency/auctionAreas.mjs';
 import { formFields } from './formFields.mjs';
 import { htmlReply, jsonReply, pdfReply } from './replies.mjs';
@@ -40,9 +42,10 @@ export function register(router, { testMode }) {
     const auctions = [...(await agencyData(testMode)).auctions.values()];
     const auction =
       id > 0 ? auctions.find((item) => item.document.id === id && !item.detailFails) : undefined;
-    if (!auction)
-      return htmlReply('<!DOCTYPE html><html lang="es"><body><h1>Documento no encontrado</h1></body></html>');
-    return pdfReply(await auctionRecord(auction), auction.document.name);
+    if (auction) return pdfReply(await auctionRecord(auction), auction.document.name);
+    const company = id > 0 ? await companyDocument(testMode, id) : undefined;
+    if (company) return await companyFile(company.right.code, company.document);
+    return htmlReply('<!DOCTYPE html><html lang="es"><body><h1>Documento no encontrado</h1></body></html>');
   });
 }
 
@@ -69,4 +72,24 @@ async function auctionRecord(auction) {
     page.drawText(line, { x: 50, y: 780 - index * 20, size: index === 0 ? 14 : 11, font }),
   );
   return Buffer.from(await document.save());
+}
+
+/**
+ * A company right's document: a one-page PDF naming it, or for ".png" a small plan picture.
+ * @param {string} code
+ * @param {import('./company.mjs').CompanyDocument} document
+ * @returns {Promise<import('./router.mjs').StandInReply>}
+ */
+async function companyFile(code, document) {
+  if (document.extension.toLowerCase() === '.png') {
+    const png = new PNG({ width: 8, height: 8 });
+    png.data.fill(200);
+    return { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG.sync.write(png) };
+  }
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  pdf
+    .addPage([595, 842])
+    .drawText(`${document.name || 'Documento'} (${code})`, { x: 50, y: 780, size: 12, font });
+  return pdfReply(Buffer.from(await pdf.save()), `${document.name}${document.extension}`);
 }

@@ -129,7 +129,8 @@ function sizeText(bytes) {
  * @returns {string}
  */
 function emailOf(body) {
-  const email = typeof body === 'object' && body !== null ? /** @type {any} */ (body).email : undefined;
+  const email =
+    typeof body === 'object' && body !== null ? /** @type {{ email?: unknown }} */ (body).email : undefined;
   return typeof email === 'string' ? email.trim().toLowerCase() : '';
 }
 

@@ -53,6 +53,9 @@ export interface JsonPaths extends PathNode {
   module: ModulePaths;
 }
 
+/** A screen's own settings (its ModuleConfig file): open, each screen reads the values it knows. */
+export type ModuleConfig = Record<string, unknown>;
+
 /** The application settings (app.json) with the screen's own settings under `module`. */
 export interface AppConfig {
   appName?: string;
@@ -70,8 +73,8 @@ export interface AppConfig {
   proxy?: string;
   isPrivateService?: unknown;
   serverInternal?: string;
-  module?: any;
-  [field: string]: any;
+  module?: ModuleConfig;
+  [field: string]: unknown;
 }
 
 export interface LoadOptions {
@@ -80,12 +83,12 @@ export interface LoadOptions {
   framework?: string;
   viewerTemplate?: string;
   dom?: string;
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 export interface ConfigRequest {
   jsonFile?: string | null;
-  config?: Record<string, any>;
+  config?: Record<string, unknown>;
   property: string;
 }
 
@@ -93,8 +96,8 @@ export type Step = void | Promise<void>;
 export type StepCallback = () => Step;
 
 /** Reads a settings file of the app as JSON; null when it cannot be read or parsed. */
-async function readSettings(address: string): Promise<any> {
-  let value: any = null;
+async function readSettings(address: string): Promise<unknown> {
+  let value: unknown = null;
   await RequestFacility.run({ url: address, method: 'GET' }, (reply) => {
     if (!reply.ok) return;
     try {
@@ -359,7 +362,9 @@ export class Base {
       notificationAlert('No existe la configuración');
       return;
     }
-    this.config = config;
+    // The app's own settings file, shipped with it: read as the settings it declares.
+    const appConfig = config as AppConfig;
+    this.config = appConfig;
     this.pluginConfig();
     this.setBaseDoms();
     this.setDoms();
@@ -368,7 +373,7 @@ export class Base {
     this.initFirebaseCloudMessaging();
     const moduleParameter = ShellNavigation.parameter('configmodule');
     const file = isNullOrWhiteSpace(moduleParameter) ? moduleFile : moduleParameter;
-    await this.loadConfig({ jsonFile: file, config, property: 'module' }, callback);
+    await this.loadConfig({ jsonFile: file, config: appConfig, property: 'module' }, callback);
   }
 
   async loadConfig(request: ConfigRequest, callback?: StepCallback): Promise<void> {
@@ -391,7 +396,7 @@ export class Base {
 
   async setConfig(config: AppConfig, request: ConfigRequest, callback?: StepCallback): Promise<void> {
     this.config = config;
-    request.config ??= config as Record<string, any>;
+    request.config ??= config;
     await this.loadConfig(request, callback);
   }
 
@@ -666,7 +671,11 @@ export class Base {
   }
 
   alias(name: string): (...args: unknown[]) => unknown {
-    return (...args) => (this as any)[name](...args);
+    return (...args) => {
+      const operation: unknown = Reflect.get(this, name);
+      if (typeof operation !== 'function') throw new TypeError(`${name} is not a function`);
+      return operation.apply(this, args) as unknown;
+    };
   }
 
   tableEmpty(tableRef: ElementRef, message?: string, _a?: unknown, _b?: unknown): void {
@@ -765,16 +774,21 @@ export class Base {
     return (rows as SqlRow[]).find((row) => row != null && String(row.id) === String(id));
   }
 
-  /** Fills a select list from the `id` and `name` columns of a query's rows (values bound). */
+  /**
+   * Fills a select list from the `id` and `name` columns of a query's rows (values bound). False when
+   * the rows could not be read (the failure logged, the list left as it was), so that a caller may
+   * tell it apart from a query without rows.
+   */
   async listDb(
     select: ElementRef,
     statement: string,
     params: readonly (string | number | null)[] = [],
     _unused?: unknown,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const rows = await this.selectRows(statement, params);
-    if (rows)
-      DropDownList.fillLocal({ ddl: select, items: rows.map((row) => ({ id: row.id, name: row.name })) });
+    if (!rows) return false;
+    DropDownList.fillLocal({ ddl: select, items: rows.map((row) => ({ id: row.id, name: row.name })) });
+    return true;
   }
 
   /**

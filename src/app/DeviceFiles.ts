@@ -372,9 +372,19 @@ export async function readAllFiles(folderPath: string): Promise<FileEntry[]> {
  */
 export function makeRequest(
   url: string,
+  options: RequestOptions & { responseType: 'blob' },
+  onProgress?: (event: ProgressEvent) => void,
+): Promise<Blob>;
+export function makeRequest(
+  url: string,
+  options?: RequestOptions,
+  onProgress?: (event: ProgressEvent) => void,
+): Promise<unknown>;
+export function makeRequest(
+  url: string,
   options: RequestOptions = {},
   onProgress?: (event: ProgressEvent) => void,
-): Promise<any> {
+): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     request.open(options.method ?? 'GET', url);

@@ -57,7 +57,7 @@ export interface FormOptions {
   callback?: unknown;
   urlSave?: string | null;
   urlDetail?: string | null;
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 export interface SearchOptions {
@@ -65,13 +65,13 @@ export interface SearchOptions {
   /** Further form fields of every page request. */
   extraData?: Record<string, unknown>;
   validate?: unknown;
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 export interface ValidateOptions {
   validate?: unknown;
   urlDetail?: string | null;
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 /** The default bindings' addresses; each falls back on the global settings. */
@@ -147,7 +147,7 @@ export interface ListScreenHost extends RecordScreen, FormAreas, SearchFilter {
   deleteConfig(address?: string | null, options?: RecordRequestOptions, callback?: () => void): void;
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -9,7 +9,7 @@ import {
   type StepCallback,
 } from './Base';
 import { AppActivity } from './AppActivity';
-import { ScriptLoader } from './ScriptLoader';
+import { ScriptLoader, type FormScript } from './ScriptLoader';
 import { readSessionUser } from './SessionUser';
 // What the inherited members forward to, loaded by a screen's start (MasterParts.ts).
 import type { ElementRef } from '../helpers/dom';
@@ -151,7 +151,7 @@ export class Master
   $chkStateSearch: HTMLInputElement | null = null;
   $liLanguage: HTMLElement | null = null;
   uuid = '';
-  formm: any = null;
+  formm: FormScript | null = null;
   attachment: unknown = null;
   formAttachment: unknown = null;
   folder: unknown = null;
@@ -221,7 +221,7 @@ export class Master
     const address = isNullOrWhiteSpace(options.formJS)
       ? `${this.js.module.subModule.path}form`
       : String(options.formJS);
-    const form = await ScriptLoader.instanceOf(address);
+    const form = (await ScriptLoader.instanceOf(address)) as FormScript | null;
     if (!form) return;
     this.formm = form;
     form.setPathJS?.(this.js);
@@ -299,7 +299,7 @@ export class Master
   }
 
   /** The stored SessionUser, or null when nobody is signed in. */
-  userLoggedIn(): Record<string, any> | null {
+  userLoggedIn(): Record<string, unknown> | null {
     return readSessionUser();
   }
 
@@ -612,7 +612,7 @@ export class Master
     url: string,
     options?: DeviceFiles.RequestOptions,
     onProgress?: (event: ProgressEvent) => void,
-  ): Promise<any> {
+  ): Promise<unknown> {
     return loaded().DeviceFiles.makeRequest(url, options, onProgress);
   }
 

@@ -16,7 +16,7 @@ export interface FormLoadOptions {
   callback?: unknown;
   urlDetail?: string | null;
   urlSave?: string | null;
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 /**

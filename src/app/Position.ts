@@ -22,7 +22,7 @@ export interface GpsFix {
 
 /** A geometry of one coordinate, as `getGpsInfoText` reads it. */
 export interface PointRecord {
-  coordinates?: readonly (number | null)[] | null;
+  coordinates?: unknown;
   spatialReference?: { id: number } | null;
 }
 

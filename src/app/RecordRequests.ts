@@ -19,12 +19,12 @@ import { System } from './util';
 export interface RecordRequestOptions extends Partial<AjaxOptions> {
   /** Where `saveConfig` shows the saved record again. */
   urlDetail?: string | null;
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 export interface DownloadOptions {
   data?: Record<string, unknown> | null;
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 export interface BackButtonOptions {
@@ -60,13 +60,13 @@ export interface RecordScreen extends GenericFormFields {
   detail(address?: string | null, id?: unknown): void;
 }
 
-export type SearchCallback = (...values: any[]) => void;
-export type ReplyCallback = (reply: any) => void;
+export type SearchCallback = (...values: unknown[]) => void;
+export type ReplyCallback = (reply: unknown) => void;
 
 export const DELETE_QUESTION = '¿Desea eliminar el elemento?';
 export const SELECTED_ROW_ATTRIBUTE = 'data-uniqueid';
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

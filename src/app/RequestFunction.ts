@@ -14,7 +14,7 @@ export interface Attachment {
 
 export interface AjaxOptions {
   url: string;
-  data?: any;
+  data?: unknown;
   method?: string;
   /** "json" (parsed reply) or "binary" (the reply is a file). */
   dataType?: string;
@@ -40,7 +40,7 @@ export interface FailedRequest {
   getResponseHeader(name: string): string | null;
 }
 
-export type AjaxDone = (reply: any) => void;
+export type AjaxDone = (reply: unknown) => void;
 export type AjaxFail = (request: FailedRequest, statusText: string, errorText: string) => void;
 export type AjaxAlways = () => void;
 
@@ -90,7 +90,10 @@ function multipartBody(options: AjaxOptions): Body {
 
 function plainBody(options: AjaxOptions): Body {
   if (options.isJson === false) {
-    return { body: encodeForm(options.data ?? {}), headers: { 'Content-Type': APPFORM } };
+    return {
+      body: encodeForm(isRecord(options.data) ? options.data : {}),
+      headers: { 'Content-Type': APPFORM },
+    };
   }
   const json = options.data === undefined ? null : JSON.stringify(options.data);
   return { body: json, headers: { 'Content-Type': APPJSON } };

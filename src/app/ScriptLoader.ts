@@ -1,8 +1,16 @@
-import { Base } from './Base';
+import { Base, type AppConfig, type ConfigRequest, type JsonPaths, type JsPaths, type Step } from './Base';
 
 /** A form or map script of the app: it exports the factory of its controller. */
 export interface ScriptModule {
-  getInstance(): any;
+  getInstance(): unknown;
+}
+
+/** The controller a screen's form script makes: given the screen's paths and settings, it opens records. */
+export interface FormScript {
+  setPathJS?(paths: JsPaths): void;
+  setPathJSON?(paths: JsonPaths): void;
+  setConfig?(config: AppConfig | null, request: ConfigRequest): Step;
+  load?(record?: unknown): Promise<void>;
 }
 
 /** Finds a script module by its key ("environment/incidence/form2"); null when the app has none. */
@@ -30,7 +38,7 @@ export class ScriptLoader {
   }
 
   /** Loads the script and calls its factory once; null, reported, when the app has no such script. */
-  static async instanceOf(address: string): Promise<any> {
+  static async instanceOf(address: string): Promise<unknown> {
     try {
       const key = scriptKey(address);
       const module = await resolveScript(key);

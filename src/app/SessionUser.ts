@@ -2,6 +2,7 @@ import { getDevice } from '../device/device';
 import type { HttpReply } from '../device/types';
 import { encodeForm, FORM_CONTENT_TYPE } from '../helpers/formEncoding';
 import { isNullOrWhiteSpace } from '../helpers/text';
+import { REQUEST_TIMEOUT_MS } from './RequestFacility';
 
 /** Local-storage key of the signed-in user's record. */
 export const USERSESSIONNAME = 'userloggedinv3';
@@ -55,13 +56,13 @@ export function sessionUserOf(item: Record<string, unknown>): Record<string, unk
  * The stored SessionUser record, or null when nobody is signed in. A stored text that is blank or
  * does not parse as a record counts as nobody signed in.
  */
-export function readSessionUser(): Record<string, any> | null {
+export function readSessionUser(): Record<string, unknown> | null {
   const text = localStorage.getItem(USERSESSIONNAME);
   if (isNullOrWhiteSpace(text)) return null;
   try {
     const user: unknown = JSON.parse(text as string);
     return typeof user === 'object' && user !== null && !Array.isArray(user)
-      ? (user as Record<string, any>)
+      ? (user as Record<string, unknown>)
       : null;
   } catch {
     return null;
@@ -78,9 +79,14 @@ export function removeSessionUser(): void {
   localStorage.removeItem(USERSESSIONNAME);
 }
 
-/** POSTs a record, form-encoded, with the session headers through the platform's HTTP client. */
+/**
+ * POSTs a record, form-encoded, with the session headers through the platform's HTTP client; a reply
+ * that has not come within the request facility's time-out counts as none.
+ */
 export function postSessionRecord(url: string, record: Record<string, unknown>): Promise<HttpReply> {
-  return getDevice().http.postForm(url, encodeForm(record), SESSION_HEADERS);
+  return getDevice().http.postForm(url, encodeForm(record), SESSION_HEADERS, {
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
 }
 
 /** The ServerReply of a session request: the parsed record, or null when the body is no JSON record. */

@@ -365,13 +365,24 @@ export interface HttpReply {
   data: string;
 }
 
+/** How a request of the platform's HTTP client is sent. */
+export interface HttpOptions {
+  /** The request is abandoned, and rejects as one without an answer, when its reply has not come by then. */
+  timeoutMs?: number;
+}
+
 /**
  * The platform's own HTTP client, for the session requests: no loading overlay and no app-wide
  * status handling. Any answer resolves, whatever its status; no answer at all rejects.
  */
 export interface HttpService {
   /** POSTs a form-encoded body (already encoded) with the given headers. */
-  postForm(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpReply>;
+  postForm(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options?: HttpOptions,
+  ): Promise<HttpReply>;
 }
 
 export interface Device {

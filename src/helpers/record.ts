@@ -55,15 +55,15 @@ function stepsOf(key: string): Step[] {
  */
 export function unflatten(data: unknown): unknown {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return data;
-  const holder: Record<string, any> = {};
+  const holder: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(data)) {
     const steps = stepsOf(key);
     if (steps.some((step) => UNSAFE_STEPS.has(step.name))) continue;
-    let current: Record<string, any> = holder;
+    let current: Record<string, unknown> = holder;
     let name = '';
     for (const step of steps) {
       if (!current[name]) current[name] = step.isPosition ? [] : {};
-      current = current[name];
+      current = current[name] as Record<string, unknown>;
       name = step.name;
     }
     current[name] = value;
@@ -75,4 +75,14 @@ export function unflatten(data: unknown): unknown {
 export function getId32<T>(value: T): T | 0 {
   if (value === undefined || value === null || String(value).trim() === '') return 0;
   return Number(value) <= 0 ? 0 : value;
+}
+
+/** The value at a path of member names in nested records; undefined where a step is missing. */
+export function valueAt(data: unknown, ...names: string[]): unknown {
+  let value = data;
+  for (const name of names) {
+    if (typeof value !== 'object' || value === null || !Object.hasOwn(value, name)) return undefined;
+    value = (value as Record<string, unknown>)[name];
+  }
+  return value;
 }

@@ -17,9 +17,18 @@ export interface SpatialReference {
   latestWkid?: number;
 }
 
+/** A box of the map, as a query's envelope geometry. */
+export interface EsriEnvelope {
+  xmin: number;
+  ymin: number;
+  xmax: number;
+  ymax: number;
+  spatialReference: SpatialReference;
+}
+
 /** The geometry a query or identify searches with, in the system `inSR`. */
 export interface QueryGeometry {
-  geometry: EsriGeometry;
+  geometry: EsriGeometry | EsriEnvelope;
   geometryType: string;
   /** Sent empty when unknown. */
   inSR: number | null;
@@ -202,7 +211,17 @@ function queryData(fields: QueryFields): Record<string, string> {
 
 /** The query of layer `layerId` of the map service at `serviceUrl`. */
 export function layerQuery(serviceUrl: string, layerId: string | number, fields: QueryFields): RestRequest {
-  return { url: `${serviceUrl}/${String(layerId)}/query`, data: queryData(fields) };
+  return queryRequest(`${serviceUrl}/${String(layerId)}/query`, fields);
+}
+
+/** The query sent to a layer's query address as the settings give it whole. */
+export function queryRequest(queryUrl: string, fields: QueryFields): RestRequest {
+  return { url: queryUrl, data: queryData(fields) };
+}
+
+/** A request sent as a GET: its address with its fields as the query string, in their order. */
+export function getAddress(request: RestRequest): string {
+  return `${request.url}?${new URLSearchParams(request.data).toString()}`;
 }
 
 /** A query reply: its feature set (a reply without a feature list is unreadable). */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { dialogText, openApp, pressDialogButton, type AppSession } from './support/app';
+import { dialogText, heldRoute, openApp, pressDialogButton, type AppSession } from './support/app';
 
 /** Sign-in against the session stand-in, in the real build. */
 
@@ -78,6 +78,22 @@ describe('the sign-in page', () => {
     else await page.route('**/admin/mobileadmin/loginajax', (route) => route.abort('connectionreset'));
     await signIn(page, individual!.userName, individual!.password);
     expect(await dialogText(page)).toBe(message);
+    expect(await page.locator('#wmoMain #btnLogin').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('userloggedinv3'))).toBeNull();
+  });
+
+  it('gives up a sign-in whose reply has not come within 60 s and says so, staying on the page', async () => {
+    const { page } = await signInPage();
+    // The route never answers: the reply the sign-in waits for does not come.
+    const held = heldRoute();
+    await page.route('**/admin/mobileadmin/loginajax', held.handle);
+    await page.clock.install();
+    await signIn(page, individual!.userName, individual!.password);
+    await held.asked;
+    await page.clock.runFor(59_000);
+    expect(await page.locator('dialog.app-dialog[open]').count()).toBe(0);
+    await page.clock.runFor(1_000);
+    expect(await dialogText(page)).toBe('Se produjo un error inesperado. Inténtelo de nuevo más tarde');
     expect(await page.locator('#wmoMain #btnLogin').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('userloggedinv3'))).toBeNull();
   });

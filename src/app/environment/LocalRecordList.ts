@@ -99,7 +99,7 @@ export abstract class LocalRecordList extends BaseGeometry {
   }
 
   protected openForm(id: number): void {
-    void this.formm?.load(id);
+    void this.formm?.load?.(id);
   }
 
   override delete(): void {

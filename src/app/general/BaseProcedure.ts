@@ -102,11 +102,11 @@ function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const recordsOf = (items: unknown): Record<string, any>[] =>
+const recordsOf = (items: unknown): Record<string, unknown>[] =>
   Array.isArray(items) ? items.filter(isRecord) : [];
 
 /** A name line may be a text box or a line of text. */
@@ -342,7 +342,7 @@ export class BaseProcedure extends Master {
     this.addLegend(this.$divLegend, looks);
   }
 
-  private procedureRow(procedure: Record<string, any>, index: number, pending?: StateLook) {
+  private procedureRow(procedure: Record<string, unknown>, index: number, pending?: StateLook) {
     const row = create('tr', { 'data-id': text(procedure.id) });
     const edit = create('button', { type: 'button', class: 'btn btn-sm btn-outline-primary' }, 'Editar');
     const editCell = create('td');
@@ -529,7 +529,7 @@ export class BaseProcedure extends Master {
   }
 
   /** A requirement in its state's look; a state the settings do not know leaves the row plain. */
-  private requirementRow(requirement: Record<string, any>, index: number, looks: StateLooks) {
+  private requirementRow(requirement: Record<string, unknown>, index: number, looks: StateLooks) {
     const state = stateOf(requirement.stateProcedure, looks);
     const look = state ? looks[state] : undefined;
     const row = create('tr', { 'data-id': text(requirement.id) });

@@ -3,7 +3,9 @@ import type { ReplyCallback } from '../RecordRequests';
 import type { FormOptions, SearchOptions } from '../ListScreen';
 import { el } from '../../helpers/dom';
 import { Master } from '../Master';
-import type { BaseSimpleMap } from './BaseSimpleMap';
+import { valueAt } from '../../helpers/record';
+import type { MapFormOptions } from './BaseGeometryForm';
+import type { BaseSimpleMap, FeatureList } from './BaseSimpleMap';
 import { makeMaps, type MapScriptOptions } from './mapScripts';
 
 /** The card around the result table gives the map its height, less this margin. */
@@ -66,7 +68,7 @@ export class BaseGeometry<TViewer extends BaseSimpleMap = BaseSimpleMap> extends
   }
 
   /** The generic record form, with the detail map loaded into its map container once it is shown. */
-  override form(address: string, id?: unknown, options: FormOptions = {}): Promise<void> {
+  override form(address: string, id?: unknown, options: FormOptions & MapFormOptions = {}): Promise<void> {
     const callback = options.callback;
     return super.form(address, id, {
       ...options,
@@ -77,7 +79,7 @@ export class BaseGeometry<TViewer extends BaseSimpleMap = BaseSimpleMap> extends
     });
   }
 
-  private async loadFormViewer(options: FormOptions): Promise<void> {
+  private async loadFormViewer(options: MapFormOptions): Promise<void> {
     const container =
       typeof options.spatialDOM === 'string' || options.spatialDOM instanceof Element
         ? el<HTMLElement>(options.spatialDOM)
@@ -100,8 +102,10 @@ export class BaseGeometry<TViewer extends BaseSimpleMap = BaseSimpleMap> extends
       const viewer = this.viewer;
       if (!viewer) return;
       viewer.removeLayers(false);
-      if (!viewer.map || !reply?.featuresList) return;
-      viewer.addFeatures(reply.featuresList, false);
+      const features = valueAt(reply, 'featuresList');
+      if (!viewer.map || !features) return;
+      // The engine reads the list as the server sent it (GeoJSON, or EsriJSON by its `format`).
+      viewer.addFeatures(features as FeatureList, false);
       const card = this.$table?.closest<HTMLElement>('.card');
       if (card && viewer.$map) viewer.$map.style.height = `${outerHeight(card) - RESULT_CARD_MARGIN}px`;
     });

@@ -4,6 +4,14 @@ import { MasterForm, type FormLoadOptions } from '../MasterForm';
 import type { BaseSimpleMap } from './BaseSimpleMap';
 import { makeMaps, type MapScriptOptions } from './mapScripts';
 
+/** What a record form gives its map: the map's container and the addresses of the vertex services. */
+export interface MapFormOptions {
+  spatialDOM?: ElementRef;
+  urlCoordinateSave?: string;
+  urlCoordinateSaveMultiple?: string;
+  urlSearchProyection?: string;
+}
+
 /**
  * The base of the record forms with a map, typed by the form's map class (`TViewer`): each opening loads the form's map scripts again and makes
  * a new `viewer`, which `uiConfig` puts into the form's map container.
@@ -26,7 +34,7 @@ export class BaseGeometryForm<TViewer extends BaseSimpleMap = BaseSimpleMap> ext
   }
 
   /** Puts the form's map into its container, joined to the form's record id and detail. */
-  override async uiConfig(options: FormLoadOptions = {}): Promise<void> {
+  override async uiConfig(options: FormLoadOptions & MapFormOptions = {}): Promise<void> {
     await super.uiConfig(options);
     const map = this.viewer;
     if (!this.$spatialDom || !map) return;
@@ -47,7 +55,11 @@ export class BaseGeometryForm<TViewer extends BaseSimpleMap = BaseSimpleMap> ext
   }
 
   /** Opens the form; `spatialDOM` names the map container and `callback` runs when it is open. */
-  override async load(page?: string | null, id: unknown = 0, options: FormLoadOptions = {}): Promise<void> {
+  override async load(
+    page?: string | null,
+    id: unknown = 0,
+    options: FormLoadOptions & MapFormOptions = {},
+  ): Promise<void> {
     this.spatialDomRef = options.spatialDOM ?? null;
     await super.load(page, id, options);
   }

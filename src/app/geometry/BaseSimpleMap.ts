@@ -5,6 +5,7 @@ import { notificationAlert } from '../../helpers/dialogs';
 import { DropDownList } from '../../helpers/DropDownList';
 import { Gestures } from '../../helpers/Gestures';
 import { LatestRequest } from '../../helpers/LatestRequest';
+import { valueAt } from '../../helpers/record';
 import { Table } from '../../helpers/Table';
 import { isNullOrWhiteSpace } from '../../helpers/text';
 import { int32 } from '../../helpers/values';
@@ -76,16 +77,16 @@ export interface MapConfig {
   baseMaps?: BaseMapGroup[];
   spatialReferences?: { id: number; name: string; wkt: string }[];
   /** The symbol settings as read, then the engine's style table once `parseSymbols` ran. */
-  symbols?: any;
-  [field: string]: any;
+  symbols?: unknown;
+  [field: string]: unknown;
 }
 
 /** A point handed between capture, GPS and drawing code: GeoJSON-like coordinates and its EPSG code. */
 export interface GeometryRecord {
   type?: string;
-  coordinates?: any;
+  coordinates?: unknown;
   spatialReference?: { id: number };
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** A FeatureList: features in GeoJSON or, with `format` "esrijson", EsriJSON. */
@@ -103,26 +104,25 @@ export interface MapLoadOptions {
   urlSearchProyection?: string;
   extendsRoot?: boolean;
   framework?: string;
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 /** Options of `loadConfig` (no caller of this build passes any). */
 export interface MapConfigOptions {
   module?: string;
   subModule?: string;
-  jsonFile?: string;
+  jsonFile?: string | null;
   framework?: string;
   jsonBaseMap?: string;
   jsonSpatialReference?: string;
   jsonSymbol?: string;
   fromRemote?: boolean;
   noParseSymbols?: boolean;
-  [option: string]: any;
 }
 
 /** Options of `buildGraphicsLayer` and `buildFeatureLayer`. */
 export interface LayerOptions {
-  style?: any;
+  style?: unknown;
   visible?: boolean;
   handlerAddFeature?: boolean;
   label?: string;
@@ -310,7 +310,7 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   readonly setCustomDoms = (doms: { key: string; value: unknown }[] | Record<string, unknown>): void => {
     const pairs = Array.isArray(doms) ? doms.map((d) => [d.key, d.value] as const) : Object.entries(doms);
     for (const [key, value] of pairs)
-      (this as any)[`$${key}`] = typeof value === 'string' ? el(value) : value;
+      Reflect.set(this, `$${key}`, typeof value === 'string' ? el(value) : value);
   };
 
   readonly toolExtent = (): HTMLButtonElement =>
@@ -450,7 +450,7 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
     }
     this.ajax(
       { url: this.urlSearchProyection, data: { item: { id }, srid }, isJson: false, validate: true },
-      (reply) => this.fillCoordinates(reply?.item?.coordinates),
+      (reply) => this.fillCoordinates(valueAt(reply, 'item', 'coordinates')),
     );
   };
 
@@ -726,13 +726,13 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
    */
   override async setConfig(
     value?: AppConfig | null,
-    options: MapConfigOptions | any = {},
+    options: MapConfigOptions = {},
     callback?: StepCallback,
   ): Promise<void> {
     const screen: AppConfig = value ?? {};
     this.screenConfig = screen;
     this.config = { ...screen, module: { ...(isRecord(screen.module) ? screen.module : {}) } };
-    const request: MapConfigOptions = {
+    const request: MapConfigOptions & LoadOptions = {
       module: BaseSimpleMap.MODULE,
       subModule: BaseSimpleMap.SUBMODULE,
       jsonFile: 'basesimplemap',
@@ -746,8 +746,8 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   private screenConfig: AppConfig | null = null;
 
   /** Reads basesimplemap.json, basemap.json, spatialreferences.json and symbols.json, in this order. */
-  override async loadConfig(options: MapConfigOptions | any = {}, callback?: StepCallback): Promise<void> {
-    const holder: Record<string, any> = {};
+  override async loadConfig(options: MapConfigOptions = {}, callback?: StepCallback): Promise<void> {
+    const holder: Record<string, unknown> = {};
     await super.loadConfig(
       { jsonFile: options.jsonFile ?? 'basesimplemap', config: holder, property: 'file' },
       () => this.completeMapConfig(holder.file, options, callback),
@@ -1003,9 +1003,9 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
         validate: true,
       },
       (reply) => {
-        const item = reply?.item;
-        this.fillCoordinates(item?.coordinates);
-        const chosen = item?.spatialReference?.id;
+        const item = valueAt(reply, 'item');
+        this.fillCoordinates(valueAt(item, 'coordinates'));
+        const chosen = valueAt(item, 'spatialReference', 'id');
         if (this.$ddlSpatialReference && chosen != null) this.$ddlSpatialReference.value = String(chosen);
       },
     );
@@ -1040,8 +1040,9 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
       notificationAlert('Primero debe seleccionar el sistema referencial');
       return;
     }
-    const x = point.x ?? point.coordinates?.[0];
-    const y = point.y ?? point.coordinates?.[1];
+    const [atX, atY]: unknown[] = Array.isArray(point.coordinates) ? point.coordinates : [];
+    const x = point.x ?? atX;
+    const y = point.y ?? atY;
     const from = Number(point.spatialReference?.id ?? this.projectionCode());
     const [px, py] = this.project([Number(x), Number(y)], from, srid);
     const text = (value: number | undefined) =>
@@ -1078,10 +1079,11 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
         validate: true,
       },
       (reply) => {
-        notificationAlert(reply?.message ?? '');
-        if (this.$hdnId) this.$hdnId.value = reply?.extra == null ? '' : String(reply.extra);
+        const extra = valueAt(reply, 'extra');
+        notificationAlert(valueAt(reply, 'message') ?? '');
+        if (this.$hdnId) this.$hdnId.value = extra == null ? '' : String(extra);
         // The screen bases point the map's `detail` at the screen's or form's own.
-        this.detail(null, reply?.extra);
+        this.detail(null, extra);
       },
     );
     if (this.$filFileCoordinate) this.$filFileCoordinate.value = '';
@@ -1090,7 +1092,7 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   /** Asks `url` for a record's vertices and writes them into the table. */
   searchCoordinates(url: string, id: unknown): void {
     this.ajax({ url, data: { id }, validate: true }, (reply) =>
-      this.fillCoordinates(reply?.items ?? reply?.item),
+      this.fillCoordinates(valueAt(reply, 'items') ?? valueAt(reply, 'item')),
     );
   }
 
@@ -1121,8 +1123,8 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   ): void {
     const count = isNullOrWhiteSpace(countSelector) ? list.count : String(countSelector);
     this.ajax({ url, data: { id }, isJson: false, validate: true }, (reply) => {
-      const items = Array.isArray(reply?.items) ? reply.items : [];
-      writeReferenceRows(table, count, list, items);
+      const items = valueAt(reply, 'items');
+      writeReferenceRows(table, count, list, Array.isArray(items) ? items : []);
     });
   }
 
@@ -1176,7 +1178,7 @@ export interface ReferenceOptions {
   div?: string | null;
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

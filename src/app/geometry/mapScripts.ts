@@ -16,7 +16,7 @@ export interface MapScriptOptions {
   /** Further scripts; a bundled map module imports what it needs, so these are not loaded apart. */
   spatialDependencies?: unknown;
   refactorized?: unknown;
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 /** The owner's path trees and settings, handed to each new map. */

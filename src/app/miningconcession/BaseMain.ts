@@ -21,6 +21,7 @@ import {
   finderIn,
   type ElementFinder,
 } from '../../helpers/dom';
+import { valueAt } from '../../helpers/record';
 import { int32 } from '../../helpers/values';
 import { cellText, parseoFloat, portalBody, reverseDate, type PortalRequestOptions } from './portalRequest';
 import {
@@ -236,7 +237,7 @@ export class BaseMain<TViewer extends BaseSimpleMap = BaseSimpleMap> extends Bas
   }
 
   portalUrls(): PortalUrls | null {
-    const urls: unknown = this.config?.module?.ingemmet?.urls;
+    const urls = valueAt(this.config?.module, 'ingemmet', 'urls');
     return isRow(urls) ? (urls as PortalUrls) : null;
   }
 

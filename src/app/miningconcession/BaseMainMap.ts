@@ -71,6 +71,8 @@ export interface ConcessionMapScreen {
   listColumns: readonly ListColumn[];
   /** Further row attributes ("data-id") and the feature attributes they carry. */
   rowAttributes: Readonly<Record<string, string>>;
+  /** The attribute that keys a row and its feature; the service's `joinField` when none is given. */
+  rowKey?: string;
   orderByFields: string;
   /** True when the searched service's address is a path on the app server (`serverInternal`). */
   serviceOnAppServer: boolean;
@@ -341,7 +343,7 @@ export const BaseMainMap = <E extends EngineClass>(Engine: E) => {
       if (!table) return;
       const columns = this.screen.listColumns;
       const template = resultRowTemplate(columns);
-      const joinField = String(this.moduleSettings.service?.joinField ?? 'CODIGOU');
+      const joinField = this.screen.rowKey ?? String(this.moduleSettings.service?.joinField ?? 'CODIGOU');
       const rowAttributes = Object.entries(this.screen.rowAttributes);
       const blocks = document.createDocumentFragment();
       const attributesOf = new WeakMap<HTMLTableRowElement, Record<string, unknown>>();

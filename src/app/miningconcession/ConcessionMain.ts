@@ -19,6 +19,7 @@ import { BaseMain } from './BaseMain';
 import { concessionCsv } from './concessionReport';
 import type { ConcessionMap } from './ConcessionMap';
 import type { ConcessionMapScreen } from './BaseMainMap';
+import { openDetailView } from './detailView';
 import { sendReport } from './reportShare';
 import {
   circleRing,
@@ -29,12 +30,11 @@ import {
   textSearchProblem,
   type CalendarDay,
 } from './searchClauses';
+import { chooseFilter, closeDateBar, resetFilter, showMode, SPATIAL_FILTER } from './searchToolbar';
 import { completeTocEntry, isTocEntry, localTocEntry, type TocEntry } from './serviceToc';
 import { concessionSettings, type ConcessionModuleSettings } from './moduleSettings';
 
-const HIDDEN = 'd-none';
-/** The filter-list item of the drawn-area search. */
-export const SPATIAL_FILTER = 'GEOMETRY';
+export { SPATIAL_FILTER };
 
 /** What a concession screen gives the shared controller. */
 export interface ConcessionScreen {
@@ -155,35 +155,7 @@ export abstract class ConcessionMain<
 
   /** Shows the toolbar of the item's mode with the item as the filter. */
   chooseFilter(id: string, text: string): void {
-    this.$btnGroupSearch?.classList.remove(HIDDEN);
-    this.$divToolBarDate?.classList.remove(HIDDEN);
-    if (this.$lblSelected) {
-      this.$lblSelected.textContent = text;
-      this.$lblSelected.setAttribute('data-field', id);
-    }
-    if (id === SPATIAL_FILTER) this.spatialMode();
-    else if (id === this.screen.dateFilter) this.dateMode();
-    else this.defaultControls();
-  }
-
-  private spatialMode(): void {
-    show(this.$divToolBar);
-    for (const element of [this.$txtSearch, this.$btnSearch, this.$btnTextFilter, this.$groupFilterOptions])
-      hide(element);
-    show(this.$btnGroupSearch);
-    hide(this.$divToolBarDate);
-    show(this.$btnClean);
-  }
-
-  private dateMode(): void {
-    for (const element of [
-      this.$btnGroupSearch,
-      this.$btnTextFilter,
-      this.$groupFilterOptions,
-      this.$divToolBar,
-    ])
-      hide(element);
-    show(this.$divToolBarDate);
+    chooseFilter(this, { id, text }, this.screen.dateFilter);
   }
 
   override async uiConfig(): Promise<void> {
@@ -222,31 +194,15 @@ export abstract class ConcessionMain<
   }
 
   defaultControls(): void {
-    for (const element of [
-      this.$divToolBar,
-      this.$txtSearch,
-      this.$btnSearch,
-      this.$btnTextFilter,
-      this.$groupFilterOptions,
-    ])
-      show(element);
-    for (const element of [this.$btnGroupSearch, this.$divOption, this.$divToolBarDate]) hide(element);
+    showMode(this, 'text');
   }
 
   defaultFilter(): void {
-    if (this.$lblSelected) {
-      this.$lblSelected.textContent = this.screen.defaultFilter.text;
-      this.$lblSelected.setAttribute('data-field', this.screen.defaultFilter.id);
-    }
-    if (this.$txtSearch) this.$txtSearch.value = '';
+    resetFilter(this, this.screen.defaultFilter);
   }
 
   private closeDateBar(): void {
-    show(this.$btnTextFilter);
-    show(this.$groupFilterOptions);
-    hide(this.$divToolBarDate);
-    show(this.$divToolBar);
-    this.defaultFilter();
+    closeDateBar(this, this.screen.defaultFilter);
   }
 
   // ---- searches ----
@@ -422,28 +378,8 @@ export abstract class ConcessionMain<
    * the window and scrolling, the detail map loaded into it and the close button bound; null when
    * the page did not load.
    */
-  protected async openDetailView(): Promise<HTMLElement | null> {
-    this.$main = el<HTMLElement>(Base.DOMMAIN);
-    const area = this.$form;
-    if (!area || !(await this.loadView(area, this.page('_form')))) return null;
-    hide(this.$main);
-    show(area);
-    const card = el('.card', area);
-    const body = el<HTMLElement>(':scope > .card-body', card ?? area);
-    const header = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
-    const footer = card?.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
-    if (body) {
-      body.style.height = `${Math.max(this._heightWindow - (2 + this._heightHeader + this._heightFooter + header + footer), 0)}px`;
-      body.style.overflowY = 'auto';
-    }
-    this.$hdnId = el<HTMLInputElement>('#hdnId', area);
-    await this.formViewer?.load(body);
-    bind(el('#btnClose', area), 'click', 'detail-close', () => {
-      empty(area);
-      hide(area);
-      show(this.$main);
-    });
-    return area;
+  protected openDetailView(): Promise<HTMLElement | null> {
+    return openDetailView(this, this.page('_form'));
   }
 
   /** "Detalle (PDF)", "Pagos (PDF)" and the e-mail button of a detail view, for the concession's code. */

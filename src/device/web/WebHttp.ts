@@ -1,4 +1,4 @@
-import type { HttpReply, HttpService } from '../types';
+import type { HttpOptions, HttpReply, HttpService } from '../types';
 
 /** Browsers carry at most 64 KiB of bodies in requests that outlive their page. */
 const KEEPALIVE_MAX_BYTES = 64 * 1024;
@@ -9,15 +9,28 @@ const KEEPALIVE_MAX_BYTES = 64 * 1024;
  * reopened (the sign-out) still arrives; `keepalive` gives the browser the same.
  */
 export class WebHttp implements HttpService {
-  async postForm(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpReply> {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { ...headers },
-      body,
-      cache: 'no-store',
-      // The encoded body is ASCII, so its length is its size in bytes.
-      keepalive: body.length < KEEPALIVE_MAX_BYTES,
-    });
-    return { status: response.status, data: await response.text() };
+  async postForm(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    options: HttpOptions = {},
+  ): Promise<HttpReply> {
+    const abandon = new AbortController();
+    const timer =
+      options.timeoutMs === undefined ? undefined : setTimeout(() => abandon.abort(), options.timeoutMs);
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { ...headers },
+        body,
+        cache: 'no-store',
+        // The encoded body is ASCII, so its length is its size in bytes.
+        keepalive: body.length < KEEPALIVE_MAX_BYTES,
+        signal: abandon.signal,
+      });
+      return { status: response.status, data: await response.text() };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Master } from '../../../src/app/Master';
 import { ShellNavigation } from '../../../src/app/ShellNavigation';
+import { valueAt } from '../../../src/helpers/record';
 import { settle, TestServer } from './recordsTestServer';
 import { doubleTap } from './doubleTap';
 
@@ -38,8 +39,8 @@ const rowsOf = (count: number, from = 1) =>
 
 /** A search stand-in over 12 records that pages by the paginator it receives. */
 function answerSearch(path = './default/home/search'): void {
-  server.answer(path, (body: any) => {
-    const { limit, offset } = JSON.parse(body.paginator);
+  server.answer(path, (body) => {
+    const { limit, offset } = JSON.parse(String(body.paginator));
     return { success: true, total: 12, items: rowsOf(12).slice(offset, offset + limit) };
   });
 }
@@ -233,9 +234,9 @@ describe('the server-paged result table', () => {
     server.answer('https://app/fast', () => rowsReply(80));
     const rowsReply = (id: number) => ({ success: true, total: 1, items: [{ id }] });
     const calledBack: unknown[] = [];
-    screen.search('https://app/slow', {}, (reply) => calledBack.push(reply.items[0].id));
+    screen.search('https://app/slow', {}, (reply) => calledBack.push(valueAt(reply, 'items', '0', 'id')));
     await settle();
-    screen.search('https://app/fast', {}, (reply) => calledBack.push(reply.items[0].id));
+    screen.search('https://app/fast', {}, (reply) => calledBack.push(valueAt(reply, 'items', '0', 'id')));
     await settle();
     release();
     await settle();
@@ -246,8 +247,8 @@ describe('the server-paged result table', () => {
   it('shows the page asked for last when the replies of two page turns cross', async () => {
     await openList();
     let release: () => void = () => {};
-    server.answer('./default/home/search', (body: any) => {
-      const { offset } = JSON.parse(body.paginator);
+    server.answer('./default/home/search', (body) => {
+      const { offset } = JSON.parse(String(body.paginator));
       const reply = { success: true, total: 12, items: rowsOf(12).slice(offset, offset + 10) };
       return offset === 10 ? new Promise((resolve) => (release = () => resolve(reply))) : reply;
     });
@@ -303,7 +304,7 @@ describe('the generic record form', () => {
   });
 
   it('opens the selected row, shows it and closes back to the list', async () => {
-    server.answer('./default/home/detail', (body: any) => ({
+    server.answer('./default/home/detail', (body) => ({
       success: true,
       item: { id: body.id, name: `Registro ${body.id}`, description: 'd', state: true },
     }));
@@ -470,14 +471,14 @@ describe('small members', () => {
   });
 
   it('chains the department, province and district lists', async () => {
-    server.answer('./geometry/province/searchbydepartment', (body: any) => ({
+    server.answer('./geometry/province/searchbydepartment', (body) => ({
       success: true,
       items: [
         { id: Number(body.id) * 10 + 1, name: 'P1' },
         { id: Number(body.id) * 10 + 2, name: 'P2' },
       ],
     }));
-    server.answer('./geometry/district/searchbyprovince', (body: any) => ({
+    server.answer('./geometry/district/searchbyprovince', (body) => ({
       success: true,
       items: [{ id: Number(body.id) * 10 + 1, name: `D de ${body.id}` }],
     }));

@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
 import { MemorySqlite } from '../../../src/device/memory/MemorySqlite';
 import { Master } from '../../../src/app/Master';
+import { Form as IncidenceForm } from '../../../src/app/environment/incidence/Form';
 import { buildDatabase } from '../../../scripts/build-db.mjs';
 import { fakeDevice } from './fakeDevice';
 
@@ -92,7 +93,7 @@ describe('select lists from local rows', () => {
   it('leaves no option for a query without rows, and the list as it was on a failing query', async () => {
     document.body.innerHTML = '<select id="ddl"><option value="9">nueve</option></select>';
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await screen().listDb('#ddl', 'SELECT id, name FROM "no.table"');
+    expect(await screen().listDb('#ddl', 'SELECT id, name FROM "no.table"')).toBe(false);
     expect(document.querySelectorAll('#ddl option')).toHaveLength(1);
     expect(log.mock.calls.map((call) => String(call[0]))).toEqual(
       expect.arrayContaining([
@@ -100,8 +101,33 @@ describe('select lists from local rows', () => {
         expect.stringMatching(/^transaction error: /),
       ]),
     );
-    await screen().listDb('#ddl', 'SELECT id, name FROM "inc.category" WHERE id < 0');
+    expect(await screen().listDb('#ddl', 'SELECT id, name FROM "inc.category" WHERE id < 0')).toBe(true);
     expect(document.querySelectorAll('#ddl option')).toHaveLength(0);
+    log.mockRestore();
+  });
+
+  it.each([
+    ['the shipped database', () => ({ 'kolvex.3.1.2.sqlite': shipped }), []],
+    ['no database to open', () => ({}), ['Se produjo un error inesperado. Inténtelo de nuevo más tarde']],
+    [
+      'a database without the categories',
+      () => ({ 'kolvex.3.1.2.sqlite': () => {} }),
+      ['Se produjo un error inesperado. Inténtelo de nuevo más tarde'],
+    ],
+  ])("the incidence form's categories from %s, and what it says", async (_case, sources, said) => {
+    const alerts: string[] = [];
+    setDevice({
+      ...fakeDevice({ alert: (message) => alerts.push(message) }),
+      sqlite: new MemorySqlite(sources()),
+    });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    document.body.innerHTML = '<select id="ddlCategoryIncidence"></select>';
+    const form = new IncidenceForm();
+    form.config = { db: { name: 'kolvex.3.1.2.sqlite' } };
+    form.$ddlCategoryIncidence = document.querySelector('#ddlCategoryIncidence');
+    await form.listCategoryIncidence();
+    await vi.waitFor(() => expect(alerts).toEqual(said));
+    expect(document.querySelectorAll('#ddlCategoryIncidence option').length > 0).toBe(said.length === 0);
     log.mockRestore();
   });
 });

@@ -64,7 +64,7 @@ const formArea = () => document.querySelector<HTMLElement>('#wmoForm')!;
 beforeEach(() => {
   server = new TestServer().install();
   server.answer(PAGE, FORM_PAGE);
-  server.answer(DETAIL, (body: any) => ({
+  server.answer(DETAIL, (body) => ({
     success: true,
     item: { id: body.id, name: `Registro ${body.id}` },
   }));

@@ -21,7 +21,7 @@ beforeEach(() => {
   document.body.innerHTML = `<div id="wmoMain"><button id="btnSearch"></button></div><div id="wmoForm">${FORM}</div>`;
   screen = new Master();
   screen.setDoms();
-  const find = (selector: string) => document.querySelector<any>(selector);
+  const find = <T extends HTMLElement>(selector: string) => document.querySelector<T>(selector);
   screen.$hdnId = find('#hdnId');
   screen.$txtName = find('#txtName');
   screen.$txaDescription = find('#txaDescription');

@@ -20,7 +20,10 @@ export interface SubmittedForm {
   fields: Record<string, string>;
 }
 
-type Answer = unknown | ((body: unknown) => unknown);
+/** The request's body as an answer reads it: form fields as texts, a JSON body's members as sent. */
+export type SentFields = Readonly<Record<string, unknown>>;
+
+type Answer = string | number | boolean | null | object | ((body: SentFields) => unknown);
 
 function bodyOf(init: RequestInit | undefined): { body: unknown; isForm: boolean } {
   const type = String((init?.headers as Record<string, string> | undefined)?.['Content-Type'] ?? '');
@@ -50,7 +53,7 @@ export class TestServer {
       this.sent.push({ path, method: String(init?.method ?? 'GET'), body, isForm });
       if (!this.answers.has(path)) return new Response('', { status: 404 });
       const answer = this.answers.get(path);
-      const value = typeof answer === 'function' ? await answer(body) : answer;
+      const value = typeof answer === 'function' ? await answer(body as SentFields) : answer;
       return new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 });
     });
     const forms = this.forms;

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDevice, setDevice } from '../../../src/device/device';
 import { RequestFacility, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../../../src/app/RequestFacility';
@@ -240,6 +242,16 @@ describe('requests that get no reply', () => {
     const { done, failed, always } = await send({ url: 'https://app/x', validate: true });
     expect(alerts).toEqual([message]);
     expect({ done, failed, always }).toEqual({ done: [], failed: [0], always: 1 });
+  });
+
+  it('say the lack of a connection in the words every screen reads from the request layer', () => {
+    const src = join(import.meta.dirname, '../../../src');
+    const writing = readdirSync(src, { recursive: true, encoding: 'utf8' })
+      .filter(
+        (file) => file.endsWith('.ts') && readFileSync(join(src, file), 'utf8').includes(CONNECTION_REQUIRED),
+      )
+      .map((file) => file.replaceAll('\\', '/'));
+    expect(writing).toEqual(['app/RequestHandling.ts']);
   });
 
   it('say it once for the requests of a screen that fail together', async () => {

@@ -26,13 +26,13 @@ const NOT_BUILT = {
       'geometry/leaflet/service',
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
+      'miningconcession/company/leaflet/mainmap2',
       'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
   screenMaps: [
-    'miningconcession/company/mainmap2',
     'miningconcession/miningconcessionexpire/mainmap2',
     'miningconcession/miningconcession/overlapmap',
     'miningconcession/miningrequest/formmap2',

@@ -192,7 +192,7 @@ describe('the rows', () => {
   it("never lets an earlier search's late reply replace a later one's list", async () => {
     let releaseSlow: () => void = () => {};
     const slow = new Promise<void>((resolve) => (releaseSlow = resolve));
-    server.answer(LIST, async (body: any) => {
+    server.answer(LIST, async (body) => {
       if (body.dateSendStart === '01-11-2026') await slow;
       return {
         success: true,

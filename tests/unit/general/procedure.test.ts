@@ -9,7 +9,8 @@ import {
   type ProcedureUrls,
 } from '../../../src/app/general/BaseProcedure';
 import { getDevice } from '../../../src/device/device';
-import { settle, TestServer } from '../app/recordsTestServer';
+import { valueAt } from '../../../src/helpers/record';
+import { settle, TestServer, type SentFields } from '../app/recordsTestServer';
 import { doubleTap } from '../app/doubleTap';
 
 // Built without a start, the screens here load what their inherited members forward to, as a start does.
@@ -110,7 +111,7 @@ beforeEach(() => {
   });
   server.answer('./assets/json/app/baseprocedure.json', fixture('assets/json/app/baseprocedure.json'));
   server.answer('./areas/test/procedureform', fixture('areas/test/procedureform.html'));
-  const found = (list: Array<{ id: number }>) => (body: any) => ({
+  const found = (list: Array<{ id: number }>) => (body: SentFields) => ({
     success: true,
     item: list.find((item) => String(item.id) === String(body.id)) ?? null,
   });
@@ -176,7 +177,7 @@ function fillProcedureForm(id: string, name: string, approval: string, expiratio
 describe('opening the tracker', () => {
   it('loads its settings, shows its page over the main area and asks for the item, its procedures, then their states', async () => {
     const tracker = await openTracker();
-    expect(tracker.config?.module?.procedure?.state?.pending?.label).toBe('Pendiente');
+    expect(valueAt(tracker.config?.module, 'procedure', 'state', 'pending', 'label')).toBe('Pendiente');
     expect(document.querySelector<HTMLElement>('#wmoMain')!.style.display).toBe('none');
     expect([value('hdnId'), lineText('txtNameModule')]).toEqual(['15', '010000119 - ROSA MARIA I']);
     expect(paths()).toEqual([URLS.detailModule, URLS.list, URLS.searchByModule]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice } from '../../../src/device/device';
+import type { AppConfig, ModuleConfig } from '../../../src/app/Base';
 import { RequestFacility } from '../../../src/app/RequestFacility';
 import { fakeDevice } from '../app/fakeDevice';
 import { FakeEngineMap } from './fakeEngineMap';
@@ -49,7 +50,7 @@ class RecordingMap extends FakeEngineMap {
   }
 }
 
-function screenConfig(): Record<string, any> {
+function screenConfig(): AppConfig & { module: ModuleConfig } {
   return {
     title: 'Catastro',
     corsServers: ['geocatmin.ingemmet.gob.pe'],
@@ -170,7 +171,7 @@ describe('settings shared between a screen and its maps', () => {
     await map.setConfig(screen);
     expect(map.config?.title).toBe('Catastro');
     expect(map.config?.number).toBe(screen.number);
-    expect(map.config?.module.styles).toBe(screen.module.styles);
+    expect(map.config?.module?.styles).toBe(screen.module.styles);
   });
 
   it('works without screen settings', async () => {

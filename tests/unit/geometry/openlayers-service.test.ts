@@ -33,11 +33,14 @@ function service(): Service {
   return new Service(new OlMap({ view: new View({ projection: 'EPSG:3857' }) }));
 }
 
+/** A catalogue entry as either kind of builder takes it. */
+type Entry = BaseMapItem & ParsedOperationalService;
+
 function built(
-  build: (service: Service, entry: any) => void,
+  build: (service: Service, entry: Entry) => void,
   entry: Partial<BaseMapItem & ParsedOperationalService>,
 ) {
-  const item = { id: 'basemap_1', visible: true, layerIds: [], ...entry, service: null } as any;
+  const item = { id: 'basemap_1', visible: true, layerIds: [], ...entry, service: null } as Entry;
   build(service(), item);
   return item.service as TileLayer<XYZ> | null;
 }
@@ -96,11 +99,11 @@ describe('the standard tail', () => {
 
 describe('styles other builders do not know', () => {
   it.each([
-    ['OSM', (s: Service, e: any) => s.buildOSMLayer(e), 'MapQuest'],
-    ['Bing', (s: Service, e: any) => s.buildBingLayer(e), 'Birdseye'],
-    ['local folder', (s: Service, e: any) => s.buildLocalLayer(e), 'HYBRID'],
-    ['MBTiles', (s: Service, e: any) => s.buildEmbeddedLayer(e), 'SATELLITE'],
-    ['Yandex', (s: Service, e: any) => s.buildYandexLayer(e), 'ROADMAP'],
+    ['OSM', (s: Service, e: Entry) => s.buildOSMLayer(e), 'MapQuest'],
+    ['Bing', (s: Service, e: Entry) => s.buildBingLayer(e), 'Birdseye'],
+    ['local folder', (s: Service, e: Entry) => s.buildLocalLayer(e), 'HYBRID'],
+    ['MBTiles', (s: Service, e: Entry) => s.buildEmbeddedLayer(e), 'SATELLITE'],
+    ['Yandex', (s: Service, e: Entry) => s.buildYandexLayer(e), 'ROADMAP'],
   ])('%s: style %s makes no layer', (_name, build, style) => {
     expect(built(build, { style })).toBeNull();
   });
@@ -147,7 +150,7 @@ describe('operational layers', () => {
       layerIds: [8],
       visible: false,
       service: null,
-    } as any;
+    } as Entry;
     service().buildAgsFeatureLayer(item);
     const layer = item.service as VectorLayer;
     expect(layer.get('id')).toBeUndefined();
@@ -169,6 +172,9 @@ describe('ArcGIS feature queries', () => {
       outFields: '*',
       outSR: '3857',
     });
+    expect(address.search).toBe(
+      '?f=json&returnGeometry=true&spatialRel=esriSpatialRelIntersects&geometry=%7B%22xmin%22%3A1%2C%22ymin%22%3A2%2C%22xmax%22%3A3%2C%22ymax%22%3A4%2C%22spatialReference%22%3A%7B%22wkid%22%3A3857%7D%7D&geometryType=esriGeometryEnvelope&inSR=102100&outFields=*&outSR=3857',
+    );
   });
 
   it('show an error reply as its message and its details, one per line', () => {

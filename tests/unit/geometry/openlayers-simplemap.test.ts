@@ -13,6 +13,7 @@ import TileLayer from 'ol/layer/Tile';
 import type VectorLayer from 'ol/layer/Vector';
 import type Style from 'ol/style/Style';
 import type { FeatureList } from '../../../src/app/geometry/BaseSimpleMap';
+import { valueAt } from '../../../src/helpers/record';
 import { SimpleMap, type DrawOptions } from '../../../src/app/geometry/openlayers/SimpleMap';
 import type { SymbolSettings } from '../../../src/app/geometry/openlayers/symbolStyles';
 
@@ -149,7 +150,7 @@ describe('layer styles', () => {
         ?.getText(),
     ).toBe('7');
     const style = styleOf(smap.layer!, polygonFeature());
-    expect(style).toBe(smap.mapConfig.symbols.Polygon.default);
+    expect(style).toBe(valueAt(smap.mapConfig.symbols, 'Polygon', 'default'));
     expect(style?.getText()?.getText()).toBe('');
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flatten, getId32, unflatten } from '../../../src/helpers/record';
+import { flatten, getId32, unflatten, valueAt } from '../../../src/helpers/record';
 
 describe('flatten and unflatten', () => {
   const nested = { a: { b: [1, 2] }, c: {}, d: [] };
@@ -57,5 +57,23 @@ describe('getId32', () => {
     ['ab-12', 'ab-12'],
   ])('getId32(%j) is %j', (value, expected) => {
     expect(getId32(value)).toBe(expected);
+  });
+});
+
+describe('valueAt', () => {
+  const reply = { item: { coordinates: [[1, 2]], empty: null }, items: [{ id: 7 }], text: 'abc' };
+  it.each<[unknown, string[], unknown]>([
+    [reply, ['item', 'coordinates'], [[1, 2]]],
+    [reply, ['items', '0', 'id'], 7],
+    [reply, ['item', 'empty'], null],
+    [reply, ['item', 'empty', 'id'], undefined],
+    [reply, ['text', 'length'], undefined],
+    [reply, ['item', 'missing', 'id'], undefined],
+    [reply, ['constructor'], undefined],
+    [null, ['item'], undefined],
+    ['{"item":1}', ['item'], undefined],
+    [reply, [], reply],
+  ])('reads %j at %j as %j', (data, names, value) => {
+    expect(valueAt(data, ...names)).toEqual(value);
   });
 });

@@ -4,13 +4,13 @@ import { setDevice } from '../../../src/device/device';
 import type { Device } from '../../../src/device/types';
 import { hectaresText, mapZone } from '../../../src/app/miningconcession/detailValues';
 import {
-  documentFileName,
   isWinner,
   participantRows,
   perHectareText,
   solesText,
 } from '../../../src/app/miningconcession/auctionarea/auctionDetail';
-import { auctionTextClause, DOWNLOAD_FAILED, Main } from '../../../src/app/miningconcession/auctionarea/Main';
+import { auctionTextClause, Main } from '../../../src/app/miningconcession/auctionarea/Main';
+import { documentFileName, DOWNLOAD_FAILED } from '../../../src/app/miningconcession/documentDownload';
 import { betweenDaysClause } from '../../../src/app/miningconcession/searchClauses';
 import { fakeDevice } from '../app/fakeDevice';
 import { MemoryFiles } from '../app/memoryFiles';

@@ -31,6 +31,10 @@ describe('the cadastre screen with and without a connection', () => {
     ['ab', 'CONCESION', TOO_SHORT, null],
     ['  ab  ', 'TIT_CONCES', TOO_SHORT, null],
     ['ñá', 'TIT_CONCES', TOO_SHORT, null],
+    // The offline search drops control characters, so they count for nothing there.
+    ['\u0001\u0002\u0003', 'CONCESION', TOO_SHORT, null],
+    ['a\u0000\u0000b', 'CONCESION', TOO_SHORT, null],
+    ['a\u0000b\u007fc', 'CONCESION', null, null],
     ['abc', 'CODIGOU', null, null],
     [' peña ', 'TIT_CONCES', null, null],
     ['abc', '', EMPTY, EMPTY],

@@ -3,8 +3,10 @@ import { encodeForm } from '../../../src/helpers/formEncoding';
 import {
   descriptionAddress,
   exportImageParameters,
+  getAddress,
   identifyRequest,
   layerQuery,
+  queryRequest,
   readDescription,
   readIdentifyReply,
   readQueryReply,
@@ -74,6 +76,35 @@ describe('the layer query', () => {
 
   it('writes a numeric layer id into the path', () => {
     expect(layerQuery('./svc', 12, { where: '1=1' }).url).toBe('./svc/12/query');
+  });
+});
+
+describe('a query sent as a GET address', () => {
+  it.each<[string, QueryFields, string]>([
+    [
+      "a feature layer's tile, an envelope in the map's system",
+      {
+        returnGeometry: true,
+        spatialRel: 'esriSpatialRelIntersects',
+        geometry: {
+          geometry: { xmin: -1.5, ymin: 2, xmax: 3e21, ymax: 4, spatialReference: { wkid: 32718 } },
+          geometryType: 'esriGeometryEnvelope',
+          inSR: 102100,
+        },
+        outFields: '*',
+        outSR: 32718,
+      },
+      'f=json&returnGeometry=true&spatialRel=esriSpatialRelIntersects&geometry=%7B%22xmin%22%3A-1.5%2C%22ymin%22%3A2%2C%22xmax%22%3A3e%2B21%2C%22ymax%22%3A4%2C%22spatialReference%22%3A%7B%22wkid%22%3A32718%7D%7D&geometryType=esriGeometryEnvelope&inSR=102100&outFields=*&outSR=32718',
+    ],
+    [
+      'a where clause with spaces, quotes and an ampersand',
+      { where: "TITULAR = 'A & B'" },
+      'f=json&where=TITULAR+%3D+%27A+%26+B%27',
+    ],
+  ])('carries %s in the query string', (_case, fields, query) => {
+    expect(getAddress(queryRequest('https://agency.example/MapServer/8/query', fields))).toBe(
+      `https://agency.example/MapServer/8/query?${query}`,
+    );
   });
 });
 

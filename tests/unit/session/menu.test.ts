@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Main } from '../../../src/app/admin/menu/Main';
+import type { ModuleConfig } from '../../../src/app/Base';
 import { RequestFacility } from '../../../src/app/RequestFacility';
 import { ShellNavigation } from '../../../src/app/ShellNavigation';
 import { setDevice } from '../../../src/device/device';
@@ -49,7 +50,7 @@ function signIn(user: Record<string, unknown> | null): void {
   if (user) localStorage.setItem('userloggedinv3', JSON.stringify(user));
 }
 
-function menu(session: SessionDevice, isPrivate = false, catalogue: unknown = CATALOGUE): Main {
+function menu(session: SessionDevice, isPrivate = false, catalogue: ModuleConfig = CATALOGUE): Main {
   setDevice(session.device);
   const main = new Main();
   main.setBaseDoms();

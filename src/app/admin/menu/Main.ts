@@ -2,6 +2,7 @@ import { getDevice } from '../../../device/device';
 import { bind, create, hide, setText, show } from '../../../helpers/dom';
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
+import { valueAt } from '../../../helpers/record';
 import { Master } from '../../Master';
 import type { Step } from '../../Base';
 import { TOKEN_PATH, postSessionRecord, removeSessionUser } from '../../SessionUser';
@@ -68,8 +69,8 @@ function cardLabel(name: string): HTMLElement {
 }
 
 /** The role's menu ids as texts, so that an id given as text matches the number; none without a role. */
-function roleMenuIds(user: Record<string, any>): string[] {
-  const menus: unknown = user.role?.menus;
+function roleMenuIds(user: Record<string, unknown>): string[] {
+  const menus = valueAt(user, 'role', 'menus');
   if (!Array.isArray(menus)) return [];
   return menus.filter((menu) => menu != null && menu.id != null).map((menu) => String(menu.id));
 }
@@ -212,7 +213,7 @@ export class Main extends Master {
   }
 
   /** Adds the sign-out entries to the drawer and to the three-dots menu, once to each. */
-  writeMenuItemcloseSession(user: Record<string, any>): void {
+  writeMenuItemcloseSession(user: Record<string, unknown>): void {
     if (this.$ulMenu && !this.$ulMenu.querySelector(`.${SIGN_OUT}`)) {
       const link = create('a', { class: `${ENTRY_CLASSES} ${SIGN_OUT}`, href: '#' });
       link.append(icon(SIGN_OUT_ICON), create('span', {}, 'Cerrar sesión'));
@@ -286,7 +287,7 @@ export class Main extends Master {
   }
 
   /** Deletes the device's token and posts the record without one; the outcome only reaches the log. */
-  private async withdrawPushToken(user: Record<string, any>): Promise<void> {
+  private async withdrawPushToken(user: Record<string, unknown>): Promise<void> {
     const { fcmToken: _token, ...record } = user;
     try {
       await getDevice().push.deleteToken();

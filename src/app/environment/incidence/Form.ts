@@ -27,7 +27,7 @@ import {
   TOO_MANY_PICTURES,
   type FieldName,
 } from './incidenceRecord';
-import { errorText, oneAtATime, openListPage, registrationDate } from '../localRecords';
+import { errorText, oneAtATime, openListPage, registrationDate, UNEXPECTED_ERROR } from '../localRecords';
 import { readIncidence, readPhotos, removeDocument, saveIncidence, type NewDocument } from './incidenceStore';
 import { parseLocation } from './location';
 import type { IncidenceFormMap } from './BaseFormMap';
@@ -130,8 +130,13 @@ export class Form extends BaseGeometryForm<IncidenceFormMap> {
     this.categoriesRead = this.listCategoryIncidence();
   }
 
+  /** Fills the category list; one that cannot be read says so rather than showing no category. */
   async listCategoryIncidence(): Promise<void> {
-    await this.listDb(this.$ddlCategoryIncidence, `SELECT id, name FROM ${table('inc.category')}`);
+    const read = await this.listDb(
+      this.$ddlCategoryIncidence,
+      `SELECT id, name FROM ${table('inc.category')}`,
+    );
+    if (!read) notificationAlert(UNEXPECTED_ERROR);
   }
 
   override async uiConfig(_options?: FormLoadOptions): Promise<void> {

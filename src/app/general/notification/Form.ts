@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { bind, create, el, setText } from '../../../helpers/dom';
 import { notificationAlert } from '../../../helpers/dialogs';
+import { valueAt } from '../../../helpers/record';
 import { Table } from '../../../helpers/Table';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import type { Step } from '../../Base';
@@ -22,7 +23,7 @@ function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -165,8 +166,8 @@ export class Form extends MasterForm {
     if (this.$hdnId) this.$hdnId.value = text(notification.id);
     setText(this.$spanDate, shownDate(notification));
     setText(this.$lblBody, notification.body);
-    setText(this.$spanTypeNotification, notification.notificationType?.name);
-    setText(this.$spanActionNotification, notification.notificationAction?.name);
+    setText(this.$spanTypeNotification, valueAt(notification, 'notificationType', 'name'));
+    setText(this.$spanActionNotification, valueAt(notification, 'notificationAction', 'name'));
     const table = this.$tblResult2;
     if (!table) return;
     const columns = table.querySelectorAll(':scope > thead > tr:first-child > th').length;

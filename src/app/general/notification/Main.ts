@@ -1,6 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { bind, create, el } from '../../../helpers/dom';
+import { valueAt } from '../../../helpers/record';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { LatestRequest } from '../../../helpers/LatestRequest';
 import { Table } from '../../../helpers/Table';
@@ -33,12 +34,12 @@ function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The date a notification shows: when it was sent, or its own date when that is blank. */
-export function shownDate(item: Record<string, any>): string {
+export function shownDate(item: Record<string, unknown>): string {
   return text(isNullOrWhiteSpace(item.dateSend) ? item.date : item.dateSend);
 }
 
@@ -185,15 +186,15 @@ export class Main extends Master {
     Table.highlightRow(this.$table);
   }
 
-  private rowOf(item: Record<string, any>, index: number): HTMLTableRowElement {
+  private rowOf(item: Record<string, unknown>, index: number): HTMLTableRowElement {
     const id = isNullOrWhiteSpace(item.id) || Number(item.id) === 0 ? index + 1 : item.id;
     const date = shownDate(item);
     const row = create('tr', {
       'data-id': text(id),
       'data-index': String(index),
       'data-date': date,
-      'data-action-id': text(item.notificationAction?.id),
-      'data-type-id': text(item.notificationType?.id),
+      'data-action-id': text(valueAt(item, 'notificationAction', 'id')),
+      'data-type-id': text(valueAt(item, 'notificationType', 'id')),
     });
     const button = create('button', {
       type: 'button',
@@ -205,8 +206,8 @@ export class Main extends Master {
     buttonCell.append(button);
     row.append(
       buttonCell,
-      create('td', {}, text(item.notificationType?.name)),
-      create('td', {}, text(item.notificationAction?.name)),
+      create('td', {}, text(valueAt(item, 'notificationType', 'name'))),
+      create('td', {}, text(valueAt(item, 'notificationAction', 'name'))),
       create('td', { class: 'text-nowrap' }, date),
     );
     return row;
@@ -223,7 +224,7 @@ export class Main extends Master {
   }
 
   private openDetail(row: HTMLTableRowElement): void {
-    void this.formm?.load(Main.keysOf(row));
+    void this.formm?.load?.(Main.keysOf(row));
   }
 
   private listBody(): HTMLTableSectionElement | null {

@@ -7,6 +7,7 @@ import { databasesFolderName, isPlainFileName } from '../../DeviceFiles';
 import { advertisedLengthOf, checkDownload, sqliteDatabaseWith } from '../../DownloadCheck';
 import { Master } from '../../Master';
 import { RequestFacility } from '../../RequestFacility';
+import { CONNECTION_REQUIRED } from '../../RequestHandling';
 
 const LIST_PATH = 'mobilegeometry/baseMapSearchAllOfflineByUser';
 /** The only content type of a package that the app writes. */
@@ -19,7 +20,6 @@ const BUTTONS = ['Aceptar', 'Cancelar'];
 
 const CONFIRM_DOWNLOAD = 'Confirmar descarga de mapa base, este proceso puede demorar varios minutos.';
 const CONFIRM_AGAIN = 'Este mapa base ya se encuentra descargado. ¿Desea descargar de nuevo?';
-const CONNECTION_REQUIRED = 'Se requiere conexion a internet.';
 const DOWNLOADED = 'Se ha descargado correctamente el archivo de mapa base.';
 const DOWNLOAD_FAILED = 'Error al descargar el archivo. Por favor, inténtelo de nuevo más tarde.';
 

@@ -17,7 +17,7 @@ import { DeferredDatabase } from './DeferredDatabase';
 import { getLayerIds, normaliseLayerIds } from './layerIds';
 import { tile2quad } from './tile2quad';
 
-type BuildHook = (entry: any) => void;
+type BuildHook = (entry: BaseMapItem) => void;
 
 /** Base maps are "basemap_" + UUID; the base-map menu and switch act only on these. */
 const BASEMAP_PREFIX = 'basemap_';

@@ -23,7 +23,7 @@ export interface OperationalService {
   uuid?: string;
   id?: string;
   service?: unknown;
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** An operational entry after parsing: its layer ids are normalised. */

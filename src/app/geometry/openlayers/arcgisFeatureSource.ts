@@ -11,6 +11,7 @@ import { createXYZ } from 'ol/tilegrid';
 import type { Extent } from 'ol/extent';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { SRID_ESRI_WEB_MERCATOR } from '../../../helpers/projections';
+import { getAddress, queryRequest } from '../../../ogc/arcgisRest';
 import { RequestFacility } from '../../RequestFacility';
 import { getWKID } from './mapExtensions';
 
@@ -19,17 +20,19 @@ const FEATURE_TILE_SIZE = 512;
 /** The query address of one tile extent. */
 export function featureQueryUrl(queryUrl: string, extent: Extent, wkid: number): string {
   const [xmin, ymin, xmax, ymax] = extent;
-  const params = new URLSearchParams({
-    f: 'json',
-    returnGeometry: 'true',
-    spatialRel: 'esriSpatialRelIntersects',
-    geometry: JSON.stringify({ xmin, ymin, xmax, ymax, spatialReference: { wkid } }),
-    geometryType: 'esriGeometryEnvelope',
-    inSR: String(SRID_ESRI_WEB_MERCATOR),
-    outFields: '*',
-    outSR: String(wkid),
-  });
-  return `${queryUrl}?${params.toString()}`;
+  return getAddress(
+    queryRequest(queryUrl, {
+      returnGeometry: true,
+      spatialRel: 'esriSpatialRelIntersects',
+      geometry: {
+        geometry: { xmin, ymin, xmax, ymax, spatialReference: { wkid } },
+        geometryType: 'esriGeometryEnvelope',
+        inSR: SRID_ESRI_WEB_MERCATOR,
+      },
+      outFields: '*',
+      outSR: wkid,
+    }),
+  );
 }
 
 interface QueryError {

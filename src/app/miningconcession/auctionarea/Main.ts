@@ -6,23 +6,21 @@
  */
 import { confirmDialog, DIALOG_TITLE, notificationAlert } from '../../../helpers/dialogs';
 import { bind, el } from '../../../helpers/dom';
-import { makeRequest } from '../../DeviceFiles';
 import { clearedBody } from '../BaseMain';
 import { ConcessionMain, type ConcessionScreen } from '../ConcessionMain';
 import type { ConcessionMapScreen } from '../BaseMainMap';
 import { betweenDaysClause, subSelectClause } from '../searchClauses';
 import { hectaresText, mapZone } from '../detailValues';
-import { documentFileName, participantRows } from './auctionDetail';
+import { downloadDocument } from '../documentDownload';
+import { participantRows } from './auctionDetail';
 
 const DETAIL_PATH = 'miningconcession/mobileminingconcession/detailauction';
 const DOCUMENT_PATH = 'miningconcession/mobileminingconcession/documentviewer?id=';
-const DOWNLOAD_FOLDER = 'tavoren';
 
 const OPENING_MESSAGE =
   'Realice consultas de los diferentes remates de concesiones mineras publicadas por INGEMMET ocurridos desde el año 2016.';
 const ASK_DOWNLOAD = '¿Desea descargar el documento?';
 const NO_DOCUMENT = 'Este remante no cuenta con un acta.';
-export const DOWNLOAD_FAILED = 'Error al descargar el archivo. Por favor, inténtelo de nuevo más tarde.';
 /** The confirmation's buttons: "Aceptar" is the second. */
 const DOWNLOAD_BUTTONS = ['Cancelar', 'Aceptar'];
 const ACCEPT = 2;
@@ -235,36 +233,8 @@ export class Main extends ConcessionMain {
     );
   }
 
-  /**
-   * The record document from the app server into the download folder's "tavoren", opened once
-   * written. An HTML answer, a name that is no file name or a failed write is the download error;
-   * a failed request only hides the overlay.
-   */
+  /** The record document from the app server, under its name. */
   async downloadRecord(id: number, name: unknown): Promise<void> {
-    this.loadingShow();
-    let content: Blob;
-    try {
-      content = (await makeRequest(`${this.serverInternal}${DOCUMENT_PATH}${id}`, {
-        responseType: 'blob',
-      })) as Blob;
-    } catch (error) {
-      console.error('No se pudo descargar el acta', id, error);
-      this.loadingHide();
-      return;
-    }
-    const fileName = documentFileName(name, this.config?.db?.name);
-    this.loadingHide();
-    if (content.type.split(';')[0]!.trim().toLowerCase() === 'text/html' || fileName === null) {
-      notificationAlert(DOWNLOAD_FAILED);
-      return;
-    }
-    const saved = await this.createDirectory(
-      this.downloadDirectoryPath(),
-      DOWNLOAD_FOLDER,
-      fileName,
-      content,
-      true,
-    );
-    if (!saved) notificationAlert(DOWNLOAD_FAILED);
+    await downloadDocument(this, `${this.serverInternal}${DOCUMENT_PATH}${id}`, name);
   }
 }

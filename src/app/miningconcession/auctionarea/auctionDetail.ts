@@ -3,7 +3,6 @@
  * and the record document's file name.
  */
 import { toCurrency } from '../../../helpers/number';
-import { plainFileName } from '../../DeviceFiles';
 import { finiteNumber as finite, valueText as text } from '../detailValues';
 
 const SQUARE_METRES_PER_HECTARE = 10000;
@@ -60,9 +59,4 @@ export function participantRows(participants: readonly unknown[], squareMetres: 
       winner: isWinner(result),
     };
   });
-}
-
-/** The file name of the record document: a plain name, or null when the server gave none. */
-export function documentFileName(name: unknown, settingsDatabase?: string | null): string | null {
-  return text(name).trim() === '' ? null : plainFileName(name, settingsDatabase);
 }

@@ -4,7 +4,7 @@
  */
 import { textSearchProblem } from '../searchClauses';
 import { MIN_TEXT_LENGTH } from './offline/OfflineCadastre';
-import { OFFLINE_FILTERS } from './offline/cadastreSearch';
+import { OFFLINE_FILTERS, SEARCH_TEXT_LENGTH, searchedText } from './offline/cadastreSearch';
 
 export const OFFLINE_FILTER_REFUSED = 'La busqueda por esta opcion no esta habilitado en modo offline';
 export const OFFLINE_TEXT_TOO_SHORT = 'Ingrese como mínimo 3 caracteres';
@@ -18,10 +18,13 @@ export function filterChoiceProblem(offline: boolean, filterId: string): string 
 /**
  * The message that stops a text search, or null: offline, a text shorter than three characters is
  * refused before any other check (so an empty text gets that message too). `text` is the search
- * text as the toolbar gives it, trimmed and upper-cased.
+ * text as the toolbar gives it, trimmed and upper-cased; offline it is counted as the offline search
+ * will use it, so characters that search drops do not count.
  */
 export function cadastreTextProblem(offline: boolean, field: string, text: string): string | null {
-  if (offline && text.length < MIN_TEXT_LENGTH) return OFFLINE_TEXT_TOO_SHORT;
+  if (offline && [...searchedText(text, SEARCH_TEXT_LENGTH)].length < MIN_TEXT_LENGTH) {
+    return OFFLINE_TEXT_TOO_SHORT;
+  }
   return textSearchProblem(field, text);
 }
 

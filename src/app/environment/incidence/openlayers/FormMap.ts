@@ -4,6 +4,7 @@ import Point from 'ol/geom/Point';
 import Draw from 'ol/interaction/Draw';
 import type VectorLayer from 'ol/layer/Vector';
 import { setText, show } from '../../../../helpers/dom';
+import { valueAt } from '../../../../helpers/record';
 import type { GeometryRecord } from '../../../geometry/BaseSimpleMap';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import { BaseFormMap } from '../BaseFormMap';
@@ -78,7 +79,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     const layer = this.locationLayer;
     if (!layer) return;
     layer.getSource()?.clear(true);
-    const accuracy = record.extraData?.accuracy;
+    const accuracy = valueAt(record, 'extraData', 'accuracy');
     if (accuracy !== undefined && accuracy !== null) setText(field('spanPrecision'), twoDecimals(accuracy));
     this.placePoint(record as LocationRecord);
   }

@@ -29,6 +29,7 @@ import {
 } from '../../../DeviceFiles';
 import { checkDownload, DownloadCheckError, jsonObjectDocument } from '../../../DownloadCheck';
 import type { Master } from '../../../Master';
+import { CONNECTION_REQUIRED } from '../../../RequestHandling';
 import { Server } from '../../../util';
 import {
   hasRows,
@@ -68,7 +69,6 @@ export const MIN_TEXT_LENGTH = 3;
 const ACCEPT = 1;
 const BUTTONS = ['Aceptar', 'Cancelar'];
 
-export const CONNECTION_REQUIRED = 'Se requiere conexion a internet.';
 export const DOWNLOAD_FAILED = 'Error al descargar el archivo. Por favor, inténtelo de nuevo más tarde.';
 export const NO_OFFLINE_DATA = 'No se encontró información para consulta offline.';
 export const DOWNLOAD_PERCENT = '% progreso de descarga';

@@ -11,13 +11,10 @@ import type { Extent } from 'ol/extent';
 import EsriJSON from 'ol/format/EsriJSON';
 import Circle from 'ol/geom/Circle';
 import type Geometry from 'ol/geom/Geometry';
-import MultiPolygon from 'ol/geom/MultiPolygon';
 import Point from 'ol/geom/Point';
 import Polygon, { fromCircle } from 'ol/geom/Polygon';
 import Draw from 'ol/interaction/Draw';
-import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
-import TileArcGISRest from 'ol/source/TileArcGISRest';
 import VectorSource from 'ol/source/Vector';
 import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
@@ -28,14 +25,12 @@ import { LatestRequest } from '../../../../helpers/LatestRequest';
 import { project } from '../../../../helpers/reprojection';
 import { Master } from '../../../Master';
 import { fitOnAddition, type FitOnAddition } from '../../../geometry/openlayers/fitOnAddition';
-import { probingTileLoad } from '../../../geometry/openlayers/tileLoaders';
-import { extentOf, setProperty } from '../../../geometry/openlayers/mapExtensions';
+import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import type { StylePair, SymbolStyleTable } from '../../../geometry/openlayers/symbolStyles';
 import type { TocLayer } from '../../serviceToc';
 import { equalsClause, scopedClause } from '../../searchClauses';
 import {
-  exportImageParameters,
   layerQuery,
   readQueryReply,
   replyFeatures,
@@ -46,6 +41,7 @@ import {
   type RestReply,
 } from '../../../../ogc/arcgisRest';
 import { OfflineSearchError, type OfflineFeatureCollection } from '../offline/cadastreSearch';
+import { arcgisTileLayer, numberedVertices, toggleLayerById } from '../../openlayers/concessionLayers';
 import {
   BaseMainMap,
   type GeometryEsri,
@@ -108,14 +104,6 @@ function searchGeometryOf(geometry: Geometry): SearchGeometry | null {
   if (shape instanceof Point) return { type: 'Point', coordinates: shape.getCoordinates() };
   if (shape instanceof Polygon) return { type: 'Polygon', coordinates: shape.getCoordinates() };
   return null;
-}
-
-/** The positions of the first ring of a polygon (of a multipolygon's first part) without the closing one. */
-function vertexPositions(geometry: Geometry | undefined): number[][] {
-  let ring: number[][] = [];
-  if (geometry instanceof Polygon) ring = geometry.getCoordinates()[0] ?? [];
-  else if (geometry instanceof MultiPolygon) ring = geometry.getCoordinates()[0]?.[0] ?? [];
-  return ring.slice(0, Math.max(ring.length - 1, 0));
 }
 
 export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
@@ -360,15 +348,10 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
 
   featureSelected(feature: Feature): void {
     feature.setStyle(undefined);
-    const vertices = vertexPositions(feature.getGeometry()).map((position, index) => {
-      const point = new Feature(new Point(position));
-      setProperty(point, Master.LABELLAYER, index + 1);
-      return point;
-    });
     this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
     const source = this.layerSelected?.getSource();
     source?.addFeature(feature);
-    source?.addFeatures(vertices);
+    source?.addFeatures(numberedVertices(feature));
   }
 
   override featureSelectById(id: string): void {
@@ -389,17 +372,7 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
 
   /** The service's export images in 256-pixel tiles, each checked with a GET before it is shown. */
   override addLayerToToc(layer: TocLayer): void {
-    const tiles = new TileLayer({
-      visible: false,
-      source: new TileArcGISRest({
-        url: layer.url,
-        crossOrigin: 'anonymous',
-        params: exportImageParameters([String(layer.id)]),
-        tileLoadFunction: (tile, src) => probingTileLoad(tile, src),
-      }),
-    });
-    tiles.set('id', layer.UUID);
-    this.map?.addLayer(tiles);
+    this.map?.addLayer(arcgisTileLayer(layer));
   }
 
   /** A stored EsriJSON layer, drawn in its own copies of the default styles with its colours. */
@@ -436,9 +409,7 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
   }
 
   override toggleLayer(id: string, isVisible: boolean): void {
-    this.map?.getLayers().forEach((layer) => {
-      if (layer.get('id') === id) layer.setVisible(isVisible);
-    });
+    toggleLayerById(this.map, id, isVisible);
   }
 
   // ---- queries of the detail view ----

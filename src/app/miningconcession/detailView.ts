@@ -1,0 +1,46 @@
+/**
+ * The detail view of the concession screens: the screen's detail page in the shell's form area in
+ * place of the main area, its body sized to the window and scrolling, the detail map loaded into it,
+ * and its close button bringing the main area back as it was.
+ */
+import { bind, el, empty, hide, show } from '../../helpers/dom';
+import { Base } from '../Base';
+import type { BaseGeometry } from '../geometry/BaseGeometry';
+
+type DetailScreen = Pick<
+  BaseGeometry,
+  | '$main'
+  | '$form'
+  | '$hdnId'
+  | 'formViewer'
+  | 'loadView'
+  | '_heightWindow'
+  | '_heightHeader'
+  | '_heightFooter'
+>;
+
+/** The form area with the page loaded; null when the page did not load. */
+export async function openDetailView(screen: DetailScreen, page: string): Promise<HTMLElement | null> {
+  screen.$main = el<HTMLElement>(Base.DOMMAIN);
+  const area = screen.$form;
+  if (!area || !(await screen.loadView(area, page))) return null;
+  hide(screen.$main);
+  show(area);
+  const card = el('.card', area);
+  const body = el<HTMLElement>(':scope > .card-body', card ?? area);
+  const header = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;
+  const footer = card?.querySelector<HTMLElement>(':scope > .card-footer')?.offsetHeight ?? 0;
+  if (body) {
+    const height = screen._heightWindow - (2 + screen._heightHeader + screen._heightFooter + header + footer);
+    body.style.height = `${Math.max(height, 0)}px`;
+    body.style.overflowY = 'auto';
+  }
+  screen.$hdnId = el<HTMLInputElement>('#hdnId', area);
+  await screen.formViewer?.load(body);
+  bind(el('#btnClose', area), 'click', 'detail-close', () => {
+    empty(area);
+    hide(area);
+    show(screen.$main);
+  });
+  return area;
+}
