@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SqlRow } from '../../../../src/device/types';
 import {
   ALREADY_SENT,
   NO_SERVER,
@@ -21,7 +22,7 @@ const PSAD56_RING = [
 
 describe('the mining-request upload body', () => {
   it('sends two requests in bracket form, a PSAD56 18S ring with its SRID 24878 unconverted', () => {
-    const rows = [
+    const rows: SqlRow[] = [
       {
         id: 7,
         name: 'Cerro & Río',
