@@ -11,6 +11,7 @@ import * as arcgis from './arcgis.mjs';
 import * as auction from './auction.mjs';
 import * as company from './company.mjs';
 import * as incidence from './incidence.mjs';
+import * as miningrequest from './miningrequest.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
 import * as offlinecadastre from './offlinecadastre.mjs';
@@ -40,6 +41,7 @@ export const OWN_AREAS = {
   auction,
   company,
   incidence,
+  miningrequest,
   notification,
   offlinebasemap,
   offlinecadastre,
