@@ -3,7 +3,7 @@
  * [X, Y] in its entry system with that system's EPSG code, as it is stored in the `geometry`
  * column and uploaded as extended well-known text.
  */
-import { numberText } from '../../environment/incidence/location';
+import { numberText } from '../../../helpers/number';
 
 export interface RequestRecord {
   coordinates: number[][][];

@@ -5,16 +5,18 @@
 import type { SqlRow } from '../../../device/types';
 import { encodeForm } from '../../../helpers/formEncoding';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
-import { LOGIN_REQUIRED } from '../../environment/incidence/incidenceRecord';
-import type { Decision } from '../../environment/localRecords';
 import { requestEwkt } from './requestRecord';
 
+export const LOGIN_REQUIRED = 'Se requiere inicio de sesión';
 export const UPLOAD_PATH = 'miningconcession/mobileminingconcession/savemasiveminingrequest';
 export const NO_SERVER = 'Registré la dirección url del servidor en el menu configuracion';
 export const NOTHING_TICKED = 'Seleccione al menos un elemento a sincronizar';
 export const ALREADY_SENT = 'Registro(s) que selecciono ya se encuentran sincronizados.';
 export const UPLOAD_QUESTION = 'Confirmar sincronización de la información con Brantel Enterprise.';
 export const UPLOADED = 'La información se ha sincronizado correctamente.';
+
+/** What a check gives: the message that stops the upload, or what it goes on with. */
+export type Decision<T> = { message: string } | T;
 
 /** A ticked list row: its id and its `issynchronized` text. */
 export interface TickedRequest {
