@@ -26,6 +26,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
     import('./app/miningconcession/auctionarea/Main').then((m) => m.Main),
   'areas/miningconcession/company/main': () =>
     import('./app/miningconcession/company/Main').then((m) => m.Main),
+  'areas/miningconcession/miningconcessionexpire/main': () =>
+    import('./app/miningconcession/miningconcessionexpire/Main').then((m) => m.Main),
   'areas/miningconcession/miningconcessionmonitoring/main': () =>
     import('./app/miningconcession/miningconcessionmonitoring/Main').then((m) => m.Main),
 };
@@ -46,6 +48,8 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/auctionarea/_formpointradius',
   'areas/miningconcession/company/_list',
   'areas/miningconcession/company/_form',
+  'areas/miningconcession/miningconcessionexpire/_list',
+  'areas/miningconcession/miningconcessionexpire/_form',
   'areas/miningconcession/miningconcessionmonitoring/_list',
   'areas/miningconcession/miningconcessionmonitoring/_form',
   'areas/miningconcession/miningconcessionmonitoring/_formpointradius',
@@ -62,9 +66,11 @@ export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
 export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   'miningconcession/miningcadaster/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
   'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
-  // The concession maps take their screen's values from its controller: one module serves both.
+  // The concession maps take their screen's values from its controller: one module serves them all.
   'miningconcession/auctionarea/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
   'miningconcession/company/mainmap2': () => import('./app/miningconcession/company/mainmap2'),
+  'miningconcession/miningconcessionexpire/mainmap2': () =>
+    import('./app/miningconcession/miningcadaster/mainmap2'),
   'miningconcession/miningconcessionmonitoring/mainmap2': () =>
     import('./app/miningconcession/miningcadaster/mainmap2'),
 };

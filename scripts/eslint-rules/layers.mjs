@@ -70,6 +70,8 @@ export function placeOf(file) {
   if (parts.length === 3) return place('framework');
   if (module === 'geometry') return place('geometry', { engine: rest.length > 0 ? engineOf(screen) : null });
   if (parts.length === 4) return place('family', { module });
+  // A family's own engine folder (`miningconcession/openlayers/`) holds what its screens' maps share.
+  if (engineOf(screen) !== null) return place('family', { module, engine: screen });
   return place('screen', { module, screen, engine: rest.length > 1 ? engineOf(rest[0]) : null });
 }
 

@@ -18,8 +18,9 @@
  * them. The grid of each UTM zone stands on the agency's second server, below
  * agencygrid/arcgis/rest/services/ (WGS84_18/WEBGIS_CUADRICULAS_WGS84_18 and alike).
  *
- * The app server's own map service ServicioCatastroMinero (layer 8, the auction areas) answers the
- * same way below /standin/app/arcgis/rest/services/ (the "arcgis" area, arcgis.mjs).
+ * The app server's own map service ServicioCatastroMinero (layer 8, the auction areas; layer 25, the
+ * extinguished concessions) answers the same way below /standin/app/arcgis/rest/services/ (the
+ * "arcgis" area, arcgis.mjs).
  *
  * A request the service cannot read gets HTTP 200 with {error: {code: 400, message, details}}.
  * The services and their data are listed in agency/agencyData.mjs; they are built on the first

@@ -10,6 +10,7 @@ import * as agency from './agency.mjs';
 import * as arcgis from './arcgis.mjs';
 import * as auction from './auction.mjs';
 import * as company from './company.mjs';
+import * as expire from './expire.mjs';
 import * as incidence from './incidence.mjs';
 import * as miningrequest from './miningrequest.mjs';
 import * as notification from './notification.mjs';
@@ -40,6 +41,7 @@ export const OWN_AREAS = {
   arcgis,
   auction,
   company,
+  expire,
   incidence,
   miningrequest,
   notification,

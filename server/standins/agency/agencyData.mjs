@@ -13,6 +13,7 @@
  * |                                    | on the agency's second (application) server                   |
  * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs); 23 and 24 the petitions |
  * |                                    | of users and of client companies (ownConcessions.mjs)         |
+ * |                                    | 25 the extinguished concessions (extinctConcessions.mjs)      |
  *
  * With `testMode` the cadastre also holds the concessions of testConcessions.json (after all the
  * others, so that the ordinary ones are the same in both modes), whose portal records fail.
@@ -22,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { CELL_METRES, ZONES, chartSheetOf, generateConcessions } from './cadastreGenerator.mjs';
 import { auctionLayer, generateAuctions } from './auctionAreas.mjs';
 import { generateCommunities } from './communities.mjs';
+import { extinctLayer, generateExtinct } from './extinctConcessions.mjs';
 import { FeatureLayer } from './featureLayer.mjs';
 import { ringsContain } from './geometry.mjs';
 import { GridLayer } from './gridLayer.mjs';
@@ -63,6 +65,8 @@ const FIXTURES = fileURLToPath(new URL('../../fixtures/agency/', import.meta.url
  * @property {Map<string, TestConcession>} testConcessions by code (empty outside test mode)
  * @property {Map<number, import('./auctionAreas.mjs').Auction>} auctions by id
  * @property {Map<number, import('./ownConcessions.mjs').OwnConcession>} ownConcessions by id
+ * @property {Map<number, import('./extinctConcessions.mjs').ExtinctConcession>} extinct the
+ *   extinguished concessions, by their layer id
  */
 
 /** @param {string} name @param {FieldInfo['type']} type @param {string} alias @param {number} [length] @returns {FieldInfo} */
@@ -253,6 +257,7 @@ async function buildAgencyData(testMode) {
   const holders = [...new Set(concessions.map((concession) => concession.holder))];
   const failingAuctions = extra.filter((_, index) => tests[index].auction === 'detailFails');
   const auctions = generateAuctions(cadastre, all, holders, failingAuctions);
+  const extinct = generateExtinct(cadastre, all);
   const petitions = generateOwnConcessions({
     cadastre,
     concessions: all,
@@ -265,6 +270,7 @@ async function buildAgencyData(testMode) {
       auctionLayer(auctions, MAX_RECORD_COUNT),
       ownLayer(USER_LAYER_ID, petitions, MAX_RECORD_COUNT),
       ownLayer(COMPANY_LAYER_ID, petitions, MAX_RECORD_COUNT),
+      extinctLayer(extinct, MAX_RECORD_COUNT),
     ]),
   );
   return {
@@ -273,6 +279,7 @@ async function buildAgencyData(testMode) {
     testConcessions: new Map(tests.map((test) => [test.code, test])),
     auctions: new Map(auctions.map((auction) => [auction.id, auction])),
     ownConcessions: new Map(petitions.map((petition) => [petition.id, petition])),
+    extinct: new Map(extinct.map((item) => [item.id, item])),
   };
 }
 

@@ -376,10 +376,11 @@ export abstract class ConcessionMain<
   /**
    * Loads the screen's detail page into the form area in place of the main area, its body sized to
    * the window and scrolling, the detail map loaded into it and the close button bound; null when
-   * the page did not load.
+   * the page did not load. `whenShown` binds what must work from the moment the page shows, before
+   * the detail map has loaded.
    */
-  protected openDetailView(): Promise<HTMLElement | null> {
-    return openDetailView(this, this.page('_form'));
+  protected openDetailView(whenShown?: (area: HTMLElement) => void): Promise<HTMLElement | null> {
+    return openDetailView(this, this.page('_form'), whenShown);
   }
 
   /** "Detalle (PDF)", "Pagos (PDF)" and the e-mail button of a detail view, for the concession's code. */

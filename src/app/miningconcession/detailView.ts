@@ -19,13 +19,21 @@ type DetailScreen = Pick<
   | '_heightFooter'
 >;
 
-/** The form area with the page loaded; null when the page did not load. */
-export async function openDetailView(screen: DetailScreen, page: string): Promise<HTMLElement | null> {
+/**
+ * The form area with the page loaded; null when the page did not load. `whenShown` binds what must
+ * work from the moment the page shows, before the detail map has loaded.
+ */
+export async function openDetailView(
+  screen: DetailScreen,
+  page: string,
+  whenShown?: (area: HTMLElement) => void,
+): Promise<HTMLElement | null> {
   screen.$main = el<HTMLElement>(Base.DOMMAIN);
   const area = screen.$form;
   if (!area || !(await screen.loadView(area, page))) return null;
   hide(screen.$main);
   show(area);
+  whenShown?.(area);
   const card = el('.card', area);
   const body = el<HTMLElement>(':scope > .card-body', card ?? area);
   const header = card?.querySelector<HTMLElement>(':scope > .card-header')?.offsetHeight ?? 0;

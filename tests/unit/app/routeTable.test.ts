@@ -14,11 +14,7 @@ const ROOT = join(import.meta.dirname, '../../..');
  * takes its entries off these lists (the test fails while a built entry is still listed).
  */
 const NOT_BUILT = {
-  pages: [
-    'areas/miningconcession/miningrequest/main',
-    'areas/miningconcession/miningconcession/overlap',
-    'areas/miningconcession/miningconcessionexpire/main',
-  ],
+  pages: ['areas/miningconcession/miningrequest/main', 'areas/miningconcession/miningconcession/overlap'],
   engines: ['esri'],
   /** Scripts of an engine folder, by engine. */
   engineScripts: {
@@ -27,16 +23,13 @@ const NOT_BUILT = {
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
       'miningconcession/company/leaflet/mainmap2',
+      'miningconcession/miningconcessionexpire/leaflet/mainmap2',
       'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
-  screenMaps: [
-    'miningconcession/miningconcessionexpire/mainmap2',
-    'miningconcession/miningconcession/overlapmap',
-    'miningconcession/miningrequest/formmap2',
-  ],
+  screenMaps: ['miningconcession/miningconcession/overlapmap', 'miningconcession/miningrequest/formmap2'],
 };
 
 afterEach(() => vi.restoreAllMocks());

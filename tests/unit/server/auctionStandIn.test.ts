@@ -47,7 +47,7 @@ async function auctions() {
 }
 
 describe('the auction layer of the app server stand-in', () => {
-  it('is listed as layer 8 of ServicioCatastroMinero', async () => {
+  it('is listed as layer 8 of ServicioCatastroMinero, before the extinguished concessions', async () => {
     const description = await (
       await fetch(`${at('arcgis/rest/services/ServicioCatastroMinero/MapServer')}?f=json`)
     ).json();

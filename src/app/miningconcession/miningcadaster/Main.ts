@@ -167,9 +167,8 @@ export class Main extends ConcessionMain<CadastreMap> {
 
   /** Opens the detail view of a concession in the form area. */
   override async form(code: string): Promise<void> {
-    const area = await this.openDetailView();
+    const area = await this.openDetailView((shown) => this.bindReportButtons(shown, code));
     if (!area) return;
-    this.bindReportButtons(area, code);
     if (this.isOffline()) void this.detailOffline(code);
     else this.detail(code);
   }

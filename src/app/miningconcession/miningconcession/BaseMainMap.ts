@@ -5,6 +5,7 @@
  */
 import { bind, el, hide, show } from '../../../helpers/dom';
 import { notificationAlert } from '../../../helpers/dialogs';
+import { valueAt } from '../../../helpers/record';
 import { int32 } from '../../../helpers/values';
 import { Server } from '../../util';
 import { Master } from '../../Master';
@@ -140,11 +141,11 @@ export const BaseMainMap = <E extends EngineClass>(Engine: E) => {
         hasHoles: this.$chkHasHoles?.checked === true,
       };
       this.saveConfig(`${this.officialServer}${SAVE_OFFICIAL_PATH}`, { data, validate: true }, (reply) => {
-        if (reply?.success !== true) return;
+        if (valueAt(reply, 'success') !== true) return;
         resetRows(table);
         if (this.$chkCoordinateOfficialReadonly) this.$chkCoordinateOfficialReadonly.checked = false;
         this.applyOfficialEditSwitch();
-        this.detail(null, reply.extra);
+        this.detail(null, valueAt(reply, 'extra'));
       });
     }
   }

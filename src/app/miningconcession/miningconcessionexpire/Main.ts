@@ -102,9 +102,10 @@ export class Main extends ConcessionMain {
   /** Opens the detail view; its report buttons work at once, from the picked concession's code. */
   override async form(selection: ExtinctSelection | string): Promise<void> {
     const picked = selectionOf(selection);
-    const area = await this.openDetailView();
+    const area = await this.openDetailView((shown) =>
+      this.bindReportButtons(shown, valueText(picked.codigo)),
+    );
     if (!area) return;
-    this.bindReportButtons(area, valueText(picked.codigo));
     this.detail(picked);
   }
 

@@ -3,7 +3,7 @@
  * the rows of the concessions that overlap or adjoin it. A reply field that is missing, at any
  * depth, gives an empty value.
  */
-import { hectaresText, valueText } from '../detailValues';
+import { finiteNumber, hectaresText, valueText } from '../detailValues';
 
 type Row = Record<string, unknown>;
 
@@ -43,8 +43,8 @@ export interface OverlapRow {
 
 /** An intersected area with two decimals and no thousands separator; empty when it is no number. */
 function areaText(value: unknown): string {
-  const area = value === null || value === undefined || value === '' ? NaN : Number(value);
-  return Number.isFinite(area) ? area.toFixed(2) : '';
+  const area = finiteNumber(value);
+  return area === null ? '' : area.toFixed(2);
 }
 
 /**
