@@ -140,6 +140,24 @@ describe('the grid of a UTM zone', () => {
     expect(refused.error?.code).toBe(400);
   });
 
+  it('identifies the cell under a tap, its attributes by alias as text', async () => {
+    const [x, y] = [-8_518_000, -1_340_000];
+    const tap = new URLSearchParams({
+      f: 'json',
+      geometry: JSON.stringify({ x, y }),
+      geometryType: 'esriGeometryPoint',
+      sr: '3857',
+      mapExtent: [x - 500, y - 500, x + 500, y + 500].join(','),
+      imageDisplay: '400,400,96',
+      tolerance: '0',
+      layers: 'all:0',
+    });
+    const reply = await (await fetch(`${standIns.server.outsideUrl}${GRID_18}/identify?${tap}`)).json();
+    expect(reply.results).toHaveLength(1);
+    expect(reply.results[0]).toMatchObject({ layerId: 0, attributes: { Zona: '18', Hectáreas: '100' } });
+    expect(reply.results[0].value).toMatch(/^18-\d{4}-\d{5}$/);
+  });
+
   it('states its scale limit in its descriptions and draws no image zoomed out beyond it', async () => {
     const service = await (await fetch(`${standIns.server.outsideUrl}${GRID_18}?f=json&rnd=0.5`)).json();
     expect(service.minScale).toBe(100_000);
