@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readTexts } from '../../../../src/app/geometry/coordinateTable';
 import {
   EMPTY_COORDINATE,
   INVALID_SYSTEM,
@@ -60,6 +61,18 @@ describe('the ring of a vertex table', () => {
   ])('stops at %s with its message', (_, row, vertex, message) => {
     const rows = square.map((item, index) => (index === row ? vertex : item));
     expect(tableRing(rows)).toEqual({ message });
+  });
+
+  it('reads a typed table as its inputs hold it, so a decimal comma names its vertex', () => {
+    const table = document.createElement('table');
+    table.innerHTML = `<tbody>${square
+      .map((row, index) => {
+        const y = index === 1 ? '-12,05' : row.y;
+        return `<tr><td>${index + 1}</td><td><input value="${row.x}"></td><td><input value="${y}"></td><td></td></tr>`;
+      })
+      .join('')}</tbody>`;
+    expect(readTexts(table)[1]).toEqual({ x: '-77', y: '-12,05' });
+    expect(tableRing(readTexts(table))).toEqual({ message: 'Coordenada no válida en el vértice 2.' });
   });
 
   it('says the empty coordinate first, even after an invalid one', () => {
