@@ -24,6 +24,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
   'areas/environment/monitoring/main': () => import('./app/environment/monitoring/Main').then((m) => m.Main),
   'areas/miningconcession/auctionarea/main': () =>
     import('./app/miningconcession/auctionarea/Main').then((m) => m.Main),
+  'areas/miningconcession/miningconcession/overlap': () =>
+    import('./app/miningconcession/miningconcession/Overlap').then((m) => m.Overlap),
   'areas/miningconcession/company/main': () =>
     import('./app/miningconcession/company/Main').then((m) => m.Main),
   'areas/miningconcession/miningconcessionexpire/main': () =>
@@ -46,6 +48,8 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/auctionarea/_list',
   'areas/miningconcession/auctionarea/_form',
   'areas/miningconcession/auctionarea/_formpointradius',
+  'areas/miningconcession/miningconcession/_overlaplist',
+  'areas/geometry/shared/_formXYR',
   'areas/miningconcession/company/_list',
   'areas/miningconcession/company/_form',
   'areas/miningconcession/miningconcessionexpire/_list',
@@ -68,6 +72,8 @@ export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
   'environment/incidence/formmap2': () => import('./app/environment/incidence/formmap2'),
   // The concession maps take their screen's values from its controller: one module serves them all.
   'miningconcession/auctionarea/mainmap2': () => import('./app/miningconcession/miningcadaster/mainmap2'),
+  'miningconcession/miningconcession/overlapmap': () =>
+    import('./app/miningconcession/miningconcession/overlapmap'),
   'miningconcession/company/mainmap2': () => import('./app/miningconcession/company/mainmap2'),
   'miningconcession/miningconcessionexpire/mainmap2': () =>
     import('./app/miningconcession/miningcadaster/mainmap2'),

@@ -25,9 +25,11 @@
  * A request the service cannot read gets HTTP 200 with {error: {code: 400, message, details}}.
  * The services and their data are listed in agency/agencyData.mjs; they are built on the first
  * request. With `testMode` two more services serve the layer menu's failures:
- * SERV_RESPUESTA_ERROR answers its description with the error envelope, SERV_FALLA with HTTP 500.
+ * SERV_RESPUESTA_ERROR answers its description with the error envelope, SERV_FALLA with HTTP 500;
+ * SERV_AREA_RESERVADA_INVERSA lists the reserved areas' layers in the reverse order.
  */
 import { agencyData } from './agency/agencyData.mjs';
+import { RESERVED_LAYER_IDS } from './agency/reservedAreas.mjs';
 import { ServiceError } from './agency/serviceError.mjs';
 import { formFields } from './formFields.mjs';
 import { jsonReply, textReply } from './replies.mjs';
@@ -44,6 +46,8 @@ export const SERVICE_LAYERS = /** @type {const} */ ({
   SERV_CATASTRO_MINERO_WGS84: [0],
   SERV_CARTOGRAFIA_DEMARCACION_WGS84: [0, 1, 2],
   SERV_OTRAS_FUENTES: [49],
+  SERV_CATASTRO_MINERO: [0],
+  SERV_AREA_RESERVADA: RESERVED_LAYER_IDS,
   'WGS84/SERV_ZONAS_GEOWGS84': [0, 1],
 });
 
@@ -54,6 +58,9 @@ export const GRID_SERVICE_LAYERS = /** @type {const} */ ({
   'WGS84_18/WEBGIS_CUADRICULAS_WGS84_18': [0],
   'WGS84_19/WEBGIS_CUADRICULAS_WGS84_19': [0],
 });
+
+/** The test build's variant of the reserved areas, its layers listed the other way round. */
+export const REORDERED_SERVICE = 'SERV_AREA_RESERVADA_INVERSA';
 
 export const ERROR_SERVICE = 'SERV_RESPUESTA_ERROR';
 export const FAILING_SERVICE = 'SERV_FALLA';
@@ -66,6 +73,7 @@ export function register(router, { testMode }) {
   registerMapServices(router, testMode, SERVICES_ROOT, SERVICE_LAYERS);
   registerMapServices(router, testMode, GRID_SERVICES_ROOT, GRID_SERVICE_LAYERS);
   if (testMode) {
+    registerMapServices(router, testMode, SERVICES_ROOT, { [REORDERED_SERVICE]: RESERVED_LAYER_IDS });
     router.add(ANY, `${SERVICES_ROOT}${ERROR_SERVICE}/MapServer`, () =>
       jsonReply(
         new ServiceError(500, 'Error handling service request.', [

@@ -339,3 +339,45 @@ export function readIdentifyReply(reply: unknown): RestReply<IdentifyResult[]> {
       : null,
   );
 }
+
+// ---- layer details of descriptions ----
+
+/** What a description tells of one layer; texts it lacks are empty. */
+export interface LayerInfo {
+  id: number | null;
+  name: string;
+  displayField: string;
+  geometryType: string;
+  /** The layers a group layer holds; null for a layer that is not a group. */
+  subLayerIds: number[] | null;
+}
+
+function readLayerInfo(value: Record<string, unknown>): LayerInfo {
+  const id = readLayerEntry(value)?.id ?? null;
+  return {
+    id,
+    name: value.name == null ? '' : String(value.name),
+    displayField: text(value.displayField),
+    geometryType: text(value.geometryType),
+    subLayerIds: Array.isArray(value.subLayerIds)
+      ? value.subLayerIds.filter((sub): sub is number => Number.isInteger(sub))
+      : null,
+  };
+}
+
+/** A layer description: the layer's name, display field and geometry type. */
+export function readLayerDescription(reply: unknown): RestReply<LayerInfo> {
+  return decode(reply, readLayerInfo);
+}
+
+/** A service description's layers in its order, group layers included; entries without an integer id are left out. */
+export function readServiceLayers(reply: unknown): RestReply<LayerInfo[]> {
+  return decode(reply, (value) =>
+    Array.isArray(value.layers)
+      ? value.layers
+          .filter(isRecord)
+          .map(readLayerInfo)
+          .filter((layer) => layer.id !== null)
+      : [],
+  );
+}

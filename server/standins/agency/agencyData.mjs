@@ -8,6 +8,9 @@
  * | SERV_CATASTRO_MINERO_WGS84         | 0 the mining cadastre (CADASTRE_COUNT concessions)            |
  * | SERV_CARTOGRAFIA_DEMARCACION_WGS84 | 0 departments, 1 provinces, 2 districts                       |
  * | SERV_OTRAS_FUENTES                 | 49 peasant communities (COMMUNITY_COUNT)                      |
+ * | SERV_CATASTRO_MINERO               | 0 the same cadastre, its name and holder aliased "Nombre" and |
+ * |                                    | "Titular" (identify results carry aliases)                    |
+ * | SERV_AREA_RESERVADA                | 0 to 12 reserved areas, 2 a group (reservedAreas.mjs)         |
  * | WGS84/SERV_ZONAS_GEOWGS84          | 0 national chart sheets, 1 UTM zones (nationalChart.mjs)      |
  * | WGS84_<zone>/WEBGIS_CUADRICULAS_WGS84_<zone> | 0 the 1 km grid of zone 17, 18 or 19 (gridLayer.mjs), |
  * |                                    | on the agency's second (application) server                   |
@@ -16,7 +19,8 @@
  * |                                    | 25 the extinguished concessions (extinctConcessions.mjs)      |
  *
  * With `testMode` the cadastre also holds the concessions of testConcessions.json (after all the
- * others, so that the ordinary ones are the same in both modes), whose portal records fail.
+ * others, so that the ordinary ones are the same in both modes), whose portal records fail, and
+ * SERV_AREA_RESERVADA_INVERSA lists the reserved-area layers in the reverse order.
  */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +35,7 @@ import { MapService } from './mapService.mjs';
 import { sheetLayer, zoneLayer } from './nationalChart.mjs';
 import { COMPANY_LAYER_ID, generateOwnConcessions, ownLayer, USER_LAYER_ID } from './ownConcessions.mjs';
 import { PeruOutline } from './peru.mjs';
+import { reservedAreaLayers } from './reservedAreas.mjs';
 import { buildDivisions } from './politicalDivisions.mjs';
 import { SeededRandom } from './random.mjs';
 
@@ -90,6 +95,16 @@ export const CADASTRE_FIELDS = [
   field('PROVI', 'esriFieldTypeString', 'Provincia', 50),
   field('DISTRI', 'esriFieldTypeString', 'Distrito', 50),
 ];
+
+/** The cadastre's fields as SERV_CATASTRO_MINERO names them: code, name and holder under the aliases its results carry. */
+const OVERLAP_ALIASES = /** @type {Record<string, string>} */ ({
+  CODIGOU: 'CODIGOU',
+  CONCESION: 'Nombre',
+  TIT_CONCES: 'Titular',
+});
+const ALIASED_CADASTRE_FIELDS = CADASTRE_FIELDS.map((field) =>
+  Object.hasOwn(OVERLAP_ALIASES, field.name) ? { ...field, alias: OVERLAP_ALIASES[field.name] } : field,
+);
 
 /** @type {Map<boolean, Promise<AgencyData>>} */
 const built = new Map();
@@ -222,7 +237,17 @@ async function buildAgencyData(testMode) {
       };
     }),
   });
+  const reserved = reservedAreaLayers(land, names.places);
   const services = [
+    new MapService('SERV_CATASTRO_MINERO', 'Catastro minero nacional.', [
+      new FeatureLayer({
+        ...cadastre.definition,
+        name: 'Catastro Minero',
+        displayField: 'CODIGOU',
+        fields: ALIASED_CADASTRE_FIELDS,
+      }),
+    ]),
+    new MapService('SERV_AREA_RESERVADA', 'Áreas restringidas a la actividad minera.', reserved),
     new MapService(
       'SERV_CATASTRO_MINERO_WGS84',
       'Catastro minero nacional en coordenadas geográficas WGS 84.',
@@ -254,6 +279,14 @@ async function buildAgencyData(testMode) {
         ]),
     ),
   ];
+  if (testMode)
+    services.push(
+      new MapService(
+        'SERV_AREA_RESERVADA_INVERSA',
+        'Las mismas áreas, en orden inverso.',
+        [...reserved].reverse(),
+      ),
+    );
   const holders = [...new Set(concessions.map((concession) => concession.holder))];
   const failingAuctions = extra.filter((_, index) => tests[index].auction === 'detailFails');
   const auctions = generateAuctions(cadastre, all, holders, failingAuctions);

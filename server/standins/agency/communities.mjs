@@ -23,15 +23,19 @@ const KM_PER_DEGREE = 111.32;
  * @param {number} count
  * @param {import('./peru.mjs').PeruOutline} land
  * @param {readonly string[]} places
+ * @param {{ kind?: string, radiusKm?: readonly [number, number] }} [options] the name's first words,
+ *   and the range of the areas' reach (other kinds of areas are drawn the same way)
  * @returns {Community[]}
  */
-export function generateCommunities(random, count, land, places) {
+export function generateCommunities(random, count, land, places, options = {}) {
+  const kind = options.kind ?? 'COMUNIDAD CAMPESINA';
+  const reachKm = options.radiusKm ?? RADIUS_KM;
   /** @type {Community[]} */
   const communities = [];
   while (communities.length < count) {
     const centre = [random.between(land.box[0], land.box[2]), random.between(land.box[1], land.box[3])];
     if (!land.holds(centre)) continue;
-    const radius = random.between(...RADIUS_KM);
+    const radius = random.between(...reachKm);
     const cos = Math.cos((centre[1] * Math.PI) / 180);
     /** @type {Ring} */
     const ring = [];
@@ -48,7 +52,7 @@ export function generateCommunities(random, count, land, places) {
     if (!ring.every((position) => land.holds(position))) continue;
     ring.push(ring[0]);
     communities.push({
-      name: `COMUNIDAD CAMPESINA ${random.pick(places)}`,
+      name: `${kind} ${random.pick(places)}`,
       rings: esriRingsOf([[ring]]),
       hectares: Math.round(squareKm * 100 * 100) / 100,
     });

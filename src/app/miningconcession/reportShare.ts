@@ -28,6 +28,8 @@ export interface ReportShare {
   body: string;
   subject: string;
   onScreenshotFailed?: () => void;
+  /** Once the e-mail service has reported success. */
+  onSent?: () => void;
 }
 
 function errorText(error: unknown): string {
@@ -117,6 +119,7 @@ export async function sendReport(screen: Master, share: ReportShare): Promise<vo
     console.log(errorText(error));
     return;
   }
+  share.onSent?.();
   for (const entry of entries) {
     try {
       await device.files.remove(entry);

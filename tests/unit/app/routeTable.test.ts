@@ -14,7 +14,7 @@ const ROOT = join(import.meta.dirname, '../../..');
  * takes its entries off these lists (the test fails while a built entry is still listed).
  */
 const NOT_BUILT = {
-  pages: ['areas/miningconcession/miningrequest/main', 'areas/miningconcession/miningconcession/overlap'],
+  pages: ['areas/miningconcession/miningrequest/main'],
   engines: ['esri'],
   /** Scripts of an engine folder, by engine. */
   engineScripts: {
@@ -26,10 +26,11 @@ const NOT_BUILT = {
       'miningconcession/miningconcessionexpire/leaflet/mainmap2',
       'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
+      'miningconcession/miningconcession/leaflet/overlapmap',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
-  screenMaps: ['miningconcession/miningconcession/overlapmap', 'miningconcession/miningrequest/formmap2'],
+  screenMaps: ['miningconcession/miningrequest/formmap2'],
 };
 
 afterEach(() => vi.restoreAllMocks());

@@ -435,6 +435,96 @@ describe('identify on the agency services', () => {
   });
 });
 
+describe('the services of the overlap check', () => {
+  type Described = { layers: { id: number; subLayerIds: number[] | null }[] };
+  const describeService = async (name: string) =>
+    (await (await fetch(`${at(`${name}/MapServer`)}?f=json&rnd=1`)).json()) as Described;
+
+  it('describes the cadastre layer of SERV_CATASTRO_MINERO with its name, display field and geometry type', async () => {
+    const layer = await (await fetch(`${at('SERV_CATASTRO_MINERO/MapServer/0')}?f=json&rnd=1`)).json();
+    expect([layer.name, layer.displayField, layer.geometryType]).toEqual([
+      'Catastro Minero',
+      'CODIGOU',
+      'esriGeometryPolygon',
+    ]);
+  });
+
+  it('lists the reserved areas with a group of layers 3 to 5 and a layer 12, and the reverse in the test variant', async () => {
+    const reserved = await describeService('SERV_AREA_RESERVADA');
+    expect(reserved.layers.map((layer) => layer.id)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(reserved.layers.find((layer) => layer.id === 2)?.subLayerIds).toEqual([3, 4, 5]);
+    const reversed = await describeService('SERV_AREA_RESERVADA_INVERSA');
+    expect(reversed.layers.map((layer) => layer.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
+  });
+
+  it('identifies with the area, the tolerance and the layers asked for, results by alias in the asked system', async () => {
+    const data = await agencyData(true);
+    const area = data.services.get('SERV_AREA_RESERVADA')!.featureLayer(4)!.definition.features[0]!;
+    const [x, y] = proj4('EPSG:4326', 'EPSG:3857', (area.geometry as { rings: number[][][] }).rings[0]![0]!);
+    const ask = async (service: string, fields: Record<string, string>) =>
+      (await (
+        await fetch(at(`${service}/MapServer/identify`), {
+          method: 'POST',
+          body: new URLSearchParams({
+            f: 'json',
+            geometry: JSON.stringify({ x: x! + 30, y }),
+            geometryType: 'esriGeometryPoint',
+            sr: '3857',
+            mapExtent: [x! - 5000, y! - 5000, x! + 5000, y! + 5000].join(','),
+            imageDisplay: '400,400,96',
+            returnGeometry: 'true',
+            ...fields,
+          }),
+        })
+      ).json()) as {
+        results: {
+          layerId: number;
+          attributes: Record<string, string>;
+          geometry: { spatialReference: unknown };
+        }[];
+      };
+    // 30 m off the corner: 0 pixels misses it, 2 pixels of 25 m reach it.
+    expect((await ask('SERV_AREA_RESERVADA', { tolerance: '0', layers: 'all:4' })).results).toEqual([]);
+    const found = await ask('SERV_AREA_RESERVADA', { tolerance: '2', layers: 'all:4' });
+    expect(found.results.map((result) => [result.layerId, result.attributes.CODIGO])).toEqual([
+      [4, 'ACR-001'],
+    ]);
+    expect(found.results[0]!.geometry.spatialReference).toMatchObject({ wkid: 102100 });
+    const group = await ask('SERV_AREA_RESERVADA', { tolerance: '2', layers: 'all:2' });
+    expect(group.results.map((result) => result.layerId)).toContain(4);
+    const concession = data.services.get('SERV_CATASTRO_MINERO')!.featureLayer(0)!.definition.features[0]!;
+    const [cx, cy] = proj4(
+      'EPSG:4326',
+      'EPSG:3857',
+      (concession.geometry as { rings: number[][][] }).rings[0]![0]!,
+    );
+    const cadastre = (await (
+      await fetch(at('SERV_CATASTRO_MINERO/MapServer/identify'), {
+        method: 'POST',
+        body: new URLSearchParams({
+          f: 'json',
+          geometry: JSON.stringify({ x: cx, y: cy }),
+          geometryType: 'esriGeometryPoint',
+          sr: '3857',
+          tolerance: '1',
+          mapExtent: [cx! - 5000, cy! - 5000, cx! + 5000, cy! + 5000].join(','),
+          imageDisplay: '400,400,96',
+          layers: 'all:0',
+        }),
+      })
+    ).json()) as { results: { attributes: Record<string, string> }[] };
+    // Its corner touches its neighbours too.
+    const own = cadastre.results.find(
+      (result) => result.attributes.CODIGOU === concession.attributes.CODIGOU,
+    );
+    expect(own?.attributes).toMatchObject({
+      CODIGOU: concession.attributes.CODIGOU,
+      Nombre: concession.attributes.CONCESION,
+      Titular: concession.attributes.TIT_CONCES,
+    });
+  });
+});
+
 describe('the failing services of the tests', () => {
   it('answers SERV_RESPUESTA_ERROR with the error envelope and SERV_FALLA with HTTP 500', async () => {
     const error = await fetch(`${at('SERV_RESPUESTA_ERROR/MapServer')}?f=json&rnd=1`);

@@ -1,0 +1,273 @@
+/**
+ * The overlap map on OpenLayers: the result, selection, draw and point layers, the draw tools, the
+ * point-and-radius and GPS searches, one identify request per chosen layer with its results drawn in
+ * the layer's colours and tabled as they arrive, and the selection of one result. A search
+ * supersedes the one still waiting: the replies to an earlier search are dropped.
+ */
+import Feature from 'ol/Feature';
+import type { Extent } from 'ol/extent';
+import EsriJSON from 'ol/format/EsriJSON';
+import Circle from 'ol/geom/Circle';
+import type Geometry from 'ol/geom/Geometry';
+import Point from 'ol/geom/Point';
+import Polygon, { fromCircle } from 'ol/geom/Polygon';
+import Draw from 'ol/interaction/Draw';
+import VectorLayer from 'ol/layer/Vector';
+import VectorSource from 'ol/source/Vector';
+import CircleStyle from 'ol/style/Circle';
+import Fill from 'ol/style/Fill';
+import Stroke from 'ol/style/Stroke';
+import Style from 'ol/style/Style';
+import Text from 'ol/style/Text';
+import { notificationAlert } from '../../../../helpers/dialogs';
+import { el } from '../../../../helpers/dom';
+import { LatestRequest } from '../../../../helpers/LatestRequest';
+import { project } from '../../../../helpers/reprojection';
+import type { IdentifyResult } from '../../../../ogc/arcgisRest';
+import { Base } from '../../../Base';
+import { extentOf } from '../../../geometry/openlayers/mapExtensions';
+import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
+import { circleRing } from '../../searchClauses';
+import { BaseOverlapMap } from '../BaseOverlapMap';
+import {
+  overlapIdentify,
+  overlapOutcome,
+  rgbaText,
+  type MapState,
+  type OverlapGeometry,
+  type OverlapService,
+} from '../overlapCatalogue';
+
+const CIRCLE_SIDES = 32;
+const MAX_FIT_ZOOM = 15;
+/** Labels are written for results drawn above this zoom level. */
+const LABEL_ZOOM = 12;
+const SEARCH_DELAY_MS = 1000;
+const NO_ELEMENT = 'No existe el elemento';
+const INVALID_SYSTEM = 'Sistema de referencia no válido';
+const TRANSPARENT = 'RGBA(0,0,0,0)';
+
+/** A drawn geometry as the search area: a circle becomes its regular polygon of 32 sides. */
+function searchGeometryOf(geometry: Geometry): OverlapGeometry | null {
+  const shape = geometry instanceof Circle ? fromCircle(geometry, CIRCLE_SIDES) : geometry;
+  if (shape instanceof Point) return { type: 'Point', coordinates: shape.getCoordinates() };
+  if (shape instanceof Polygon) return { type: 'Polygon', coordinates: shape.getCoordinates() };
+  return null;
+}
+
+export class OverlapMap extends BaseOverlapMap(SimpleMap) {
+  static override execute(): OverlapMap {
+    return new OverlapMap();
+  }
+
+  /** The point layer: the centre of a point-and-radius search, shown with the results. */
+  layerPoint: VectorLayer | null = null;
+  private readonly searches = new LatestRequest();
+
+  override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
+    await super.build(dom, height);
+    const map = this.map;
+    if (!map) return;
+    // The core's graphics layer gives way to the result layer, whose features carry their own styles.
+    if (this.layer) map.removeLayer(this.layer);
+    this.layer = new VectorLayer({ source: new VectorSource() });
+    map.addLayer(this.layer);
+    this.layerSelected = this.buildGraphicsLayer();
+    this.layerDraw = this.buildGraphicsLayer({ handlerAddFeature: true });
+    this.layerPoint = this.buildGraphicsLayer();
+  }
+
+  override cleanControls(toNull?: boolean): void {
+    const drop = typeof toNull === 'boolean' ? toNull : true;
+    super.cleanControls(drop);
+    this.layerPoint?.getSource()?.clear(true);
+    if (drop && this.layerPoint) {
+      this.map?.removeLayer(this.layerPoint);
+      this.layerPoint = null;
+    }
+  }
+
+  private clear(...layers: (VectorLayer | null)[]): void {
+    for (const layer of layers) layer?.getSource()?.clear(true);
+  }
+
+  // ---- the ways to mark an area ----
+
+  override addInteraction(options: DrawOptions): void {
+    const map = this.map;
+    const source = this.layerDraw?.getSource();
+    if (!map || !source) return;
+    if (this.draw) map.removeInteraction(this.draw);
+    this.draw = null;
+    this.clear(this.layerDraw, this.layerSelected);
+    if (this.servicesRefused()) {
+      this._toggleDragPan(true);
+      return;
+    }
+    this._toggleDragPan(false);
+    const draw = new Draw({ source, ...options });
+    draw.on('drawstart', () => this._toggleDragPan(false));
+    draw.on('drawend', (event) => {
+      this._toggleDragPan(true);
+      map.removeInteraction(draw);
+      this.draw = null;
+      source.clear(true);
+      const drawn = event.feature.getGeometry();
+      if (drawn instanceof Circle) event.feature.setGeometry(fromCircle(drawn, CIRCLE_SIDES));
+      const geometry = drawn ? searchGeometryOf(drawn) : null;
+      // The library adds the finished shape to the draw layer right after this, which fits the view to it.
+      if (geometry) this.search(geometry);
+    });
+    this.draw = draw;
+    map.addInteraction(draw);
+  }
+
+  override drawCircleCustom(x: number, y: number, radius: number, srid: number): void {
+    this.clear(this.layerDraw, this.layerPoint, this.layerSelected);
+    if (this.servicesRefused()) return;
+    this.lifetime.setTimeout(() => this.searchAround(x, y, radius, srid), SEARCH_DELAY_MS);
+  }
+
+  private searchAround(x: number, y: number, radius: number, srid: number): void {
+    let centre: number[];
+    try {
+      centre = project([x, y], srid, this.projectionCode());
+    } catch {
+      notificationAlert(INVALID_SYSTEM);
+      return;
+    }
+    const geometry: OverlapGeometry =
+      radius > 0
+        ? { type: 'Polygon', coordinates: [circleRing(centre, radius * Base.KILOMETER, CIRCLE_SIDES)] }
+        : { type: 'Point', coordinates: centre };
+    const shape =
+      geometry.type === 'Point' ? new Point(geometry.coordinates) : new Polygon(geometry.coordinates);
+    this.layerDraw?.getSource()?.addFeature(new Feature(shape));
+    if (this.$divFormGeometry) this.foldPanel(this.$divFormGeometry, true);
+    this.search(geometry);
+    if (this.layerPoint)
+      this.addGeometryPointToLayer(this.layerPoint, {
+        type: 'Point',
+        coordinates: [x, y],
+        spatialReference: { id: srid },
+      });
+  }
+
+  override async drawPointGPS(): Promise<void> {
+    this.clear(this.layerDraw, this.layerSelected);
+    if (this.servicesRefused()) return;
+    await this.geolocation((fix) => {
+      const strip = el('#textRealTimeGPS', this.$main ?? document);
+      if (strip) strip.textContent = this.getGpsInfoText(fix);
+      const from = Number(fix.spatialReference?.id ?? 4326);
+      const coordinates = project([fix.coordinates[0], fix.coordinates[1]], from, this.projectionCode());
+      this.layerDraw?.getSource()?.addFeature(new Feature(new Point(coordinates)));
+      this.search({ type: 'Point', coordinates });
+    });
+  }
+
+  // ---- identify ----
+
+  private mapState(): MapState {
+    const map = this.map;
+    const size = map?.getSize() ?? [0, 0];
+    const extent = map?.getView().calculateExtent(size) ?? [0, 0, 0, 0];
+    return {
+      sr: this.projectionCode(),
+      mapExtent: [extent[0]!, extent[1]!, extent[2]!, extent[3]!],
+      width: size[0]!,
+      height: size[1]!,
+    };
+  }
+
+  /** One identify request per chosen layer, all at once; each reply is drawn and tabled as it arrives. */
+  override search(geometry?: OverlapGeometry | string | null): void {
+    if (!geometry || typeof geometry !== 'object') return;
+    const latest = this.searches.begin();
+    this.cleanControls(false);
+    const services = [...this.services];
+    const state = this.mapState();
+    services.forEach((service, index) => {
+      const request = overlapIdentify(service, geometry, state);
+      void this.ajax({ ...request, isJson: false, validate: true }, (reply: unknown) => {
+        if (!latest()) return;
+        if (index === services.length - 1) this.clear(this.layerDraw);
+        const outcome = overlapOutcome(reply, service.name);
+        if (outcome.kind === 'message') notificationAlert(outcome.text);
+        else this.showResults(service, outcome.results);
+      });
+    });
+  }
+
+  private showResults(service: OverlapService, results: IdentifyResult[]): void {
+    const projection = `EPSG:${this.projectionCode()}`;
+    const set = {
+      geometryType: results[0]?.geometryType ?? undefined,
+      features: results.map((result, index) => ({
+        attributes: { ...result.attributes, UUID: `${service.UUID}_${index}` },
+        geometry: result.geometry,
+      })),
+    };
+    let features: Feature[] = [];
+    try {
+      features = new EsriJSON().readFeatures(set, {
+        dataProjection: projection,
+        featureProjection: projection,
+      }) as Feature[];
+    } catch (error) {
+      console.error(error);
+    }
+    for (const feature of features) {
+      feature.setId(String(feature.get('UUID')));
+      feature.setStyle(this.buildStyle(service, feature));
+    }
+    this.layer?.getSource()?.addFeatures(features);
+    this.writeOverlaps(service, results);
+  }
+
+  /** The result's style in its layer's colours, labelled only when drawn above zoom level 12. */
+  buildStyle(service: OverlapService, feature: Feature): Style {
+    const fill = rgbaText(service.symbol.color) ?? TRANSPARENT;
+    const outline = rgbaText(service.symbol.outline?.color) ?? fill;
+    const zoom = this.map?.getView().getZoom() ?? 0;
+    const label: unknown = zoom > LABEL_ZOOM ? feature.get(service.displayField) : '';
+    return new Style({
+      image: new CircleStyle({ radius: 12, fill: new Fill({ color: fill }) }),
+      stroke: new Stroke({ color: outline, lineDash: [4], width: 3 }),
+      fill: new Fill({ color: fill }),
+      text: new Text({
+        font: '12px Calibri,sans-serif',
+        fill: new Fill({ color: '#000' }),
+        stroke: new Stroke({ color: '#fff', width: 3 }),
+        text: label == null ? '' : String(label),
+      }),
+    });
+  }
+
+  override featureSelectById(id: string): void {
+    super.featureSelectById(id);
+    this.clear(this.layerSelected);
+    const feature = this.layer?.getSource()?.getFeatureById(id);
+    if (!feature) {
+      notificationAlert(NO_ELEMENT);
+      return;
+    }
+    const copy = feature.clone();
+    copy.setStyle(undefined);
+    this.layerSelected?.getSource()?.addFeature(copy);
+    this.fitTo(extentOf(feature));
+  }
+
+  private fitTo(extent: Extent): void {
+    const map = this.map;
+    if (map) map.getView().fit(extent, { size: map.getSize(), maxZoom: MAX_FIT_ZOOM });
+  }
+
+  /** Removes the map layers whose id begins with "overlap_"; this map makes none. */
+  removeOverlaps(): void {
+    const map = this.map;
+    if (!map) return;
+    for (const layer of [...map.getLayers().getArray()])
+      if (String(layer.get('id') ?? '').startsWith('overlap_')) map.removeLayer(layer);
+  }
+}
