@@ -14,6 +14,10 @@
  * | identify                           | the features near a geometry (agency/mapService.mjs,           |
  * |                                    | agency/identifyRequest.mjs), top layer first                   |
  *
+ * A service name may hold its folder ("WGS84/SERV_ZONAS_GEOWGS84"), as the services' catalogue names
+ * them. The grid of each UTM zone stands on the agency's second server, below
+ * agencygrid/arcgis/rest/services/ (WGS84_18/WEBGIS_CUADRICULAS_WGS84_18 and alike).
+ *
  * The app server's own map service ServicioCatastroMinero (layer 8, the auction areas; layer 25, the
  * extinguished concessions) answers the same way below /standin/app/arcgis/rest/services/ (the
  * "arcgis" area, arcgis.mjs).
@@ -44,6 +48,15 @@ export const SERVICE_LAYERS = /** @type {const} */ ({
   SERV_OTRAS_FUENTES: [49],
   SERV_CATASTRO_MINERO: [0],
   SERV_AREA_RESERVADA: RESERVED_LAYER_IDS,
+  'WGS84/SERV_ZONAS_GEOWGS84': [0, 1],
+});
+
+/** The agency's second server, its application server, which serves the grid of each zone. */
+export const GRID_SERVICES_ROOT = 'agencygrid/arcgis/rest/services/';
+export const GRID_SERVICE_LAYERS = /** @type {const} */ ({
+  'WGS84_17/WEBGIS_CUADRICULAS_WGS84_17': [0],
+  'WGS84_18/WEBGIS_CUADRICULAS_WGS84_18': [0],
+  'WGS84_19/WEBGIS_CUADRICULAS_WGS84_19': [0],
 });
 
 /** The test build's variant of the reserved areas, its layers listed the other way round. */
@@ -58,6 +71,7 @@ export const FAILING_SERVICE = 'SERV_FALLA';
  */
 export function register(router, { testMode }) {
   registerMapServices(router, testMode, SERVICES_ROOT, SERVICE_LAYERS);
+  registerMapServices(router, testMode, GRID_SERVICES_ROOT, GRID_SERVICE_LAYERS);
   if (testMode) {
     registerMapServices(router, testMode, SERVICES_ROOT, { [REORDERED_SERVICE]: RESERVED_LAYER_IDS });
     router.add(ANY, `${SERVICES_ROOT}${ERROR_SERVICE}/MapServer`, () =>
@@ -78,7 +92,8 @@ export function register(router, { testMode }) {
  * @param {import('./router.mjs').Router} router
  * @param {boolean} testMode
  * @param {string} root such as "agency/arcgis/rest/services/"
- * @param {Readonly<Record<string, readonly number[]>>} serviceLayers the services' layer ids by service name
+ * @param {Readonly<Record<string, readonly number[]>>} serviceLayers the services' layer ids by service
+ *   name, with its folder when it has one
  */
 export function registerMapServices(router, testMode, root, serviceLayers) {
   /**

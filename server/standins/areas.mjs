@@ -12,6 +12,7 @@ import * as auction from './auction.mjs';
 import * as company from './company.mjs';
 import * as expire from './expire.mjs';
 import * as incidence from './incidence.mjs';
+import * as miningrequest from './miningrequest.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
 import * as offlinecadastre from './offlinecadastre.mjs';
@@ -42,6 +43,7 @@ export const OWN_AREAS = {
   company,
   expire,
   incidence,
+  miningrequest,
   notification,
   offlinebasemap,
   offlinecadastre,

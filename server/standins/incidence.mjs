@@ -113,11 +113,15 @@ export function missingField(upload) {
   return null;
 }
 
-/** @param {string | undefined} name */
-function variantReply(name) {
+/**
+ * The reply a test asks for by name; the accepted reply for any other name.
+ * @param {string | undefined} name
+ * @param {string} refusal the server's message of a reply with `success` false
+ */
+export function variantReply(name, refusal) {
   switch (name) {
     case 'respuesta-false':
-      return jsonReply({ success: false, message: 'No se pudo registrar la incidencia.' });
+      return jsonReply({ success: false, message: refusal });
     case 'respuesta-texto':
       return textReply('<html>Servicio no disponible</html>');
     case 'respuesta-500':
@@ -132,15 +136,25 @@ function variantReply(name) {
 }
 
 /**
- * Outside the test build the upload is checked and accepted, and nothing is kept.
+ * @typedef {object} UploadRoute an upload of bracket-notation records
+ * @property {string} path
+ * @property {(upload: Record<string, any>) => string | null} problem why the upload is refused, or null
+ * @property {(upload: Record<string, any>) => string | undefined} variantName the name that picks a test's reply
+ * @property {string} refusal the message of the "respuesta-false" reply
+ */
+
+/**
+ * Registers an upload and, in the test build, its `received` list of the latest MAX_KEPT decoded
+ * uploads. Outside the test build the upload is checked and accepted, and nothing is kept.
  * @param {import('./router.mjs').Router} router
  * @param {import('./fixtures.mjs').FixtureFolder} fixtures
+ * @param {UploadRoute} route
  */
-export function register(router, fixtures) {
+export function registerUpload(router, fixtures, route) {
   /** @type {Record<string, any>[]} */
   const received = [];
-  if (fixtures.testMode) router.add(ANY, `${UPLOAD}/received`, () => jsonReply(received));
-  router.add(ANY, UPLOAD, (request) => {
+  if (fixtures.testMode) router.add(ANY, `${route.path}/received`, () => jsonReply(received));
+  router.add(ANY, route.path, (request) => {
     const fields = request.body && typeof request.body === 'object' ? request.body : {};
     let upload;
     try {
@@ -153,9 +167,26 @@ export function register(router, fixtures) {
       received.push(upload);
       if (received.length > MAX_KEPT) received.shift();
     }
-    const missing = missingField(upload);
-    if (missing) return jsonReply({ success: false, message: `Falta el campo ${missing}` });
-    const incidences = /** @type {any[]} */ (upload.incidences);
-    return fixtures.testMode ? variantReply(incidences[0]?.name) : jsonReply({ success: true, message: '' });
+    const problem = route.problem(upload);
+    if (problem) return jsonReply({ success: false, message: problem });
+    return fixtures.testMode
+      ? variantReply(route.variantName(upload), route.refusal)
+      : jsonReply({ success: true, message: '' });
+  });
+}
+
+/**
+ * @param {import('./router.mjs').Router} router
+ * @param {import('./fixtures.mjs').FixtureFolder} fixtures
+ */
+export function register(router, fixtures) {
+  registerUpload(router, fixtures, {
+    path: UPLOAD,
+    problem: (upload) => {
+      const missing = missingField(upload);
+      return missing ? `Falta el campo ${missing}` : null;
+    },
+    variantName: (upload) => upload.incidences[0]?.name,
+    refusal: 'No se pudo registrar la incidencia.',
   });
 }

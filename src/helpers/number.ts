@@ -74,3 +74,8 @@ export function toInteger(value: number, thousandsSeparator?: string | null): st
 export function withCommas(value: number): string {
   return groupThousands(String(value), ',');
 }
+
+/** The shortest decimal text that reads back as the same double (JavaScript's own number text). */
+export function numberText(value: number): string {
+  return Object.is(value, -0) ? '0' : String(value);
+}

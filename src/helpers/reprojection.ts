@@ -28,12 +28,15 @@ function assertDefined(srid: number): void {
 /**
  * The coordinate moved from `sridFrom` to `sridTo`: x and y are projected, and whatever follows them
  * (an altitude) is handed through unchanged. Only x and y enter the projection, so a datum shift
- * leaves the altitude as it was. The given coordinate is not changed. A code without a definition
+ * leaves the altitude as it was. Within one system the coordinate comes back as it was given. The
+ * given coordinate is not changed. A code without a definition
  * throws a RangeError rather than giving an unmoved coordinate.
  */
 export function project(coordinates: Coordinate, sridFrom: number, sridTo: number): number[] {
   assertDefined(sridFrom);
   assertDefined(sridTo);
+  // The projection library's round trip through the datum would move a coordinate by its last bits.
+  if (projectionName(sridFrom) === projectionName(sridTo)) return [...coordinates];
   const [x, y] = converterFor(sridFrom, sridTo).forward([coordinates[0], coordinates[1]]);
   return [x, y, ...coordinates.slice(2)];
 }

@@ -86,6 +86,9 @@ describe('the OGC clients in the page', () => {
       { name: 'NOMBDEP', nullable: true, type: 'string' },
       { name: 'NOMBPROV', nullable: true, type: 'string' },
       { name: 'NOMBDIST', nullable: true, type: 'string' },
+      { name: 'CD_DIST', nullable: true, type: 'string' },
+      { name: 'NM_DIST', nullable: true, type: 'string' },
+      { name: 'CD_PROV', nullable: true, type: 'string' },
     ]);
     const described = (await standInRequests(session!.baseUrl)).filter(
       (request) => request.path === '/ogc/wfs' && request.query.request === 'DescribeFeatureType',

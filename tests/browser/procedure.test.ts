@@ -29,6 +29,9 @@ async function openTracker(): Promise<Page> {
   await page.clock.setFixedTime(new Date('2026-12-28T09:30:00-05:00'));
   recordedBefore = (await standInRequests(session.baseUrl)).length;
   await page.goto(`${session.baseUrl}${SHELL}`);
+  // The drawer's entry is tapped once the menu, the shell's first page, has shown and settled.
+  await page.locator('#divMenu a').first().waitFor();
+  await settled(page);
   await page.locator('#ulMenu a[href="areas/test/procedurefixture"]').dispatchEvent('click');
   // The button works once the fixture screen's start has bound it, after its markup is in.
   await page.locator('#btnOpenProcedures').waitFor();

@@ -11,6 +11,9 @@
  * | SERV_CATASTRO_MINERO               | 0 the same cadastre, its name and holder aliased "Nombre" and |
  * |                                    | "Titular" (identify results carry aliases)                    |
  * | SERV_AREA_RESERVADA                | 0 to 12 reserved areas, 2 a group (reservedAreas.mjs)         |
+ * | WGS84/SERV_ZONAS_GEOWGS84          | 0 national chart sheets, 1 UTM zones (nationalChart.mjs)      |
+ * | WGS84_<zone>/WEBGIS_CUADRICULAS_WGS84_<zone> | 0 the 1 km grid of zone 17, 18 or 19 (gridLayer.mjs), |
+ * |                                    | on the agency's second (application) server                   |
  * | ServicioCatastroMinero (app server) | 8 auction areas (auctionAreas.mjs); 23 and 24 the petitions |
  * |                                    | of users and of client companies (ownConcessions.mjs)         |
  * |                                    | 25 the extinguished concessions (extinctConcessions.mjs)      |
@@ -21,13 +24,15 @@
  */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { chartSheetOf, generateConcessions } from './cadastreGenerator.mjs';
+import { CELL_METRES, ZONES, chartSheetOf, generateConcessions } from './cadastreGenerator.mjs';
 import { auctionLayer, generateAuctions } from './auctionAreas.mjs';
 import { generateCommunities } from './communities.mjs';
 import { extinctLayer, generateExtinct } from './extinctConcessions.mjs';
 import { FeatureLayer } from './featureLayer.mjs';
 import { ringsContain } from './geometry.mjs';
+import { GridLayer } from './gridLayer.mjs';
 import { MapService } from './mapService.mjs';
+import { sheetLayer, zoneLayer } from './nationalChart.mjs';
 import { COMPANY_LAYER_ID, generateOwnConcessions, ownLayer, USER_LAYER_ID } from './ownConcessions.mjs';
 import { PeruOutline } from './peru.mjs';
 import { reservedAreaLayers } from './reservedAreas.mjs';
@@ -135,11 +140,7 @@ async function buildAgencyData(testMode) {
     names.places,
     new SeededRandom(DIVISION_SEED),
   );
-  const districtLayer = divisionLayer(2, 'Distritos', divisions.districts, [
-    'NOMBDEP',
-    'NOMBPROV',
-    'NOMBDIST',
-  ]);
+  const districtLayer = divisionLayer(2, 'Distritos', divisions.districts);
   const placement = { land, taken: new Set() };
   const concessions = generateConcessions(
     new SeededRandom(CADASTRE_SEED),
@@ -256,12 +257,27 @@ async function buildAgencyData(testMode) {
       'SERV_CARTOGRAFIA_DEMARCACION_WGS84',
       'Demarcación política: departamentos, provincias y distritos.',
       [
-        divisionLayer(0, 'Departamentos', divisions.departments, ['NOMBDEP']),
-        divisionLayer(1, 'Provincias', divisions.provinces, ['NOMBDEP', 'NOMBPROV']),
+        divisionLayer(0, 'Departamentos', divisions.departments),
+        divisionLayer(1, 'Provincias', divisions.provinces),
         districtLayer,
       ],
     ),
     new MapService('SERV_OTRAS_FUENTES', 'Información de otras fuentes.', [communityLayer]),
+    new MapService(ZONES_SERVICE, 'Zonas UTM y hojas de la carta nacional (WGS 84).', [
+      sheetLayer(
+        land,
+        new Set(cadastre.definition.features.map((feature) => String(feature.attributes.CARTA))),
+        names.places,
+        MAX_RECORD_COUNT,
+      ),
+      zoneLayer(land, MAX_RECORD_COUNT),
+    ]),
+    ...ZONES.map(
+      (zone) =>
+        new MapService(gridServiceOf(zone), `Cuadrículas de la zona ${zone} sur (WGS 84).`, [
+          new GridLayer({ zone, land: land.box, concessionCells: cellsOf(all, zone) }),
+        ]),
+    ),
   ];
   if (testMode)
     services.push(
@@ -300,24 +316,57 @@ async function buildAgencyData(testMode) {
   };
 }
 
+/** @typedef {import('./politicalDivisions.mjs').Division} Division */
+
 /**
- * A layer of political divisions; its fields name the division and those it lies in.
- * @param {number} id
- * @param {string} name
- * @param {import('./politicalDivisions.mjs').Division[]} divisions
- * @param {string[]} nameFields department, province, district, as far as the level goes
+ * The columns of each level of political divisions: the older name columns, then the code and
+ * name of the division with the code of the one it lies in.
+ * @type {[string, (division: Division) => string][][]}
  */
-function divisionLayer(id, name, divisions, nameFields) {
+const DIVISION_COLUMNS = [
+  [
+    ['NOMBDEP', (division) => division.name],
+    ['CD_DEPA', (division) => division.code],
+    ['NM_DEPA', (division) => division.name],
+  ],
+  [
+    ['NOMBDEP', (division) => division.department],
+    ['NOMBPROV', (division) => division.name],
+    ['CD_PROV', (division) => division.code],
+    ['NM_PROV', (division) => division.name],
+    ['CD_DEPA', (division) => division.departmentCode],
+  ],
+  [
+    ['NOMBDEP', (division) => division.department],
+    ['NOMBPROV', (division) => division.province],
+    ['NOMBDIST', (division) => division.name],
+    ['CD_DIST', (division) => division.code],
+    ['NM_DIST', (division) => division.name],
+    ['CD_PROV', (division) => division.provinceCode],
+  ],
+];
+
+/** The older name column of each level, the layer's display field. */
+const DIVISION_DISPLAY = ['NOMBDEP', 'NOMBPROV', 'NOMBDIST'];
+
+/**
+ * A layer of political divisions: 0 departments, 1 provinces, 2 districts.
+ * @param {0 | 1 | 2} id
+ * @param {string} name
+ * @param {Division[]} divisions
+ */
+function divisionLayer(id, name, divisions) {
   const darkness = [90, 140, 180][id];
+  const columns = DIVISION_COLUMNS[id];
   return new FeatureLayer({
     id,
     name,
     description: `${name} del Perú.`,
     geometryType: 'esriGeometryPolygon',
-    displayField: nameFields[nameFields.length - 1],
+    displayField: DIVISION_DISPLAY[id],
     fields: [
       OBJECTID,
-      ...nameFields.map((fieldName) => field(fieldName, 'esriFieldTypeString', fieldName, 50)),
+      ...columns.map(([fieldName]) => field(fieldName, 'esriFieldTypeString', fieldName, 50)),
     ],
     style: { fill: [0, 0, 0, 0], outline: [darkness, darkness, darkness, 255 - id * 40] },
     maxRecordCount: MAX_RECORD_COUNT,
@@ -325,17 +374,34 @@ function divisionLayer(id, name, divisions, nameFields) {
       geometry: { rings: division.rings },
       attributes: {
         OBJECTID: index + 1,
-        ...Object.fromEntries(
-          nameFields.map((fieldName, level) => [
-            fieldName,
-            [division.department, division.province, division.name][
-              level === nameFields.length - 1 ? 2 : level
-            ],
-          ]),
-        ),
+        ...Object.fromEntries(columns.map(([fieldName, valueOf]) => [fieldName, valueOf(division)])),
       },
     })),
   });
+}
+
+export const ZONES_SERVICE = 'WGS84/SERV_ZONAS_GEOWGS84';
+
+/** The grid service of a UTM zone, in its folder. */
+export function gridServiceOf(/** @type {number} */ zone) {
+  return `WGS84_${zone}/WEBGIS_CUADRICULAS_WGS84_${zone}`;
+}
+
+/**
+ * The cells ("east:north" in km) of the concessions of a zone.
+ * @param {readonly Concession[]} concessions
+ * @param {number} zone
+ */
+function cellsOf(concessions, zone) {
+  /** @type {Set<string>} */
+  const cells = new Set();
+  for (const { corners } of concessions.filter((concession) => concession.zone === zone)) {
+    const [[west, south], , [east, north]] = corners.map((corner) =>
+      corner.map((metres) => metres / CELL_METRES),
+    );
+    for (let x = west; x < east; x++) for (let y = south; y < north; y++) cells.add(`${x}:${y}`);
+  }
+  return cells;
 }
 
 /**
@@ -344,7 +410,7 @@ function divisionLayer(id, name, divisions, nameFields) {
  * @param {number[]} position
  */
 function nearestDivision(divisions, [x, y]) {
-  const distance = (/** @type {import('./politicalDivisions.mjs').Division} */ { box }) =>
+  const distance = (/** @type {Division} */ { box }) =>
     ((box[0] + box[2]) / 2 - x) ** 2 + ((box[1] + box[3]) / 2 - y) ** 2;
   return divisions.reduce((best, division) => (distance(division) < distance(best) ? division : best));
 }

@@ -62,6 +62,9 @@ import { WhereClauseError, compileWhere } from './whereClause.mjs';
  * @property {FillStyle} style
  * @property {number} maxRecordCount
  * @property {boolean} [defaultVisibility] true unless false
+ * @property {number} [minScale] the scale beyond which the layer is not drawn when zooming out; 0 or
+ *   none for no limit
+ * @property {number} [maxScale] the scale beyond which it is not drawn when zooming in; 0 or none
  * @property {Readonly<Record<string, import('./whereClause.mjs').View>>} [views] the server's own tables
  *   that the layer's where clauses may sub-select from
  */
@@ -138,6 +141,23 @@ export class FeatureLayer extends ServiceLayer {
     });
   }
 
+  get minScale() {
+    return this.definition.minScale ?? 0;
+  }
+
+  get maxScale() {
+    return this.definition.maxScale ?? 0;
+  }
+
+  /**
+   * The geometries an image of `box` draws, in layer order.
+   * @param {Box} box in WGS 84
+   * @returns {Geometry[]}
+   */
+  shapesIn(box) {
+    return this.candidates(box).map((index) => this.definition.features[index].geometry);
+  }
+
   /** @param {Box} box */
   *cellsOf(box) {
     const [west, south, east, north] = box.map((value) => Math.floor(value / INDEX_CELL));
@@ -172,8 +192,8 @@ export class FeatureLayer extends ServiceLayer {
       copyrightText: 'INGEMMET',
       parentLayer: this.parentLayer,
       subLayers: [],
-      minScale: 0,
-      maxScale: 0,
+      minScale: this.minScale,
+      maxScale: this.maxScale,
       defaultVisibility: this.defaultVisibility,
       extent: { xmin, ymin, xmax, ymax, spatialReference: spatialReferenceJson(WGS84) },
       hasAttachments: false,

@@ -126,8 +126,8 @@ export class MapService {
         parentLayerId: layer.parentLayer?.id ?? -1,
         defaultVisibility: layer.defaultVisibility,
         subLayerIds: layer instanceof GroupLayer ? layer.definition.subLayerIds : null,
-        minScale: 0,
-        maxScale: 0,
+        minScale: layer instanceof GroupLayer ? 0 : layer.minScale,
+        maxScale: layer instanceof GroupLayer ? 0 : layer.maxScale,
         ...(layer instanceof GroupLayer
           ? { type: 'Group Layer' }
           : { type: 'Feature Layer', geometryType: layer.definition.geometryType }),
@@ -142,6 +142,7 @@ export class MapService {
       capabilities: 'Map,Query,Data',
       supportedQueryFormats: 'JSON, geoJSON',
       maxRecordCount: Math.min(...this.featureLayers().map((layer) => layer.definition.maxRecordCount)),
+      ...scaleRangeOf(this.featureLayers()),
       maxImageHeight: MAX_IMAGE_SIDE,
       maxImageWidth: MAX_IMAGE_SIDE,
     };
@@ -180,10 +181,9 @@ export class MapService {
         },
       };
     }
-    return {
-      kind: 'image',
-      png: this.draw(this.shownLayers(parameters.get('layers')), imageBox, imageSR, width, height),
-    };
+    const scale = scaleOf(imageBox, imageSR, width, readDpi(parameters.get('dpi')));
+    const inScale = this.shownLayers(parameters.get('layers')).filter((layer) => isInScale(layer, scale));
+    return { kind: 'image', png: this.draw(inScale, imageBox, imageSR, width, height) };
   }
 
   /**
@@ -268,9 +268,8 @@ export function drawLayers(canvas, layers, imageBox, imageSR) {
     return [((x - xmin) / (xmax - xmin)) * width, ((ymax - y) / (ymax - ymin)) * height];
   };
   for (const layer of layers) {
-    const { features, style } = layer.definition;
-    for (const index of layer.candidates(searchBox))
-      canvas.draw(mapGeometry(features[index].geometry, pixelOf), style);
+    const { style } = layer.definition;
+    for (const shape of layer.shapesIn(searchBox)) canvas.draw(mapGeometry(shape, pixelOf), style);
   }
 }
 
@@ -286,6 +285,53 @@ function extentOf(layers) {
     extendBox(extent, [layer.extent[2], layer.extent[3]]);
   }
   return extent;
+}
+
+/** Metres of one degree on the equator, for the scale of an image in WGS 84. */
+const METRES_PER_DEGREE = 111_319.49;
+const METRES_PER_INCH = 0.0254;
+const DEFAULT_DPI = 96;
+
+/**
+ * The scale of an image: ground metres over screen metres at its DPI.
+ * @param {Box} imageBox
+ * @param {number} imageSR
+ * @param {number} width in pixels
+ * @param {number} dpi
+ */
+function scaleOf(imageBox, imageSR, width, dpi) {
+  const metresPerUnit = imageSR === WGS84 ? METRES_PER_DEGREE : 1;
+  return (((imageBox[2] - imageBox[0]) * metresPerUnit) / width) * (dpi / METRES_PER_INCH);
+}
+
+/** @param {string | undefined} text */
+function readDpi(text) {
+  const dpi = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isFinite(dpi) && dpi > 0 ? dpi : DEFAULT_DPI;
+}
+
+/**
+ * True when a layer is drawn at a scale: not zoomed out beyond its minScale nor in beyond its
+ * maxScale (0 sets no limit).
+ * @param {FeatureLayer} layer
+ * @param {number} scale
+ */
+function isInScale(layer, scale) {
+  return (layer.minScale <= 0 || scale <= layer.minScale) && (layer.maxScale <= 0 || scale >= layer.maxScale);
+}
+
+/**
+ * The scale range of a service: the widest its layers give (0 when one of them sets no limit).
+ * @param {readonly FeatureLayer[]} layers
+ */
+function scaleRangeOf(layers) {
+  const limits = (/** @type {(layer: FeatureLayer) => number} */ limit) => layers.map(limit);
+  const minScales = limits((layer) => layer.minScale);
+  const maxScales = limits((layer) => layer.maxScale);
+  return {
+    minScale: minScales.includes(0) || minScales.length === 0 ? 0 : Math.max(...minScales),
+    maxScale: maxScales.includes(0) || maxScales.length === 0 ? 0 : Math.min(...maxScales),
+  };
 }
 
 /**

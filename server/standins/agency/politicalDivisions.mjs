@@ -17,11 +17,16 @@ import { boxOfRings, esriRingsOf, ringsContain } from './geometry.mjs';
 /** @typedef {import('./random.mjs').SeededRandom} SeededRandom */
 
 /**
- * One division: its name, the names of the divisions it lies in, and its Esri rings.
+ * One division: its name and code, the names and codes of the divisions it lies in, and its
+ * Esri rings. Codes follow the national location codes (ubigeo): two digits for a department (its
+ * place in the seed list), two more for a province inside it, two more for a district.
  * @typedef {object} Division
  * @property {string} name
+ * @property {string} code
  * @property {string} department
+ * @property {string} departmentCode
  * @property {string} province empty for a department
+ * @property {string} provinceCode empty for a department
  * @property {Ring[]} rings
  * @property {Box} box
  */
@@ -62,35 +67,53 @@ export function buildDivisions(outline, departments, places, random) {
   departments.forEach((seed, d) => {
     const shape = departmentShapes[d];
     if (!shape) return;
-    divisions.departments.push(divisionOf(shape, seed.name, seed.name, ''));
+    const department = { name: seed.name, code: codePart(d) };
+    divisions.departments.push(divisionOf(shape, department, department, { name: '', code: '' }));
     const provinceNames = distinctNames(places, random.int(...PROVINCES_PER_DEPARTMENT), random);
     splitInto(shape, provinceNames.length, random).forEach((provinceShape, p) => {
-      const province = provinceNames[p];
-      divisions.provinces.push(divisionOf(provinceShape, province, seed.name, ''));
+      const province = { name: provinceNames[p], code: department.code + codePart(p) };
+      divisions.provinces.push(divisionOf(provinceShape, province, department, { name: '', code: '' }));
       const districtNames = [
-        province,
+        province.name,
         ...distinctNames(places, random.int(...DISTRICTS_PER_PROVINCE) - 1, random),
       ];
       splitInto(provinceShape, districtNames.length, random).forEach((districtShape, k) => {
-        divisions.districts.push(divisionOf(districtShape, districtNames[k], seed.name, province));
+        const district = { name: districtNames[k], code: province.code + codePart(k) };
+        divisions.districts.push(divisionOf(districtShape, district, department, province));
       });
     });
   });
   return divisions;
 }
 
+/** Two digits of a location code, from an index counted from 0. */
+function codePart(/** @type {number} */ index) {
+  return String(index + 1).padStart(2, '0');
+}
+
+/** @typedef {{ name: string, code: string }} Named */
+
 /**
  * @param {import('jsts/org/locationtech/jts/geom/Geometry.js').default} shape
- * @param {string} name
- * @param {string} department
- * @param {string} province
+ * @param {Named} own
+ * @param {Named} department
+ * @param {Named} province
  * @returns {Division}
  */
-function divisionOf(shape, name, department, province) {
+function divisionOf(shape, own, department, province) {
   const json = /** @type {{ type: string, coordinates: Ring[][] | Ring[] }} */ (writer.write(shape));
   const polygons = /** @type {Ring[][]} */ (json.type === 'Polygon' ? [json.coordinates] : json.coordinates);
   const rings = esriRingsOf(polygons);
-  return { name, department, province, rings, box: boxOfRings(rings) };
+  return {
+    name: own.name,
+    code: own.code,
+    department: department.name,
+    departmentCode: department.code,
+    province: province.name,
+    provinceCode: province.code,
+    rings,
+    box: boxOfRings(rings),
+  };
 }
 
 /**

@@ -497,6 +497,7 @@ function constant(type, value) {
  * @returns {Condition}
  */
 function comparison(left, operator, right) {
+  if (left.type === 'string' && right.type === 'number') return comparison(asNumber(left), operator, right);
   if (left.type !== right.type && left.type !== 'null' && right.type !== 'null') {
     throw new WhereClauseError(
       `No se puede comparar un valor de tipo ${left.type} con uno de tipo ${right.type}`,
@@ -521,6 +522,26 @@ function comparison(left, operator, right) {
       default:
         return a >= b;
     }
+  };
+}
+
+/** A text that reads as a decimal number, such as a code column's "05" compared with 25. */
+const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
+
+/**
+ * A text on the left of a comparison with a number (a code column against a number, as the
+ * services' databases convert it), read as a number: a text that is not a number matches nothing.
+ * A number on the left of a text stays refused.
+ * @param {Operand} operand of type string
+ * @returns {Operand}
+ */
+function asNumber(operand) {
+  return {
+    type: 'number',
+    read: (attributes) => {
+      const value = operand.read(attributes);
+      return typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : null;
+    },
   };
 }
 

@@ -128,6 +128,11 @@ export function hasEmptyCoordinate(table: HTMLTableElement): boolean {
   );
 }
 
+/** The body rows in order, each as its X and Y inputs hold them, for a check that names a row. */
+export function readTexts(table: HTMLTableElement): { x: string; y: string }[] {
+  return bodyRows(table).map((row) => ({ x: xInput(row)?.value ?? '', y: yInput(row)?.value ?? '' }));
+}
+
 /** The body rows in order, each read as decimal numbers. */
 export function readItems(table: HTMLTableElement): CoordinateItem[] {
   return bodyRows(table).map((row) => ({

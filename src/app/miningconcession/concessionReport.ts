@@ -79,10 +79,20 @@ export interface ConcessionKml {
   tableHtml: string;
   lineColour: string;
   fillColour: string;
+  /** The document's name and description; the concession's by default. */
+  title?: string;
+  summary?: string;
+  /** True: the style starts on the line of its line style, the area on the line of its name. */
+  startsJoined?: boolean;
 }
 
 function position([longitude, latitude]: readonly number[]): string {
   return `${String(longitude)},${String(latitude)} `;
+}
+
+/** The lines as they are, or joined into one. */
+function joinedIf(joined: boolean | undefined, lines: string[]): string[] {
+  return joined ? [lines.join('')] : lines;
 }
 
 /** The KML 2.2 document of the concession; no line break after the closing tag. */
@@ -93,19 +103,19 @@ export function concessionKml(options: ConcessionKml): string {
     '<kml xmlns="http://www.opengis.net/kml/2.2">',
     '<Document>',
     '<open>1</open>',
-    '<name>Concesión minera INGEMMET</name>',
-    '<description>Concesión minera generada por Brantel MOBILE</description>',
-    '<Style id="style">',
-    `<LineStyle><color>${options.lineColour}</color><width>1.5</width></LineStyle>`,
+    `<name>${xmlText(options.title ?? 'Concesión minera INGEMMET')}</name>`,
+    `<description>${xmlText(options.summary ?? 'Concesión minera generada por Brantel MOBILE')}</description>`,
+    ...joinedIf(options.startsJoined, [
+      '<Style id="style">',
+      `<LineStyle><color>${options.lineColour}</color><width>1.5</width></LineStyle>`,
+    ]),
     `<PolyStyle><color>${options.fillColour}</color></PolyStyle>`,
     '</Style>',
     '<Folder>',
     `<name>${xmlText(options.folderName || 'Folder')}</name>`,
     '<visibility>0</visibility>',
     '<open>1</open>',
-    '<Placemark>',
-    '<styleUrl>#style</styleUrl>',
-    '<name>Área</name>',
+    ...joinedIf(options.startsJoined, ['<Placemark>', '<styleUrl>#style</styleUrl>', '<name>Área</name>']),
     `<description>${cdata(` ${options.tableHtml} `)}</description>`,
     '<Polygon><outerBoundaryIs><LinearRing><coordinates>',
     `${options.ring.map(position).join('')}</coordinates></LinearRing></outerBoundaryIs></Polygon>`,

@@ -1,4 +1,4 @@
-import { describe, expectTypeOf, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { BaseSimpleMap } from '../../../src/app/geometry/BaseSimpleMap';
 import type { EngineClass, MapClass } from '../../../src/app/geometry/engines';
 import { SimpleMap as LeafletSimpleMap } from '../../../src/app/geometry/leaflet/SimpleMap';
@@ -30,7 +30,23 @@ class CompleteEngine extends WithoutNewMap {
   }
 }
 
+/** What every engine must fill: the map core gives these no body. */
+const CONTRACT = [
+  'newMap',
+  'disposeMap',
+  'reposition',
+  'parseSymbols',
+  'buildGraphicsLayer',
+  '_addFeature',
+  'addFeatures',
+] as const satisfies readonly (keyof BaseSimpleMap)[];
+
 describe('the engine contract', () => {
+  it('leaves every member of the contract without a body in the map core, so no engine inherits one', () => {
+    expect(CONTRACT.filter((member) => member in BaseSimpleMap.prototype)).toEqual([]);
+    expect(CONTRACT.filter((member) => !(member in CompleteEngine.prototype))).toEqual([]);
+  });
+
   it('refuses an engine class that leaves out a member every engine fills', () => {
     // @ts-expect-error `newMap` is not filled
     class Incomplete extends WithoutNewMap {}

@@ -63,6 +63,24 @@ describe('orderCoordinates', () => {
         [5, 9],
       ],
     ],
+    [
+      'a grid cell given clockwise from its south-west corner starts at its north-east corner',
+      [
+        [569000, 8853000],
+        [569000, 8854000],
+        [570000, 8854000],
+        [570000, 8853000],
+        [569000, 8853000],
+      ],
+      [
+        [570000, 8854000],
+        [570000, 8853000],
+        [569000, 8853000],
+        [569000, 8853000],
+        [569000, 8854000],
+        [570000, 8854000],
+      ],
+    ],
   ])('%s', (_case, ring, expected) => {
     expect(orderCoordinates([ring])).toEqual([expected]);
   });

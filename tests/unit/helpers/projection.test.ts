@@ -58,6 +58,14 @@ describe('project between the defined systems', () => {
 describe('project with the Esri code of Web Mercator', () => {
   const mercator = [-8574940.3758, -1350989.4821];
 
+  it.each([
+    [4326, 4326, [-77.1, -12]],
+    [24878, 24878, [570000.5, 8854000]],
+    [102100, 3857, [-8574940.3758, -1350989.4821]],
+  ])('gives a coordinate back as it was within one system (%i to %i)', (from, to, coordinate) => {
+    expect(project(coordinate, from, to)).toEqual(coordinate);
+  });
+
   it('reads 102100 as 3857 on either side', () => {
     expect(project(mercator, 102100, 4326)).toEqual(project(mercator, 3857, 4326));
     expect(project(LIMA, 4326, 102100)).toEqual(project(LIMA, 4326, 3857));

@@ -171,7 +171,15 @@ describe('the WFS 2.0.0 stand-in', () => {
     );
     const [first] = latLon.features;
     expect(first).toMatchObject({ type: 'Feature', geometry: { type: 'MultiPolygon' } });
-    expect(Object.keys(first.properties)).toEqual(['OBJECTID', 'NOMBDEP', 'NOMBPROV', 'NOMBDIST']);
+    expect(Object.keys(first.properties)).toEqual([
+      'OBJECTID',
+      'NOMBDEP',
+      'NOMBPROV',
+      'NOMBDIST',
+      'CD_DIST',
+      'NM_DIST',
+      'CD_PROV',
+    ]);
   });
 
   it.each<[string, string, (position: number[]) => boolean]>([

@@ -3,6 +3,7 @@
  * it (X and Y in WGS 84 / UTM zone 18S, precision, a line's length) and its well-known text for the
  * upload. Stored locations are in the map's Web Mercator metres.
  */
+import { numberText } from '../../../helpers/number';
 import { project } from '../../../helpers/reprojection';
 
 export const SRID_MAP = 3857;
@@ -95,11 +96,6 @@ export function utmTexts(position: Position, srid = SRID_MAP): { x: string; y: s
 export function twoDecimals(value: unknown): string {
   const number = Number(value);
   return Number.isFinite(number) ? number.toFixed(2) : '';
-}
-
-/** The shortest decimal text that reads back as the same double (JavaScript's own number text). */
-export function numberText(value: number): string {
-  return Object.is(value, -0) ? '0' : String(value);
 }
 
 /** "SRID=code;" and the location's well-known text; the empty text without a location. */

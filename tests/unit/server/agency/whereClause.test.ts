@@ -67,6 +67,7 @@ describe('where clauses of the map-service stand-in', () => {
     ['concesion is not null AND zona >= 18', ['010000220', "O'BRIEN"]],
     ['1 = 1', ['010000120', '010000220', "O'BRIEN", '010000420']],
     ['ZONA NOT IN (18)', ['010000120', '010000420']],
+    ['CODIGOU <= 10000220', ['010000120', '010000220']],
     ["CODIGOU IN (SELECT auctionareaid FROM mc.involucrados WHERE UPPER(NAME) LIKE '%PEÑA%')", ['010000120']],
     [
       'CODIGOU IN (select AUCTIONAREAID from MC.INVOLUCRADOS where (ZONE = 18 OR ZONE = 17))',
