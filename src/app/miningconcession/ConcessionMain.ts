@@ -8,7 +8,7 @@
 import { getDevice } from '../../device/device';
 import { DropdownMenu } from '../DropdownMenu';
 import { notificationAlert } from '../../helpers/dialogs';
-import { all, bind, el, empty, hide, show } from '../../helpers/dom';
+import { bind, el, empty, hide, show } from '../../helpers/dom';
 import { DropDownList } from '../../helpers/DropDownList';
 import { project } from '../../helpers/reprojection';
 import { table } from '../../helpers/SqlName';
@@ -33,6 +33,7 @@ import {
   type CalendarDay,
 } from './searchClauses';
 import {
+  bindFilterItems,
   chooseFilter,
   closeDateBar,
   findSearchToolbar,
@@ -179,12 +180,7 @@ export abstract class ConcessionMain<
     await this.datePicker(this.$txtEndDate);
     // The filter list and the layer menu open as the shell's menus do.
     if (this.$card) DropdownMenu.install(this.$card);
-    for (const item of all<HTMLElement>('[data-filter]', this.$dropdownFilterOptions ?? document)) {
-      bind(item, 'click', 'filter-choice', (event) => {
-        event.preventDefault();
-        this.chooseFilter(item.getAttribute('data-filter') ?? '', item.textContent?.trim() ?? '');
-      });
-    }
+    bindFilterItems(this.$dropdownFilterOptions, ({ id, text }) => this.chooseFilter(id, text));
   }
 
   /** Shows the toolbar of the item's mode with the item as the filter. */

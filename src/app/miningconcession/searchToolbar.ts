@@ -3,7 +3,7 @@
  * search and clean buttons), date (the date bar alone) and spatial (the draw buttons and the clean
  * button). The chosen filter is the data field of the filter button's label.
  */
-import { el, finderIn, hide, show, type ElementFinder } from '../../helpers/dom';
+import { all, bind, el, finderIn, hide, show, type ElementFinder } from '../../helpers/dom';
 
 const HIDDEN = 'd-none';
 /** The filter-list item of the drawn-area search. */
@@ -63,6 +63,16 @@ export function findSearchToolbar(host: ToolbarHost): ElementFinder {
 export interface FilterItem {
   id: string;
   text: string;
+}
+
+/** Each item of the filter list (`[data-filter]` under `list`, else the page) hands `choose` its field and label when tapped. */
+export function bindFilterItems(list: ParentNode | null, choose: (filter: FilterItem) => void): void {
+  for (const item of all<HTMLElement>('[data-filter]', list ?? document)) {
+    bind(item, 'click', 'filter-choice', (event) => {
+      event.preventDefault();
+      choose({ id: item.getAttribute('data-filter') ?? '', text: item.textContent?.trim() ?? '' });
+    });
+  }
 }
 
 /** The mode a filter item enters. */

@@ -6,7 +6,7 @@
  * download. The agency's map services give only the layer menu's layers.
  */
 import { confirmDialog, DIALOG_TITLE, notificationAlert } from '../../../helpers/dialogs';
-import { all, bind, create, el } from '../../../helpers/dom';
+import { bind, create, el } from '../../../helpers/dom';
 import { project } from '../../../helpers/reprojection';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { getDevice } from '../../../device/device';
@@ -19,6 +19,7 @@ import { openDetailView } from '../detailView';
 import { downloadDocument } from '../documentDownload';
 import { dateBounds, searchText } from '../searchClauses';
 import {
+  bindFilterItems,
   chooseFilter,
   chosenFilter,
   closeDateBar,
@@ -133,13 +134,7 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     await this.datePicker(this.$txtStartDate);
     await this.datePicker(this.$txtEndDate);
     if (this.$card) DropdownMenu.install(this.$card);
-    for (const item of all<HTMLElement>('[data-filter]', this.$dropdownFilterOptions ?? document)) {
-      bind(item, 'click', 'filter-choice', (event) => {
-        event.preventDefault();
-        const filter = { id: item.getAttribute('data-filter') ?? '', text: item.textContent?.trim() ?? '' };
-        chooseFilter(this, filter, KINDS.date);
-      });
-    }
+    bindFilterItems(this.$dropdownFilterOptions, (filter) => chooseFilter(this, filter, KINDS.date));
   }
 
   /** The main map, as tall as the window leaves it, opening the detail of the right it is handed. */

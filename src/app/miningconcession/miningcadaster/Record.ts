@@ -6,7 +6,7 @@
  */
 import { getDevice } from '../../../device/device';
 import { notificationAlert } from '../../../helpers/dialogs';
-import { all, bind, create, el, empty, hide, isShown, show } from '../../../helpers/dom';
+import { bind, create, el, empty, hide, isShown, show } from '../../../helpers/dom';
 import { LatestRequest } from '../../../helpers/LatestRequest';
 import { layerQuery, readQueryReply, type FeatureSet, type QueryFeature } from '../../../ogc/arcgisRest';
 import { showResultLimit } from '../resultLimit';
@@ -15,7 +15,7 @@ import { DropdownMenu } from '../../DropdownMenu';
 import { BaseMain, NO_RECORD_PAGES } from '../BaseMain';
 import { mediaType, ownAddress, rangeAddress, rangeFileName, rangeMailBody } from '../recordPages';
 import { containsClause, dateBounds, dateRangeClause, searchText, textSearchProblem } from '../searchClauses';
-import { findSearchToolbar } from '../searchToolbar';
+import { bindFilterItems, findSearchToolbar } from '../searchToolbar';
 
 export const RECORD_TEXT_FILTERS = ['CODIGOU', 'CONCESION', 'TIT_CONCES'] as const;
 export const RECORD_DATE_FILTER = 'FEC_DENU';
@@ -100,12 +100,7 @@ export class Record extends BaseMain {
     hide(this.$divToolBarDate);
     this.$divToolBarDate?.classList.remove('d-none');
     if (card) DropdownMenu.install(card);
-    for (const item of all<HTMLElement>('[data-filter]', this.$dropdownFilterOptions ?? document)) {
-      bind(item, 'click', 'record-filter', (event) => {
-        event.preventDefault();
-        this.chooseFilter(item.getAttribute('data-filter') ?? '', item.textContent?.trim() ?? '');
-      });
-    }
+    bindFilterItems(this.$dropdownFilterOptions, ({ id, text }) => this.chooseFilter(id, text));
     await this.datePicker(this.$txtStartDate);
     await this.datePicker(this.$txtEndDate);
   }
