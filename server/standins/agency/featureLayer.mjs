@@ -259,11 +259,7 @@ export class FeatureLayer extends ServiceLayer {
     const project = projector(WGS84, outSR);
     /** @type {Record<string, unknown>} */
     const reply = {
-      displayFieldName: this.definition.displayField,
-      fieldAliases: Object.fromEntries(outFields.map((field) => [field.name, field.alias])),
-      geometryType: this.definition.geometryType,
-      spatialReference: spatialReferenceJson(outSR),
-      fields: outFields,
+      ...this.replyHeading(outFields, outSR),
       features: kept.map((index) => {
         const feature = features[index];
         const attributes = Object.fromEntries(
@@ -390,6 +386,22 @@ export class FeatureLayer extends ServiceLayer {
     );
     const projected = mapGeometry(geometry, projector(inSR, WGS84));
     return { geometry: projected, box: boxOfGeometry(projected) };
+  }
+
+  /**
+   * What a query reply says before its features: the display field, the aliases and the fields
+   * returned, the geometry type and the output system.
+   * @param {{ name: string, alias: string }[]} outFields
+   * @param {number} outSR
+   */
+  replyHeading(outFields, outSR) {
+    return {
+      displayFieldName: this.definition.displayField,
+      fieldAliases: Object.fromEntries(outFields.map((field) => [field.name, field.alias])),
+      geometryType: this.definition.geometryType,
+      spatialReference: spatialReferenceJson(outSR),
+      fields: outFields,
+    };
   }
 }
 

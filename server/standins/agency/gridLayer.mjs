@@ -201,11 +201,7 @@ export class GridLayer extends FeatureLayer {
     const toOut = projector(this.gridSR, outSR);
     /** @type {Record<string, unknown>} */
     const reply = {
-      displayFieldName: this.definition.displayField,
-      fieldAliases: Object.fromEntries(outFields.map((field) => [field.name, field.alias])),
-      geometryType: this.definition.geometryType,
-      spatialReference: spatialReferenceJson(outSR),
-      fields: outFields,
+      ...this.replyHeading(outFields, outSR),
       features: kept.map((cell) => {
         const all = this.attributesOf(cell);
         const attributes = Object.fromEntries(outFields.map((field) => [field.name, all[field.name]]));
