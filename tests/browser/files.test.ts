@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PatternContent, TextContent } from '../fixtures/app/screens/FilesProbe';
-import { openBrowser, type AppSession } from './support/app';
+import { type AppSession, menuReady, openBrowser } from './support/app';
 
 /** The device-file members of every screen, on the web host's files in Chromium. */
 
@@ -17,6 +17,7 @@ afterEach(async () => {
 
 async function openProbe(page: Page): Promise<void> {
   await page.goto(`${session!.baseUrl}${SHELL}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/filesprobe"]').dispatchEvent('click');
   await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
 }

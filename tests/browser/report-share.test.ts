@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openBrowser, type AppSession } from './support/app';
+import { type AppSession, menuReady, openBrowser } from './support/app';
 
 /** The e-mail report's screenshot in Chromium, through the web host's screenshot and files. */
 
@@ -17,6 +17,7 @@ describe('the screenshot of an e-mail report', () => {
     session = await openBrowser();
     const { page } = session;
     await page.goto(`${session.baseUrl}${SHELL}`);
+    await menuReady(page);
     await page.locator('#ulMenu a[href="areas/test/reportprobe"]').dispatchEvent('click');
     await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
     await page.evaluate(() => window.reportProbe!.share('informe_1'));

@@ -136,6 +136,15 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.getAttribute('aria-busy') !== 'true');
 }
 
+/**
+ * Waits until the shell's first page, the menu, has shown and settled: its drawer entries open their
+ * pages only from then on.
+ */
+export async function menuReady(page: Page): Promise<void> {
+  await page.locator('#wmoMain #divMenu').waitFor({ state: 'attached' });
+  await settled(page);
+}
+
 /** A route handler that holds each request until the test releases it. */
 export interface HeldRoute {
   /** The first request held. */
