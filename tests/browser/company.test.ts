@@ -12,6 +12,7 @@ import {
   settled,
   type AppSession,
   type OpenOptions,
+  menuReady,
 } from './support/app';
 
 /** The company rights screen, opened by its page, in Chromium against the company server's stand-in. */
@@ -50,6 +51,7 @@ async function openCompany(options: Opening = {}): Promise<Page> {
     [JSON.stringify(COMPANY_USER), options.urlServer ?? null] as const,
   );
   await page.goto(`${session.baseUrl}${SHELL}`);
+  await menuReady(page);
   await page.locator(`#ulMenu a[href="${PAGE}"]`).dispatchEvent('click');
   await page.locator('#wmoMain .concession-result-list').waitFor({ state: 'attached' });
   await settled(page);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, type AppSession } from './support/app';
+import { openBrowser, type AppSession, menuReady } from './support/app';
 
 /** The base-map menu of a map, with a downloaded base map on the device, in Chromium. */
 
@@ -35,6 +35,7 @@ async function openMapScreen(options: { downloaded?: boolean } = {}): Promise<Pa
   await page.route(/google\.com|googleapis|gstatic/, (route) => route.fulfill({ status: 200, body: '' }));
   await page.goto(`${session.baseUrl}${SHELL}`);
   if (options.downloaded) await storeDownloadedBaseMap(page);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/mapfixture"]').dispatchEvent('click');
   await page.locator('#mainMap .map-toolbar').waitFor();
   return page;

@@ -2,7 +2,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openBrowser, type AppSession } from './support/app';
+import { openBrowser, type AppSession, menuReady } from './support/app';
 
 /** The "openlayers" engine in Chromium: base maps by connection, MBTiles tiles, FeatureLists, drawing. */
 
@@ -43,6 +43,7 @@ async function openProbe(
   // answered here: the tests never reach a real tile service.
   await page.route(/google\.com/, (route) => route.fulfill({ status: 200, body: '' }));
   await page.goto(`${session.baseUrl}${SHELL}${query}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/mapengineprobe"]').dispatchEvent('click');
   await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
   return page;

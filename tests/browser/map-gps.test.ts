@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, type AppSession, type OpenOptions } from './support/app';
+import {
+  dialogText,
+  openBrowser,
+  pressDialogButton,
+  type AppSession,
+  type OpenOptions,
+  menuReady,
+} from './support/app';
 
 /** The real-time GPS button of a map, with the browser's own geolocation, in Chromium. */
 
@@ -20,6 +27,7 @@ async function openMapScreen(options: OpenOptions): Promise<Page> {
   const { page } = session;
   await page.route(/google\.com|googleapis|gstatic/, (route) => route.fulfill({ status: 200, body: '' }));
   await page.goto(`${session.baseUrl}${SHELL}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/mapfixture"]').dispatchEvent('click');
   await page.locator('#mainMap .map-toolbar').waitFor();
   return page;

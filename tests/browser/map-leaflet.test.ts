@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openBrowser, settled, type AppSession } from './support/app';
+import { openBrowser, settled, type AppSession, menuReady } from './support/app';
 
 /** The "leaflet" engine in Chromium: loaded from the script table with its stylesheets, drawing GeoJSON. */
 
@@ -22,6 +22,7 @@ describe('the leaflet engine', () => {
       return route.fulfill({ status: 200, body: '' });
     });
     await page.goto(`${session.baseUrl}${SHELL}`);
+    await menuReady(page);
     await page.locator('#ulMenu a[href="areas/test/leafletprobe"]').dispatchEvent('click');
     await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
     await page.evaluate(() => window.leafletProbe!.build());

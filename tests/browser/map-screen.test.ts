@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, type AppSession } from './support/app';
+import { openBrowser, type AppSession, menuReady } from './support/app';
 
 /** A map screen with its toolbar and a detail map, in Chromium against the local server. */
 
@@ -21,6 +21,7 @@ async function openMapScreen(): Promise<Page> {
   // No tile leaves the machine: the online base maps get empty pictures.
   await page.route(/google\.com|googleapis|gstatic/, (route) => route.fulfill({ status: 200, body: '' }));
   await page.goto(`${session.baseUrl}${SHELL}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/mapfixture"]').dispatchEvent('click');
   await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
   return page;

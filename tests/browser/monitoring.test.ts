@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, type AppSession } from './support/app';
+import { dialogText, openBrowser, pressDialogButton, type AppSession, menuReady } from './support/app';
 
 /**
  * The monitoring form and list. The shipped menu lists "Monitoreo" as disabled, so a test menu
@@ -32,6 +32,7 @@ async function openList(): Promise<Page> {
   session = await openBrowser();
   const { page } = session;
   await page.goto(`${session.baseUrl}${SHELL}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/environment/monitoring/main"]').dispatchEvent('click');
   await page.locator('#wmoTitle', { hasText: 'Monitoreo' }).waitFor();
   await page.locator('#mainMonitoring #btnCloud').waitFor();

@@ -7,6 +7,7 @@ import {
   recordSent,
   settled,
   type AppSession,
+  menuReady,
 } from './support/app';
 
 /** The official-coordinates editor on its host fixture page, against the app server's stand-in. */
@@ -28,6 +29,7 @@ async function openEditor(): Promise<Page> {
     route.fulfill({ status: 200, body: '' }),
   );
   await page.goto(`${session.baseUrl}${SHELL}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/officialcoordinatesfixture"]').dispatchEvent('click');
   await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
   return page;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, type AppSession } from './support/app';
+import { openBrowser, type AppSession, menuReady } from './support/app';
 
 /**
  * The offline cadastre through the web host's device layer (its SQLite worker and files) against
@@ -24,6 +24,7 @@ async function openProbe(): Promise<Page> {
   session = await openBrowser();
   const { page } = session;
   await page.goto(`${session.baseUrl}${SHELL}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/offlinecadastreprobe"]').dispatchEvent('click');
   await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
   return page;

@@ -7,6 +7,7 @@ import {
   standInRequests,
   type AppSession,
   settled,
+  menuReady,
 } from './support/app';
 
 /**
@@ -245,6 +246,7 @@ describe('after a package file is removed', () => {
 
     await page.route(/google\.com|googleapis|gstatic/, (route) => route.fulfill({ status: 200, body: '' }));
     await page.goto(`${session!.baseUrl}${MAP_SHELL}`);
+    await menuReady(page);
     await page.locator('#ulMenu a[href="areas/test/mapfixture"]').dispatchEvent('click');
     await page.locator('#mainMap .map-toolbar').waitFor();
     await expect.poll(() => baseMapLayerCount(page), { timeout: 15_000 }).toBe(6);

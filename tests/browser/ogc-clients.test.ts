@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, standInRequests, type AppSession } from './support/app';
+import { openBrowser, standInRequests, type AppSession, menuReady } from './support/app';
 
 /** The OGC catalogue, feature and map-service clients, run in the page against the OGC stand-ins. */
 
@@ -19,6 +19,7 @@ async function openProbe(): Promise<Page> {
   session = await openBrowser();
   const { page } = session;
   await page.goto(`${session.baseUrl}${SHELL}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/ogcprobe"]').dispatchEvent('click');
   await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
   return page;

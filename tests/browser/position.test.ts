@@ -7,6 +7,7 @@ import {
   type AppSession,
   type OpenOptions,
   settled,
+  menuReady,
 } from './support/app';
 
 /** Position and connectivity as every screen has them, in Chromium against the local server. */
@@ -25,6 +26,7 @@ async function openProbe(options: OpenOptions = {}): Promise<Page> {
   session = await openBrowser(options);
   const { page } = session;
   await page.goto(`${session.baseUrl}${SHELL}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/positionprobe"]').dispatchEvent('click');
   await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
   return page;

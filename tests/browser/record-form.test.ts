@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, standInRequests, type AppSession } from './support/app';
+import {
+  dialogText,
+  openBrowser,
+  pressDialogButton,
+  standInRequests,
+  type AppSession,
+  menuReady,
+} from './support/app';
 
 /** The generic list screen with its server-paged table and the record forms it opens over itself. */
 
@@ -21,6 +28,7 @@ async function openList(): Promise<Page> {
   const { page } = session;
   recordedBefore = (await standInRequests(session.baseUrl)).length;
   await page.goto(`${session.baseUrl}${SHELL}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/recordlist"]').dispatchEvent('click');
   await page.locator('#tblResult tbody tr[data-uniqueid="10"]').waitFor();
   return page;

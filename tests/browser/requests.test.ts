@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, openBrowser, standInRequests, type AppSession, settled } from './support/app';
+import { dialogText, openBrowser, standInRequests, type AppSession, settled, menuReady } from './support/app';
 
 /** The request function's reply rules, the loading overlay and the global status handling. */
 
@@ -28,6 +28,7 @@ async function openProbe(): Promise<Page> {
   });
   const { page } = session;
   await page.goto(`${session.baseUrl}${PROBE}`);
+  await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/requestprobe"]').dispatchEvent('click');
   await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
   return page;

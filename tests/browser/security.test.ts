@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBrowser, type AppSession } from './support/app';
+import { openBrowser, type AppSession, menuReady } from './support/app';
 
 /**
  * The app under its own Content-Security-Policy: the shell with its database worker and wasm, and a
@@ -47,6 +47,7 @@ describe('the content security policy', () => {
   it('lets a map screen build its engine and base maps and refuses nothing', async () => {
     const { page, refused } = await watchedBrowser();
     await page.goto(`${session!.baseUrl}${MAP_SHELL}`);
+    await menuReady(page);
     await page.locator('#ulMenu a[href="areas/test/mapfixture"]').dispatchEvent('click');
     await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
     await page.locator('#mainMap .map-toolbar').waitFor();
