@@ -4,6 +4,9 @@ import { encodeForm, FORM_CONTENT_TYPE } from '../helpers/formEncoding';
 import { isNullOrWhiteSpace } from '../helpers/text';
 import { REQUEST_TIMEOUT_MS } from './RequestFacility';
 
+/** What a screen that needs a signed-in user says to nobody signed in. */
+export const LOGIN_REQUIRED = 'Se requiere inicio de sesión';
+
 /** Local-storage key of the signed-in user's record. */
 export const USERSESSIONNAME = 'userloggedinv3';
 

@@ -1,3 +1,4 @@
+import { LOGIN_REQUIRED } from '../../SessionUser';
 import { getDevice } from '../../../device/device';
 import { bind, create, hide, setText, show } from '../../../helpers/dom';
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
@@ -35,7 +36,6 @@ interface Gatekeeper {
 const GATED = 'action-disabled';
 const SIGN_OUT = 'closeSession';
 const SIGN_OUT_ICON = 'fas fa-sign-out-alt';
-const LOGIN_REQUIRED = 'Se requiere inicio de sesión';
 const ROLE_REQUIRED = 'Su usuario no tiene acceso a esta opción';
 /** Entries of the drawer and of the three-dots menu; a disabled one still takes taps (pe-auto). */
 const ENTRY_CLASSES = 'dropdown-item wmo-menu-item d-flex align-items-center py-2';

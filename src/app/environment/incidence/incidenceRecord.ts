@@ -10,7 +10,7 @@ import { SHOWN_DATE, STORED_DATE_TIME } from '../localRecords';
 
 dayjs.extend(customParseFormat);
 
-export const LOGIN_REQUIRED = 'Se requiere inicio de sesión';
+export { LOGIN_REQUIRED } from '../../SessionUser';
 export const NO_LOCATION = 'Registre la ubicación de la incidencia en el mapa.';
 export const PICTURE_UNREADABLE = 'No se pudo leer la imagen seleccionada.';
 export const TOO_MANY_PICTURES = 'Como maximo puede agregar 4 imagenes';

@@ -1,3 +1,4 @@
+import { LOGIN_REQUIRED } from '../../SessionUser';
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { bind, create, el } from '../../../helpers/dom';
@@ -13,7 +14,7 @@ import type { FailedRequest } from '../../RequestFunction';
 
 dayjs.extend(customParseFormat);
 
-export const LOGIN_REQUIRED = 'Se requiere inicio de sesión';
+export { LOGIN_REQUIRED } from '../../SessionUser';
 export const DATES_MISSING = 'Ingrese las fechas correctamente';
 export const START_AFTER_END = 'La fecha de inicio no puede ser mayor que la fecha final';
 export const NO_RECORDS = 'No hay Registros';

@@ -5,6 +5,7 @@
  * the detail view of a right, the kind its search found, with its vertices and documents to view or
  * download. The agency's map services give only the layer menu's layers.
  */
+import { LOGIN_REQUIRED } from '../../SessionUser';
 import { confirmDialog, DIALOG_TITLE, notificationAlert } from '../../../helpers/dialogs';
 import { bind, create, el } from '../../../helpers/dom';
 import { project } from '../../../helpers/reprojection';
@@ -51,7 +52,6 @@ import {
 
 export const NO_SERVER = 'Registré la dirección url del servidor en el menu configuracion';
 const NO_FILTER = 'Seleccione un filtro';
-const LOGIN_REQUIRED = 'Se requiere inicio de sesión';
 const ASK_DOWNLOAD = '¿Desea descargar el documento?';
 /** The confirmation's buttons: "Aceptar" is the second. */
 const DOWNLOAD_BUTTONS = ['Cancelar', 'Aceptar'];

@@ -5,6 +5,7 @@
  * payments and resolutions, the protected areas, peasant communities and urban zones it crosses,
  * the concessions that overlap it and, for a user alone, the net area without the ticked ones.
  */
+import { LOGIN_REQUIRED } from '../../SessionUser';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { all, bind, el, hide } from '../../../helpers/dom';
 import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
@@ -41,7 +42,7 @@ const SERVER_PATH = 'miningconcession/mobileminingconcession/';
 const OVERLAP_ENDPOINT = 'miningconcessionoverlap';
 const NET_AREA_ENDPOINT = 'savenetgeometryminingconcession';
 
-export const LOGIN_REQUIRED = 'Se requiere inicio de sesión';
+export { LOGIN_REQUIRED } from '../../SessionUser';
 export const NET_AREA_FAILED = 'Se produjo un error inesperado. Inténtelo de nuevo más tarde';
 /** What the detail hides in company mode: the crossed areas, the net area and its choice, the e-mail. */
 export const COMPANY_HIDDEN = [

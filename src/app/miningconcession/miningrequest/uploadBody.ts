@@ -2,12 +2,13 @@
  * The mining-request upload's pure half: the checks in the order the list makes them, and the
  * form body of the unsent requests (bracket keys through the app's form encoder).
  */
+import { LOGIN_REQUIRED } from '../../SessionUser';
 import type { SqlRow } from '../../../device/types';
 import { encodeForm } from '../../../helpers/formEncoding';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { requestEwkt } from './requestRecord';
 
-export const LOGIN_REQUIRED = 'Se requiere inicio de sesión';
+export { LOGIN_REQUIRED } from '../../SessionUser';
 export const UPLOAD_PATH = 'miningconcession/mobileminingconcession/savemasiveminingrequest';
 export const NO_SERVER = 'Registré la dirección url del servidor en el menu configuracion';
 export const NOTHING_TICKED = 'Seleccione al menos un elemento a sincronizar';
