@@ -11,4 +11,10 @@ import { installTileAddresses } from './tileAddresses';
 
 installTileAddresses();
 
-export const engine: MapEngine = { name: 'leaflet', SimpleMap, newService: null };
+export const engine: MapEngine = {
+  name: 'leaflet',
+  SimpleMap,
+  newService: null,
+  ViewerMap: null,
+  Widget: null,
+};
