@@ -143,6 +143,9 @@ export class PageLoader {
       console.error('Página no permitida', address);
       return null;
     }
+    // The controller's code comes while the markup does.
+    const route = resolveRoute(pageKey(address));
+    route.catch(() => undefined);
     let markup: string | null = null;
     await RequestFacility.run({ url: noCacheAddress(address), method: 'GET' }, (reply) => {
       if (reply.status === 200) markup = reply.responseText;
@@ -152,7 +155,7 @@ export class PageLoader {
     const insertion: PageInsertion = { area, lifetime: PageLoader.beginPage(area) };
     area.innerHTML = markup;
     if (area instanceof HTMLElement) area.style.display = '';
-    const screen = await resolveRoute(pageKey(address));
+    const screen = await route;
     // Set only now: a page requested while the controller's code was arriving clears the flag again.
     beforeStart();
     if (screen) {
