@@ -413,7 +413,8 @@ export class Base {
 
   /** Starts reading a settings file before its turn; `loadConfig` takes the read once. */
   private readAhead(address: string | null): void {
-    if (address !== null && !this.readsAhead.has(address)) this.readsAhead.set(address, readOwnSettings(address));
+    if (address !== null && !this.readsAhead.has(address))
+      this.readsAhead.set(address, readOwnSettings(address));
   }
 
   async setConfig(config: AppConfig, request: ConfigRequest, callback?: StepCallback): Promise<void> {
