@@ -29,6 +29,17 @@ function container({ active, waiting, controlled }: Fixture) {
   return { fake, registration, asContainer: fake as unknown as ServiceWorkerContainer };
 }
 
+/** The page's storage, kept in memory. */
+function memoryStorage() {
+  const store = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => store.get(key) ?? null,
+    setItem: (key: string, value: string) => void store.set(key, value),
+    removeItem: (key: string) => void store.delete(key),
+  };
+  return { store, storage };
+}
+
 describe('the start of the browser package', () => {
   it.each([
     { case: 'no worker in charge', controlled: false, noted: true, waits: true, starts: true, asks: false },
@@ -58,12 +69,7 @@ describe('the start of the browser package', () => {
         waiting: waits ? newer : null,
         controlled,
       });
-      const store = new Map<string, string>();
-      const storage = {
-        getItem: (key: string) => store.get(key) ?? null,
-        setItem: (key: string, value: string) => void store.set(key, value),
-        removeItem: (key: string) => void store.delete(key),
-      };
+      const { store, storage } = memoryStorage();
       if (noted) {
         // An earlier start's look for updates saw the newer build installed.
         const earlier = container({ active: worker(), waiting: worker(), controlled: true });
@@ -80,12 +86,7 @@ describe('the start of the browser package', () => {
   );
 
   it('notes a newer build that installs while the page runs, not the first install', async () => {
-    const store = new Map<string, string>();
-    const storage = {
-      getItem: (key: string) => store.get(key) ?? null,
-      setItem: (key: string, value: string) => void store.set(key, value),
-      removeItem: (key: string) => void store.delete(key),
-    };
+    const { store, storage } = memoryStorage();
     const first = container({ active: null, waiting: null, controlled: false });
     await new WebAppPackage(first.asContainer, () => {}, storage).keepUpdated();
     const installing = Object.assign(new EventTarget(), {}) as unknown as ServiceWorker;
