@@ -77,6 +77,30 @@ describe('loading a page', () => {
     expect(requested).toHaveLength(sent);
   });
 
+  it("asks for the page's controller while its markup comes, and starts it once the markup is in", async () => {
+    const seen: string[] = [];
+    let markupArrives!: () => void;
+    vi.stubGlobal('fetch', async (url: string) => {
+      requested.push(url);
+      await new Promise<void>((resolve) => (markupArrives = resolve));
+      return new Response('<p id="page">página</p>');
+    });
+    PageLoader.setRoutes(async (key) => {
+      seen.push(`code ${key}`);
+      return {
+        execute: async () => {
+          seen.push(`start ${document.getElementById('page')?.textContent}`);
+        },
+      };
+    });
+    const loading = new Master().loadView('#wmoMain', './areas/test/page');
+    await vi.waitFor(() => expect(requested).toHaveLength(1));
+    expect(seen).toEqual(['code areas/test/page']);
+    markupArrives();
+    expect(await loading).toBe(true);
+    expect(seen).toEqual(['code areas/test/page', 'start página']);
+  });
+
   it('starts the page controller as a screen even when another page was requested while its code arrived', async () => {
     const started: (string | null)[] = [];
     class Screen extends Master {
