@@ -6,7 +6,7 @@ import { Master } from './Master';
 import { PageLoader } from './PageLoader';
 import { bindDrawer } from './ShellDrawer';
 import { leaveForm } from './RecordRequests';
-import type { Step } from './Base';
+import type { LoadOptions, Step, StepCallback } from './Base';
 import { Server } from './util';
 
 /** Resolves once the next frame has been drawn. */
@@ -35,6 +35,20 @@ export class Layout extends Master {
 
   protected override get needsParts(): boolean {
     return false;
+  }
+
+  /**
+   * The shell's start. Its first page, the menu unless the private edition asks for a sign-in, is
+   * asked for right after the settings, while they come.
+   */
+  override async setModule(
+    moduleFile: string | null,
+    options: LoadOptions = {},
+    callback?: StepCallback,
+  ): Promise<void> {
+    const starting = super.setModule(moduleFile, options, callback);
+    PageLoader.readAhead(`${Server.contextPath}${Layout.MENUPAGE}`);
+    await starting;
   }
 
   /**

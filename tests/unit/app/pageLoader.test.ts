@@ -101,6 +101,16 @@ describe('loading a page', () => {
     expect(seen).toEqual(['code areas/test/page', 'start página']);
   });
 
+  it.each([
+    ['takes a page asked for ahead, once', ['./areas/test/ahead', './areas/test/ahead'], 2],
+    ['drops a page asked for ahead at the load of another', ['./areas/test/other', './areas/test/ahead'], 3],
+  ])('%s', async (_case, loads, sent) => {
+    PageLoader.readAhead('./areas/test/ahead');
+    expect(requested).toHaveLength(1);
+    for (const address of loads) expect(await new Master().loadView('#wmoMain', address)).toBe(true);
+    expect(requested.map((url) => url.split('?')[0])).toHaveLength(sent);
+  });
+
   it('starts the page controller as a screen even when another page was requested while its code arrived', async () => {
     const started: (string | null)[] = [];
     class Screen extends Master {
