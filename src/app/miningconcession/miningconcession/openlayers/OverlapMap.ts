@@ -37,7 +37,7 @@ import {
   type MapState,
   type OverlapGeometry,
   type OverlapService,
-} from '../overlapCatalogue';
+} from '../../overlapCatalogue';
 
 const MAX_FIT_ZOOM = 15;
 /** Labels are written for results drawn above this zoom level. */
