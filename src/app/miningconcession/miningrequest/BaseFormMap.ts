@@ -46,18 +46,19 @@ function attribute(attributes: Attributes, name: string): string {
   return value == null ? '' : String(value);
 }
 
+function option(text: string, value: string): HTMLOptionElement {
+  return create('option', { value }, text);
+}
+
 /** Replaces a select's options: the default option, then one per feature in reply order. */
 function fillSelect(
   select: HTMLSelectElement | null,
   features: readonly Attributes[],
-  option: (attributes: Attributes) => [text: string, value: string],
+  texts: (attributes: Attributes) => [text: string, value: string],
 ): void {
   if (!select) return;
-  const options = features.map((attributes) => new Option(...option(attributes)));
-  select.replaceChildren(
-    new Option(DropDownList.DDLDISPLAYDEFAULT, DropDownList.DDLVALUEDEFAULT),
-    ...options,
-  );
+  const options = features.map((attributes) => option(...texts(attributes)));
+  select.replaceChildren(option(DropDownList.DDLDISPLAYDEFAULT, DropDownList.DDLVALUEDEFAULT), ...options);
 }
 
 function emptySelects(...selects: (HTMLSelectElement | null)[]): void {
@@ -246,7 +247,7 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
     private fillSystems(): void {
       const select = this.$ddlSpatialReference;
       select?.replaceChildren(
-        ...this.settings.spatialReferences.map((system) => new Option(system.name, String(system.id))),
+        ...this.settings.spatialReferences.map((system) => option(system.name, String(system.id))),
       );
     }
 
@@ -346,7 +347,7 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
       for (const zone of zones) {
         if (listed.has(zone)) continue;
         listed.add(zone);
-        select.append(new Option(`${zone} S`, zone));
+        select.append(option(`${zone} S`, zone));
       }
       select.value = this.settings.defaultZone;
       select.dispatchEvent(new Event('change'));
