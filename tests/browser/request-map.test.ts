@@ -39,6 +39,7 @@ async function openFixture(): Promise<Page> {
 }
 
 interface Logged {
+  capture?: [number, number, string, boolean];
   resolution?: number;
   record?: { coordinates: number[][][]; spatialReference: { id: number } } | null;
   ring?: number[][];
@@ -151,6 +152,10 @@ describe('the request map', () => {
       .allTextContents();
     expect(codes).toContain(concession.code);
     expect(messages.every((message) => message.startsWith('No hay elementos en '))).toBe(true);
+
+    const { width } = (await page.locator('#wmoMain #map canvas').first().boundingBox())!;
+    const { capture } = await logged(page, '#btnCapture');
+    expect(capture).toEqual([Math.round(width), 400, 'img-responsive', true]);
   });
 
   it('refuses a drawing over eleven cells with the limit message and keeps no request', async () => {
@@ -215,11 +220,26 @@ describe('the request map', () => {
       ...corners.map(([x, y], index) => `${index + 1};${x};${y}${index === 0 ? ';4326' : ''}`),
       '',
     ];
-    await page.setInputFiles('#filFile', {
-      name: 'vertices.csv',
-      mimeType: 'text/csv',
-      buffer: Buffer.from(lines.join('\r\n')),
-    });
+    const choose = (name: string, text: string) =>
+      page.setInputFiles('#filFile', { name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+    const inputs = () =>
+      page
+        .locator('#tblResultCoordinates tbody input')
+        .evaluateAll((list) => list.map((input) => (input as HTMLInputElement).value));
+    for (const [name, text, message] of [
+      ['VERTICES.CSV', lines.join('\r\n'), 'La extensión del archivo no es válido'],
+      [
+        'vertices.csv',
+        lines.join('\r\n').replace(';4326', ';9999'),
+        'El sistema de referencia del archivo no es válido.',
+      ],
+    ] as const) {
+      await choose(name, text);
+      expect(await dialogText(page)).toBe(message);
+      await pressDialogButton(page, 'Aceptar');
+      expect(await inputs()).toEqual(['', '']);
+    }
+    await choose('vertices.csv', lines.join('\r\n'));
     await expect.poll(() => page.locator('#tblResultCoordinates tbody tr').count()).toBe(4);
     expect(await page.locator('#ddlSpatialReference').inputValue()).toBe('4326');
     expect(await page.locator('#tblResultCoordinates tbody').isVisible()).toBe(true);
@@ -259,7 +279,12 @@ describe('the request map', () => {
 
   it('adds the zone images once, however often the map panel opens', async () => {
     const page = await openFixture();
+    const image = page.waitForResponse(/WEBGIS_CUADRICULAS_WGS84_18\/MapServer\/export\?/);
     await openMapPanel(page);
+    const reply = await image;
+    expect(reply.status()).toBe(200);
+    expect(new URL(reply.url()).searchParams.get('FORMAT')).toBe('PNG8');
+    expect(reply.headers()['content-type']).toMatch(/^image\/png/);
     expect((await logged(page, '#btnData')).images).toBe(2);
     await openMapPanel(page);
     expect(await page.locator('#ddlZoneUTM option').allTextContents()).toEqual(['17 S', '18 S', '19 S']);

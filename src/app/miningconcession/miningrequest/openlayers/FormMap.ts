@@ -84,6 +84,26 @@ function cellRings(feature: QueryFeature): number[][][] | null {
     : null;
 }
 
+/** The layers' canvases drawn into one of the map's size, each with its opacity and in its place. */
+function composedCanvas(size: number[], canvases: readonly HTMLCanvasElement[]): HTMLCanvasElement {
+  const composed = document.createElement('canvas');
+  [composed.width, composed.height] = [size[0]!, size[1]!];
+  const context = composed.getContext('2d');
+  const ratio = window.devicePixelRatio || 1;
+  for (const canvas of canvases) {
+    if (!context || canvas.width === 0) continue;
+    const opacity = canvas.parentElement?.style.opacity || canvas.style.opacity;
+    context.globalAlpha = opacity === '' ? 1 : Number(opacity);
+    // The library places each canvas by a CSS matrix from its pixels to the map's.
+    const matrix = /^matrix\(([^(]*)\)$/.exec(canvas.style.transform)?.[1]?.split(',').map(Number);
+    if (matrix?.length === 6)
+      context.setTransform(...(matrix as [number, number, number, number, number, number]));
+    else context.setTransform(1 / ratio, 0, 0, 1 / ratio, 0, 0);
+    context.drawImage(canvas, 0, 0);
+  }
+  return composed;
+}
+
 export class FormMap extends BaseFormMap(SimpleMap) {
   static override execute(): FormMap {
     return new FormMap();
@@ -538,15 +558,20 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   // ---- capture and clearing ----
 
   /**
-   * After the next drawing, lays a PNG of the map canvas over the canvas (in front of everything)
-   * and hands the image over; the image's object address is released once it has loaded.
+   * After the next drawing, lays a PNG of the map (its layers' canvases composed as they show) over
+   * the canvas, in front of everything, and hands the image over; the image's object address is
+   * released once it has loaded.
    */
   captureMap(container: HTMLElement, callback: (image: HTMLImageElement) => void): void {
     const map = this.map;
     if (!map) return;
-    map.once('rendercomplete', () => {
-      const canvas = container.querySelector('canvas');
-      canvas?.toBlob((blob) => {
+    map.once('postrender', () => {
+      const canvases = Array.from(
+        container.querySelectorAll<HTMLCanvasElement>('.ol-layer canvas, canvas.ol-layer'),
+      );
+      const first = canvases[0];
+      if (!first) return;
+      composedCanvas(map.getSize() ?? [0, 0], canvases).toBlob((blob) => {
         if (!blob) return;
         const image = document.createElement('img');
         image.className = 'img-responsive';
@@ -554,7 +579,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
         const address = URL.createObjectURL(blob);
         image.addEventListener('load', () => URL.revokeObjectURL(address), { once: true });
         image.src = address;
-        canvas.parentElement?.prepend(image);
+        first.parentElement?.prepend(image);
         callback(image);
       }, 'image/png');
     });
