@@ -339,10 +339,13 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
 
     // ---- select fillers ----
 
-    /** One option per zone not listed yet, then the default zone chosen and its change raised. */
+    /**
+     * One option per zone not listed yet, then the default zone chosen and its change raised; a
+     * select whose panel was closed or replaced meanwhile is left alone.
+     */
     fillZoneUTMs(zones: readonly string[]): void {
       const select = this.$ddlZoneUTM;
-      if (!select) return;
+      if (!select?.isConnected) return;
       const listed = new Set(Array.from(select.options, (option) => option.value));
       for (const zone of zones) {
         if (listed.has(zone)) continue;

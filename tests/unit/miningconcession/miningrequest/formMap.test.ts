@@ -212,6 +212,16 @@ describe('the zone list', () => {
     sent[2]!.answer({ error: { code: 500, message: 'Error', details: [] } });
     expect(map.layerZoneUTM!.getSource()!.getFeatures()).toHaveLength(0);
   });
+
+  it('leaves a zone select alone once its panel is gone: no zone is chosen and nothing is asked', () => {
+    map.listZoneUTMs();
+    const change = vi.fn();
+    map.$ddlZoneUTM!.addEventListener('change', change);
+    map.$ddlZoneUTM!.remove();
+    sent[0]!.answer({ features: [zone18()] });
+    expect(change).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(1);
+  });
 });
 
 describe('the scope queries', () => {
@@ -348,5 +358,56 @@ describe('the request record and its KML', () => {
       '356',
     ]);
     expect(document.querySelector('#report tfoot span')!.textContent).toBe('32718');
+  });
+});
+
+describe('the layers', () => {
+  const ownLayers = () => [
+    map.layer,
+    map.layerSelected,
+    map.layerDraw,
+    map.layerZoneUTM,
+    map.layerPoliticalDivision,
+    map.layerNationalCartography,
+    map.layerOverlap,
+    map.layerPreview,
+  ];
+
+  it('stacks the eight layers in order, the zone layer hidden, the zone images on top and kept by a clean', () => {
+    expect(map.map!.getLayers().getArray()).toEqual(ownLayers());
+    expect(ownLayers().map((layer) => layer!.getVisible())).toEqual([
+      true,
+      true,
+      true,
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    choose18();
+    map.loadServicesOnExtent('18');
+    map.loadServicesOnExtent('18');
+    map.loadServicesOnExtent('17');
+    const images = map.map!.getLayers().getArray().slice(8);
+    expect(images.map((layer) => String(layer.get('id')).startsWith('image_'))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    map.coordinatesToMap(
+      [cell(500, 8800).geometry.rings[0]!.slice().reverse()].map((ring) => ring),
+      32718,
+    );
+    map.cleanControls();
+    expect(map.getDataById(0)).toBeNull();
+    expect(map.map!.getLayers().getArray()).toHaveLength(12);
+    const centre = map.map!.getView().getCenter();
+    map.fitExtent(0);
+    expect(map.map!.getView().getCenter()).toEqual(centre);
+    map.cleanControls(true);
+    expect(map.map!.getLayers().getArray()).toEqual(images);
+    expect(ownLayers()).toEqual(Array(8).fill(null));
   });
 });
