@@ -396,10 +396,7 @@ describe('the layers', () => {
       true,
       true,
     ]);
-    map.coordinatesToMap(
-      [cell(500, 8800).geometry.rings[0]!.slice().reverse()].map((ring) => ring),
-      32718,
-    );
+    map.coordinatesToMap(cell(500, 8800).geometry.rings, 32718);
     map.cleanControls();
     expect(map.getDataById(0)).toBeNull();
     expect(map.map!.getLayers().getArray()).toHaveLength(12);
