@@ -46,6 +46,8 @@ interface Logged {
   vertices?: number;
   divisions?: number;
   sheets?: number;
+  hits?: number;
+  selected?: number;
   images?: number;
 }
 
@@ -152,6 +154,13 @@ describe('the request map', () => {
       .allTextContents();
     expect(codes).toContain(concession.code);
     expect(messages.every((message) => message.startsWith('No hay elementos en '))).toBe(true);
+
+    expect((await logged(page, '#btnData')).hits).toBe(await page.locator('#divReport tbody tr').count());
+    await page.locator('#divReport table').first().locator('tbody button').first().click();
+    expect(await page.locator('#wmoMain .ui-list-container').isVisible()).toBe(false);
+    expect((await logged(page, '#btnData')).selected).toBe(1);
+    await page.click('#btnReport');
+    expect(await page.locator('#wmoMain .ui-list-container').isVisible()).toBe(true);
 
     const { width } = (await page.locator('#wmoMain #map canvas').first().boundingBox())!;
     const { capture } = await logged(page, '#btnCapture');
@@ -289,5 +298,48 @@ describe('the request map', () => {
     await openMapPanel(page);
     expect(await page.locator('#ddlZoneUTM option').allTextContents()).toEqual(['17 S', '18 S', '19 S']);
     expect((await logged(page, '#btnData')).images).toBe(2);
+  });
+
+  it('keeps four rows at least in the coordinate table, asks for every coordinate, and clears the request when a panel opens', async () => {
+    const page = await openFixture();
+    await page.click('#btnManual');
+    const rows = page.locator('#tblResultCoordinates tbody tr');
+    await expect.poll(() => rows.count()).toBe(4);
+    const numbers = () => rows.locator('td:first-child').allTextContents();
+    const removers = () =>
+      rows.evaluateAll((list) => list.map((row) => row.querySelector('.coordinate-remove') !== null));
+    expect(await numbers()).toEqual(['1', '2', '3', '4']);
+    expect(await removers()).toEqual([false, false, false, true]);
+    await page.click('#tblResultCoordinates .coordinate-remove');
+    expect(await numbers()).toEqual(['1', '2', '3', '4']);
+    await page.click('#tblResultCoordinates .coordinate-add');
+    expect(await numbers()).toEqual(['1', '2', '3', '4', '5']);
+    await page.click('#tblResultCoordinates .coordinate-remove');
+    expect(await removers()).toEqual([false, false, false, true]);
+
+    const cell = cellRing(500000, 8800000);
+    const inputs = page.locator('#tblResultCoordinates tbody input');
+    await page.selectOption('#ddlSpatialReference', '32718');
+    for (const [index, value] of cell.flat().entries()) await inputs.nth(index).fill(String(value));
+    await inputs.nth(7).fill('');
+    await page.click('#btnGraphic');
+    expect(await dialogText(page)).toBe('Ingrese todas las coordenadas');
+    await pressDialogButton(page, 'Aceptar');
+    // "Graficar" folded the panel: its arrow unfolds it.
+    expect(await page.locator('#divOption .card-body').isVisible()).toBe(false);
+    await page.locator('#btnShowHide').click();
+    await inputs.nth(7).fill(String(cell[3]![1]));
+    await page.click('#btnGraphic');
+    expect(await page.locator('#divOption .card-body').isVisible()).toBe(false);
+    await overlapOutcome(page);
+    expect((await logged(page, '#btnData')).vertices).toBe(4);
+
+    await page.click('#btnClose');
+    expect(await page.locator('#divOption').innerHTML()).toBe('');
+    expect((await logged(page, '#btnData')).vertices).toBe(4);
+    await openMapPanel(page);
+    const { record, vertices } = await logged(page, '#btnData');
+    expect([record, vertices]).toEqual([null, 0]);
+    expect(await page.locator('#divReport table').count()).toBe(0);
   });
 });
