@@ -65,6 +65,25 @@ function emptySelects(...selects: (HTMLSelectElement | null)[]): void {
   for (const select of selects) select?.replaceChildren();
 }
 
+/** One row per vertex but the closing one: its number from 1, X and Y as the request holds them. */
+function appendVertexRows(body: HTMLTableSectionElement, request: RequestRecord): void {
+  request.coordinates[0]!.slice(0, -1).forEach(([x, y], index) => {
+    const row = body.insertRow();
+    for (const value of [index + 1, x, y]) row.insertCell().textContent = String(value);
+  });
+}
+
+/** The request's vertices as a plain table: number, X and Y as entered, the closing one left out. */
+function vertexTable(request: RequestRecord): HTMLTableElement {
+  const table = create('table');
+  table
+    .createTHead()
+    .insertRow()
+    .append(...['Vért.', 'Este (X)', 'Norte (Y)'].map((name) => create('th', {}, name)));
+  appendVertexRows(table.createTBody(), request);
+  return table;
+}
+
 export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
   abstract class BaseFormMap extends Engine {
     static readonly DEFAULTFEATUREID = 0;
@@ -332,11 +351,6 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
       this.$divOption?.scrollIntoView({ block: 'nearest' });
     }
 
-    /** A copy of the current vertex table. */
-    getTableCoordinates(): HTMLTableElement | null {
-      return (this.$tableCoordinates?.cloneNode(true) as HTMLTableElement | undefined) ?? null;
-    }
-
     // ---- select fillers ----
 
     /**
@@ -452,10 +466,7 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
         hide(this.$reportPanel);
       });
       const body = table.tBodies[0] ?? table.createTBody();
-      record.coordinates[0]!.slice(0, -1).forEach(([x, y], index) => {
-        const row = body.insertRow();
-        for (const value of [index + 1, x, y]) row.insertCell().textContent = String(value);
-      });
+      appendVertexRows(body, record);
       const span = footer?.querySelector('span');
       if (span) span.textContent = String(record.spatialReference.id);
     }
@@ -466,8 +477,9 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
 
     /**
      * The KML document of the request shown: its ring and its system are those of the preview
-     * (`getDataById(0)`); `type` and `coordinates` are not read. A system of 0 stands for
-     * `defaultsoap`. Empty without a request.
+     * (`getDataById(0)`), and so is the vertex table of its description, since the entry tables
+     * hold inputs and a grid-cell request has none; `type` and `coordinates` are not read. A system
+     * of 0 stands for `defaultsoap`. Empty without a request.
      */
     contentKML(
       _type: string,
@@ -482,7 +494,7 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
       return requestKml(request, {
         withVertex,
         folderName: options.folderName,
-        tableHtml: this.getTableCoordinates()?.outerHTML ?? '',
+        tableHtml: vertexTable(request).outerHTML,
         outline,
         fill,
         defaultSrid: this.settings.defaultsoap,

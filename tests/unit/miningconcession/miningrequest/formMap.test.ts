@@ -333,6 +333,10 @@ describe('the request record and its KML', () => {
     expect(longitude).toBeCloseTo(expected[0]!, 9);
     expect(latitude).toBeCloseTo(expected[1]!, 9);
     expect(kml).toMatch(/<PolyStyle><color>[0-9a-f]{8}<\/color>/);
+    expect(kml).toContain(
+      '<tbody><tr><td>1</td><td>500100.5</td><td>8800300.25</td></tr><tr><td>2</td><td>501100.5</td>',
+    );
+    expect(kml.match(/<tr><td>/g)).toHaveLength(4);
   });
 
   it('writes the vertex table only where the report has one', () => {
