@@ -406,17 +406,24 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   }
 
   /** The query address of a level's layer. */
-  private scopeLayerUrl(level: ScopeLayer | string): string | null {
+  private scopeLayerUrl(level: ScopeLayer): string | null {
     const divisions = this.settings.servicePoliticalDivision;
-    const sheets = this.settings.serviceNationalCartography;
-    const layers: Record<string, [string, string] | null> = {
-      department: divisions && [divisions.url, divisions.layerIdDepartment],
-      province: divisions && [divisions.url, divisions.layerIdProvince],
-      district: divisions && [divisions.url, divisions.layerIdDistrict],
-      sheet: sheets && [sheets.url, sheets.layerId],
+    if (level === 'sheet') {
+      const sheets = this.settings.serviceNationalCartography;
+      return sheets ? `${sheets.url}/${sheets.layerId}/query` : null;
+    }
+    const layerIds = divisions && {
+      department: divisions.layerIdDepartment,
+      province: divisions.layerIdProvince,
+      district: divisions.layerIdDistrict,
     };
-    const layer = layers[level] ?? (divisions ? [divisions.url, level] : null);
-    return layer ? `${layer[0]}/${layer[1]}/query` : null;
+    return layerIds ? this.divisionLayerUrl(layerIds[level]) : null;
+  }
+
+  /** The query address of a layer of the political divisions' service. */
+  private divisionLayerUrl(layerId: string): string | null {
+    const divisions = this.settings.servicePoliticalDivision;
+    return divisions ? `${divisions.url}/${layerId}/query` : null;
   }
 
   override searchDepartments(zone: string): void {
@@ -447,7 +454,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   /** Draws the division a where clause picks; the sheet list becomes that of the division. */
   override scopePoliticalDivision(layerId: string, where: string): void {
     this.clear(this.layerPoliticalDivision, this.layerNationalCartography);
-    const url = this.scopeLayerUrl(layerId);
+    const url = this.divisionLayerUrl(layerId);
     if (!url) return;
     this.query('division', url, scopeFields(where, this.mapSrid()), (reply) => {
       const features = this.readFeatures(FormMap.features(reply));
