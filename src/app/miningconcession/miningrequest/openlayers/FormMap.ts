@@ -58,6 +58,18 @@ const PREVIEW_ID = 0;
 const COORDINATES = 'coordinates';
 const SRID = 'srid';
 
+/** The map's eight layers, bottom to top. */
+const OWN_LAYERS = [
+  'layer',
+  'layerSelected',
+  'layerDraw',
+  'layerZoneUTM',
+  'layerPoliticalDivision',
+  'layerNationalCartography',
+  'layerOverlap',
+  'layerPreview',
+] as const;
+
 /** The kinds of query whose newest request alone is answered. */
 type QueryKind = 'zones' | 'grid' | 'overlaps' | ScopeLayer | 'division' | 'sheetScope';
 
@@ -142,29 +154,6 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     });
     this.layerPreview.set('id', this.getUUID());
     map.addLayer(this.layerPreview);
-  }
-
-  private get ownLayers(): (keyof Pick<
-    FormMap,
-    | 'layer'
-    | 'layerSelected'
-    | 'layerDraw'
-    | 'layerZoneUTM'
-    | 'layerPoliticalDivision'
-    | 'layerNationalCartography'
-    | 'layerOverlap'
-    | 'layerPreview'
-  >)[] {
-    return [
-      'layer',
-      'layerSelected',
-      'layerDraw',
-      'layerZoneUTM',
-      'layerPoliticalDivision',
-      'layerNationalCartography',
-      'layerOverlap',
-      'layerPreview',
-    ];
   }
 
   /** A new request of that kind; the check it gives is true while no newer one has started. */
@@ -601,7 +590,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     super.cleanControls(toNull === true);
     this.begin('grid');
     this.begin('overlaps');
-    for (const field of this.ownLayers) {
+    for (const field of OWN_LAYERS) {
       const layer = this[field];
       if (!layer) continue;
       layer.getSource()?.clear(true);
