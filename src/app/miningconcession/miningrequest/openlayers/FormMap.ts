@@ -26,7 +26,12 @@ import Text from 'ol/style/Text';
 import { notificationAlert } from '../../../../helpers/dialogs';
 import { LatestRequest } from '../../../../helpers/LatestRequest';
 import { project } from '../../../../helpers/reprojection';
-import { readQueryReply, replyFeatures, type QueryFeature } from '../../../../ogc/arcgisRest';
+import {
+  readQueryReply,
+  replyFeatures,
+  type IdentifyResult,
+  type QueryFeature,
+} from '../../../../ogc/arcgisRest';
 import { Master } from '../../../Master';
 import { extentOf, getResolutionFromScale } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
@@ -42,7 +47,6 @@ import {
   toEsriGeometry,
   zoneQueryFields,
   type DrawnShape,
-  type IdentifyResult,
   type MapView,
 } from '../mapQueries';
 import { readRequestRecord, type RequestRecord } from '../requestRecord';
@@ -502,12 +506,11 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   }
 
   private showHits(service: OverlapService, results: readonly IdentifyResult[]): void {
-    const first = results[0] as { geometryType?: unknown } | undefined;
     const set = {
-      geometryType: typeof first?.geometryType === 'string' ? first.geometryType : undefined,
+      geometryType: results[0]?.geometryType ?? undefined,
       features: results.map((result, index) => ({
         attributes: { ...result.attributes, UUID: `${service.UUID}_${index}` },
-        geometry: (result as { geometry?: unknown }).geometry,
+        geometry: result.geometry,
       })),
     };
     const projection = `EPSG:${this.mapSrid()}`;
