@@ -3,6 +3,7 @@
  * descriptions into the layers the picker offers, the limits of a search, the coordinate panel's
  * checks, the identify request of one layer and its reply, and the overlaps CSV.
  */
+import { isNullOrWhiteSpace } from '../../../helpers/text';
 import type { EsriGeometry, EsriGeometryType } from '../../../helpers/esriGeometry';
 import {
   descriptionAddress,
@@ -14,18 +15,7 @@ import {
   type RestRequest,
 } from '../../../ogc/arcgisRest';
 import { CRLF, csvCell, tableLines } from '../concessionReport';
-import {
-  described,
-  isRecord,
-  layerEntry,
-  readOk,
-  textOf,
-  type DescriptionRead,
-  type OverlapService,
-} from '../overlapServices';
 import { pointRadiusProblem } from '../searchClauses';
-
-export type { DescriptionRead, OverlapService, OverlapSymbol } from '../overlapServices';
 
 export const SELECTEDSERVICES = 'Seleccione capas a superponer';
 export const SELECTEDSERVICESMAX = 'Sólo se permite la selección con 10 capas como máximo';
@@ -33,11 +23,72 @@ export const MAX_SERVICES = 10;
 export const NO_REFERENCE_SYSTEM = 'Seleccione el sistema referencial';
 export const PICKER_HEADER = 'Capas para superposición';
 
+/** An ArcGIS simple fill symbol; only its colour and its outline's colour are read. */
+export interface OverlapSymbol {
+  color?: unknown;
+  outline?: { color?: unknown };
+}
+
+/** One identify target: a catalogue layer entry completed from its service's description. */
+export interface OverlapService {
+  url: string;
+  layerId: number;
+  joinField: string;
+  displayField: string;
+  fields: string[];
+  symbol: OverlapSymbol;
+  disabled?: boolean;
+  UUID: string;
+  name: string;
+  geometryType: string;
+}
+
 /** A catalogue group with the layers that answered. */
 export interface OverlapGroup {
   name: string;
   disabled?: boolean;
   services: OverlapService[];
+}
+
+/** A description's reply: its status and body; null when none came. */
+export type DescriptionRead = (address: string) => Promise<{ status: number; body: unknown } | null>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A layer entry's own values (its url given apart); null when its layer id is not an integer. */
+function layerEntry(value: unknown, url: string, UUID: string): OverlapService | null {
+  if (!isRecord(value)) return null;
+  const layerId = Number(value.layerId);
+  if (!Number.isInteger(layerId) || String(value.layerId ?? '').trim() === '') return null;
+  return {
+    url,
+    layerId,
+    joinField: textOf(value.joinField),
+    displayField: textOf(value.displayField),
+    fields: Array.isArray(value.fields) ? value.fields.map(String) : [],
+    symbol: isRecord(value.symbol) ? (value.symbol as OverlapSymbol) : {},
+    ...(value.disabled === true ? { disabled: true } : {}),
+    UUID,
+    name: '',
+    geometryType: '',
+  };
+}
+
+/** The reply's body when it came with status 200; null otherwise. */
+async function readOk(read: DescriptionRead, address: string): Promise<unknown> {
+  const reply = await read(address);
+  return reply && reply.status === 200 ? reply.body : null;
+}
+
+/** The description's value, the catalogue's when the description gives none. */
+function described(value: string, fallback: string): string {
+  return isNullOrWhiteSpace(value) ? fallback : value;
 }
 
 /**
