@@ -32,6 +32,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
     import('./app/miningconcession/miningconcessionexpire/Main').then((m) => m.Main),
   'areas/miningconcession/miningconcessionmonitoring/main': () =>
     import('./app/miningconcession/miningconcessionmonitoring/Main').then((m) => m.Main),
+  'areas/miningconcession/miningrequest/main': () =>
+    import('./app/miningconcession/miningrequest/Main').then((m) => m.Main),
 };
 
 /** Pages that are markup only: no controller starts with them. */

@@ -10,14 +10,13 @@ import {
   readLayerDescription,
   type LayerInfo,
 } from '../../../ogc/arcgisRest';
-import {
-  described,
-  isRecord,
-  layerEntry,
-  textOf,
-  type DescriptionRead,
-  type OverlapService,
-} from '../overlapServices';
+import { described, layerEntry, type DescriptionRead, type OverlapService } from '../overlapCatalogue';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 const FAILED = Symbol('failed');
 

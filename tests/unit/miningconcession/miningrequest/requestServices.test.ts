@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DescriptionRead } from '../../../../src/app/miningconcession/overlapServices';
+import type { DescriptionRead } from '../../../../src/app/miningconcession/overlapCatalogue';
 import {
   readExtentScales,
   requestServices,
