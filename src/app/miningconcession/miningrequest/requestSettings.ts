@@ -41,7 +41,9 @@ export interface RequestSettings {
   serviceNationalCartography: ServiceLayerRef | null;
   servicePoliticalDivision: PoliticalDivisionService | null;
   /** Per zone, the cadastre first and then the grid. */
-  servicesOnExtent: Readonly<Record<string, { miningCadaster: ZoneService | null; grid: ZoneService | null }>>;
+  servicesOnExtent: Readonly<
+    Record<string, { miningCadaster: ZoneService | null; grid: ZoneService | null }>
+  >;
   spatialReferences: ReferenceSystem[];
   symbolPreview: PreviewSymbol;
   /** The identify targets, once the list screen has completed them. */
