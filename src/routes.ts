@@ -59,6 +59,7 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/miningconcessionmonitoring/_list',
   'areas/miningconcession/miningconcessionmonitoring/_form',
   'areas/miningconcession/miningconcessionmonitoring/_formpointradius',
+  'areas/miningconcession/miningrequest/_form',
   'areas/miningconcession/miningrequest/_formmap',
   'areas/miningconcession/miningrequest/_formmanual',
   'areas/miningconcession/miningrequest/_formcsv',
@@ -71,6 +72,7 @@ export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
   'general/notification/form2': () => import('./app/general/notification/Form'),
   'environment/incidence/form2': () => import('./app/environment/incidence/Form'),
   'environment/monitoring/form2': () => import('./app/environment/monitoring/Form'),
+  'miningconcession/miningrequest/form2': () => import('./app/miningconcession/miningrequest/Form'),
 };
 
 /** The screens' engine-neutral map modules, keyed without the engine folder. */
