@@ -118,7 +118,7 @@ const listRows = (page: Page) => page.locator('#mainMiningRequest #tblResult tbo
 const listed = (page: Page) =>
   listRows(page).evaluateAll((rows) =>
     rows.map((row) => [
-      row.querySelector('td:nth-child(2)')?.firstChild?.textContent ?? '',
+      row.querySelector('td:nth-child(2) > span')?.firstChild?.textContent ?? '',
       row.querySelector('td:nth-child(2) b')?.textContent ?? '',
       row.querySelector('td:nth-child(3) i')?.className ?? '',
     ]),
@@ -247,6 +247,7 @@ describe('the mining-request screens', () => {
     await acceptDialog(page, 'No se pudo registrar el petitorio minero.');
     expect(await page.locator('#tblResult i.text-danger').count()).toBe(2);
 
+    await rowByName(page, 'respuesta-false').locator('input[type="checkbox"]').uncheck();
     await rowByName(page, 'respuesta-500').locator('input[type="checkbox"]').check();
     await page.click('#btnCloud');
     const restarted = page.waitForEvent('framenavigated');
@@ -271,7 +272,7 @@ describe('the mining-request screens', () => {
     await acceptDialog(page, 'No hay petitorio minero');
 
     await typeRequest(page, 24878);
-    const filesBefore = await dataFolderFiles(page);
+    const filesBefore = await folderFiles(page, 'synced');
     await page.click('#btnShare');
     const sheet = page.locator('dialog.app-share-sheet[open]');
     await sheet.waitFor();
@@ -279,6 +280,9 @@ describe('the mining-request screens', () => {
     const base = attached[0]!.replace(/\.csv$/, '');
     expect(base).toMatch(/^coordenadas_[0-9a-f-]{36}$/);
     expect(attached).toEqual([`${base}.csv`, `${base}.png`, `report_${base}.csv`]);
+    const written = async () =>
+      (await folderFiles(page, 'synced')).filter((name) => !filesBefore.includes(name));
+    expect(await written()).toEqual([`${base}.csv`, `report_${base}.csv`]);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       sheet.locator('a.app-share-sheet-file').first().click(),
@@ -287,24 +291,20 @@ describe('the mining-request screens', () => {
     const csv = await readFile((await download.path())!, 'utf8');
     expect(csv.startsWith('Evaluación del petitorio minero \r\n\r\n')).toBe(true);
     await sheet.locator('.app-share-sheet-close').click();
-    await expect
-      .poll(async () => (await dataFolderFiles(page)).filter((name) => !filesBefore.includes(name)))
-      .toEqual([`${base}.png`]);
+    // Both CSV files go once sent; the picture stays.
+    await expect.poll(written).toEqual([]);
+    expect(await folderFiles(page, 'data', 'screenshots')).toContain(`${base}.png`);
   });
 });
 
-/** The files of the app's data folder. */
-async function dataFolderFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await (
-      await root.getDirectoryHandle('tavoren-files')
-    ).getDirectoryHandle('data', {
-      create: true,
-    });
+/** The files of a folder of the app's files: "synced" (where reports go on the web) or "data". */
+async function folderFiles(page: Page, ...path: string[]): Promise<string[]> {
+  return page.evaluate(async (folders) => {
+    let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('tavoren-files');
+    for (const name of folders) folder = await folder.getDirectoryHandle(name, { create: true });
     const names: string[] = [];
     for await (const [name, handle] of (folder as any).entries())
       if (handle.kind === 'file') names.push(name);
     return names.sort();
-  });
+  }, path);
 }
