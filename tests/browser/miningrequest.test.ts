@@ -210,6 +210,52 @@ describe('the mining-request screens', () => {
     await expect.poll(async () => (await listed(page))[0]?.[2]).toContain('text-success');
   });
 
+  it('inserts once and then updates on one form, starts a new request after "Si", and deletes sent ones too', async () => {
+    const page = await openShell();
+    await openList(page);
+    await openForm(page, () => page.click('#btnInsert'));
+    await typeRequest(page, 24878);
+    // The question after the save dismissed: the form stays, and a second save updates the same row.
+    await page.click('#btnSave');
+    await page.locator('dialog.app-dialog[open] .app-dialog-input').fill('Primera versión');
+    await pressDialogButton(page, 'Aceptar');
+    expect(await dialogText(page)).toMatch(/^Ha guardado el petitorio correctamente/);
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.app-dialog[open]').waitFor({ state: 'detached' });
+    const id = await page.inputValue('#formMiningRequest #hdnId');
+    expect(id).not.toBe('0');
+    await saveAs(page, 'Segunda versión', 'Si');
+    expect(await page.inputValue('#formMiningRequest #hdnId')).toBe('0');
+    // A new request on the same form: a new row.
+    await typeRequest(page, 32718, [
+      [300000, 8700000],
+      [302000, 8700000],
+      [302000, 8699000],
+      [300000, 8699000],
+    ]);
+    await saveAs(page, 'Rectángulo', 'No');
+    await rowByName(page, 'Rectángulo').waitFor();
+    expect((await listed(page)).map((row) => row[0])).toEqual(['Rectángulo', 'Segunda versión']);
+    expect(await rowByName(page, 'Segunda versión').getAttribute('data-id')).toBe(id);
+    // Saved and unchanged, a form closes without asking.
+    await openForm(page, () => rowByName(page, 'Rectángulo').locator('td').nth(1).dblclick());
+    await overlapsAnswered(page);
+    await page.click('#btnBackspace');
+    await page.locator('#formMiningRequest').waitFor({ state: 'detached' });
+
+    await rowByName(page, 'Rectángulo').locator('input[type="checkbox"]').check();
+    await page.click('#btnCloud');
+    await acceptDialog(page, 'Confirmar sincronización de la información con Brantel Enterprise.', 'Si');
+    await acceptDialog(page, 'La información se ha sincronizado correctamente.');
+    await page.click('#btnDelete');
+    await acceptDialog(page, 'Seleccione al menos un elemento a eliminar');
+    await page.check('#chkAll');
+    await page.click('#btnDelete');
+    await acceptDialog(page, 'Desea eliminar los elementos seleccionados');
+    await acceptDialog(page, 'Se ha eliminado el registro');
+    await expect.poll(() => listRows(page).count()).toBe(0);
+  });
+
   it('uploads exactly the unsent requests, and a second upload sends nothing', async () => {
     const page = await openShell();
     await openList(page);
