@@ -55,8 +55,8 @@ async function openShell(signedIn = true): Promise<Page> {
  * screen the shell starts, so once the menu is shown it goes from the address: the list then reads
  * its own module file, as it does from the shipped menu.
  */
-async function openList(page: Page): Promise<void> {
-  if (!page.url().includes('configmodule=')) await page.goto(`${session!.baseUrl}${SHELL}`);
+async function openList(page: Page, anew = false): Promise<void> {
+  if (anew || !page.url().includes('configmodule=')) await page.goto(`${session!.baseUrl}${SHELL}`);
   await menuReady(page);
   await page.evaluate(() => history.replaceState(null, '', 'index.html'));
   await page.locator(LIST_LINK).dispatchEvent('click');
@@ -254,6 +254,43 @@ describe('the mining-request screens', () => {
     await acceptDialog(page, 'Desea eliminar los elementos seleccionados');
     await acceptDialog(page, 'Se ha eliminado el registro');
     await expect.poll(() => listRows(page).count()).toBe(0);
+  });
+
+  it("lists and uploads the signed-in user's requests and those saved with nobody signed in", async () => {
+    const CARLOS = {
+      id: 202,
+      userName: 'carlos.rojas@minera.pe',
+      fullName: 'Carlos Rojas Vega',
+      clientId: 7,
+    };
+    const signInAs = async (page: Page, user: typeof ANA | null) => {
+      await page.evaluate(
+        (record) =>
+          record ? localStorage.setItem('userloggedinv3', record) : localStorage.removeItem('userloggedinv3'),
+        user && JSON.stringify(user),
+      );
+      await openList(page, true);
+    };
+    const page = await openShell(false);
+    await signInAs(page, ANA);
+    await createRequest(page, 'De Ana');
+    await signInAs(page, null);
+    expect(await listed(page)).toEqual([]);
+    await createRequest(page, 'De nadie');
+    await signInAs(page, CARLOS);
+    expect((await listed(page)).map((row) => row[0])).toEqual(['De nadie']);
+    await createRequest(page, 'De Carlos');
+    const before = (await received(page)).length;
+    await page.check('#chkAll');
+    await page.click('#btnCloud');
+    await acceptDialog(page, 'Confirmar sincronización de la información con Brantel Enterprise.', 'Si');
+    await acceptDialog(page, 'La información se ha sincronizado correctamente.');
+    const uploads = (await received(page)).slice(before);
+    expect(uploads.map((upload) => upload.items.map((item: any) => item.name))).toEqual([
+      ['De nadie', 'De Carlos'],
+    ]);
+    await signInAs(page, ANA);
+    expect((await listed(page)).map((row) => row[0])).toEqual(['De nadie', 'De Ana']);
   });
 
   it('uploads exactly the unsent requests, and a second upload sends nothing', async () => {
