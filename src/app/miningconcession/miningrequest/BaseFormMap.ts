@@ -46,22 +46,42 @@ function attribute(attributes: Attributes, name: string): string {
   return value == null ? '' : String(value);
 }
 
+function option(text: string, value: string): HTMLOptionElement {
+  return create('option', { value }, text);
+}
+
 /** Replaces a select's options: the default option, then one per feature in reply order. */
 function fillSelect(
   select: HTMLSelectElement | null,
   features: readonly Attributes[],
-  option: (attributes: Attributes) => [text: string, value: string],
+  texts: (attributes: Attributes) => [text: string, value: string],
 ): void {
   if (!select) return;
-  const options = features.map((attributes) => new Option(...option(attributes)));
-  select.replaceChildren(
-    new Option(DropDownList.DDLDISPLAYDEFAULT, DropDownList.DDLVALUEDEFAULT),
-    ...options,
-  );
+  const options = features.map((attributes) => option(...texts(attributes)));
+  select.replaceChildren(option(DropDownList.DDLDISPLAYDEFAULT, DropDownList.DDLVALUEDEFAULT), ...options);
 }
 
 function emptySelects(...selects: (HTMLSelectElement | null)[]): void {
   for (const select of selects) select?.replaceChildren();
+}
+
+/** One row per vertex but the closing one: its number from 1, X and Y as the request holds them. */
+function appendVertexRows(body: HTMLTableSectionElement, request: RequestRecord): void {
+  request.coordinates[0]!.slice(0, -1).forEach(([x, y], index) => {
+    const row = body.insertRow();
+    for (const value of [index + 1, x, y]) row.insertCell().textContent = String(value);
+  });
+}
+
+/** The request's vertices as a plain table: number, X and Y as entered, the closing one left out. */
+function vertexTable(request: RequestRecord): HTMLTableElement {
+  const table = create('table');
+  table
+    .createTHead()
+    .insertRow()
+    .append(...['Vért.', 'Este (X)', 'Norte (Y)'].map((name) => create('th', {}, name)));
+  appendVertexRows(table.createTBody(), request);
+  return table;
 }
 
 export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
@@ -246,7 +266,7 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
     private fillSystems(): void {
       const select = this.$ddlSpatialReference;
       select?.replaceChildren(
-        ...this.settings.spatialReferences.map((system) => new Option(system.name, String(system.id))),
+        ...this.settings.spatialReferences.map((system) => option(system.name, String(system.id))),
       );
     }
 
@@ -331,22 +351,20 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
       this.$divOption?.scrollIntoView({ block: 'nearest' });
     }
 
-    /** A copy of the current vertex table. */
-    getTableCoordinates(): HTMLTableElement | null {
-      return (this.$tableCoordinates?.cloneNode(true) as HTMLTableElement | undefined) ?? null;
-    }
-
     // ---- select fillers ----
 
-    /** One option per zone not listed yet, then the default zone chosen and its change raised. */
+    /**
+     * One option per zone not listed yet, then the default zone chosen and its change raised; a
+     * select whose panel was closed or replaced meanwhile is left alone.
+     */
     fillZoneUTMs(zones: readonly string[]): void {
       const select = this.$ddlZoneUTM;
-      if (!select) return;
+      if (!select?.isConnected) return;
       const listed = new Set(Array.from(select.options, (option) => option.value));
       for (const zone of zones) {
         if (listed.has(zone)) continue;
         listed.add(zone);
-        select.append(new Option(`${zone} S`, zone));
+        select.append(option(`${zone} S`, zone));
       }
       select.value = this.settings.defaultZone;
       select.dispatchEvent(new Event('change'));
@@ -448,10 +466,7 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
         hide(this.$reportPanel);
       });
       const body = table.tBodies[0] ?? table.createTBody();
-      record.coordinates[0]!.slice(0, -1).forEach(([x, y], index) => {
-        const row = body.insertRow();
-        for (const value of [index + 1, x, y]) row.insertCell().textContent = String(value);
-      });
+      appendVertexRows(body, record);
       const span = footer?.querySelector('span');
       if (span) span.textContent = String(record.spatialReference.id);
     }
@@ -462,8 +477,9 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
 
     /**
      * The KML document of the request shown: its ring and its system are those of the preview
-     * (`getDataById(0)`); `type` and `coordinates` are not read. A system of 0 stands for
-     * `defaultsoap`. Empty without a request.
+     * (`getDataById(0)`), and so is the vertex table of its description, since the entry tables
+     * hold inputs and a grid-cell request has none; `type` and `coordinates` are not read. A system
+     * of 0 stands for `defaultsoap`. Empty without a request.
      */
     contentKML(
       _type: string,
@@ -478,7 +494,7 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
       return requestKml(request, {
         withVertex,
         folderName: options.folderName,
-        tableHtml: this.getTableCoordinates()?.outerHTML ?? '',
+        tableHtml: vertexTable(request).outerHTML,
         outline,
         fill,
         defaultSrid: this.settings.defaultsoap,

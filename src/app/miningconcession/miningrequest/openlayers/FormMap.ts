@@ -26,7 +26,12 @@ import Text from 'ol/style/Text';
 import { notificationAlert } from '../../../../helpers/dialogs';
 import { LatestRequest } from '../../../../helpers/LatestRequest';
 import { project } from '../../../../helpers/reprojection';
-import { readQueryReply, replyFeatures, type QueryFeature } from '../../../../ogc/arcgisRest';
+import {
+  readQueryReply,
+  replyFeatures,
+  type IdentifyResult,
+  type QueryFeature,
+} from '../../../../ogc/arcgisRest';
 import { Master } from '../../../Master';
 import { extentOf, getResolutionFromScale } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
@@ -42,7 +47,6 @@ import {
   toEsriGeometry,
   zoneQueryFields,
   type DrawnShape,
-  type IdentifyResult,
   type MapView,
 } from '../mapQueries';
 import { readRequestRecord, type RequestRecord } from '../requestRecord';
@@ -57,6 +61,18 @@ const PREVIEW_ID = 0;
 /** What the preview feature keeps: the ring as entered (JSON text) and its system. */
 const COORDINATES = 'coordinates';
 const SRID = 'srid';
+
+/** The map's eight layers, bottom to top. */
+const OWN_LAYERS = [
+  'layer',
+  'layerSelected',
+  'layerDraw',
+  'layerZoneUTM',
+  'layerPoliticalDivision',
+  'layerNationalCartography',
+  'layerOverlap',
+  'layerPreview',
+] as const;
 
 /** The kinds of query whose newest request alone is answered. */
 type QueryKind = 'zones' | 'grid' | 'overlaps' | ScopeLayer | 'division' | 'sheetScope';
@@ -82,6 +98,26 @@ function cellRings(feature: QueryFeature): number[][][] | null {
   return geometry && 'rings' in geometry
     ? geometry.rings.map((ring) => ring.map((position) => [...position]))
     : null;
+}
+
+/** The layers' canvases drawn into one of the map's size, each with its opacity and in its place. */
+function composedCanvas(size: number[], canvases: readonly HTMLCanvasElement[]): HTMLCanvasElement {
+  const composed = document.createElement('canvas');
+  [composed.width, composed.height] = [size[0]!, size[1]!];
+  const context = composed.getContext('2d');
+  const ratio = window.devicePixelRatio || 1;
+  for (const canvas of canvases) {
+    if (!context || canvas.width === 0) continue;
+    const opacity = canvas.parentElement?.style.opacity || canvas.style.opacity;
+    context.globalAlpha = opacity === '' ? 1 : Number(opacity);
+    // The library places each canvas by a CSS matrix from its pixels to the map's.
+    const matrix = /^matrix\(([^(]*)\)$/.exec(canvas.style.transform)?.[1]?.split(',').map(Number);
+    if (matrix?.length === 6)
+      context.setTransform(...(matrix as [number, number, number, number, number, number]));
+    else context.setTransform(1 / ratio, 0, 0, 1 / ratio, 0, 0);
+    context.drawImage(canvas, 0, 0);
+  }
+  return composed;
 }
 
 export class FormMap extends BaseFormMap(SimpleMap) {
@@ -122,29 +158,6 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     });
     this.layerPreview.set('id', this.getUUID());
     map.addLayer(this.layerPreview);
-  }
-
-  private get ownLayers(): (keyof Pick<
-    FormMap,
-    | 'layer'
-    | 'layerSelected'
-    | 'layerDraw'
-    | 'layerZoneUTM'
-    | 'layerPoliticalDivision'
-    | 'layerNationalCartography'
-    | 'layerOverlap'
-    | 'layerPreview'
-  >)[] {
-    return [
-      'layer',
-      'layerSelected',
-      'layerDraw',
-      'layerZoneUTM',
-      'layerPoliticalDivision',
-      'layerNationalCartography',
-      'layerOverlap',
-      'layerPreview',
-    ];
   }
 
   /** A new request of that kind; the check it gives is true while no newer one has started. */
@@ -386,17 +399,24 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   }
 
   /** The query address of a level's layer. */
-  private scopeLayerUrl(level: ScopeLayer | string): string | null {
+  private scopeLayerUrl(level: ScopeLayer): string | null {
     const divisions = this.settings.servicePoliticalDivision;
-    const sheets = this.settings.serviceNationalCartography;
-    const layers: Record<string, [string, string] | null> = {
-      department: divisions && [divisions.url, divisions.layerIdDepartment],
-      province: divisions && [divisions.url, divisions.layerIdProvince],
-      district: divisions && [divisions.url, divisions.layerIdDistrict],
-      sheet: sheets && [sheets.url, sheets.layerId],
+    if (level === 'sheet') {
+      const sheets = this.settings.serviceNationalCartography;
+      return sheets ? `${sheets.url}/${sheets.layerId}/query` : null;
+    }
+    const layerIds = divisions && {
+      department: divisions.layerIdDepartment,
+      province: divisions.layerIdProvince,
+      district: divisions.layerIdDistrict,
     };
-    const layer = layers[level] ?? (divisions ? [divisions.url, level] : null);
-    return layer ? `${layer[0]}/${layer[1]}/query` : null;
+    return layerIds ? this.divisionLayerUrl(layerIds[level]) : null;
+  }
+
+  /** The query address of a layer of the political divisions' service. */
+  private divisionLayerUrl(layerId: string): string | null {
+    const divisions = this.settings.servicePoliticalDivision;
+    return divisions ? `${divisions.url}/${layerId}/query` : null;
   }
 
   override searchDepartments(zone: string): void {
@@ -427,7 +447,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   /** Draws the division a where clause picks; the sheet list becomes that of the division. */
   override scopePoliticalDivision(layerId: string, where: string): void {
     this.clear(this.layerPoliticalDivision, this.layerNationalCartography);
-    const url = this.scopeLayerUrl(layerId);
+    const url = this.divisionLayerUrl(layerId);
     if (!url) return;
     this.query('division', url, scopeFields(where, this.mapSrid()), (reply) => {
       const features = this.readFeatures(FormMap.features(reply));
@@ -486,12 +506,11 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   }
 
   private showHits(service: OverlapService, results: readonly IdentifyResult[]): void {
-    const first = results[0] as { geometryType?: unknown } | undefined;
     const set = {
-      geometryType: typeof first?.geometryType === 'string' ? first.geometryType : undefined,
+      geometryType: results[0]?.geometryType ?? undefined,
       features: results.map((result, index) => ({
         attributes: { ...result.attributes, UUID: `${service.UUID}_${index}` },
-        geometry: (result as { geometry?: unknown }).geometry,
+        geometry: result.geometry,
       })),
     };
     const projection = `EPSG:${this.mapSrid()}`;
@@ -538,15 +557,20 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   // ---- capture and clearing ----
 
   /**
-   * After the next drawing, lays a PNG of the map canvas over the canvas (in front of everything)
-   * and hands the image over; the image's object address is released once it has loaded.
+   * After the next drawing, lays a PNG of the map (its layers' canvases composed as they show) over
+   * the canvas, in front of everything, and hands the image over; the image's object address is
+   * released once it has loaded.
    */
   captureMap(container: HTMLElement, callback: (image: HTMLImageElement) => void): void {
     const map = this.map;
     if (!map) return;
-    map.once('rendercomplete', () => {
-      const canvas = container.querySelector('canvas');
-      canvas?.toBlob((blob) => {
+    map.once('postrender', () => {
+      const canvases = Array.from(
+        container.querySelectorAll<HTMLCanvasElement>('.ol-layer canvas, canvas.ol-layer'),
+      );
+      const first = canvases[0];
+      if (!first) return;
+      composedCanvas(map.getSize() ?? [0, 0], canvases).toBlob((blob) => {
         if (!blob) return;
         const image = document.createElement('img');
         image.className = 'img-responsive';
@@ -554,7 +578,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
         const address = URL.createObjectURL(blob);
         image.addEventListener('load', () => URL.revokeObjectURL(address), { once: true });
         image.src = address;
-        canvas.parentElement?.prepend(image);
+        first.parentElement?.prepend(image);
         callback(image);
       }, 'image/png');
     });
@@ -569,7 +593,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     super.cleanControls(toNull === true);
     this.begin('grid');
     this.begin('overlaps');
-    for (const field of this.ownLayers) {
+    for (const field of OWN_LAYERS) {
       const layer = this[field];
       if (!layer) continue;
       layer.getSource()?.clear(true);
