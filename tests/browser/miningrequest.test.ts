@@ -35,9 +35,14 @@ afterEach(async () => {
   session = undefined;
 });
 
-async function openShell(signedIn = true): Promise<Page> {
+/** `urlServer`: the main server's address as the address table holds it; the stand-in's by default. */
+async function openShell(signedIn = true, urlServer?: string): Promise<Page> {
   session = await openBrowser();
   const { page, context } = session;
+  if (urlServer !== undefined)
+    await context.addInitScript((url) => {
+      sessionStorage.setItem('configurationserviceslocalv3', JSON.stringify([{ id: 1, url }]));
+    }, urlServer);
   await page.route(/google\.com|googleapis|gstatic|virtualearth|openstreetmap/, (route) =>
     route.fulfill({ status: 200, body: '' }),
   );
@@ -340,11 +345,18 @@ describe('the mining-request screens', () => {
     expect(await page.locator('#tblResult i.text-danger').count()).toBe(2);
   });
 
-  it('asks for a server address before a sign-in, and for a sign-in before the ticks', async () => {
-    const page = await openShell(false);
+  it.each([
+    [
+      'a server address before a sign-in',
+      ' ',
+      'Registré la dirección url del servidor en el menu configuracion',
+    ],
+    ['a sign-in before the ticks', undefined, 'Se requiere inicio de sesión'],
+  ])('asks for %s', async (_, urlServer, message) => {
+    const page = await openShell(false, urlServer);
     await openList(page);
     await page.click('#btnCloud');
-    await acceptDialog(page, 'Se requiere inicio de sesión');
+    await acceptDialog(page, message);
   });
 
   it('shares the report CSV, the picture and the report file, and deletes the two CSV files once sent', async () => {
