@@ -169,6 +169,7 @@ describe('the mining-request screens', () => {
     // Leaving with the unsaved area asks first; "Cancelar" keeps the form.
     await page.click('#btnBackspace');
     await acceptDialog(page, '¿Desea salir sin guardar los cambios?', 'Cancelar');
+    expect(await page.inputValue('#formMiningRequest #hdnId')).toBe('0');
     await saveAs(page, 'Cerro <b>Azul</b>', 'No');
     await rowByName(page, 'Cerro').waitFor();
     expect(await listed(page)).toEqual([
