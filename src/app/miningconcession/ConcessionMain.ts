@@ -13,6 +13,7 @@ import { DropDownList } from '../../helpers/DropDownList';
 import { project } from '../../helpers/reprojection';
 import { table } from '../../helpers/SqlName';
 import { double, int32 } from '../../helpers/values';
+import { LatestRequest } from '../../helpers/LatestRequest';
 import { Base } from '../Base';
 import type { GeometryRecord } from '../geometry/BaseSimpleMap';
 import { BaseMain } from './BaseMain';
@@ -127,6 +128,8 @@ export abstract class ConcessionMain<
   /** Resolved once the main map is built: the layer menu is written into it then. */
   private mapBuilt: Promise<void> = Promise.resolve();
   private markMapBuilt: () => void = () => {};
+  /** The detail records asked for: only the newest one's reply fills the view. */
+  private readonly itemRequests = new LatestRequest();
 
   // ---- life cycle ----
 
@@ -384,14 +387,18 @@ export abstract class ConcessionMain<
    * the detail map has loaded.
    */
   protected openDetailView(whenShown?: (area: HTMLElement) => void): Promise<HTMLElement | null> {
-    return openDetailView(this, this.page('_form'), whenShown);
+    return openDetailView(this, this.page('_form'), whenShown, () => this.itemRequests.begin());
   }
 
-  /** The record of the concession `id` from `url` on the app server; a reply without `item` changes nothing. */
+  /**
+   * The record of the concession `id` from `url` on the app server; a reply without `item` changes
+   * nothing, nor does one that comes after the view closed or another record was asked for.
+   */
   protected requestItem(url: string, id: unknown, fill: (item: ReplyRow) => void): void {
+    const isLatest = this.itemRequests.begin();
     this.ajax({ url, data: { id: valueText(id) }, isJson: false, validate: true }, (reply: unknown) => {
       const item = isRow(reply) ? reply.item : null;
-      if (isRow(item)) fill(item);
+      if (isRow(item) && isLatest()) fill(item);
     });
   }
 

@@ -11,6 +11,7 @@ import { bind, create, el } from '../../../helpers/dom';
 import { project } from '../../../helpers/reprojection';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { getDevice } from '../../../device/device';
+import { LatestRequest } from '../../../helpers/LatestRequest';
 import { DropdownMenu } from '../../DropdownMenu';
 import type { GeometryRecord } from '../../geometry/BaseSimpleMap';
 import { BaseGeometry } from '../../geometry/BaseGeometry';
@@ -83,6 +84,8 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     await new Main().load();
   }
 
+  /** The details asked for: only the newest one's reply fills the view. */
+  private readonly detailRequests = new LatestRequest();
   $card: HTMLElement | null = null;
   $divToolBar: HTMLElement | null = null;
   $divToolBarDate: HTMLElement | null = null;
@@ -231,7 +234,9 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
 
   /** Opens the detail of a right: the kind of the search that found it names its request. */
   override async form(id: string, kind: string = chosenFilter(this)): Promise<void> {
-    const area = await openDetailView(this, 'areas/miningconcession/company/_form');
+    const area = await openDetailView(this, 'areas/miningconcession/company/_form', undefined, () =>
+      this.detailRequests.begin(),
+    );
     if (!area) return;
     this.detail(id, kind);
   }
@@ -264,11 +269,12 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     const url = this.server();
     if (url === null) return;
     const request = detailRequest(kind, id, userId);
+    const isLatest = this.detailRequests.begin();
     this.ajax(
       { url: `${url}${request.path}`, data: request.data, isJson: false, validate: true },
       (reply: unknown) => {
         const item = isRecord(reply) && isRecord(reply.item) ? reply.item : null;
-        if (item) this.showDetail(kind, item);
+        if (item && isLatest()) this.showDetail(kind, item);
       },
     );
   }
