@@ -182,7 +182,7 @@ export abstract class ConcessionMain<
     await this.datePicker(this.$txtStartDate);
     await this.datePicker(this.$txtEndDate);
     // The filter list and the layer menu open as the shell's menus do.
-    if (this.$card) DropdownMenu.install(this.$card);
+    if (this.$card) DropdownMenu.install(this.$card, this.lifetime.signal);
     bindFilterItems(this.$dropdownFilterOptions, ({ id, text }) => this.chooseFilter(id, text));
   }
 

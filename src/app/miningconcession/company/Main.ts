@@ -136,7 +136,7 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     await super.viewConfig();
     await this.datePicker(this.$txtStartDate);
     await this.datePicker(this.$txtEndDate);
-    if (this.$card) DropdownMenu.install(this.$card);
+    if (this.$card) DropdownMenu.install(this.$card, this.lifetime.signal);
     bindFilterItems(this.$dropdownFilterOptions, (filter) => chooseFilter(this, filter, KINDS.date));
   }
 

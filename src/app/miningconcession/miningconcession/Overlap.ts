@@ -98,7 +98,7 @@ export class Overlap extends BaseGeometry<OverlapScreenMap> {
 
   /** The picker opens and closes as the shell's menus do; its button does nothing more. */
   override viewConfig(): void {
-    if (this.$card) DropdownMenu.install(this.$card);
+    if (this.$card) DropdownMenu.install(this.$card, this.lifetime.signal);
   }
 
   override async uiConfig(): Promise<void> {
