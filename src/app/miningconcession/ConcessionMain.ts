@@ -13,14 +13,16 @@ import { DropDownList } from '../../helpers/DropDownList';
 import { project } from '../../helpers/reprojection';
 import { table } from '../../helpers/SqlName';
 import { double, int32 } from '../../helpers/values';
+import { encodeForm, FORM_CONTENT_TYPE } from '../../helpers/formEncoding';
 import { LatestRequest } from '../../helpers/LatestRequest';
 import { Base } from '../Base';
+import { RequestFacility } from '../RequestFacility';
 import type { GeometryRecord } from '../geometry/BaseSimpleMap';
-import { BaseMain } from './BaseMain';
+import { BaseMain, clearedBody } from './BaseMain';
 import { concessionCsv } from './concessionReport';
 import type { ConcessionMap } from './ConcessionMap';
 import type { ConcessionMapScreen } from './BaseMainMap';
-import { isRow, valueText, type ReplyRow } from './detailValues';
+import { isRow, itemRows, valueText, type AreaColumn, type ReplyRow } from './detailValues';
 import { openDetailView } from './detailView';
 import { bindPanelButtons, foldPanel, labelAxes } from './pointRadiusPanel';
 import { sendReport } from './reportShare';
@@ -79,6 +81,14 @@ export function selectionOf<T extends ConcessionSelection>(
 ): T | ConcessionSelection {
   if (isRow(selection)) return selection as T;
   return { id: selection ?? '', codigo: '' };
+}
+
+function tickBox(checked: boolean): HTMLInputElement {
+  const box = document.createElement('input');
+  box.type = 'checkbox';
+  box.className = 'form-check-input';
+  box.checked = checked;
+  return box;
 }
 
 /** A table of the detail view filled from one request: its address, the data sent, the table and its count element. */
@@ -418,6 +428,48 @@ export abstract class ConcessionMain<
     const report = (this.portalUrls()?.[key] ?? '').replace('{0}', encodeURIComponent(code));
     const viewer = String(this.config?.documentViewer ?? '');
     getDevice().browser.open(`${viewer}${viewer.includes('?') ? '&' : '?'}url=${report}`, '_blank', options);
+  }
+
+  // ---- tables of the detail view ----
+
+  /**
+   * Fills a table of the detail view from its request, sent by the request facility itself (the
+   * reply is plain JSON read here, so one with `success` false shows no message of its own): one
+   * numbered row per item, in the reply's order, and the count. With `ticked` each row begins with
+   * its check box, ticked for the codes listed. A failed request, or a reply without `items`, leaves
+   * the table empty and the count untouched; the number of rows written, else null.
+   */
+  protected async fillTable(
+    request: TableRequest,
+    columns: readonly AreaColumn[],
+    ticked: readonly string[] | null = null,
+  ): Promise<number | null> {
+    const area = this.$form ?? document;
+    const body = clearedBody(el<HTMLTableElement>(`#${CSS.escape(request.tblId)}`, area));
+    this.loadingShow();
+    const reply = await RequestFacility.run({
+      url: request.url,
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+      body: encodeForm(request.data),
+    });
+    this.loadingHide();
+    const rows = reply.ok ? itemRows(reply.responseText, columns) : null;
+    if (!rows || !body) return null;
+    rows.forEach((row, index) => {
+      const tr = body.insertRow();
+      tr.setAttribute('data-uniqueid', row.code);
+      if (ticked) tr.insertCell().append(tickBox(ticked.includes(row.code)));
+      tr.insertCell().textContent = String(index + 1);
+      row.cells.forEach((text, column) => {
+        const cell = tr.insertCell();
+        cell.textContent = text;
+        if (columns[column]?.decimals) cell.className = 'text-end';
+      });
+    });
+    const total = el(`#${CSS.escape(request.totalDataId)}`, area);
+    if (total) total.textContent = String(rows.length);
+    return rows.length;
   }
 
   // ---- e-mail report ----

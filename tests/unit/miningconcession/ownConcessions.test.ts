@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import { USERSESSIONNAME } from '../../../src/app/SessionUser';
+import { itemRows } from '../../../src/app/miningconcession/detailValues';
 import {
   AREA_COLUMNS,
-  itemRows,
   netAreaBody,
   netAreaOf,
   overlayCodes,
