@@ -126,6 +126,13 @@ describe('the company rights screen', () => {
     expect(await page.locator('#tblResultCoordinates tbody tr').count()).toBe(
       right!.concession.corners.length,
     );
+    const [x, y] = right!.concession.corners[0]!;
+    const firstVertex = page.locator('#tblResultCoordinates tbody tr').first();
+    expect([
+      await firstVertex.getAttribute('data-coordinate-x'),
+      await firstVertex.getAttribute('data-coordinate-y'),
+      ...(await firstVertex.locator('td').allTextContents()),
+    ]).toEqual([x!.toFixed(2), y!.toFixed(2), '1', x!.toFixed(2), y!.toFixed(2)]);
     expect(await page.locator('#tblResultDocuments tbody tr td:nth-child(2)').allTextContents()).toEqual(
       right!.documents.map((document) => document.name),
     );

@@ -31,10 +31,10 @@ export function twoDecimals(value: unknown): string {
   return number === null ? '' : number.toFixed(2);
 }
 
-/** Square metres as hectares with two decimals ("0.00"); empty when there is no area. */
-export function hectaresText(squareMetres: unknown): string {
+/** Square metres as hectares with `decimals` places, two unless told ("0.00"); empty when there is no area. */
+export function hectaresText(squareMetres: unknown, decimals = 2): string {
   const area = finiteNumber(squareMetres);
-  return area === null ? '' : (area / SQUARE_METRES_PER_HECTARE).toFixed(2);
+  return area === null ? '' : (area / SQUARE_METRES_PER_HECTARE).toFixed(decimals);
 }
 
 /** The detail map's zone: the zone text without any "s" or "S" ("18S" gives "18"). */

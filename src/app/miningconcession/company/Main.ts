@@ -16,7 +16,8 @@ import { DropdownMenu } from '../../DropdownMenu';
 import type { GeometryRecord } from '../../geometry/BaseSimpleMap';
 import { BaseGeometry } from '../../geometry/BaseGeometry';
 import { clearedBody } from '../BaseMain';
-import { coordinateText, type SearchGeometry } from '../BaseMainMap';
+import type { SearchGeometry } from '../BaseMainMap';
+import { hectaresText, isRow, valueText } from '../detailValues';
 import { openDetailView } from '../detailView';
 import { downloadDocument } from '../documentDownload';
 import { dateBounds, searchText } from '../searchClauses';
@@ -39,7 +40,6 @@ import {
   detailRequest,
   documentFile,
   DOCUMENT_PATH,
-  hectaresText,
   KINDS,
   nestedName,
   opensDirectly,
@@ -66,14 +66,6 @@ const EXTRA_ROWS: [string, (item: Record<string, unknown>) => string][] = [
   ['Estado', (item) => nestedName(item.stateManagement)],
   ['Sustancia', (item) => nestedName(item.mineralType)],
 ];
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
   static override readonly MODULE: string = 'miningconcession';
@@ -147,7 +139,8 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     const viewer = this.viewer;
     if (!viewer) return;
     await viewer.load(card, { heightMap: height });
-    viewer.callbackForm = (attributes) => void this.form(text(attributes.id), text(attributes.kind));
+    viewer.callbackForm = (attributes) =>
+      void this.form(valueText(attributes.id), valueText(attributes.kind));
     viewer.areaHandler = (geometry) => this.areaSearch(geometry);
     const list = this.$divToc?.querySelector<HTMLElement>('.dropdown-menu');
     if (list) list.style.maxHeight = `${Math.max(height, 0)}px`;
@@ -254,7 +247,7 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
       notificationAlert(LOGIN_REQUIRED);
       return;
     }
-    this.requestDetail(KINDS.concession, id, text(user.id));
+    this.requestDetail(KINDS.concession, id, valueText(user.id));
   }
 
   getDataMiningProject(id: string): void {
@@ -273,7 +266,7 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     this.ajax(
       { url: `${url}${request.path}`, data: request.data, isJson: false, validate: true },
       (reply: unknown) => {
-        const item = isRecord(reply) && isRecord(reply.item) ? reply.item : null;
+        const item = isRow(reply) && isRow(reply.item) ? reply.item : null;
         if (item && isLatest()) this.showDetail(kind, item);
       },
     );
@@ -283,8 +276,8 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     const area = this.$form ?? document;
     const decimals = Number(this.config?.number?.decimalArea ?? DEFAULT_AREA_DECIMALS);
     const cells: [string, string][] = [
-      ['#pCode', text(item.code)],
-      ['#pName', text(item.name)],
+      ['#pCode', valueText(item.code)],
+      ['#pName', valueText(item.name)],
       ['#pZone', zoneText(item.spatialReference)],
       ['#pArea', hectaresText(item.area, decimals)],
     ];
@@ -293,7 +286,7 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
       if (cell) cell.textContent = value;
     }
     if (kind !== KINDS.surface) for (const [label, read] of EXTRA_ROWS) this.addDataToForm(label, read(item));
-    this.fillCoordinates(readVertices(item.coordinates));
+    this.formViewer?.fillCoordinates(readVertices(item.coordinates));
     this.fillDocuments(readDocuments(item.documents));
   }
 
@@ -304,21 +297,6 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     const row = body.insertRow();
     row.append(create('th', { scope: 'row' }, `${label}:`));
     row.insertCell().textContent = value;
-  }
-
-  /** Every vertex of the list, numbered from 1, with two decimals. */
-  fillCoordinates(items: readonly { x: unknown; y: unknown }[]): void {
-    const body = clearedBody(el<HTMLTableElement>('#tblResultCoordinates', this.$form ?? document));
-    if (!body) return;
-    items.forEach((item, index) => {
-      const row = body.insertRow();
-      row.insertCell().textContent = String(index + 1);
-      for (const value of [item.x, item.y]) {
-        const cell = row.insertCell();
-        cell.textContent = coordinateText(value);
-        cell.className = 'text-end';
-      }
-    });
   }
 
   fillDocuments(documents: readonly CompanyDocument[]): void {
