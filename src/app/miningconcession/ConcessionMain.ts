@@ -83,6 +83,12 @@ export function selectionOf<T extends ConcessionSelection>(
   return { id: selection ?? '', codigo: '' };
 }
 
+/** How a table of the detail view is written: rows with check boxes ticked for these codes, the count's text. */
+export interface TableLook {
+  ticked?: readonly string[] | null;
+  countText?: (count: number) => string;
+}
+
 function tickBox(checked: boolean): HTMLInputElement {
   const box = document.createElement('input');
   box.type = 'checkbox';
@@ -435,17 +441,21 @@ export abstract class ConcessionMain<
   /**
    * Fills a table of the detail view from its request, sent by the request facility itself (the
    * reply is plain JSON read here, so one with `success` false shows no message of its own): one
-   * numbered row per item, in the reply's order, and the count. With `ticked` each row begins with
-   * its check box, ticked for the codes listed. A failed request, or a reply without `items`, leaves
-   * the table empty and the count untouched; the number of rows written, else null.
+   * numbered row per item, in the reply's order, and the count (as `countText` writes it). With
+   * `ticked` each row begins with its check box, ticked for the codes listed. A failed request, or a
+   * reply without `items`, leaves the table empty and the count untouched; the number of rows
+   * written, else null. Table and count are those the view held when the request left, so a reply
+   * that comes after the view closed writes into no other view.
    */
   protected async fillTable(
     request: TableRequest,
     columns: readonly AreaColumn[],
-    ticked: readonly string[] | null = null,
+    look: TableLook = {},
   ): Promise<number | null> {
+    const { ticked = null, countText = String } = look;
     const area = this.$form ?? document;
     const body = clearedBody(el<HTMLTableElement>(`#${CSS.escape(request.tblId)}`, area));
+    const total = el(`#${CSS.escape(request.totalDataId)}`, area);
     this.loadingShow();
     const reply = await RequestFacility.run({
       url: request.url,
@@ -467,8 +477,7 @@ export abstract class ConcessionMain<
         if (columns[column]?.decimals) cell.className = 'text-end';
       });
     });
-    const total = el(`#${CSS.escape(request.totalDataId)}`, area);
-    if (total) total.textContent = String(rows.length);
+    if (total) total.textContent = countText(rows.length);
     return rows.length;
   }
 

@@ -237,9 +237,11 @@ export class Main extends ConcessionMain {
   async searchMiningConcessionOverlap(request: TableRequest & { codeOverlays?: unknown }): Promise<void> {
     const mode = this.mode();
     const ticked = mode && !mode.company ? overlayCodes(request.codeOverlays) : null;
-    const count = await this.fillTable(request, AREA_COLUMNS.overlaps, ticked);
+    const count = await this.fillTable(request, AREA_COLUMNS.overlaps, {
+      ticked,
+      countText: (rows) => `(${rows})`,
+    });
     if (count === null) return;
-    this.setText(request.totalDataId, `(${count})`);
     const checkAll = el<HTMLInputElement>('#chkAllOverlaps', this.area);
     bind(checkAll, 'change', 'overlaps-all', () => {
       for (const box of this.overlapBoxes()) box.checked = checkAll?.checked === true;
