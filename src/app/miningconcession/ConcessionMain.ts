@@ -144,8 +144,8 @@ export abstract class ConcessionMain<
   /** Resolved once the main map is built: the layer menu is written into it then. */
   private mapBuilt: Promise<void> = Promise.resolve();
   private markMapBuilt: () => void = () => {};
-  /** The detail records asked for: only the newest one's reply fills the view. */
-  private readonly itemRequests = new LatestRequest();
+  /** The detail records asked for: only the newest one's reply fills the view; closing it begins one too. */
+  protected readonly detailRequests = new LatestRequest();
 
   // ---- life cycle ----
 
@@ -403,7 +403,7 @@ export abstract class ConcessionMain<
    * the detail map has loaded.
    */
   protected openDetailView(whenShown?: (area: HTMLElement) => void): Promise<HTMLElement | null> {
-    return openDetailView(this, this.page('_form'), whenShown, () => this.itemRequests.begin());
+    return openDetailView(this, this.page('_form'), whenShown, () => this.detailRequests.begin());
   }
 
   /**
@@ -411,7 +411,7 @@ export abstract class ConcessionMain<
    * nothing, nor does one that comes after the view closed or another record was asked for.
    */
   protected requestItem(url: string, id: unknown, fill: (item: ReplyRow) => void): void {
-    const isLatest = this.itemRequests.begin();
+    const isLatest = this.detailRequests.begin();
     this.ajax({ url, data: { id: valueText(id) }, isJson: false, validate: true }, (reply: unknown) => {
       const item = isRow(reply) ? reply.item : null;
       if (isRow(item) && isLatest()) fill(item);
