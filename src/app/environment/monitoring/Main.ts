@@ -67,7 +67,7 @@ export class Main extends LocalRecordList {
   override buttonConfig(): void {
     const { signal } = this.lifetime;
     super.buttonConfig();
-    DropdownMenu.install(this.$container ?? undefined);
+    DropdownMenu.install(this.$container ?? undefined, signal);
     bind(this.$btnCloud, 'click', 'monitoring-upload', () => void this.upload(), signal);
     for (const item of all('[data-kind]', this.$optionsFilter ?? document.createElement('div'))) {
       bind(

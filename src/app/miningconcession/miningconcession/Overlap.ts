@@ -10,7 +10,7 @@ import { all, bind, create, el, hide } from '../../../helpers/dom';
 import type { EngineClass } from '../../geometry/engines';
 import { BaseGeometry } from '../../geometry/BaseGeometry';
 import { sendReport } from '../reportShare';
-import { readDescription } from '../serviceDescription';
+import { readJsonReply } from '../serviceToc';
 import type { BaseOverlapMap } from './BaseOverlapMap';
 import {
   completeCatalogue,
@@ -60,7 +60,7 @@ export class Overlap extends BaseGeometry<OverlapScreenMap> {
   /** The catalogue completed from the service descriptions, in its place in the settings. */
   async setServices(): Promise<void> {
     const module = (this.config?.module ?? {}) as { services?: unknown };
-    this.services = await completeCatalogue(module.services, readDescription, () => this.getUUID());
+    this.services = await completeCatalogue(module.services, readJsonReply, () => this.getUUID());
     module.services = this.services;
   }
 
@@ -81,7 +81,7 @@ export class Overlap extends BaseGeometry<OverlapScreenMap> {
 
   /** The picker opens and closes as the shell's menus do; its button does nothing more. */
   override viewConfig(): void {
-    if (this.$card) DropdownMenu.install(this.$card);
+    if (this.$card) DropdownMenu.install(this.$card, this.lifetime.signal);
   }
 
   override async uiConfig(): Promise<void> {

@@ -16,7 +16,7 @@ import {
   tickedRows,
 } from '../../localRecords';
 import { concessionSettings } from '../moduleSettings';
-import { readDescription } from '../serviceDescription';
+import { readJsonReply } from '../serviceToc';
 import { readExtentScales, requestServices } from './requestServices';
 import { deleteRequests, listRequests } from './requestStore';
 import { isUnsent } from './uploadBody';
@@ -57,8 +57,8 @@ export class Main extends LocalRecordList {
   /** Replaces the configured `services` by the targets whose descriptions answered. */
   async setServices(): Promise<void> {
     const module = concessionSettings(this.config);
-    await readExtentScales(module.servicesOnExtent, readDescription);
-    module.services = await requestServices(module.services, readDescription, () => this.getUUID());
+    await readExtentScales(module.servicesOnExtent, readJsonReply);
+    module.services = await requestServices(module.services, readJsonReply, () => this.getUUID());
   }
 
   override domConfig(): void {
