@@ -7,6 +7,7 @@ import {
   PRECACHED_FILES,
   outputNames,
 } from './scripts/appPackage.mjs';
+import { arcgisAssets } from './scripts/arcgisAssets.mjs';
 
 // The app is served from any folder (a phone's web view loads it from files), so every address stays
 // relative. The "test" mode adds the test shell, whose fixture screens never enter the app's build.
@@ -68,7 +69,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [appPackage],
+  plugins: [appPackage, arcgisAssets()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 }));

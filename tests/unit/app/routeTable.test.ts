@@ -15,7 +15,8 @@ const ROOT = join(import.meta.dirname, '../../..');
  */
 const NOT_BUILT = {
   pages: ['areas/miningconcession/miningrequest/main'],
-  engines: ['esri'],
+  /** An engine name that no build has. */
+  engines: ['mapbox'],
   /** Scripts of an engine folder, by engine. */
   engineScripts: {
     leaflet: [
@@ -27,6 +28,16 @@ const NOT_BUILT = {
       'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
       'miningconcession/miningconcession/leaflet/overlapmap',
+    ],
+    esri: [
+      'geometry/esri/service',
+      'miningconcession/miningcadaster/esri/mainmap2',
+      'miningconcession/auctionarea/esri/mainmap2',
+      'miningconcession/company/esri/mainmap2',
+      'miningconcession/miningconcessionexpire/esri/mainmap2',
+      'miningconcession/miningconcessionmonitoring/esri/mainmap2',
+      'environment/incidence/esri/formmap2',
+      'miningconcession/miningconcession/esri/overlapmap',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
@@ -120,8 +131,8 @@ describe('unknown pages, scripts and engines', () => {
       'Script no encontrado',
     ],
     [
-      'a map script of an engine the build does not have',
-      () => resolveScript(`miningconcession/miningcadaster/${NOT_BUILT.engines[0]}/mainmap2`),
+      'a map engine the build does not have',
+      () => loadEngine(NOT_BUILT.engines[0]!),
       'El api para mapa no es soportado',
     ],
   ])('reports %s and gives nothing', async (_case, resolve, message) => {

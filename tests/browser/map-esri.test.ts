@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openBrowser, menuReady, type AppSession } from './support/app';
+
+/** The "esri" engine in Chromium: the vendor's library from the app's own files, drawing EsriJSON. */
+
+const SHELL =
+  'tests/fixtures/app/test.html?apigeo=esri&configmodule=/assets/json/app/test/mapengine-menu.json';
+
+let session: AppSession | undefined;
+
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+/** Every address the page asks for (its workers' included), and those the app's server did not answer. */
+function recordRequests(page: Page): { asked: string[]; failed: string[] } {
+  const record = { asked: [] as string[], failed: [] as string[] };
+  page.on('request', (request) => record.asked.push(request.url()));
+  page.on('response', (response) => {
+    if (response.status() >= 400) record.failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('requestfailed', (request) =>
+    record.failed.push(`${request.failure()?.errorText} ${request.url()}`),
+  );
+  return record;
+}
+
+async function openProbe(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}${SHELL}`);
+  await menuReady(page);
+  await page.locator('#ulMenu a[href="areas/test/esriprobe"]').dispatchEvent('click');
+  await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
+  await page.evaluate(() => window.esriProbe!.build());
+}
+
+/** A polygon of two rings (5 and 4 positions, the ring with a hole) and a line of three, near Lima. */
+const FEATURES = {
+  geometryType: 'esriGeometryPolygon',
+  spatialReference: { wkid: 3857 },
+  features: [
+    {
+      attributes: { id: 7 },
+      geometry: {
+        rings: [
+          [
+            [-8585000, -1355000],
+            [-8585000, -1345000],
+            [-8575000, -1345000],
+            [-8575000, -1355000],
+            [-8585000, -1355000],
+          ],
+          [
+            [-8582000, -1352000],
+            [-8578000, -1352000],
+            [-8580000, -1348000],
+            [-8582000, -1352000],
+          ],
+        ],
+      },
+    },
+    {
+      attributes: { id: 8 },
+      geometry: {
+        paths: [
+          [
+            [-8590000, -1360000],
+            [-8589000, -1359000],
+            [-8588000, -1360000],
+          ],
+        ],
+      },
+    },
+  ],
+};
+
+describe('the esri engine', () => {
+  it('draws a feature set with numbered vertices from the app own files only, selects, and ends with its page', async () => {
+    session = await openBrowser();
+    const { page, baseUrl } = session;
+    const requests = recordRequests(page);
+    await openProbe(page, baseUrl);
+    await page.waitForFunction(() => window.esriProbe!.map!.map!.ready);
+    await page.evaluate((features) => window.esriProbe!.map!.addFeatures(features), FEATURES);
+    expect(await page.evaluate(() => window.esriProbe!.labels('layer'))).toEqual([
+      '',
+      '',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '1',
+      '2',
+    ]);
+    // The map comes to hold the polygon, framed closely.
+    const holds = () =>
+      page.evaluate(() => {
+        const extent = window.esriProbe!.map!.map!.extent;
+        return extent.xmin <= -8585000 && extent.xmax >= -8575000 && extent.width < 200_000;
+      });
+    await expect.poll(holds, { timeout: 20_000 }).toBe(true);
+
+    await page.evaluate(() => window.esriProbe!.map!.selectedFeature('7'));
+    expect(await page.evaluate(() => window.esriProbe!.selects(7))).toBe(true);
+    expect(await page.evaluate(() => window.esriProbe!.labels('layerSelected'))).toEqual([
+      '',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+    ]);
+    await expect.poll(() => page.locator('#esriMap .esri-attribution').isVisible()).toBe(true);
+    // The labels drew: the glyphs came from the app's files.
+    await page.waitForFunction(() => !window.esriProbe!.map!.map!.updating);
+    expect(requests.asked.some((address) => address.includes('/fonts/arial-regular/0-255.pbf'))).toBe(true);
+
+    await page.locator('#ulMenu a[href="areas/admin/menu/main"]').dispatchEvent('click');
+    await page.waitForFunction(() => window.esriProbe!.map!.map === null);
+    const own = new URL(baseUrl).host;
+    const outside = requests.asked.filter(
+      (address) => /^(https?|wss?):/.test(address) && new URL(address).host !== own,
+    );
+    expect(outside).toEqual([]);
+    expect(requests.failed).toEqual([]);
+  });
+});
