@@ -40,6 +40,8 @@ export async function writeArcgisAssets(outDir) {
       filter: (path) => !OTHER_LANGUAGE.test(path.split(sep).pop() ?? ''),
     });
   }
+  // The licence asks for its copyright notice to travel with the library.
+  await cp(join(source, '..', '..', 'LICENSE.md'), join(target, 'LICENSE.md'));
   const font = await readGlyphFont();
   const [first = 0, last = 255] = GLYPH_RANGE;
   for (const name of GLYPH_FONTS) {

@@ -121,8 +121,10 @@ describe('the esri engine', () => {
     await page.waitForFunction(() => !window.esriProbe!.map!.map!.updating);
     expect(requests.asked.some((address) => address.includes('/fonts/arial-regular/0-255.pbf'))).toBe(true);
 
+    // The page's end destroys the view.
+    const view = await page.evaluateHandle(() => window.esriProbe!.map!.map!);
     await page.locator('#ulMenu a[href="areas/admin/menu/main"]').dispatchEvent('click');
-    await page.waitForFunction(() => window.esriProbe!.map!.map === null);
+    await page.waitForFunction((ended) => ended.destroyed, view);
     const own = new URL(baseUrl).host;
     const outside = requests.asked.filter(
       (address) => /^(https?|wss?):/.test(address) && new URL(address).host !== own,
