@@ -43,6 +43,19 @@ describe("the leaflet engine's tile addresses", () => {
     expect(address(template, options, coords)).toBe(expected);
   });
 
+  it.each([
+    [true, 'a@2x.png'],
+    [false, 'a.png'],
+  ])('on a screen of high density %s names {r} as in %s', (retina, expected) => {
+    const plain = L.Browser.retina;
+    L.Browser.retina = retina;
+    try {
+      expect(address('a{r}.png', {}, { x: 0, y: 0, z: 1 })).toBe(expected);
+    } finally {
+      L.Browser.retina = plain;
+    }
+  });
+
   it("gives every tile layer the quadkey of the map core's algorithm", () => {
     expect(L.TileLayer.prototype.tile2quad(3, 5, 16)).toBe(tile2quad(3, 5, 16));
   });

@@ -9,8 +9,9 @@ import L from 'leaflet';
 import { BaseSimpleMap, type FeatureList, type LayerOptions } from '../BaseSimpleMap';
 import { readMapSetting } from '../mapSettings';
 import { pointExtent } from '../pointExtent';
+import { OSM_TILES } from '../baseservice/tileServices';
+import { templateLayer } from './templateLayer';
 
-const OSM_TILES = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 const START_ZOOM = 2;
 
 /** One geometry type's look: the path options, and the marker radius for points. */
@@ -81,7 +82,7 @@ export class SimpleMap extends BaseSimpleMap<L.Map, L.GeoJSON> {
   override async newMap(dom: HTMLElement | string | null, height?: number): Promise<L.Map> {
     this.prepareContainer(dom, height);
     const map = L.map(this.$map!, { center: [0, 0], zoom: START_ZOOM });
-    L.tileLayer(OSM_TILES, { subdomains: 'abc', attribution: 'OpenStreetMap' }).addTo(map);
+    templateLayer(OSM_TILES, { attribution: 'OpenStreetMap' }).addTo(map);
     this.map = map;
     this.initialExtent(map);
     return map;
