@@ -47,12 +47,14 @@ describe("the leaflet engine's tile addresses", () => {
     [true, 'a@2x.png'],
     [false, 'a.png'],
   ])('on a screen of high density %s names {r} as in %s', (retina, expected) => {
-    const plain = L.Browser.retina;
-    L.Browser.retina = retina;
+    // The library reads the screen's density once, at load: the test sets its flag.
+    const browser = L.Browser as { retina: boolean };
+    const plain = browser.retina;
+    browser.retina = retina;
     try {
       expect(address('a{r}.png', {}, { x: 0, y: 0, z: 1 })).toBe(expected);
     } finally {
-      L.Browser.retina = plain;
+      browser.retina = plain;
     }
   });
 
