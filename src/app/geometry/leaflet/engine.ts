@@ -11,4 +11,10 @@ import { installTileAddresses } from './tileAddresses';
 
 installTileAddresses();
 
-export const engine: MapEngine = { name: 'leaflet', SimpleMap, newService: () => new Service() };
+export const engine: MapEngine = {
+  name: 'leaflet',
+  SimpleMap,
+  newService: () => new Service(),
+  ViewerMap: null,
+  Widget: null,
+};

@@ -7,4 +7,6 @@ export const engine: MapEngine = {
   name: 'openlayers',
   SimpleMap,
   newService: () => new Service(),
+  ViewerMap: null,
+  Widget: null,
 };
