@@ -22,7 +22,6 @@ const NOT_BUILT = {
     openlayers: ['geometry/openlayers/map', 'geometry/openlayers/widget'],
     leaflet: [
       'geometry/leaflet/map',
-      'geometry/leaflet/widget',
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
       'miningconcession/company/leaflet/mainmap2',

@@ -1,6 +1,7 @@
 /**
  * The "leaflet" engine: the library with its stylesheet and the app's, the tile-address extension
- * installed before any tile layer builds an address, its map class and its catalogue builder.
+ * installed before any tile layer builds an address, its map class, its catalogue builder and its
+ * viewer widget.
  */
 import 'leaflet/dist/leaflet.css';
 import './leaflet.css';
@@ -8,6 +9,7 @@ import type { MapEngine } from '../engines';
 import { Service } from './Service';
 import { SimpleMap } from './SimpleMap';
 import { installTileAddresses } from './tileAddresses';
+import { Widget } from './Widget';
 
 installTileAddresses();
 
@@ -16,5 +18,5 @@ export const engine: MapEngine = {
   SimpleMap,
   newService: () => new Service(),
   ViewerMap: null,
-  Widget: null,
+  Widget,
 };

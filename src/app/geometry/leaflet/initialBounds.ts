@@ -1,8 +1,10 @@
 import L from 'leaflet';
-import { isDefinedSrid, projectionName, registerProjections } from '../../../helpers/projections';
+import { isDefinedSrid } from '../../../helpers/projections';
+import { project } from '../../../helpers/reprojection';
 import type { MapExtent } from '../BaseSimpleMap';
 
 const WEB_MERCATOR = 3857;
+const WGS84 = 4326;
 
 /**
  * The map settings' initial extent, given in "EPSG:" + `projectionCode`, as latitude-longitude
@@ -12,13 +14,10 @@ export function initialBounds(
   extent: MapExtent | undefined,
   projectionCode = WEB_MERCATOR,
 ): L.LatLngBounds | null {
-  if (!extent) return null;
+  if (!extent || !isDefinedSrid(projectionCode)) return null;
   const { xMinimum, yMinimum, xMaximum, yMaximum } = extent;
   if (![xMinimum, yMinimum, xMaximum, yMaximum].every(Number.isFinite)) return null;
-  if (!isDefinedSrid(projectionCode)) return null;
-  const proj4 = registerProjections();
-  const from = projectionName(projectionCode);
-  const [west, south] = proj4(from, 'EPSG:4326', [xMinimum, yMinimum]);
-  const [east, north] = proj4(from, 'EPSG:4326', [xMaximum, yMaximum]);
+  const [west, south] = project([xMinimum, yMinimum], projectionCode, WGS84);
+  const [east, north] = project([xMaximum, yMaximum], projectionCode, WGS84);
   return L.latLngBounds([south!, west!], [north!, east!]);
 }
