@@ -108,6 +108,53 @@ describe("the leaflet engine's simple map", () => {
     expect(bounds.getEast()).toBeGreaterThan(-71);
   });
 
+  it.each([
+    ['names no system', undefined, [0, 0], [0, 0]],
+    ['names UTM zone 18 south', 'EPSG:32718', [500000, 10000000], [-75, 0]],
+    ['names it as a URN', 'urn:ogc:def:crs:EPSG::32718', [500000, 10000000], [-75, 0]],
+    ['names longitude and latitude', 'urn:ogc:def:crs:OGC:1.3:CRS84', [-77, -12], [-77, -12]],
+  ])('reads a document that %s in that system', async (_case, name, coordinates, lngLat) => {
+    await smap.build(container, 300);
+    smap.addFeatures({
+      type: 'FeatureCollection',
+      ...(name ? { crs: { type: 'name', properties: { name } } } : {}),
+      features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates } }],
+    });
+    const [marker] = smap.layer!.getLayers() as L.CircleMarker[];
+    const { lng, lat } = marker!.getLatLng();
+    expect([lng, lat].map((value) => Math.round(value * 1e6) / 1e6)).toEqual(lngLat);
+  });
+
+  it('adds nothing from a document in a system the app does not define', async () => {
+    await smap.build(container, 300);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    smap.addFeatures({
+      type: 'FeatureCollection',
+      crs: { type: 'name', properties: { name: 'EPSG:2000' } },
+      features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [1, 2] } }],
+    });
+    expect([smap.layer!.getLayers().length, error.mock.calls.length]).toEqual([0, 1]);
+    error.mockRestore();
+  });
+
+  it('draws the points of a geometry collection as unfilled magenta circles of radius 10', async () => {
+    await smap.build(container, 300);
+    smap.addFeatures({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'GeometryCollection', geometries: [{ type: 'Point', coordinates: [-77, -12] }] },
+    });
+    const group = smap.layer!.getLayers()[0] as L.FeatureGroup;
+    const marker = group.getLayers()[0] as L.CircleMarker;
+    expect(marker.options).toMatchObject({
+      radius: 10,
+      fill: false,
+      stroke: true,
+      color: 'magenta',
+      dashArray: '10 10',
+    });
+  });
+
   it('frames a single point by its 40-unit square', async () => {
     await smap.build(container, 300);
     const marker = L.circleMarker([0, 0]);
