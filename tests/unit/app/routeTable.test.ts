@@ -19,7 +19,6 @@ const NOT_BUILT = {
   engines: ['esri'],
   /** Scripts of an engine folder, by engine. */
   engineScripts: {
-    openlayers: ['geometry/openlayers/map', 'geometry/openlayers/widget'],
     leaflet: [
       'geometry/leaflet/map',
       'miningconcession/miningcadaster/leaflet/mainmap2',

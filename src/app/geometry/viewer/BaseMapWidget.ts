@@ -1,6 +1,29 @@
+import { el, type ElementRef } from '../../../helpers/dom';
+import { notificationAlert } from '../../../helpers/dialogs';
+import { Table } from '../../../helpers/Table';
+import { isNullOrWhiteSpace } from '../../../helpers/text';
 import type { LayerOptions } from '../BaseSimpleMap';
-import { BaseWidget } from './BaseWidget';
+import { BaseWidget, type CaptureOptions } from './BaseWidget';
+import { openFrame, type FrameOptions } from './frames';
+import {
+  buildTable,
+  columnsOf,
+  EMPTY_RESULT,
+  exclusions,
+  modalPane,
+  prepareRows,
+  writePanel,
+  type Layout,
+  type ResultSet,
+  type RowActions,
+  type WriterOptions,
+} from './resultTables';
 import { isRecord } from './viewerConfig';
+
+/** The file name and worksheet of an exported result table. */
+const EXPORT_NAME = 'Tavoren';
+/** The class that keeps a result container closed. */
+const CLOSED = 'pd-close';
 
 /**
  * The engine-neutral base of the viewer's widgets: what the viewer hands over of its map, the
@@ -142,6 +165,162 @@ export class BaseMapWidget<TMap = unknown, TLayer = unknown, TDraw = unknown> ex
     if (this.$toolNorthArrow) this.$toolNorthArrow.style.display = printed ? '' : 'none';
   }
 
+  /** Draws `$dom` into `$img`; the map tools come back once the capture is drawn. */
+  override html2Canvas($dom: ElementRef, $img: ElementRef, options: CaptureOptions = {}): Promise<void> {
+    options.callbackOnRendered = () => this.showHideToolbar(false);
+    return super.html2Canvas($dom, $img, options);
+  }
+
+  // ---- result writers ----
+
+  /** Writes a result as a modal pane into `$dom`. */
+  writeResultModal(
+    $dom: ElementRef,
+    data: ResultSet,
+    layer: TLayer | null,
+    options: WriterOptions = {},
+  ): void {
+    const container = el($dom);
+    if (!container) return;
+    const table = this.writeTable('modal', data, layer, options);
+    if (!table) return;
+    container.replaceChildren(modalPane(table.element, window.innerWidth));
+    this.synchronise(table, layer);
+    container.classList.remove(CLOSED);
+  }
+
+  /** Writes a result as the tab of the viewer's result container. */
+  writeResultPanel(data: ResultSet, layer: TLayer | null, options: WriterOptions = {}): void {
+    const container = this.$divTblResult;
+    if (!container?.querySelector(':scope > ul')) return;
+    const table = this.writeTable('panel', data, layer, options);
+    if (!table) return;
+    const tabContent = container.querySelector<HTMLElement>(BaseWidget.DOMDIVTABCONTENT);
+    writePanel(container, tabContent, table.element, options.title ?? 'Tabla');
+    this.synchronise(table, layer);
+    container.classList.remove(CLOSED);
+  }
+
+  /** Writes a result into the given table element (or selector). */
+  writeResult(data: ResultSet, layer: TLayer | null, $table: ElementRef, options: WriterOptions = {}): void {
+    const given = el<HTMLTableElement>($table);
+    if (!given) return;
+    if (options.UUID) given.id = options.UUID;
+    const table = this.writeTable('table', data, layer, options);
+    if (!table) return;
+    given.replaceChildren(...Array.from(table.element.childNodes));
+    this.synchronise({ element: given, synchronize: table.synchronize }, layer);
+  }
+
+  writeResultDefaultModal($dom: ElementRef, data: ResultSet, options: WriterOptions = {}): void {
+    this.writeResultModal($dom, data, this.layer, options);
+  }
+
+  writeResultDefaultPanel(data: ResultSet, options: WriterOptions = {}): void {
+    this.writeResultPanel(data, this.layer, options);
+  }
+
+  writeResultDefault(data: ResultSet, options: WriterOptions = {}): void {
+    this.writeResult(data, this.layer, this.$table ?? this.statics.DOMTABLE, options);
+  }
+
+  /** Prepares the result and builds its table; null when the options name no attribute property. */
+  private writeTable(
+    layout: Layout,
+    data: ResultSet,
+    layer: TLayer | null,
+    options: WriterOptions,
+  ): { element: HTMLTableElement; synchronize: boolean } | null {
+    const property = options.propertyAttribute;
+    if (isNullOrWhiteSpace(property)) return null;
+    const uuid = options.UUID ?? '';
+    const joinField = options.joinField ?? BaseMapWidget.JOINFIELD;
+    const defaultFields = Array.isArray(options.defaultFields) ? options.defaultFields : [];
+    const excluded = exclusions(options.excludeFields, BaseMapWidget.EXCLUDEFIELDS);
+    const features = Array.isArray(data.features) ? data.features : [];
+    const rows = prepareRows(features, String(property), uuid, excluded, layout);
+    const fieldAliases = isRecord(data.fieldAliases) ? (data.fieldAliases as Record<string, string>) : {};
+    const columns = columnsOf(
+      layout,
+      fieldAliases,
+      { joinField, defaultFields },
+      excluded,
+      this.statics.DEFAULTFIELDS,
+    );
+    const element = buildTable(layout, uuid, rows, columns, { ...options, joinField }, this.rowActions());
+    data.features = features;
+    this.fillLayer(layer, data);
+    return { element, synchronize: options.synchronize ?? BaseMapWidget.SYNCHRONIZE };
+  }
+
+  private synchronise(
+    table: { element: HTMLTableElement; synchronize: boolean },
+    layer: TLayer | null,
+  ): void {
+    if (!table.synchronize) return;
+    const body = table.element.tBodies[0] ?? null;
+    this.layerToTable(layer, body);
+    this.tableToLayer(body ? Array.from(body.rows) : [], layer);
+  }
+
+  private rowActions(): RowActions {
+    return {
+      detail: (featureId) => void this.form(null, featureId),
+      report: (uniqueId, featureId) => void this.pdf(null, uniqueId, featureId),
+      extinct: (text, featureId) => this.extinct(text, featureId),
+      download: (table) => exportTable(table),
+    };
+  }
+
+  // ---- frames ----
+
+  /** The detail frame of a result row, in a dialog over the side panel. */
+  override async form(url?: string | null, id?: unknown, options: FrameOptions = {}): Promise<void> {
+    const frame = await openFrame(url, {
+      dialogTitle: 'Superposicion',
+      draggable: false,
+      host: options.form ?? this.$widget,
+      ...options,
+      onClose: () => this.showHideToolbar(false),
+    });
+    if (!frame) return;
+    this.frameLoaded(frame, options, '#btnPrint');
+    if (!isNullOrWhiteSpace(id)) this.detail(frame, id);
+  }
+
+  /** The report frame of a result row, in a draggable dialog over the page or the map. */
+  async pdf(
+    url?: string | null,
+    id?: unknown,
+    featureId?: unknown,
+    options: FrameOptions = {},
+  ): Promise<void> {
+    const frame = await openFrame(url, {
+      dialogTitle: 'Reporte PDF',
+      draggable: true,
+      host: this.$main ?? this.$map,
+      ...options,
+      onClose: () => this.showHideToolbar(false),
+    });
+    if (!frame) return;
+    this.frameLoaded(frame, options, '#btnPdf2');
+    if (!isNullOrWhiteSpace(id)) this.reportPdf(frame, id, featureId);
+  }
+
+  /** A loaded frame: its title, the printed look of the map, and its print button. */
+  private frameLoaded(frame: HTMLIFrameElement, options: FrameOptions, printButton: string): void {
+    const document = frame.contentDocument;
+    if (document) document.title = isNullOrWhiteSpace(options.title) ? 'Detalle' : String(options.title);
+    this.showHideToolbar(true);
+    const button = document?.querySelector<HTMLElement>(printButton);
+    button?.addEventListener('click', () => {
+      button.style.display = 'none';
+      frame.contentWindow?.focus();
+      frame.contentWindow?.print();
+      button.style.display = '';
+    });
+  }
+
   // ---- hooks the engine widget fills ----
 
   /** Adds the result's features to the layer and fits the map to them. */
@@ -185,4 +364,13 @@ export class BaseMapWidget<TMap = unknown, TLayer = unknown, TDraw = unknown> ex
 
   /** Acts on a row's extinction button. */
   extinct(_text: string, _featureId: unknown): void {}
+}
+
+/** Exports a result table as the spreadsheet "Tavoren.xls"; a table without rows is not exported. */
+export function exportTable(table: HTMLTableElement): void {
+  if ((table.tBodies[0]?.rows.length ?? 0) === 0) {
+    notificationAlert(EMPTY_RESULT);
+    return;
+  }
+  Table.toSpreadSheet(table, EXPORT_NAME, EXPORT_NAME);
 }
