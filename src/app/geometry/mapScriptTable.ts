@@ -48,10 +48,13 @@ function factory(make: () => unknown): ScriptModule {
   return { getInstance: make };
 }
 
-/** The engine's own scripts: its map class and its catalogue builder. */
+/** The engine's own scripts: its map class, its catalogue builder, its viewer map and widget. */
 function engineScript(engine: MapEngine, name: string): ScriptModule | null {
+  const { ViewerMap, Widget } = engine;
   if (name === 'simplemap') return factory(() => new engine.SimpleMap());
   if (name === 'service' && engine.newService) return factory(engine.newService);
+  if (name === 'map' && ViewerMap) return factory(() => new ViewerMap());
+  if (name === 'widget' && Widget) return factory(() => new Widget());
   return null;
 }
 

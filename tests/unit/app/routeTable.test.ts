@@ -5,6 +5,7 @@ import { pageKey } from '../../../src/app/PageLoader';
 import { ScriptLoader, scriptKey } from '../../../src/app/ScriptLoader';
 import { BaseSimpleMap } from '../../../src/app/geometry/BaseSimpleMap';
 import { ENGINE_NAMES, loadEngine } from '../../../src/app/geometry/engines';
+import { BaseMapWidget } from '../../../src/app/geometry/viewer/BaseMapWidget';
 import { formScripts, markupPages, pages, resolvePage, resolveScript, screenMaps } from '../../../src/routes';
 
 const ROOT = join(import.meta.dirname, '../../..');
@@ -20,7 +21,7 @@ const NOT_BUILT = {
   /** Scripts of an engine folder, by engine. */
   engineScripts: {
     leaflet: [
-      'geometry/leaflet/service',
+      'geometry/leaflet/map',
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
       'miningconcession/company/leaflet/mainmap2',
@@ -66,7 +67,8 @@ function menuAddresses(): string[] {
 /** The script keys of one engine: its own scripts and every screen map over it. */
 function engineKeys(engine: string): string[] {
   const screen = Object.keys(screenMaps).map((key) => key.replace(/\/([^/]+)$/, `/${engine}/$1`));
-  return [`geometry/${engine}/simplemap`, `geometry/${engine}/service`, ...screen].filter(
+  const own = ['simplemap', 'service', 'map', 'widget'].map((name) => `geometry/${engine}/${name}`);
+  return [...own, ...screen].filter(
     (key) => !(NOT_BUILT.engineScripts[engine] ?? []).includes(key),
   );
 }
@@ -105,6 +107,10 @@ describe('the route table', () => {
         const made = (await resolveScript(key))?.getInstance();
         expect(made, key).toBeTruthy();
         if (key.endsWith('/service')) continue;
+        if (key.endsWith('/widget')) {
+          expect(made instanceof BaseMapWidget, key).toBe(true);
+          continue;
+        }
         expect(made instanceof BaseSimpleMap && made instanceof SimpleMap, key).toBe(true);
       }
       // Importing every screen map of an engine takes seconds on a busy machine.
