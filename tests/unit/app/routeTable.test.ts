@@ -31,7 +31,8 @@ const NOT_BUILT = {
       'miningconcession/miningconcession/leaflet/overlapmap',
     ],
     esri: [
-      'geometry/esri/service',
+      'geometry/esri/map',
+      'geometry/esri/widget',
       'miningconcession/miningcadaster/esri/mainmap2',
       'miningconcession/auctionarea/esri/mainmap2',
       'miningconcession/company/esri/mainmap2',

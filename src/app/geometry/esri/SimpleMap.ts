@@ -28,7 +28,8 @@ import {
   setGraphicId,
   setLayerLook,
 } from './graphics';
-import { libraryRequests } from './library';
+import { setForwardingProxy } from './forwarding';
+import { addTrustedServers, libraryRequests, setGeometryServiceUrl } from './library';
 import {
   buildSymbolTable,
   isSymbolSettings,
@@ -391,6 +392,19 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
 
   override hasLayer(id: string): boolean {
     return this.map?.map?.findLayerById(id) != null;
+  }
+
+  override setCorsServers(servers: unknown): void {
+    addTrustedServers(servers);
+  }
+
+  /** WMS and WFS are read through this forwarding address; the library sends nothing else through it. */
+  override setProxy(proxy: unknown): void {
+    setForwardingProxy(proxy);
+  }
+
+  override setGeometryService(setting: unknown): void {
+    setGeometryServiceUrl(setting);
   }
 
   override drawPoint(): void {

@@ -5,8 +5,15 @@
 import '@arcgis/core/assets/esri/themes/light/main.css';
 import type { MapEngine } from '../engines';
 import { configureLibrary } from './library';
+import { Service } from './Service';
 import { SimpleMap } from './SimpleMap';
 
 configureLibrary();
 
-export const engine: MapEngine = { name: 'esri', SimpleMap, newService: null };
+export const engine: MapEngine = {
+  name: 'esri',
+  SimpleMap,
+  newService: () => new Service(),
+  ViewerMap: null,
+  Widget: null,
+};

@@ -9,6 +9,7 @@ import { setLocale } from '@arcgis/core/intl.js';
 import { hideOverlay, showOverlay } from '../../RequestHandling';
 import { el } from '../../../helpers/dom';
 import { Server } from '../../util';
+import { foldForwardedQuery } from './forwarding';
 import { bindLibraryRequests, RequestCount } from './loadingOverlay';
 
 /** Where the build copies the library's assets (scripts/arcgisAssets.mjs), below the app's folder. */
@@ -43,4 +44,27 @@ export function configureLibrary(): void {
   esriConfig.request.httpsDomains = [];
   setLocale('es');
   bindLibraryRequests(libraryRequests);
+  esriConfig.request.interceptors?.push({
+    before: (params) => {
+      const query = (params.requestOptions?.query ?? {}) as Record<string, unknown>;
+      const folded = foldForwardedQuery(params.url, query, document.baseURI);
+      if (folded === null) return;
+      params.url = folded;
+      if (params.requestOptions) params.requestOptions.query = {};
+    },
+  });
+}
+
+/** Servers the library may send credentials to, added to those named before. */
+export function addTrustedServers(servers: unknown): void {
+  if (!Array.isArray(servers)) return;
+  esriConfig.request.trustedServers ??= [];
+  for (const server of servers)
+    if (typeof server === 'string') esriConfig.request.trustedServers.push(server);
+}
+
+/** The geometry service the library's operations default to: a text, or a record's `url`. */
+export function setGeometryServiceUrl(setting: unknown): void {
+  const url = typeof setting === 'string' ? setting : (setting as { url?: unknown } | null | undefined)?.url;
+  if (typeof url === 'string' && url.trim() !== '') esriConfig.geometryServiceUrl = url;
 }
