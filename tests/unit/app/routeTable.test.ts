@@ -21,7 +21,6 @@ const NOT_BUILT = {
   /** Scripts of an engine folder, by engine. */
   engineScripts: {
     leaflet: [
-      'geometry/leaflet/map',
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
       'miningconcession/company/leaflet/mainmap2',

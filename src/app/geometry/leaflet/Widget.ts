@@ -112,7 +112,7 @@ export class Widget extends BaseMapWidget<L.Map, L.FeatureGroup> {
     this.setDataLayer(featureList(featureSet), layer, setSrid(featureSet));
     if (!isSynchronized) return;
     const fields = isRecord(featureSet) && Array.isArray(featureSet.fields) ? featureSet.fields : [];
-    this.synchronise(layer, table, joinField, fields as FeatureSetField[]);
+    this.bindInStep(layer, table, joinField, fields as FeatureSetField[]);
   }
 
   /** Empties the table and writes its head (the fields) and its body (one row per feature). */
@@ -282,7 +282,7 @@ export class Widget extends BaseMapWidget<L.Map, L.FeatureGroup> {
    * Binds the layer's features and the table's rows to each other; the layer's handlers of an
    * earlier call are replaced, so that features never answer twice.
    */
-  private synchronise(
+  private bindInStep(
     layer: L.FeatureGroup | null,
     table: ElementRef,
     joinField: string,
