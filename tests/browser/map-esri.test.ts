@@ -27,12 +27,23 @@ function recordRequests(page: Page): { asked: string[]; failed: string[] } {
   return record;
 }
 
-async function openProbe(page: Page, baseUrl: string): Promise<void> {
+/** The shipped base-map catalogue with its online groups off: the page then has no reason to leave the app. */
+async function withoutOnlineBaseMaps(page: Page): Promise<void> {
+  await page.route(/assets\/json\/app\/geometry\/basemap\.json/, async (route) => {
+    const response = await route.fetch();
+    const groups = (await response.json()) as { type?: string; disabled?: boolean }[];
+    for (const group of groups)
+      if (['GoogleMap', 'BingMap', 'OSMap'].includes(group.type ?? '')) group.disabled = true;
+    await route.fulfill({ response, json: groups });
+  });
+}
+
+async function openProbe(page: Page, baseUrl: string, script?: string): Promise<void> {
   await page.goto(`${baseUrl}${SHELL}`);
   await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/esriprobe"]').dispatchEvent('click');
   await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
-  await page.evaluate(() => window.esriProbe!.build());
+  await page.evaluate((named) => window.esriProbe!.build(named), script);
 }
 
 /** A polygon of two rings (5 and 4 positions, the ring with a hole) and a line of three, near Lima. */
@@ -80,6 +91,7 @@ describe('the esri engine', () => {
     session = await openBrowser();
     const { page, baseUrl } = session;
     const requests = recordRequests(page);
+    await withoutOnlineBaseMaps(page);
     await openProbe(page, baseUrl);
     await page.waitForFunction(() => window.esriProbe!.map!.map!.ready);
     await page.evaluate((features) => window.esriProbe!.map!.addFeatures(features), FEATURES);
@@ -131,5 +143,40 @@ describe('the esri engine', () => {
     );
     expect(outside).toEqual([]);
     expect(requests.failed).toEqual([]);
+  });
+});
+
+describe('the incidence form map of the esri engine', () => {
+  it('keeps only the last drawn location and zooms to it', async () => {
+    session = await openBrowser();
+    const { page, baseUrl } = session;
+    await withoutOnlineBaseMaps(page);
+    await openProbe(page, baseUrl, 'environment/incidence/esri/formmap2');
+    await page.waitForFunction(() => window.esriProbe!.map!.map!.ready);
+    await page.locator('#esriMap #btnDrawPoint').waitFor();
+    const canvas = await page.locator('#esriMap .esri-view-surface').boundingBox();
+    for (const [fx, fy] of [
+      [0.3, 0.3],
+      [0.6, 0.7],
+    ]) {
+      await page.locator('#esriMap #btnDrawPoint').click();
+      await page.mouse.click(canvas!.x + canvas!.width * fx!, canvas!.y + canvas!.height * fy!);
+      await page.waitForFunction(() => window.esriProbe!.map!.draw === null);
+    }
+    const location = () =>
+      page.evaluate(() => {
+        const map = window.esriProbe!.map!;
+        const record = JSON.parse(map.layerDraw!.graphics.getItemAt(0)!.attributes.geometryy) as {
+          coordinates: number[];
+        };
+        const extent = map.map!.extent;
+        const [x, y] = record.coordinates;
+        return {
+          locations: window.esriProbe!.labels('layerDraw').length,
+          centred: Math.abs(extent.center.x - x!) < 1 && Math.abs(extent.center.y - y!) < 1,
+          close: extent.width < 1000,
+        };
+      });
+    await expect.poll(location, { timeout: 20_000 }).toEqual({ locations: 1, centred: true, close: true });
   });
 });

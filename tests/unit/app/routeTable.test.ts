@@ -37,7 +37,6 @@ const NOT_BUILT = {
       'miningconcession/company/esri/mainmap2',
       'miningconcession/miningconcessionexpire/esri/mainmap2',
       'miningconcession/miningconcessionmonitoring/esri/mainmap2',
-      'environment/incidence/esri/formmap2',
       'miningconcession/miningconcession/esri/overlapmap',
     ],
   } as Record<string, string[]>,
