@@ -4,39 +4,15 @@ import Polyline from '@arcgis/core/geometry/Polyline.js';
 import type GraphicsLayer from '@arcgis/core/layers/GraphicsLayer.js';
 import Draw from '@arcgis/core/views/draw/Draw.js';
 import type DrawCompleteEvent from '@arcgis/core/views/draw/DrawCompleteEvent.js';
-import { setText, show } from '../../../../helpers/dom';
 import { valueAt } from '../../../../helpers/record';
 import type { GeometryRecord } from '../../../geometry/BaseSimpleMap';
 import { addGraphic, layerGraphics } from '../../../geometry/esri/graphics';
 import { SimpleMap, type DrawTool } from '../../../geometry/esri/SimpleMap';
 import { BaseFormMap } from '../BaseFormMap';
-import {
-  isLine,
-  LINE,
-  lineLength,
-  lineVertices,
-  PLACED_PRECISION,
-  POINT,
-  SRID_MAP,
-  transform,
-  twoDecimals,
-  utmTexts,
-  type LocationRecord,
-  type Position,
-} from '../location';
+import { isLine, lineVertices, POINT, SRID_MAP, type LocationRecord, type Position } from '../location';
 
 /** The graphic attribute that holds the location's GeometryRecord as JSON text. */
 const GEOMETRY_ATTRIBUTE = 'geometryy';
-
-/** The form's fields that the map writes; they lie outside the map's container. */
-function field(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-function showCards(isLine: boolean): void {
-  show(field('coord-point'), !isLine);
-  show(field('coord-poly'), isLine);
-}
 
 /**
  * The incidence location on the "esri" engine: one graphic on the location layer, placed by a tap,
@@ -77,8 +53,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     const layer = this.locationLayer;
     if (!layer) return;
     layer.removeAll();
-    const accuracy = valueAt(record, 'extraData', 'accuracy');
-    if (accuracy !== undefined && accuracy !== null) setText(field('spanPrecision'), twoDecimals(accuracy));
+    this.writeAccuracy(valueAt(record, 'extraData', 'accuracy'));
     this.placePoint(record as LocationRecord);
   }
 
@@ -129,55 +104,27 @@ export class FormMap extends BaseFormMap(SimpleMap) {
 
   private addLocation(geometry: Point | Polyline, record: LocationRecord): void {
     const layer = this.locationLayer;
-    if (layer)
-      addGraphic(
-        layer,
-        new Graphic({ geometry, attributes: { [GEOMETRY_ATTRIBUTE]: JSON.stringify(record) } }),
-      );
+    const attributes = { [GEOMETRY_ATTRIBUTE]: JSON.stringify(record) };
+    if (layer) addGraphic(layer, new Graphic({ geometry, attributes }));
   }
 
   private point(position: Position): Point {
     return new Point({ x: position[0], y: position[1], spatialReference: { wkid: SRID_MAP } });
   }
 
-  /** A point record moved into map coordinates (in place, keeping its other keys) and placed. */
   private placePoint(record: LocationRecord): void {
-    showCards(false);
-    const moved = transform(record, SRID_MAP);
-    record.coordinates = [
-      ...(moved.coordinates as Position).slice(0, 2),
-      ...(record.coordinates as Position).slice(2),
-    ];
-    record.spatialReference = { id: SRID_MAP };
-    this.addLocation(this.point(record.coordinates), record);
-    this.writeXY(record.coordinates);
+    const placed = this.pointRecord(record);
+    this.addLocation(this.point(placed.coordinates as Position), placed);
   }
 
   private placeDrawnPoint(coordinates: Position): void {
-    showCards(false);
-    const position = coordinates.slice(0, 2);
-    this.addLocation(this.point(position), {
-      type: POINT,
-      coordinates: position,
-      spatialReference: { id: SRID_MAP },
-    });
-    this.writeXY(position);
-    setText(field('spanPrecision'), PLACED_PRECISION);
+    const placed = this.drawnPointRecord(coordinates);
+    this.addLocation(this.point(placed.coordinates as Position), placed);
   }
 
-  /** A line stores no point figures: the hidden point card is emptied. */
   private placeLine(vertices: Position[]): void {
-    showCards(true);
-    const positions = vertices.map((p) => p.slice(0, 2));
-    const line = new Polyline({ paths: [positions], spatialReference: { wkid: SRID_MAP } });
-    this.addLocation(line, { type: LINE, coordinates: [positions], spatialReference: { id: SRID_MAP } });
-    setText(field('getLength'), twoDecimals(lineLength(positions)));
-    for (const id of ['spanX', 'spanY', 'spanPrecision']) setText(field(id), '');
-  }
-
-  private writeXY(position: Position): void {
-    const { x, y } = utmTexts(position);
-    setText(field('spanX'), x);
-    setText(field('spanY'), y);
+    const placed = this.lineRecord(vertices);
+    const paths = placed.coordinates as Position[][];
+    this.addLocation(new Polyline({ paths, spatialReference: { wkid: SRID_MAP } }), placed);
   }
 }
