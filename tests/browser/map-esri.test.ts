@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openBrowser, menuReady, type AppSession } from './support/app';
+import { openBrowser, menuReady, settled, type AppSession } from './support/app';
 
 /** The "esri" engine in Chromium: the vendor's library from the app's own files, drawing EsriJSON. */
 
@@ -178,5 +178,25 @@ describe('the incidence form map of the esri engine', () => {
         };
       });
     await expect.poll(location, { timeout: 20_000 }).toEqual({ locations: 1, centred: true, close: true });
+  });
+});
+
+describe('a concession screen with the esri engine', () => {
+  it('reports its map script as unknown and shows no map', async () => {
+    session = await openBrowser();
+    const { page, baseUrl } = session;
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(`${baseUrl}tests/fixtures/app/test.html?apigeo=esri`);
+    await menuReady(page);
+    await page.locator('#divMenu a[href="areas/miningconcession/miningcadaster/main.html"]').click();
+    await page.locator('#wmoMain #divToc').waitFor();
+    await settled(page);
+    expect(errors).toContainEqual(
+      expect.stringMatching(/Script no encontrado.*miningcadaster\/esri\/mainmap2/),
+    );
+    expect(await page.locator('#wmoMain .esri-view, #wmoMain .ol-viewport').count()).toBe(0);
   });
 });
