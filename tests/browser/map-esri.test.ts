@@ -200,3 +200,26 @@ describe('a concession screen with the esri engine', () => {
     expect(await page.locator('#wmoMain .esri-view, #wmoMain .ol-viewport').count()).toBe(0);
   });
 });
+
+describe('the viewer on the esri engine', () => {
+  it('opens with its overview map, from the app own files only', async () => {
+    session = await openBrowser();
+    const { page, baseUrl } = session;
+    const requests = recordRequests(page);
+    await withoutOnlineBaseMaps(page);
+    await page.goto(
+      `${baseUrl}tests/fixtures/app/viewer.html?apigeo=esri&configmodule=/assets/json/app/test/viewer/overview.json`,
+    );
+    await page.locator('.col-map .viewer-north-arrow').waitFor({ state: 'attached' });
+    await page.locator('.col-map .viewer-overview .esri-view-surface').waitFor();
+    await settled(page);
+    const sizes = await page
+      .locator('.col-map .viewer-overview')
+      .evaluate((overview) => [overview.clientWidth, overview.clientHeight]);
+    expect(sizes).toEqual([250, 200]);
+    const own = new URL(baseUrl).host;
+    expect(
+      requests.asked.filter((address) => /^https?:/.test(address) && new URL(address).host !== own),
+    ).toEqual([]);
+  });
+});

@@ -30,7 +30,6 @@ const NOT_BUILT = {
       'miningconcession/miningconcession/leaflet/overlapmap',
     ],
     esri: [
-      'geometry/esri/map',
       'geometry/esri/widget',
       'miningconcession/miningcadaster/esri/mainmap2',
       'miningconcession/auctionarea/esri/mainmap2',

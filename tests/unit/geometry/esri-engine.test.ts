@@ -18,6 +18,7 @@ import {
 import { RequestCount } from '../../../src/app/geometry/esri/loadingOverlay';
 import { buildSymbolTable } from '../../../src/app/geometry/esri/symbols';
 import { numberedVertices } from '../../../src/app/geometry/esri/vertexNumbers';
+import { handedOverFeatures } from '../../../src/app/geometry/esri/ViewerMap';
 import symbolSettings from '../../../public/assets/json/app/geometry/symbols.json';
 
 const WEB_MERCATOR = { wkid: 3857 };
@@ -195,5 +196,18 @@ describe('the esri engine: the loading overlay', () => {
       else count.settled();
     }
     expect(calls).toEqual(expected);
+  });
+});
+
+describe('the esri viewer map: the handed-over features', () => {
+  it.each([
+    ['a blank text', '  ', false],
+    ['no JSON', '{"features": [', false],
+    ['JSON that is no feature set', '{"rings": []}', false],
+    ['a list', '[]', false],
+    ['code, which is never run', 'alert(1)', false],
+    ['a feature set', '{"features": [{"attributes": {}, "geometry": {"x": 1, "y": 2}}]}', true],
+  ])('reads %s as a feature set: %s', (_case, text, read) => {
+    expect(handedOverFeatures(text) !== null).toBe(read);
   });
 });

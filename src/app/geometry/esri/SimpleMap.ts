@@ -151,7 +151,7 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
   }
 
   /** The map's spatial reference: the view's once it exists, else the settings' projection. */
-  protected mapReference(): SpatialReference {
+  mapReference(): SpatialReference {
     return this.map?.spatialReference ?? new SpatialReference({ wkid: this.projectionCode() });
   }
 
@@ -169,31 +169,8 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
    */
   override async newMap(dom: HTMLElement | string | null, height?: number): Promise<MapView> {
     this.prepareContainer(dom, height);
-    const { default: View } = await import('@arcgis/core/views/MapView.js');
-    const reference = new SpatialReference({ wkid: this.projectionCode() });
-    const initial = this.mapConfig.initialExtent;
-    const extent = initial
-      ? new Extent({
-          xmin: initial.xMinimum,
-          ymin: initial.yMinimum,
-          xmax: initial.xMaximum,
-          ymax: initial.yMaximum,
-          spatialReference: reference,
-        })
-      : null;
-    const view = new View({
-      container: (this.$map as HTMLDivElement | null) ?? undefined,
-      map: new EsriMap(),
-      spatialReference: reference,
-      ...(extent ? { extent } : {}),
-      ui: { components: [] },
-      attributionVisible: true,
-      constraints: { rotationEnabled: false },
-    });
-    this.map = view;
-    view.watch('updating', (updating: boolean) => {
-      if (!updating) libraryRequests.settled();
-    });
+    const extent = this.settingsExtent();
+    const view = await this.makeView(this.$map, extent);
     await this.setServices(view);
     view.when(
       () => {
@@ -203,6 +180,44 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
       },
       (error: unknown) => console.error(error),
     );
+    return view;
+  }
+
+  /** MapConfig `initialExtent` in the settings' projection; null without one. */
+  protected settingsExtent(): Extent | null {
+    const initial = this.mapConfig.initialExtent;
+    return initial
+      ? new Extent({
+          xmin: initial.xMinimum,
+          ymin: initial.yMinimum,
+          xmax: initial.xMaximum,
+          ymax: initial.yMaximum,
+          spatialReference: { wkid: this.projectionCode() },
+        })
+      : null;
+  }
+
+  /**
+   * The view, kept in `map`, of a map without the library's base map (its default would load tiles
+   * from the vendor), in the settings' projection, at the extent; the attribution stays shown, and
+   * the loading overlay hides once the view has finished updating. The view wraps around the date
+   * line by itself in Web Mercator; the library has no setting for it.
+   */
+  protected async makeView(container: HTMLElement | null, extent: Extent | null): Promise<MapView> {
+    const { default: View } = await import('@arcgis/core/views/MapView.js');
+    const view = new View({
+      container: (container as HTMLDivElement | null) ?? undefined,
+      map: new EsriMap(),
+      spatialReference: new SpatialReference({ wkid: this.projectionCode() }),
+      ...(extent ? { extent } : {}),
+      ui: { components: [] },
+      attributionVisible: true,
+      constraints: { rotationEnabled: false },
+    });
+    this.map = view;
+    view.watch('updating', (updating: boolean) => {
+      if (!updating) libraryRequests.settled();
+    });
     return view;
   }
 
@@ -468,7 +483,7 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
   }
 
   /** Fits the view to an extent; nothing for none. */
-  protected fitTo(extent: Extent | null): void {
+  fitTo(extent: Extent | null): void {
     const view = this.map;
     if (view && extent) view.goTo(extent).catch(ignoreInterruption);
   }
