@@ -28,6 +28,7 @@ const NOT_BUILT = {
       'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
       'miningconcession/miningconcession/leaflet/overlapmap',
+      'miningconcession/miningrequest/leaflet/formmap2',
     ],
     esri: [
       'geometry/esri/widget',
@@ -40,7 +41,7 @@ const NOT_BUILT = {
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
-  screenMaps: ['miningconcession/miningrequest/formmap2'],
+  screenMaps: [] as string[],
 };
 
 afterEach(() => vi.restoreAllMocks());
