@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import { Master } from '../../../src/app/Master';
 import { SimpleMap, readFeatureSet, vertexGraphics } from '../../../src/app/geometry/esri/SimpleMap';
 import {
-  addAll,
   addGraphic,
   getFeatureById,
   graphicsExtent,
@@ -104,8 +103,7 @@ describe('the esri engine: graphics', () => {
     const own = new Graphic({ geometry: plain.geometry, symbol: table.polygon!.selection });
     addGraphic(layer, plain);
     addGraphic(layer, plain);
-    addAll(layer, [own]);
-    addAll(layer, 'no list');
+    addGraphic(layer, own);
     expect(layer.graphics.toArray()).toEqual([plain, own]);
     expect(plain.symbol).toBe(table.point!.default);
     expect(own.symbol).toBe(table.polygon!.selection);

@@ -230,10 +230,8 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
     map?.destroy();
   }
 
-  override reposition(): void {
-    // The view follows its container's size by itself; a container shown again needs a new frame.
-    this.map?.container?.dispatchEvent(new Event('resize'));
-  }
+  /** Nothing to do: the view watches its container's size itself. */
+  override reposition(): void {}
 
   /** The four layers, bottom to top: scope and position drawings, then the features and the selection. */
   override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {

@@ -1,8 +1,8 @@
 /**
  * The operations the esri engine's maps need on the library's graphics, as plain functions over
  * the library's objects (nothing of the library is patched): ids kept on graphics, a layer look
- * that draws graphics without a symbol of their own, lookup by id, and the common extent of
- * graphics, in which a point counts as the app's 40-unit square around it.
+ * that draws graphics without a symbol of their own (and a labelled layer's labels), lookup by id,
+ * and the common extent of graphics, in which a point counts as the app's 40-unit square around it.
  */
 import Graphic from '@arcgis/core/Graphic.js';
 import Extent from '@arcgis/core/geometry/Extent.js';
@@ -66,12 +66,6 @@ export function addGraphic(layer: GraphicsLayer, graphic: Graphic | null | undef
     layer.add(label);
   }
   return graphic;
-}
-
-/** Adds each graphic of a list in order; anything but a list adds nothing. */
-export function addAll(layer: GraphicsLayer, graphics: unknown): void {
-  if (!Array.isArray(graphics)) return;
-  for (const graphic of graphics) if (graphic instanceof Graphic) addGraphic(layer, graphic);
 }
 
 /**
