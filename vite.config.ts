@@ -7,6 +7,7 @@ import {
   PRECACHED_FILES,
   outputNames,
 } from './scripts/appPackage.mjs';
+import { arcgisAssets } from './scripts/arcgisAssets.mjs';
 
 // The app is served from any folder (a phone's web view loads it from files), so every address stays
 // relative. The app has two pages: the shell and the full map viewer, which opens in a frame. The
@@ -75,7 +76,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [appPackage],
+  plugins: [appPackage, arcgisAssets()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 }));

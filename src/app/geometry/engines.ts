@@ -52,7 +52,7 @@ export interface MapEngine {
 const ENGINES: Readonly<Record<EngineFolder, (() => Promise<MapEngine>) | null>> = {
   openlayers: () => import('./openlayers/engine').then((module) => module.engine),
   leaflet: () => import('./leaflet/engine').then((module) => module.engine),
-  esri: null,
+  esri: () => import('./esri/engine').then((module) => module.engine),
 };
 
 /** The names of the engines this build has. */

@@ -18,9 +18,13 @@
 import type { ScriptModule } from '../ScriptLoader';
 import { isEngineFolder, loadEngine, type MapClass, type MapEngine } from './engines';
 
-/** A screen's map module: its map class over the engine's own; null for an engine it has no map for. */
+/**
+ * A screen's map module: its map class over the engine's own; null for an engine it has no map for.
+ * A class over an engine loaded only when chosen comes by dynamic import, so the module answers it
+ * as a promise.
+ */
 export interface ScreenMapModule {
-  mapClass(engine: MapEngine): MapClass | null;
+  mapClass(engine: MapEngine): MapClass | null | Promise<MapClass | null>;
 }
 
 export type ScreenMapLoader = () => Promise<ScreenMapModule>;
@@ -76,7 +80,7 @@ export function mapScriptResolver(
     if (!Object.hasOwn(screenMaps, name)) return null;
     let mapClass = classes.get(key);
     if (!mapClass) {
-      mapClass = (await screenMaps[name]!()).mapClass(engine) ?? undefined;
+      mapClass = (await (await screenMaps[name]!()).mapClass(engine)) ?? undefined;
       if (!mapClass) return null;
       classes.set(key, mapClass);
     }

@@ -16,13 +16,11 @@ const ROOT = join(import.meta.dirname, '../../..');
  */
 const NOT_BUILT = {
   pages: [] as string[],
-  engines: ['esri'],
+  /** An engine name that no build has. */
+  engines: ['mapbox'],
   /** Scripts of an engine folder, by engine. */
   engineScripts: {
     leaflet: [
-      'geometry/leaflet/service',
-      'geometry/leaflet/map',
-      'geometry/leaflet/widget',
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
       'miningconcession/company/leaflet/mainmap2',
@@ -31,6 +29,16 @@ const NOT_BUILT = {
       'environment/incidence/leaflet/formmap2',
       'miningconcession/miningconcession/leaflet/overlapmap',
       'miningconcession/miningrequest/leaflet/formmap2',
+    ],
+    esri: [
+      'geometry/esri/widget',
+      'miningconcession/miningcadaster/esri/mainmap2',
+      'miningconcession/auctionarea/esri/mainmap2',
+      'miningconcession/company/esri/mainmap2',
+      'miningconcession/miningconcessionexpire/esri/mainmap2',
+      'miningconcession/miningconcessionmonitoring/esri/mainmap2',
+      'miningconcession/miningconcession/esri/overlapmap',
+      'miningconcession/miningrequest/esri/formmap2',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
@@ -129,8 +137,8 @@ describe('unknown pages, scripts and engines', () => {
       'Script no encontrado',
     ],
     [
-      'a map script of an engine the build does not have',
-      () => resolveScript(`miningconcession/miningcadaster/${NOT_BUILT.engines[0]}/mainmap2`),
+      'a map engine the build does not have',
+      () => loadEngine(NOT_BUILT.engines[0]!),
       'El api para mapa no es soportado',
     ],
   ])('reports %s and gives nothing', async (_case, resolve, message) => {

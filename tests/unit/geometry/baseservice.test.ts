@@ -119,6 +119,7 @@ describe('tile2quad', () => {
     [0, 1, 1, '2'],
     [1, 1, 1, '3'],
     [0, 0, 2, '00'],
+    [3, 5, 16, '0000000000000213'],
   ])('x %i, y %i, z %i gives "%s"', (x, y, z, quadKey) => {
     expect(tile2quad(x, y, z)).toBe(quadKey);
   });
