@@ -83,6 +83,16 @@ describe("the leaflet viewer's map", () => {
     expect([map.options.zoomControl, map.options.maxZoom]).toEqual([false, Infinity]);
   });
 
+  it("keeps the library's classes on its own element when the layout rewrites the map element's", async () => {
+    await viewer.build();
+    viewer.$map!.className = 'col-12 col-map';
+    const container = viewer.map!.getContainer();
+    expect([container.parentElement, container.classList.contains('leaflet-container')]).toEqual([
+      viewer.$map,
+      true,
+    ]);
+  });
+
   it('on its load fits the initial extent, keeps it, shows the attributions without prefix and starts the tools', async () => {
     await viewer.build();
     const map = viewer.map as ViewerLeafletMap;

@@ -5,6 +5,7 @@
  * after every resize and may show an overview map.
  */
 import L from 'leaflet';
+import { create } from '../../../helpers/dom';
 import { BaseMap } from '../viewer/BaseMap';
 import { initialBounds } from './initialBounds';
 import { OverviewControl } from './OverviewControl';
@@ -54,7 +55,11 @@ export class ViewerMap extends BaseMap(SimpleMap) {
     await super.build();
     if (!this.$map) return;
     const bounds = initialBounds(this.mapConfig.initialExtent, this.mapConfig.projectionCode);
-    const map: ViewerLeafletMap = L.map(this.$map, MAP_OPTIONS);
+    // The library's classes live on an element of their own: the viewer's layout rewrites the map
+    // element's classes, and the tools laid over the map stay above the library's panes.
+    const holder = create('div', { class: 'viewer-leaflet' });
+    this.$map.append(holder);
+    const map: ViewerLeafletMap = L.map(holder, MAP_OPTIONS);
     this.map = map;
     await this.setServices(map);
     this.removeLayers();
