@@ -268,6 +268,17 @@ describe('table and layer in step', () => {
     expect(content.textContent).toContain('Nombre: <img src=x onerror=alert(1)>');
   });
 
+  it('clears the sizes the library wrote on the boxes of the popup', () => {
+    widget.setData(set(), layer, '#tblLeaflet', 'ID', SYMBOLS, true);
+    layer.getLayers()[0]!.fire('click', { latlng: L.latLng(-12, -77) }, true);
+    const boxes = map
+      .getContainer()
+      .querySelectorAll<HTMLElement>('.leaflet-popup-content-wrapper, .leaflet-popup-content');
+    for (const box of boxes) box.style.width = '301px';
+    widget.resetInfoWindow();
+    expect([boxes.length, ...Array.from(boxes, (box) => box.getAttribute('style'))]).toEqual([2, null, null]);
+  });
+
   it('unsynchronised, binds nothing', () => {
     widget.setData(set(), layer, '#tblLeaflet', 'ID', SYMBOLS, false);
     expect(layer.listens('mouseover')).toBe(false);
