@@ -57,6 +57,11 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/miningconcessionmonitoring/_list',
   'areas/miningconcession/miningconcessionmonitoring/_form',
   'areas/miningconcession/miningconcessionmonitoring/_formpointradius',
+  'areas/miningconcession/miningrequest/_formmap',
+  'areas/miningconcession/miningrequest/_formmanual',
+  'areas/miningconcession/miningrequest/_formcsv',
+  'areas/miningconcession/miningrequest/_report',
+  'areas/miningconcession/miningrequest/_reportshare',
 ]);
 
 /** Form scripts by key. */
@@ -79,6 +84,7 @@ export const screenMaps: Readonly<Record<string, ScreenMapLoader>> = {
     import('./app/miningconcession/miningcadaster/mainmap2'),
   'miningconcession/miningconcessionmonitoring/mainmap2': () =>
     import('./app/miningconcession/miningcadaster/mainmap2'),
+  'miningconcession/miningrequest/formmap2': () => import('./app/miningconcession/miningrequest/formmap2'),
 };
 
 const resolveMapScript = mapScriptResolver(screenMaps);

@@ -41,10 +41,14 @@ export function yInput(row: HTMLTableRowElement): HTMLInputElement | null {
   return inputOf(row, 2);
 }
 
-/** Keeps only what a decimal coordinate can hold: digits, one point and a leading minus sign. */
+/**
+ * Keeps only what a decimal coordinate can hold: digits, one point and a leading minus sign, and a
+ * comma as typed: dropping it would make a decimal comma a number a hundred times off, while the
+ * check that reads the table names it.
+ */
 function numericOnly(input: HTMLInputElement): void {
   const cleaned = input.value
-    .replace(/[^\d.-]/g, '')
+    .replace(/[^\d.,-]/g, '')
     .replace(/(?!^)-/g, '')
     .replace(/(\..*)\./g, '$1');
   if (cleaned !== input.value) input.value = cleaned;

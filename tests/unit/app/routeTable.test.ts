@@ -27,10 +27,11 @@ const NOT_BUILT = {
       'miningconcession/miningconcessionmonitoring/leaflet/mainmap2',
       'environment/incidence/leaflet/formmap2',
       'miningconcession/miningconcession/leaflet/overlapmap',
+      'miningconcession/miningrequest/leaflet/formmap2',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
-  screenMaps: ['miningconcession/miningrequest/formmap2'],
+  screenMaps: [] as string[],
 };
 
 afterEach(() => vi.restoreAllMocks());

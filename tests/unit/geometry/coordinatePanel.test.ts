@@ -94,12 +94,16 @@ describe('setting up the table', () => {
     expect(removeButtons()).toEqual([false, false, false, true]);
   });
 
-  it('lets only numbers be typed', async () => {
+  it.each([
+    ['letters and a second point', '-12a.5.3x', '-12.53'],
+    // Dropping the comma would read "-12,05" a hundred times off; the check names it instead.
+    ['a decimal comma, kept as typed', '-12,05', '-12,05'],
+  ])('lets only numbers be typed: %s', async (_case, typed, kept) => {
     await loadedMap();
     const input = rows()[2]!.querySelector('input')!;
-    input.value = '-12a.5.3x';
+    input.value = typed;
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(input.value).toBe('-12.53');
+    expect(input.value).toBe(kept);
   });
 
   it('follows the edit switch: read-only inputs and hidden buttons while it is off', async () => {

@@ -9,7 +9,7 @@ import {
   servicesProblem,
   type DescriptionRead,
   type OverlapService,
-} from '../../../src/app/miningconcession/miningconcession/overlapCatalogue';
+} from '../../../src/app/miningconcession/overlapCatalogue';
 
 const SINGLE = 'https://agency.example/SERV_CATASTRO_MINERO/MapServer';
 const MULTI = 'https://agency.example/SERV_AREA_RESERVADA/MapServer';

@@ -16,7 +16,7 @@ import {
   SELECTEDSERVICES,
   SELECTEDSERVICESMAX,
   type OverlapService,
-} from './overlapCatalogue';
+} from '../overlapCatalogue';
 import { bindPanelButtons, labelAxes } from '../pointRadiusPanel';
 import { MESSAGES } from '../searchClauses';
 

@@ -19,7 +19,7 @@ import {
   serviceById,
   type OverlapGroup,
   type OverlapService,
-} from './overlapCatalogue';
+} from '../overlapCatalogue';
 
 /** The overlap map on any engine, as the controller holds it. */
 export type OverlapScreenMap = InstanceType<ReturnType<typeof BaseOverlapMap<EngineClass>>>;

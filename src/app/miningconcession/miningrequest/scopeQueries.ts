@@ -71,10 +71,12 @@ export function listQuery(
   };
 }
 
+/** The polygons a where clause picks, to draw and fit. */
+export function scopeFields(where: string, mapSrid: number): Record<string, string> {
+  return { ...COMMON, where, returnGeometry: 'true', outSR: String(mapSrid) };
+}
+
 /** The polygon of one unit of a level, to draw and fit. */
 export function unitQuery(layer: ScopeLayer, code: string | null, mapSrid: number): ScopeQuery {
-  return {
-    layer,
-    fields: { ...COMMON, where: codeWhere(layer, code), returnGeometry: 'true', outSR: String(mapSrid) },
-  };
+  return { layer, fields: scopeFields(codeWhere(layer, code), mapSrid) };
 }

@@ -13,11 +13,7 @@ import Polygon, { fromCircle } from 'ol/geom/Polygon';
 import Draw from 'ol/interaction/Draw';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
-import CircleStyle from 'ol/style/Circle';
-import Fill from 'ol/style/Fill';
-import Stroke from 'ol/style/Stroke';
-import Style from 'ol/style/Style';
-import Text from 'ol/style/Text';
+import type Style from 'ol/style/Style';
 import { notificationAlert } from '../../../../helpers/dialogs';
 import { el } from '../../../../helpers/dom';
 import { LatestRequest } from '../../../../helpers/LatestRequest';
@@ -27,25 +23,22 @@ import { Base } from '../../../Base';
 import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import { CIRCLE_SIDES, drawnSearchGeometry } from '../../openlayers/concessionLayers';
+import { overlapStyle } from '../../openlayers/overlapStyle';
 import { circleRing } from '../../searchClauses';
 import { foldPanel } from '../../pointRadiusPanel';
 import { BaseOverlapMap, PANEL_PARTS } from '../BaseOverlapMap';
 import {
   overlapIdentify,
   overlapOutcome,
-  rgbaText,
   type MapState,
   type OverlapGeometry,
   type OverlapService,
-} from '../overlapCatalogue';
+} from '../../overlapCatalogue';
 
 const MAX_FIT_ZOOM = 15;
-/** Labels are written for results drawn above this zoom level. */
-const LABEL_ZOOM = 12;
 const SEARCH_DELAY_MS = 1000;
 const NO_ELEMENT = 'No existe el elemento';
 const INVALID_SYSTEM = 'Sistema de referencia no válido';
-const TRANSPARENT = 'RGBA(0,0,0,0)';
 
 export class OverlapMap extends BaseOverlapMap(SimpleMap) {
   static override execute(): OverlapMap {
@@ -219,21 +212,7 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
 
   /** The result's style in its layer's colours, labelled only when drawn above zoom level 12. */
   buildStyle(service: OverlapService, feature: Feature): Style {
-    const fill = rgbaText(service.symbol.color) ?? TRANSPARENT;
-    const outline = rgbaText(service.symbol.outline?.color) ?? fill;
-    const zoom = this.map?.getView().getZoom() ?? 0;
-    const label: unknown = zoom > LABEL_ZOOM ? feature.get(service.displayField) : '';
-    return new Style({
-      image: new CircleStyle({ radius: 12, fill: new Fill({ color: fill }) }),
-      stroke: new Stroke({ color: outline, lineDash: [4], width: 3 }),
-      fill: new Fill({ color: fill }),
-      text: new Text({
-        font: '12px Calibri,sans-serif',
-        fill: new Fill({ color: '#000' }),
-        stroke: new Stroke({ color: '#fff', width: 3 }),
-        text: label == null ? '' : String(label),
-      }),
-    });
+    return overlapStyle(service, feature, this.map?.getView().getZoom() ?? 0);
   }
 
   override featureSelectById(id: string): void {

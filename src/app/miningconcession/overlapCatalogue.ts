@@ -3,8 +3,8 @@
  * descriptions into the layers the picker offers, the limits of a search, the coordinate panel's
  * checks, the identify request of one layer and its reply, and the overlaps CSV.
  */
-import { isNullOrWhiteSpace } from '../../../helpers/text';
-import type { EsriGeometry, EsriGeometryType } from '../../../helpers/esriGeometry';
+import { isNullOrWhiteSpace } from '../../helpers/text';
+import type { EsriGeometry, EsriGeometryType } from '../../helpers/esriGeometry';
 import {
   descriptionAddress,
   identifyRequest,
@@ -13,9 +13,9 @@ import {
   readServiceLayers,
   type IdentifyResult,
   type RestRequest,
-} from '../../../ogc/arcgisRest';
-import { CRLF, csvCell, tableLines } from '../concessionReport';
-import { pointRadiusProblem } from '../searchClauses';
+} from '../../ogc/arcgisRest';
+import { CRLF, csvCell, tableLines } from './concessionReport';
+import { pointRadiusProblem } from './searchClauses';
 
 export const SELECTEDSERVICES = 'Seleccione capas a superponer';
 export const SELECTEDSERVICESMAX = 'Sólo se permite la selección con 10 capas como máximo';

@@ -1,0 +1,606 @@
+/**
+ * The request map on OpenLayers: its eight layers, the drawing that ends in the grid-cell search,
+ * the preview of a request ring with its numbered vertices, the zone, division and chart-sheet
+ * queries, the zone images and the overlap identify. Each kind of query keeps only the replies of
+ * its newest request, so a preview, a report or a list never mixes two actions.
+ */
+import Feature from 'ol/Feature';
+import { isEmpty, type Extent } from 'ol/extent';
+import EsriJSON from 'ol/format/EsriJSON';
+import Circle from 'ol/geom/Circle';
+import type Geometry from 'ol/geom/Geometry';
+import LineString from 'ol/geom/LineString';
+import MultiPolygon from 'ol/geom/MultiPolygon';
+import Point from 'ol/geom/Point';
+import Polygon, { fromCircle } from 'ol/geom/Polygon';
+import Draw from 'ol/interaction/Draw';
+import ImageLayer from 'ol/layer/Image';
+import VectorLayer from 'ol/layer/Vector';
+import ImageArcGISRest from 'ol/source/ImageArcGISRest';
+import VectorSource from 'ol/source/Vector';
+import CircleStyle from 'ol/style/Circle';
+import Fill from 'ol/style/Fill';
+import Stroke from 'ol/style/Stroke';
+import Style from 'ol/style/Style';
+import Text from 'ol/style/Text';
+import { notificationAlert } from '../../../../helpers/dialogs';
+import { LatestRequest } from '../../../../helpers/LatestRequest';
+import { project } from '../../../../helpers/reprojection';
+import {
+  readQueryReply,
+  replyFeatures,
+  type IdentifyResult,
+  type QueryFeature,
+} from '../../../../ogc/arcgisRest';
+import { Master } from '../../../Master';
+import { extentOf, getResolutionFromScale } from '../../../geometry/openlayers/mapExtensions';
+import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
+import { gridSrid } from '../../../geometry/ringOrder';
+import { CIRCLE_SIDES } from '../../openlayers/concessionLayers';
+import { overlapStyle } from '../../openlayers/overlapStyle';
+import { overlapOutcome, rgbaText, type OverlapService } from '../../overlapCatalogue';
+import { BaseFormMap } from '../BaseFormMap';
+import { gridRequest } from '../gridRequest';
+import {
+  gridQueryFields,
+  identifyFields,
+  toEsriGeometry,
+  zoneQueryFields,
+  type DrawnShape,
+  type MapView,
+} from '../mapQueries';
+import { readRequestRecord, type RequestRecord } from '../requestRecord';
+import { filterRings, listQuery, scopeFields, unitQuery, type ScopeLayer } from '../scopeQueries';
+
+const MAX_FIT_ZOOM = 15;
+const NO_ELEMENT = 'No existe el elemento';
+const TRANSPARENT = 'RGBA(0,0,0,0)';
+/** The request polygon's feature id. */
+const PREVIEW_ID = 0;
+
+/** What the preview feature keeps: the ring as entered (JSON text) and its system. */
+const COORDINATES = 'coordinates';
+const SRID = 'srid';
+
+/** The map's eight layers, bottom to top. */
+const OWN_LAYERS = [
+  'layer',
+  'layerSelected',
+  'layerDraw',
+  'layerZoneUTM',
+  'layerPoliticalDivision',
+  'layerNationalCartography',
+  'layerOverlap',
+  'layerPreview',
+] as const;
+
+/** The kinds of query whose newest request alone is answered. */
+type QueryKind = 'zones' | 'grid' | 'overlaps' | ScopeLayer | 'division' | 'sheetScope';
+
+function drawnShape(geometry: Geometry | undefined): DrawnShape | null {
+  if (geometry instanceof Point) return { type: 'Point', coordinates: geometry.getCoordinates() };
+  if (geometry instanceof LineString) return { type: 'LineString', coordinates: geometry.getCoordinates() };
+  if (geometry instanceof Polygon) return { type: 'Polygon', coordinates: geometry.getCoordinates() };
+  return null;
+}
+
+/** The rings of a polygon, or of every part of a multi-polygon. */
+function polygonRings(geometry: Geometry | undefined): number[][][] | null {
+  if (geometry instanceof Polygon)
+    return filterRings({ type: 'Polygon', coordinates: geometry.getCoordinates() });
+  if (geometry instanceof MultiPolygon)
+    return filterRings({ type: 'MultiPolygon', coordinates: geometry.getCoordinates() });
+  return null;
+}
+
+function cellRings(feature: QueryFeature): number[][][] | null {
+  const geometry = feature.geometry;
+  return geometry && 'rings' in geometry
+    ? geometry.rings.map((ring) => ring.map((position) => [...position]))
+    : null;
+}
+
+/** The layers' canvases drawn into one of the map's size, each with its opacity and in its place. */
+function composedCanvas(size: number[], canvases: readonly HTMLCanvasElement[]): HTMLCanvasElement {
+  const composed = document.createElement('canvas');
+  [composed.width, composed.height] = [size[0]!, size[1]!];
+  const context = composed.getContext('2d');
+  const ratio = window.devicePixelRatio || 1;
+  for (const canvas of canvases) {
+    if (!context || canvas.width === 0) continue;
+    const opacity = canvas.parentElement?.style.opacity || canvas.style.opacity;
+    context.globalAlpha = opacity === '' ? 1 : Number(opacity);
+    // The library places each canvas by a CSS matrix from its pixels to the map's.
+    const matrix = /^matrix\(([^(]*)\)$/.exec(canvas.style.transform)?.[1]?.split(',').map(Number);
+    if (matrix?.length === 6)
+      context.setTransform(...(matrix as [number, number, number, number, number, number]));
+    else context.setTransform(1 / ratio, 0, 0, 1 / ratio, 0, 0);
+    context.drawImage(canvas, 0, 0);
+  }
+  return composed;
+}
+
+export class FormMap extends BaseFormMap(SimpleMap) {
+  static override execute(): FormMap {
+    return new FormMap();
+  }
+
+  layerZoneUTM: VectorLayer | null = null;
+  layerPoliticalDivision: VectorLayer | null = null;
+  layerNationalCartography: VectorLayer | null = null;
+  layerOverlap: VectorLayer | null = null;
+  layerPreview: VectorLayer | null = null;
+  /** The zone image layers already on the map, by zone: choosing a zone again adds none. */
+  private readonly zoneImages = new Map<string, ImageLayer<ImageArcGISRest>[]>();
+  private readonly latest = new Map<QueryKind, LatestRequest>();
+
+  override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
+    await super.build(dom, height);
+    this.buildLayers();
+  }
+
+  /** The eight layers, bottom to top. */
+  buildLayers(): void {
+    const map = this.map;
+    if (!map) return;
+    // The core's graphics layer gives way to a feature layer.
+    if (this.layer) map.removeLayer(this.layer);
+    this.layer = this.buildFeatureLayer();
+    this.layerSelected = this.buildGraphicsLayer({ handlerAddFeature: true });
+    this.layerDraw = this.buildGraphicsLayer();
+    this.layerZoneUTM = this.buildGraphicsLayer({ visible: false });
+    this.layerPoliticalDivision = this.buildGraphicsLayer({ handlerAddFeature: true });
+    this.layerNationalCartography = this.buildGraphicsLayer({ handlerAddFeature: true });
+    this.layerOverlap = this.buildGraphicsLayer();
+    this.layerPreview = new VectorLayer({
+      source: new VectorSource(),
+      style: (feature) => this.previewStyle(feature as Feature),
+    });
+    this.layerPreview.set('id', this.getUUID());
+    map.addLayer(this.layerPreview);
+  }
+
+  /** A new request of that kind; the check it gives is true while no newer one has started. */
+  private begin(kind: QueryKind): () => boolean {
+    let requests = this.latest.get(kind);
+    if (!requests) {
+      requests = new LatestRequest();
+      this.latest.set(kind, requests);
+    }
+    return requests.begin();
+  }
+
+  private clear(...layers: (VectorLayer | null)[]): void {
+    for (const layer of layers) layer?.getSource()?.clear(true);
+  }
+
+  /** One form-encoded POST; the reply reaches `handle` only while it answers the newest of its kind. */
+  private query(
+    kind: QueryKind,
+    url: string,
+    data: Record<string, string>,
+    handle: (reply: unknown) => void,
+  ): void {
+    const current = this.begin(kind);
+    void this.ajax({ url, data, isJson: false, validate: true }, (reply: unknown) => {
+      if (current()) handle(reply);
+    });
+  }
+
+  /** The features of a query reply; an error reply has none. */
+  private static features(reply: unknown): QueryFeature[] {
+    return replyFeatures(readQueryReply(reply));
+  }
+
+  /** A reply's features as map features, in map coordinates. */
+  private readFeatures(features: readonly QueryFeature[]): Feature[] {
+    const projection = `EPSG:${this.mapSrid()}`;
+    try {
+      return new EsriJSON().readFeatures(
+        { features },
+        { dataProjection: projection, featureProjection: projection },
+      ) as Feature[];
+    } catch (error) {
+      console.error(error);
+      return [];
+    }
+  }
+
+  // ---- drawing and the grid search ----
+
+  override addInteraction(options: DrawOptions): void {
+    const map = this.map;
+    const source = this.layerDraw?.getSource();
+    if (!map || !source) return;
+    this._toggleDragPan(false);
+    if (this.draw) map.removeInteraction(this.draw);
+    this.draw = null;
+    source.clear(true);
+    const draw = new Draw({ source, ...options });
+    draw.on('drawstart', () => {
+      this._toggleDragPan(false);
+      this.clear(this.layerOverlap);
+    });
+    draw.on('drawend', (event) => {
+      this._toggleDragPan(true);
+      map.removeInteraction(draw);
+      this.draw = null;
+      // The interaction adds the finished shape right after this; it stays until the analysis clears it.
+      source.clear(true);
+      const drawn = event.feature.getGeometry();
+      const geometry = drawn instanceof Circle ? fromCircle(drawn, CIRCLE_SIDES) : drawn;
+      if (drawn instanceof Circle) event.feature.setGeometry(geometry);
+      if (geometry) this.searchGrids(geometry);
+    });
+    this.draw = draw;
+    map.addInteraction(draw);
+  }
+
+  /** The cells a drawn shape (map coordinates) touches in the chosen zone, as the request. */
+  searchGrids(geometry: Geometry): void {
+    const zone = this.zone;
+    const grid = this.settings.servicesOnExtent[zone]?.grid;
+    const shape = drawnShape(geometry);
+    if (!grid || !shape) return;
+    const gridSRID = gridSrid(Number(zone), this.mapSrid());
+    const esri = toEsriGeometry(shape, this.mapSrid(), gridSRID);
+    if (!esri) return;
+    this.query('grid', `${grid.url}/${grid.layerId}/query`, gridQueryFields(esri), (reply) => {
+      const cells = FormMap.features(reply)
+        .map(cellRings)
+        .filter((rings) => rings !== null);
+      const outcome = gridRequest(cells);
+      if (outcome.kind === 'refused') notificationAlert(outcome.message);
+      else if (outcome.kind === 'request') this.coordinatesToMap(outcome.coordinates, gridSRID);
+    });
+  }
+
+  // ---- the preview ----
+
+  /** Shows a closed ring given in `srid` as the request, with its numbered vertices; the ring is not changed. */
+  override coordinatesToMap(coordinates: number[][][], srid: number): void {
+    const source = this.layerPreview?.getSource();
+    const ring = coordinates[0];
+    if (!source || !ring) return;
+    source.clear(true);
+    const entered = JSON.stringify(coordinates);
+    const mapSrid = this.mapSrid();
+    let projected: number[][];
+    try {
+      projected = ring.map((position) => project(position, srid, mapSrid));
+    } catch (error) {
+      console.error(error);
+      return;
+    }
+    const polygon = new Polygon([projected]);
+    const preview = new Feature(polygon);
+    preview.setId(PREVIEW_ID);
+    preview.setProperties({ id: PREVIEW_ID, [COORDINATES]: entered, [SRID]: srid, [Master.LABELLAYER]: '' });
+    source.addFeature(preview);
+    source.addFeatures(
+      projected.slice(0, -1).map((position, index) => {
+        const vertex = new Feature(new Point(position));
+        vertex.set(Master.LABELLAYER, index + 1);
+        return vertex;
+      }),
+    );
+    this.fitTo(extentOf(polygon), MAX_FIT_ZOOM);
+    this.writeCoordinates({ coordinates, spatialReference: { id: srid } });
+    this.searchOverlaps(polygon.getCoordinates());
+  }
+
+  private previewStyle(feature: Feature): Style {
+    const symbol = this.settings.symbolPreview;
+    const label: unknown = feature.get(Master.LABELLAYER);
+    const text = new Text({
+      font: '12px Calibri,sans-serif',
+      fill: new Fill({ color: '#000' }),
+      stroke: new Stroke({ color: '#fff', width: 3 }),
+      text: label == null ? '' : String(label),
+    });
+    if (feature.getGeometry() instanceof Point)
+      return new Style({ image: new CircleStyle({ radius: 8 }), text });
+    return new Style({
+      stroke: new Stroke({ color: rgbaText(symbol.outlineColor) ?? TRANSPARENT, lineDash: [4], width: 3 }),
+      fill: new Fill({ color: rgbaText(symbol.color) ?? TRANSPARENT }),
+      text,
+    });
+  }
+
+  override getDataById(id: number): RequestRecord | null {
+    const feature = this.layerPreview?.getSource()?.getFeatureById(id);
+    if (!feature) return null;
+    const text: unknown = feature.get(COORDINATES);
+    if (typeof text !== 'string') return null;
+    try {
+      return readRequestRecord({
+        coordinates: JSON.parse(text) as unknown,
+        spatialReference: { id: feature.get(SRID) },
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  override fitExtent(id: number): void {
+    const feature = this.layerPreview?.getSource()?.getFeatureById(id);
+    if (feature) this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
+  }
+
+  override fitExtentGrid(zone: string): void {
+    const feature = this.layerZoneUTM?.getSource()?.getFeatureById(zone);
+    if (feature) this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
+  }
+
+  private fitTo(extent: Extent, maxZoom?: number): void {
+    const map = this.map;
+    if (!map || isEmpty(extent)) return;
+    map.getView().fit(extent, { size: map.getSize(), ...(maxZoom === undefined ? {} : { maxZoom }) });
+  }
+
+  // ---- zones ----
+
+  override listZoneUTMs(): void {
+    const service = this.settings.serviceZoneUTM;
+    if (!service) return;
+    const url = `${service.url}/${service.layerId}/query`;
+    this.query('zones', url, zoneQueryFields(this.mapSrid()), (reply) => {
+      const features = this.readFeatures(FormMap.features(reply));
+      const zones = features.map((feature) => String(feature.get('ZONE') ?? ''));
+      features.forEach((feature, index) => feature.setId(zones[index]));
+      this.clear(this.layerZoneUTM);
+      this.layerZoneUTM?.getSource()?.addFeatures(features);
+      this.fillZoneUTMs(zones.filter((zone) => zone !== ''));
+    });
+  }
+
+  /** The zone's cadastre and grid images on top of the map, once per zone. */
+  override loadServicesOnExtent(zone: string): void {
+    const map = this.map;
+    const services = this.settings.servicesOnExtent[zone];
+    if (!map || !services || this.zoneImages.has(zone)) return;
+    const layers: ImageLayer<ImageArcGISRest>[] = [];
+    for (const service of [services.miningCadaster, services.grid]) {
+      if (!service) continue;
+      const layer = new ImageLayer({
+        source: new ImageArcGISRest({
+          url: service.url,
+          ratio: 1,
+          crossOrigin: 'anonymous',
+          params: { FORMAT: 'PNG8', DPI: 96 },
+        }),
+        ...(service.maxScale > 0 ? { minResolution: getResolutionFromScale(map, service.maxScale) } : {}),
+        ...(service.minScale > 0 ? { maxResolution: getResolutionFromScale(map, service.minScale) } : {}),
+      });
+      layer.set('id', `image_${this.getUUID()}`);
+      map.addLayer(layer);
+      layers.push(layer);
+    }
+    this.zoneImages.set(zone, layers);
+  }
+
+  // ---- divisions and chart sheets ----
+
+  private zoneRings(zone: string): number[][][] | null {
+    return polygonRings(this.layerZoneUTM?.getSource()?.getFeatureById(zone)?.getGeometry());
+  }
+
+  /** A list query of a level inside a polygon, filling its select. */
+  private searchList(
+    level: ScopeLayer,
+    parentCode: string | null,
+    rings: number[][][] | null,
+    fill: (features: Record<string, unknown>[]) => void,
+  ): void {
+    const url = this.scopeLayerUrl(level);
+    if (!url || !rings) return;
+    const { fields } = listQuery(level, parentCode, rings, this.mapSrid());
+    this.query(level, url, fields, (reply) => fill(FormMap.features(reply).map((f) => f.attributes)));
+  }
+
+  /** The query address of a level's layer. */
+  private scopeLayerUrl(level: ScopeLayer): string | null {
+    const divisions = this.settings.servicePoliticalDivision;
+    if (level === 'sheet') {
+      const sheets = this.settings.serviceNationalCartography;
+      return sheets ? `${sheets.url}/${sheets.layerId}/query` : null;
+    }
+    const layerIds = divisions && {
+      department: divisions.layerIdDepartment,
+      province: divisions.layerIdProvince,
+      district: divisions.layerIdDistrict,
+    };
+    return layerIds ? this.divisionLayerUrl(layerIds[level]) : null;
+  }
+
+  /** The query address of a layer of the political divisions' service. */
+  private divisionLayerUrl(layerId: string): string | null {
+    const divisions = this.settings.servicePoliticalDivision;
+    return divisions ? `${divisions.url}/${layerId}/query` : null;
+  }
+
+  override searchDepartments(zone: string): void {
+    this.clear(this.layerPoliticalDivision);
+    this.searchList('department', null, this.zoneRings(zone), (features) => this.fillDepartments(features));
+  }
+
+  override searchProvincesByDepartment(code: string, zone: string): void {
+    this.clear(this.layerPoliticalDivision);
+    this.searchList('province', code, this.zoneRings(zone), (features) => this.fillProvinces(features));
+  }
+
+  override searchDistrictsByProvince(code: string, zone: string): void {
+    this.clear(this.layerPoliticalDivision);
+    this.searchList('district', code, this.zoneRings(zone), (features) => this.fillDistricts(features));
+  }
+
+  override searchNationalCartographies(zone: string): void {
+    this.searchNationalCartographies2(this.zoneRings(zone));
+  }
+
+  /** The sheets that a polygon (map coordinates) touches. */
+  searchNationalCartographies2(rings: number[][][] | null): void {
+    this.clear(this.layerNationalCartography);
+    this.searchList('sheet', null, rings, (features) => this.fillNationalCartographies(features));
+  }
+
+  /** Draws the division a where clause picks; the sheet list becomes that of the division. */
+  override scopePoliticalDivision(layerId: string, where: string): void {
+    this.clear(this.layerPoliticalDivision, this.layerNationalCartography);
+    const url = this.divisionLayerUrl(layerId);
+    if (!url) return;
+    this.query('division', url, scopeFields(where, this.mapSrid()), (reply) => {
+      const features = this.readFeatures(FormMap.features(reply));
+      this.clear(this.layerPoliticalDivision);
+      this.layerPoliticalDivision?.getSource()?.addFeatures(features);
+      const first = features[0];
+      if (first) this.searchNationalCartographies2(polygonRings(first.getGeometry()));
+    });
+  }
+
+  override scopeNationalCartography(code: string): void {
+    this.clear(this.layerNationalCartography);
+    const url = this.scopeLayerUrl('sheet');
+    if (!url) return;
+    this.query('sheetScope', url, unitQuery('sheet', code, this.mapSrid()).fields, (reply) => {
+      this.clear(this.layerNationalCartography);
+      this.layerNationalCartography?.getSource()?.addFeatures(this.readFeatures(FormMap.features(reply)));
+    });
+  }
+
+  // ---- the overlap analysis ----
+
+  private mapView(): MapView {
+    const map = this.map;
+    const size = map?.getSize() ?? [0, 0];
+    const extent = map?.getView().calculateExtent(size) ?? [0, 0, 0, 0];
+    return {
+      srid: this.mapSrid(),
+      extent: [extent[0]!, extent[1]!, extent[2]!, extent[3]!],
+      width: size[0]!,
+      height: size[1]!,
+    };
+  }
+
+  /** One identify per overlap layer with the request polygon (map coordinates); hits arrive in any order. */
+  searchOverlaps(rings: number[][][]): void {
+    this.clear(this.layerOverlap, this.layerSelected);
+    this.emptyReport();
+    const current = this.begin('overlaps');
+    const services = this.overlapServices;
+    const view = this.mapView();
+    services.forEach((service, index) => {
+      const data = identifyFields(rings, view, service.layerId);
+      void this.ajax(
+        { url: `${service.url}/identify`, data, isJson: false, validate: true },
+        (reply: unknown) => {
+          if (!current()) return;
+          if (index === services.length - 1) this.clear(this.layerDraw);
+          const outcome = overlapOutcome(reply, service.name);
+          if (outcome.kind === 'message') notificationAlert(outcome.text);
+          else this.showHits(service, outcome.results);
+        },
+      );
+    });
+    this.toggleReport();
+  }
+
+  private showHits(service: OverlapService, results: readonly IdentifyResult[]): void {
+    const set = {
+      geometryType: results[0]?.geometryType ?? undefined,
+      features: results.map((result, index) => ({
+        attributes: { ...result.attributes, UUID: `${service.UUID}_${index}` },
+        geometry: result.geometry,
+      })),
+    };
+    const projection = `EPSG:${this.mapSrid()}`;
+    let features: Feature[] = [];
+    try {
+      features = new EsriJSON().readFeatures(set, {
+        dataProjection: projection,
+        featureProjection: projection,
+      }) as Feature[];
+    } catch (error) {
+      console.error(error);
+    }
+    for (const feature of features) {
+      feature.setId(String(feature.get('UUID')));
+      feature.setStyle(this.buildStyle(service, feature));
+    }
+    this.layerOverlap?.getSource()?.addFeatures(features);
+    this.writeOverlaps(service, results);
+  }
+
+  buildStyle(service: OverlapService, feature: Feature): Style {
+    return overlapStyle(service, feature, this.map?.getView().getZoom() ?? 0);
+  }
+
+  override featureSelectById(id: string): void {
+    this.clear(this.layerSelected);
+    const feature = this.layerOverlap?.getSource()?.getFeatureById(id);
+    if (!feature) {
+      notificationAlert(NO_ELEMENT);
+      return;
+    }
+    const copy = feature.clone();
+    copy.setStyle(undefined);
+    this.layerSelected?.getSource()?.addFeature(copy);
+    this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
+  }
+
+  override polygonHighlight(): { outline: string; fill: string } {
+    const style = this.styleTable?.Polygon.highlight;
+    const colour = (value: unknown) => (typeof value === 'string' ? value : TRANSPARENT);
+    return { outline: colour(style?.getStroke()?.getColor()), fill: colour(style?.getFill()?.getColor()) };
+  }
+
+  // ---- capture and clearing ----
+
+  /**
+   * After the next drawing, lays a PNG of the map (its layers' canvases composed as they show) over
+   * the canvas, in front of everything, and hands the image over; the image's object address is
+   * released once it has loaded.
+   */
+  captureMap(container: HTMLElement, callback: (image: HTMLImageElement) => void): void {
+    const map = this.map;
+    if (!map) return;
+    map.once('postrender', () => {
+      const canvases = Array.from(
+        container.querySelectorAll<HTMLCanvasElement>('.ol-layer canvas, canvas.ol-layer'),
+      );
+      const first = canvases[0];
+      if (!first) return;
+      composedCanvas(map.getSize() ?? [0, 0], canvases).toBlob((blob) => {
+        if (!blob) return;
+        const image = document.createElement('img');
+        image.className = 'img-responsive';
+        image.style.cssText = 'position:absolute;inset:0;z-index:1000;width:100%;height:100%';
+        const address = URL.createObjectURL(blob);
+        image.addEventListener('load', () => URL.revokeObjectURL(address), { once: true });
+        image.src = address;
+        first.parentElement?.prepend(image);
+        callback(image);
+      }, 'image/png');
+    });
+    map.renderSync();
+  }
+
+  /**
+   * Clears the panels and the eight layers (dropping them with `toNull` true); the zone images stay.
+   * The replies still to come for the request shown are dropped: they belong to what was cleared.
+   */
+  override cleanControls(toNull?: boolean): void {
+    super.cleanControls(toNull === true);
+    this.begin('grid');
+    this.begin('overlaps');
+    for (const field of OWN_LAYERS) {
+      const layer = this[field];
+      if (!layer) continue;
+      layer.getSource()?.clear(true);
+      if (toNull === true) {
+        this.map?.removeLayer(layer);
+        this[field] = null;
+      }
+    }
+  }
+}
