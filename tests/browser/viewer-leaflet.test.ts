@@ -25,21 +25,27 @@ async function viewerReady(page: Page): Promise<void> {
   await page.locator('#fixtureReady').waitFor({ state: 'attached' });
 }
 
-async function openViewer(): Promise<{ page: Page; tiles: string[] }> {
+async function openViewer(): Promise<{ page: Page; tiles: string[]; hosts: Set<string> }> {
   session = await openBrowser();
   const tiles: string[] = [];
+  const app = new URL(session.baseUrl).host;
+  const hosts = new Set<string>();
+  session.page.on('request', (request) => {
+    const { host } = new URL(request.url());
+    if (host !== app && !request.url().startsWith('data:')) hosts.add(host);
+  });
   await session.page.route(/google\.com/, (route) => {
     tiles.push(route.request().url());
     return route.fulfill({ status: 200, body: '' });
   });
   await session.page.goto(`${session.baseUrl}${VIEWER}`);
   await viewerReady(session.page);
-  return { page: session.page, tiles };
+  return { page: session.page, tiles, hosts };
 }
 
 describe('the viewer on leaflet', () => {
   it('shows the visible base map and the operational layers of the tree, with its panel and north arrow', async () => {
-    const { page, tiles } = await openViewer();
+    const { page, tiles, hosts } = await openViewer();
     const state = await page.evaluate(() => ({
       engine: window.leafletViewerFixture!.engine(),
       container: !!document.querySelector('#wmoBody .viewer-leaflet.leaflet-container'),
@@ -58,6 +64,8 @@ describe('the viewer on leaflet', () => {
     });
     expect(await page.evaluate(() => window.leafletViewerFixture!.layers())).toEqual(LAYERS);
     expect(tiles.some((url) => /^https:\/\/mt[0-3]\.google\.com\/vt\/lyrs=s,h&/.test(url))).toBe(true);
+    // The library comes with the app: only the base map's tiles come from outside.
+    expect([...hosts].filter((host) => !/^mt[0-3]\.google\.com$/.test(host))).toEqual([]);
     // The dynamic services draw through the stand-in's export in the map's system.
     await page.waitForFunction(() =>
       performance
