@@ -343,7 +343,8 @@ export class Widget extends BaseMapWidget<OlMap, VectorLayer, Interaction> {
 
   private rowOf(feature: Feature): HTMLTableRowElement | null {
     const id = String(feature.getId() ?? '');
-    return Array.from(this.$tableSync?.rows ?? []).find((row) => row.id === id) ?? null;
+    const rows = this.$tableSync?.querySelectorAll<HTMLTableRowElement>(':scope > tr') ?? [];
+    return Array.from(rows).find((row) => row.id === id) ?? null;
   }
 
   private hidePopup(): void {

@@ -149,8 +149,8 @@ export const BaseMap = <E extends EngineClass>(Engine: E) => {
       body.replaceChildren();
       const section = create('section', { class: 'viewer-section container-fluid h-100' });
       const row = create('div', { class: 'row g-0' });
-      this.$map = create('div', { id: this.getUUID(), class: 'viewer-map' });
-      this.$widget = create('div', { class: 'viewer-panel' });
+      this.$map = create('div', { id: this.getUUID() });
+      this.$widget = create('div');
       this.$widgetHeader = create('div', { class: 'viewer-panel-header d-flex align-items-center' });
       const title = create('h6', { class: 'viewer-panel-title m-0 flex-grow-1' });
       const buttons = create('div', { class: 'btn-group ms-auto', role: 'group' });

@@ -205,9 +205,9 @@ export class BaseMapWidget<TMap = unknown, TLayer = unknown, TDraw = unknown> ex
   writeResult(data: ResultSet, layer: TLayer | null, $table: ElementRef, options: WriterOptions = {}): void {
     const given = el<HTMLTableElement>($table);
     if (!given) return;
-    if (options.UUID) given.id = options.UUID;
     const table = this.writeTable('table', data, layer, options);
     if (!table) return;
+    given.id = table.element.id;
     given.replaceChildren(...Array.from(table.element.childNodes));
     this.synchronise({ element: given, synchronize: table.synchronize }, layer);
   }
@@ -258,9 +258,12 @@ export class BaseMapWidget<TMap = unknown, TLayer = unknown, TDraw = unknown> ex
     layer: TLayer | null,
   ): void {
     if (!table.synchronize) return;
-    const body = table.element.tBodies[0] ?? null;
+    const body = table.element.querySelector<HTMLTableSectionElement>(':scope > tbody');
     this.layerToTable(layer, body);
-    this.tableToLayer(body ? Array.from(body.rows) : [], layer);
+    this.tableToLayer(
+      body ? Array.from(body.querySelectorAll<HTMLTableRowElement>(':scope > tr')) : [],
+      layer,
+    );
   }
 
   private rowActions(): RowActions {
@@ -368,7 +371,7 @@ export class BaseMapWidget<TMap = unknown, TLayer = unknown, TDraw = unknown> ex
 
 /** Exports a result table as the spreadsheet "Tavoren.xls"; a table without rows is not exported. */
 export function exportTable(table: HTMLTableElement): void {
-  if ((table.tBodies[0]?.rows.length ?? 0) === 0) {
+  if (table.querySelectorAll(':scope > tbody > tr').length === 0) {
     notificationAlert(EMPTY_RESULT);
     return;
   }

@@ -187,7 +187,7 @@ export function buildTable(
   const body = create('tbody');
   if (rows.length === 0) {
     const row = create('tr', { id: '0' });
-    const cell = create('td', { colspan: String(headRow.cells.length) }, EMPTY_RESULT);
+    const cell = create('td', { colspan: String(headRow.children.length) }, EMPTY_RESULT);
     row.append(cell);
     body.append(row);
   }
@@ -228,7 +228,7 @@ function bodyRow(
     row.querySelector('button.pdf')?.addEventListener('click', () => actions.report?.(recordId, prepared.id));
     row
       .querySelector('button.extinct')
-      ?.addEventListener('click', () => actions.extinct?.(row.cells[1]?.textContent ?? '', prepared.id));
+      ?.addEventListener('click', () => actions.extinct?.(row.children[1]?.textContent ?? '', prepared.id));
   }
   return row;
 }
