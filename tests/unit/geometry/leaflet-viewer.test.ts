@@ -106,6 +106,14 @@ describe("the leaflet viewer's map", () => {
     expect(attribution?.textContent).not.toContain('Leaflet');
   });
 
+  it('takes the initial extent as its first view, so that no layer draws the whole world first', async () => {
+    const setView = vi.spyOn(L.Map.prototype, 'setView');
+    await viewer.build();
+    const [center] = setView.mock.calls[0]!;
+    const peru = L.latLngBounds([-18.56, -81.84], [0.22, -68.21]);
+    expect(peru.contains(center)).toBe(true);
+  });
+
   it('refits the initial extent 200 ms after each resize', async () => {
     await viewer.build();
     vi.useFakeTimers();

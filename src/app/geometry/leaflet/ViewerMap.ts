@@ -63,9 +63,11 @@ export class ViewerMap extends BaseMap(SimpleMap) {
     this.map = map;
     await this.setServices(map);
     this.removeLayers();
-    // Setting the first view raises the load event at once.
+    // Setting the first view raises the load event at once. The first view is the initial extent
+    // itself: a world view first would have every layer draw the whole world before the fit.
     map.on('load', () => this.firstView(map, bounds));
-    map.setView([0, 0], 0);
+    if (bounds) map.fitBounds(bounds);
+    else map.setView([0, 0], 0);
     window.addEventListener('resize', () => this.refitLater(map, bounds), { signal: this.lifetime.signal });
     this.setOverView();
   }
@@ -103,10 +105,7 @@ export class ViewerMap extends BaseMap(SimpleMap) {
   }
 
   private firstView(map: ViewerLeafletMap, bounds: L.LatLngBounds | null): void {
-    if (bounds) {
-      map.fitBounds(bounds);
-      map.initialExtent = bounds;
-    }
+    if (bounds) map.initialExtent = bounds;
     map.addControl(L.control.attribution({ prefix: '' }));
     this.setToolbar();
   }
