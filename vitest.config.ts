@@ -20,9 +20,9 @@ export default defineConfig({
           globalSetup: ['tests/browser/support/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // A drawer tap soon after the shell opens sometimes loses its page: that start-up race is
-          // not found yet, so a browser test that fails gets one more run until it is mended.
-          retry: 1,
+          // A condition the page reaches in well under a second alone may take several on a machine
+          // that runs the other test files beside it.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           sequence: { groupOrder: 1 },

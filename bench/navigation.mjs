@@ -5,16 +5,18 @@
 
 /**
  * Every page of the context records, on its own clock, the first frame after `selector` is in
- * the document. Installed once per context, before its first navigation.
+ * the document (the promise `benchShown` of its window resolves with its time). Installed once per context, before its first navigation.
  * @param {import('playwright-core').BrowserContext} context
  * @param {string} selector
  */
 export async function watchFirstFrame(context, selector) {
   await context.addInitScript((selector) => {
+    let shown = (/** @type {number} */ _at) => {};
+    Reflect.set(window, 'benchShown', new Promise((resolve) => (shown = resolve)));
     new MutationObserver((_changes, observer) => {
       if (!document.querySelector(selector)) return;
       observer.disconnect();
-      requestAnimationFrame(() => Reflect.set(window, 'benchShownAt', performance.now()));
+      requestAnimationFrame(() => shown(performance.now()));
     }).observe(document, { childList: true, subtree: true });
   }, selector);
 }
@@ -33,10 +35,16 @@ export async function navigate(context, url) {
     await cdp.send('Performance.enable');
     const before = await taskSeconds(cdp);
     await page.goto(url);
-    await page.waitForFunction(() => typeof Reflect.get(window, 'benchShownAt') === 'number', undefined, {
-      timeout: 30_000,
-    });
-    const wall = Number(await page.evaluate(() => Reflect.get(window, 'benchShownAt')));
+    // Awaited in the page, not polled: a polling wait injects the driver's own script into the page
+    // while the app is still starting, and that time is no part of what the user pays.
+    const wall = Number(
+      await page.evaluate(() =>
+        Promise.race([
+          Reflect.get(window, 'benchShown'),
+          new Promise((_resolve, reject) => setTimeout(() => reject(new Error('sin menú en 30 s')), 30_000)),
+        ]),
+      ),
+    );
     const after = await taskSeconds(cdp);
     // A navigation that moved the tab to a new renderer counts that renderer's time from zero.
     const task = (after >= before ? after - before : after) * 1000;

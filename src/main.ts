@@ -14,7 +14,15 @@ import { resolvePage, resolveScript } from './routes';
 PageLoader.setRoutes(resolvePage);
 ScriptLoader.setScripts(resolveScript);
 DropdownMenu.install();
-const appPackage = new WebAppPackage();
-// The package is brought up to date once the first page shows, so that the start never waits on the
-// network and the package's download does not compete with the first page's files.
-if (await appPackage.start()) await Layout.execute().finally(() => void appPackage.keepUpdated());
+
+/**
+ * Starts the shell. The package is brought up to date once the first page shows, so that the start
+ * never waits on the network and the package's download does not compete with the first page's files.
+ */
+async function start(): Promise<void> {
+  const appPackage = new WebAppPackage();
+  if (await appPackage.start()) await Layout.execute().finally(() => void appPackage.keepUpdated());
+}
+
+// Not awaited: a module that imports this one (the test shell adds its routes) runs before any page comes.
+void start();

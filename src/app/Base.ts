@@ -109,6 +109,11 @@ async function readSettings(address: string): Promise<unknown> {
   return value;
 }
 
+/** Reads a settings file of the app's own files afresh (no cached copy); null for any other address. */
+function readOwnSettings(address: string): Promise<unknown> {
+  return isOwnAddress(address) ? readSettings(`${address}?${Math.random()}`) : Promise.resolve(null);
+}
+
 /** A settings address from the shell's parameters must stay inside the app's own files. */
 function isOwnAddress(address: string): boolean {
   try {
@@ -248,6 +253,8 @@ export class Base {
   lifetime: PageLifetime = PageLoader.takeStartingInsertion()?.lifetime ?? new PageLifetime();
   /** While the screen's start runs, replies of its requests wait for its end. */
   protected startRunning: Promise<void> | null = null;
+  /** Settings files whose reads started before their turn, by address. */
+  private readonly readsAhead = new Map<string, Promise<unknown>>();
 
   private static emptyJsPaths(): JsPaths {
     const node = () => ({ path: '' });
@@ -355,7 +362,12 @@ export class Base {
     // Any name the address gives is read, "null" too (null.json); only an absent or empty one is app.json.
     const appFile = configName ? `${configName}.json` : 'app.json';
     const appAddress = `${this.json.path}${appFile}`;
-    const config = isOwnAddress(appAddress) ? await readSettings(`${appAddress}?${Math.random()}`) : null;
+    const moduleParameter = ShellNavigation.parameter('configmodule');
+    const file = isNullOrWhiteSpace(moduleParameter) ? moduleFile : moduleParameter;
+    const reading = readOwnSettings(appAddress);
+    // The ModuleConfig comes meanwhile; it is taken in its turn, after the AppConfig.
+    this.readAhead(this.moduleConfigAddress(file));
+    const config = await reading;
     if (this.isPageReplaced()) return;
     if (config === null || typeof config !== 'object') {
       console.error('No existe la configuración', appAddress);
@@ -371,17 +383,15 @@ export class Base {
     this.setHeights();
     this.setDefaultValues();
     this.initFirebaseCloudMessaging();
-    const moduleParameter = ShellNavigation.parameter('configmodule');
-    const file = isNullOrWhiteSpace(moduleParameter) ? moduleFile : moduleParameter;
     await this.loadConfig({ jsonFile: file, config: appConfig, property: 'module' }, callback);
   }
 
   async loadConfig(request: ConfigRequest, callback?: StepCallback): Promise<void> {
-    const file = request.jsonFile;
-    if (!isNullOrWhiteSpace(file)) {
-      let address = (file as string).endsWith('.json') ? (file as string) : `${file}.json`;
-      if (!address.startsWith('/')) address = `${this.json.module.subModule.path}${address}`;
-      const value = isOwnAddress(address) ? await readSettings(`${address}?${Math.random()}`) : null;
+    const address = this.moduleConfigAddress(request.jsonFile);
+    if (address !== null) {
+      const ahead = this.readsAhead.get(address);
+      this.readsAhead.delete(address);
+      const value = await (ahead ?? readOwnSettings(address));
       if (this.isPageReplaced()) return;
       const target = request.config ?? {};
       target[request.property] = value;
@@ -392,6 +402,19 @@ export class Base {
       }
     }
     await callback?.();
+  }
+
+  /** The address of a ModuleConfig file: under the screen's settings folder unless it starts with "/". */
+  private moduleConfigAddress(file: string | null | undefined): string | null {
+    if (file == null || isNullOrWhiteSpace(file)) return null;
+    const address = file.endsWith('.json') ? file : `${file}.json`;
+    return address.startsWith('/') ? address : `${this.json.module.subModule.path}${address}`;
+  }
+
+  /** Starts reading a settings file before its turn; `loadConfig` takes the read once. */
+  private readAhead(address: string | null): void {
+    if (address !== null && !this.readsAhead.has(address))
+      this.readsAhead.set(address, readOwnSettings(address));
   }
 
   async setConfig(config: AppConfig, request: ConfigRequest, callback?: StepCallback): Promise<void> {

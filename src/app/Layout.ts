@@ -1,11 +1,12 @@
 import { getDevice } from '../device/device';
-import { all, bind } from '../helpers/dom';
+import { bind, el } from '../helpers/dom';
 import { confirmDialog } from '../helpers/dialogs';
 import { clearRunningWatch } from './GpsWatch';
 import { Master } from './Master';
 import { PageLoader } from './PageLoader';
+import { bindDrawer } from './ShellDrawer';
 import { leaveForm } from './RecordRequests';
-import type { Step } from './Base';
+import type { LoadOptions, Step, StepCallback } from './Base';
 import { Server } from './util';
 
 /** Resolves once the next frame has been drawn. */
@@ -23,6 +24,7 @@ export class Layout extends Master {
   /** Starts the shell; resolves once its first page (menu or sign-in) has been drawn, or failed to show. */
   static override async execute(): Promise<void> {
     const layout = new Layout();
+    layout.bindShell();
     await layout.load();
     await layout.firstPage;
     // What follows the first page must not hold up its first frame.
@@ -33,6 +35,35 @@ export class Layout extends Master {
 
   protected override get needsParts(): boolean {
     return false;
+  }
+
+  /**
+   * The shell's start. Its first page, the menu unless the private edition asks for a sign-in, is
+   * asked for right after the settings, while they come.
+   */
+  override async setModule(
+    moduleFile: string | null,
+    options: LoadOptions = {},
+    callback?: StepCallback,
+  ): Promise<void> {
+    const starting = super.setModule(moduleFile, options, callback);
+    PageLoader.readAhead(`${Server.contextPath}${Layout.MENUPAGE}`);
+    await starting;
+  }
+
+  /**
+   * The shell's own taps, bound before anything shows so that none is lost while the first page
+   * comes: the drawer, and one handler on the document for every link that opens its page in the
+   * main area, however late the link was written.
+   */
+  private bindShell(): void {
+    bind(document, 'click', 'open-async', (event) => {
+      const link = event.target instanceof Element ? event.target.closest(`.${Layout.OPENASYNC}`) : null;
+      if (!link) return;
+      event.preventDefault();
+      this.openLink(link);
+    });
+    bindDrawer(el('#btnMenu'), el(Layout.DOMLEFTSIDEBAR));
   }
 
   override formConfig(): Promise<void> {
@@ -80,17 +111,6 @@ export class Layout extends Master {
       if (this.$subTitle) this.$subTitle.textContent = subtitle;
       this.$main?.setAttribute('data-title', title);
       this.$main?.setAttribute('data-subtitle', subtitle);
-    }
-    this.bindLinks();
-  }
-
-  /** Every link that opens its page in the main area gets exactly one handler. */
-  private bindLinks(): void {
-    for (const link of all(`.${Layout.OPENASYNC}`)) {
-      bind(link, 'click', 'open-async', (event) => {
-        event.preventDefault();
-        this.openLink(link);
-      });
     }
   }
 

@@ -31,6 +31,14 @@ let resolveRoute: RouteResolver = async () => null;
 const currentLifetimes = new WeakMap<Element, PageLifetime>();
 let startingInsertion: PageInsertion | null = null;
 
+/** A page asked for before its load. */
+interface PageAsked {
+  readonly address: string;
+  readonly markup: Promise<string | null>;
+  readonly route: Promise<ScreenClass | null>;
+}
+let pageAhead: PageAsked | null = null;
+
 /** The page address without the context prefix and query, as the route table keys it. */
 export function pageKey(address: string): string {
   const path = address.split(/[?#]/)[0] ?? '';
@@ -123,6 +131,24 @@ export class PageLoader {
   }
 
   /**
+   * Asks for a page before its load (its markup and its controller's code), for the next load, of
+   * whichever area, to take if it loads the same address; any other load drops it.
+   */
+  static readAhead(address: string): void {
+    pageAhead = PageLoader.isPageAddress(address) ? PageLoader.ask(address) : null;
+  }
+
+  /** Asks for the page's markup (null unless it came with status 200) and, meanwhile, its controller's code. */
+  private static ask(address: string): PageAsked {
+    const route = resolveRoute(pageKey(address));
+    route.catch(() => undefined);
+    const markup = RequestFacility.run({ url: noCacheAddress(address), method: 'GET' }).then((reply) =>
+      reply.status === 200 ? reply.responseText : null,
+    );
+    return { address, markup, route };
+  }
+
+  /**
    * Requests the page and, when it arrives with status 200, inserts it and runs its screen's start.
    * `beforeStart` runs once the markup is in, right before the page's controller is created (the
    * page-insertion flag is set there).
@@ -143,16 +169,15 @@ export class PageLoader {
       console.error('Página no permitida', address);
       return null;
     }
-    let markup: string | null = null;
-    await RequestFacility.run({ url: noCacheAddress(address), method: 'GET' }, (reply) => {
-      if (reply.status === 200) markup = reply.responseText;
-    });
+    const ahead = pageAhead?.address === address ? pageAhead : PageLoader.ask(address);
+    pageAhead = null;
+    const markup = await ahead.markup;
     if (markup === null) return null;
     // A page that arrived into the area meanwhile ends here: the page whose reply comes last stays.
     const insertion: PageInsertion = { area, lifetime: PageLoader.beginPage(area) };
     area.innerHTML = markup;
     if (area instanceof HTMLElement) area.style.display = '';
-    const screen = await resolveRoute(pageKey(address));
+    const screen = await ahead.route;
     // Set only now: a page requested while the controller's code was arriving clears the flag again.
     beforeStart();
     if (screen) {

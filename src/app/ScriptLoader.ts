@@ -37,6 +37,11 @@ export class ScriptLoader {
     resolveScript = resolver;
   }
 
+  /** Starts loading the script's module, so that a later `instanceOf` finds it sooner; reports nothing. */
+  static prepare(address: string): void {
+    resolveScript(scriptKey(address)).catch(() => undefined);
+  }
+
   /** Loads the script and calls its factory once; null, reported, when the app has no such script. */
   static async instanceOf(address: string): Promise<unknown> {
     try {

@@ -200,6 +200,56 @@ describe('navigation by links', () => {
   });
 });
 
+describe('taps while the shell starts', () => {
+  const PROBE = 'areas/test/requestprobe';
+  // The probe's own start writes this line: its page came with its screen, not as bare markup.
+  const probeStarted = (page: Page) =>
+    page.locator('#wmoMain #log', { hasText: 'start-reply:after' }).waitFor({ timeout: 10_000 });
+
+  it('opens a drawer entry with its screen when it is tapped as soon as it shows, at every start', async () => {
+    session = await openBrowser();
+    const { page } = session;
+    // Taps the entry in the first task after the one that wrote it, before it is even drawn.
+    await page.addInitScript((address) => {
+      const watch = new MutationObserver(() => {
+        const entry = document.querySelector<HTMLElement>(`#ulMenu a[href="${address}"]`);
+        if (!entry) return;
+        watch.disconnect();
+        setTimeout(() => entry.click(), 0);
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    }, PROBE);
+    await page.goto(`${session.baseUrl}tests/fixtures/app/test.html?${TEST_MENU}`);
+    for (let start = 0; start < 6; start++) {
+      if (start > 0) await page.reload();
+      await probeStarted(page);
+      expect(new URL(page.url()).pathname).toBe('/tests/fixtures/app/test.html');
+      expect(await title(page)).toBe('Solicitudes');
+    }
+  });
+
+  it('opens the drawer from its button while the first page is still on its way, and then its entry', async () => {
+    session = await openBrowser();
+    const { page } = session;
+    // The menu's code is held: its page is in, so no request covers the shell meanwhile.
+    const menuScript = heldRoute();
+    await page.route(/\/assets\/Main-[^/]+\.js$/, async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.text();
+      if (body.includes('menu-entries')) await menuScript.handle(route);
+      else await route.fulfill({ response: reply, body });
+    });
+    await page.goto(`${session.baseUrl}tests/fixtures/app/test.html?${TEST_MENU}`);
+    await menuScript.asked;
+    await page.locator('#btnMenu').click();
+    await expect.poll(() => page.locator('#wmoleftsidebar').getAttribute('class')).toContain('open');
+    menuScript.release();
+    await page.locator(`#ulMenu a[href="${PROBE}"]`).click();
+    await probeStarted(page);
+    expect(await page.locator('#wmoleftsidebar').getAttribute('class')).not.toContain('open');
+  });
+});
+
 describe('the back button', () => {
   it('returns to the menu from another page, stopping a running GPS watch, and asks to leave on the menu', async () => {
     session = await openApp(`?${TEST_MENU}`);

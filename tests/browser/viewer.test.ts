@@ -109,8 +109,15 @@ describe('a widget of the viewer', () => {
     );
     // The pointer over the map marks the row of the feature under it.
     const [x, y] = (await page.evaluate((id) => window.viewerFixture!.pixelOf(id), secondId))!;
-    await page.mouse.move(x + 8, y + 8);
-    await expect.poll(() => second.getAttribute('class')).toContain('ui-selected');
+    let step = 0;
+    await expect
+      .poll(async () => {
+        // Each poll moves the pointer a pixel within the feature, so the map sees it move over it.
+        step = 1 - step;
+        await page.mouse.move(x + 8 + step, y + 8 + step);
+        return (await second.getAttribute('class')) ?? '';
+      })
+      .toContain('ui-selected');
     // A click on a feature opens its attributes, as text.
     await page.mouse.click(x + 8, y + 8);
     const popup = page.locator('.viewer-popup');

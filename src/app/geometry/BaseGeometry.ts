@@ -6,7 +6,8 @@ import { Master } from '../Master';
 import { valueAt } from '../../helpers/record';
 import type { MapFormOptions } from './BaseGeometryForm';
 import type { BaseSimpleMap, FeatureList } from './BaseSimpleMap';
-import { makeMaps, type MapScriptOptions } from './mapScripts';
+import { makeMaps, screenMapScript, type MapScriptOptions } from './mapScripts';
+import { ScriptLoader } from '../ScriptLoader';
 
 /** The card around the result table gives the map its height, less this margin. */
 const RESULT_CARD_MARGIN = 40;
@@ -44,6 +45,8 @@ export class BaseGeometry<TViewer extends BaseSimpleMap = BaseSimpleMap> extends
     options: LoadOptions = {},
     callback?: StepCallback,
   ): Promise<void> {
+    // The map's code comes while the settings are read.
+    ScriptLoader.prepare(screenMapScript(this.js, options));
     await super.setModule(jsonFile, options, async () => {
       if (options.refactorized !== true) await this.loadMaps(options, true);
       await callback?.();

@@ -745,13 +745,37 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
 
   private screenConfig: AppConfig | null = null;
 
-  /** Reads basesimplemap.json, basemap.json, spatialreferences.json and symbols.json, in this order. */
+  /**
+   * Reads basesimplemap.json, then basemap.json, spatialreferences.json and symbols.json, these three
+   * asked for at once and taken in this order.
+   */
   override async loadConfig(options: MapConfigOptions = {}, callback?: StepCallback): Promise<void> {
     const holder: Record<string, unknown> = {};
     await super.loadConfig(
       { jsonFile: options.jsonFile ?? 'basesimplemap', config: holder, property: 'file' },
       () => this.completeMapConfig(holder.file, options, callback),
     );
+  }
+
+  /** The reads of the MapConfig's other files, started together, by address; each is taken once. */
+  private readonly settingsReads = new Map<string, Promise<unknown>>();
+
+  /** The addresses of basemap.json, spatialreferences.json (none when read from the server) and symbols.json. */
+  private settingsAddresses(options: MapConfigOptions): (string | null)[] {
+    return [
+      `${this.settingsFolder(options.jsonBaseMap)}basemap.json`,
+      options.fromRemote === true
+        ? null
+        : `${this.settingsFolder(options.jsonSpatialReference)}spatialreferences.json`,
+      `${this.settingsFolder(options.jsonSymbol)}symbols.json`,
+    ];
+  }
+
+  /** A map settings file: its read started with the others, or a new one. */
+  private mapSetting(address: string): Promise<unknown> {
+    const started = this.settingsReads.get(address);
+    this.settingsReads.delete(address);
+    return started ?? readMapSetting(address);
   }
 
   private async completeMapConfig(
@@ -763,6 +787,9 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
     if (!this.config) this.config = { module: {} };
     this.config.module ??= {};
     this.config.module.map = mapConfig;
+    for (const address of this.settingsAddresses(options))
+      if (address !== null && !this.settingsReads.has(address))
+        this.settingsReads.set(address, readMapSetting(address));
     await this.loadBaseMaps(options);
     await this.loadSpatialReferences(options);
     await this.loadSymbols(options);
@@ -780,7 +807,7 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   }
 
   async loadBaseMaps(options: MapConfigOptions = {}): Promise<void> {
-    const list = await readMapSetting(`${this.settingsFolder(options.jsonBaseMap)}basemap.json`);
+    const list = await this.mapSetting(`${this.settingsFolder(options.jsonBaseMap)}basemap.json`);
     if (Array.isArray(list)) this.mapConfig.baseMaps = list;
   }
 
@@ -792,14 +819,14 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
       )) as MapConfig['spatialReferences'];
       return;
     }
-    const list = await readMapSetting(
+    const list = await this.mapSetting(
       `${this.settingsFolder(options.jsonSpatialReference)}spatialreferences.json`,
     );
     if (Array.isArray(list)) this.mapConfig.spatialReferences = list;
   }
 
   async loadSymbols(options: MapConfigOptions = {}): Promise<void> {
-    const symbols = await readMapSetting(`${this.settingsFolder(options.jsonSymbol)}symbols.json`);
+    const symbols = await this.mapSetting(`${this.settingsFolder(options.jsonSymbol)}symbols.json`);
     if (symbols !== null) this.mapConfig.symbols = symbols;
   }
 

@@ -14,6 +14,7 @@ import type { EngineClass } from '../geometry/engines';
 import { concessionKml, kmlColour } from './concessionReport';
 import { showResultLimit } from './resultLimit';
 import {
+  completeTocEntries,
   completeTocEntry,
   isTocEntry,
   readServiceDescription,
@@ -421,7 +422,7 @@ export const BaseMainMap = <E extends EngineClass>(Engine: E) => {
 
     /** Completes each entry from its service description. */
     async setServicesToc(): Promise<void> {
-      for (const entry of this.tocEntries) await completeTocEntry(entry, () => this.getUUID());
+      await completeTocEntries(this.tocEntries, () => this.getUUID());
     }
 
     /** Writes the layer menu and adds its layers to the map; services with no layers are left out. */

@@ -41,7 +41,7 @@ import {
   showMode,
   SPATIAL_FILTER,
 } from './searchToolbar';
-import { completeTocEntry, isTocEntry, localTocEntry, type TocEntry } from './serviceToc';
+import { completeTocEntries, isTocEntry, localTocEntry, type TocEntry } from './serviceToc';
 import { concessionSettings, type ConcessionModuleSettings } from './moduleSettings';
 
 export { SPATIAL_FILTER };
@@ -143,7 +143,7 @@ export abstract class ConcessionMain<
   async setServicesToc(): Promise<void> {
     const entries: unknown = this.module.servicesToc;
     if (!Array.isArray(entries)) return;
-    for (const entry of entries.filter(isTocEntry)) await completeTocEntry(entry, () => this.getUUID());
+    await completeTocEntries(entries.filter(isTocEntry), () => this.getUUID());
     void this.addLocalLayers(entries.filter(isTocEntry));
   }
 

@@ -73,7 +73,16 @@ export async function readServiceDescription(url: string): Promise<DescriptionRe
  * a status other than 200 disables the entry; a request without an answer changes nothing.
  */
 export async function completeTocEntry(entry: TocEntry, newUUID: () => string): Promise<void> {
-  const read = await readServiceDescription(entry.url);
+  applyDescription(entry, await readServiceDescription(entry.url), newUUID);
+}
+
+/** Completes each entry as `completeTocEntry` does; the descriptions are asked for all at once, taken in the entries' order. */
+export async function completeTocEntries(entries: readonly TocEntry[], newUUID: () => string): Promise<void> {
+  const reads = entries.map((entry) => readServiceDescription(entry.url));
+  for (const [index, entry] of entries.entries()) applyDescription(entry, await reads[index]!, newUUID);
+}
+
+function applyDescription(entry: TocEntry, read: DescriptionRead | null, newUUID: () => string): void {
   if (!read) return;
   const { status, description } = read;
   if (status !== 200 || description.kind !== 'ok') {

@@ -77,6 +77,40 @@ describe('loading a page', () => {
     expect(requested).toHaveLength(sent);
   });
 
+  it("asks for the page's controller while its markup comes, and starts it once the markup is in", async () => {
+    const seen: string[] = [];
+    let markupArrives!: () => void;
+    vi.stubGlobal('fetch', async (url: string) => {
+      requested.push(url);
+      await new Promise<void>((resolve) => (markupArrives = resolve));
+      return new Response('<p id="page">página</p>');
+    });
+    PageLoader.setRoutes(async (key) => {
+      seen.push(`code ${key}`);
+      return {
+        execute: async () => {
+          seen.push(`start ${document.getElementById('page')?.textContent}`);
+        },
+      };
+    });
+    const loading = new Master().loadView('#wmoMain', './areas/test/page');
+    await vi.waitFor(() => expect(requested).toHaveLength(1));
+    expect(seen).toEqual(['code areas/test/page']);
+    markupArrives();
+    expect(await loading).toBe(true);
+    expect(seen).toEqual(['code areas/test/page', 'start página']);
+  });
+
+  it.each([
+    ['takes a page asked for ahead, once', ['./areas/test/ahead', './areas/test/ahead'], 2],
+    ['drops a page asked for ahead at the load of another', ['./areas/test/other', './areas/test/ahead'], 3],
+  ])('%s', async (_case, loads, sent) => {
+    PageLoader.readAhead('./areas/test/ahead');
+    expect(requested).toHaveLength(1);
+    for (const address of loads) expect(await new Master().loadView('#wmoMain', address)).toBe(true);
+    expect(requested.map((url) => url.split('?')[0])).toHaveLength(sent);
+  });
+
   it('starts the page controller as a screen even when another page was requested while its code arrived', async () => {
     const started: (string | null)[] = [];
     class Screen extends Master {

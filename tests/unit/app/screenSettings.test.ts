@@ -114,6 +114,28 @@ describe('screen start', () => {
     },
   );
 
+  it('asks for the module file while the AppConfig comes, and takes them in that order', async () => {
+    files['./assets/json/app/admin/menu/menu.json'] = { items: [] };
+    let releaseApp = () => {};
+    const appHeld = new Promise<void>((release) => (releaseApp = release));
+    vi.stubGlobal('fetch', async (url: string) => {
+      requested.push(url);
+      const path = url.split('?')[0]!;
+      if (path.endsWith('app.json')) await appHeld;
+      return new Response(JSON.stringify(files[path]));
+    });
+    const starting = start('menu', 'admin', 'menu');
+    await vi.waitFor(() => expect(requested).toHaveLength(2));
+    expect(requested.map((url) => url.split('?')[0])).toEqual([
+      './assets/json/app/app.json',
+      './assets/json/app/admin/menu/menu.json',
+    ]);
+    releaseApp();
+    const probe = await starting;
+    expect(probe.config).toMatchObject({ title: 'Inicio', module: { items: [] } });
+    expect(probe.steps).toEqual(['callback', 'init', 'dom', 'view', 'ui', 'button']);
+  });
+
   it('appends a random number to every settings address', async () => {
     await start(null);
     expect(requested[0]).toMatch(/^\.\/assets\/json\/app\/app\.json\?0\.\d+/);

@@ -118,7 +118,9 @@ describe('the standard path', () => {
       },
     );
     vi.unstubAllGlobals();
+    // Asked for as the start begins, so that its code comes while the settings are read, then once per map.
     expect(asked).toEqual([
+      'miningconcession/miningcadaster/openlayers/mainmap2',
       'miningconcession/miningcadaster/openlayers/mainmap2',
       'miningconcession/miningcadaster/openlayers/mainmap2',
     ]);

@@ -74,6 +74,25 @@ describe('reading the map settings', () => {
     for (const url of requested) expect(url).toMatch(/\.json\?0\.\d+$/);
   });
 
+  it('asks for the three files after basesimplemap.json at once, and takes each as its own', async () => {
+    const held: Array<() => void> = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      requested.push(url);
+      const path = url.split('?')[0]!;
+      if (!path.endsWith('basesimplemap.json')) await new Promise<void>((release) => held.push(release));
+      return new Response(JSON.stringify(files[path]));
+    });
+    const map = new RecordingMap();
+    const reading = map.setConfig(screenConfig());
+    await vi.waitFor(() => expect(held).toHaveLength(3));
+    // The replies come last one first.
+    for (const release of held.reverse()) release();
+    await reading;
+    expect(map.mapConfig.baseMaps).toEqual(files[`${FOLDER}basemap.json`]);
+    expect(map.mapConfig.spatialReferences).toEqual(files[`${FOLDER}spatialreferences.json`]);
+    expect(map.settingCalls[0]).toEqual(['parseSymbols', files[`${FOLDER}symbols.json`]]);
+  });
+
   it('completes the MapConfig before setConfig returns, then calls back', async () => {
     const map = new RecordingMap();
     let seen: unknown;

@@ -245,3 +245,52 @@ describe('the viewer’s widgets', () => {
     );
   });
 });
+
+describe('the viewer page’s containers', () => {
+  beforeEach(() => {
+    document.body.innerHTML = `
+      <header id="wmoHeader"></header>
+      <section id="wmoBody"><div id="old">antes</div></section>
+      <section id="divResult" class="pd-close"><ul></ul><div id="divTabConent"></div></section>`;
+  });
+
+  it('keeps the result container, outside the emptied body, for the side-panel writer', () => {
+    const viewer = new TestViewer();
+    viewer.$body = document.getElementById('wmoBody');
+    viewer.setContainers();
+    expect(document.getElementById('old')).toBeNull();
+    expect(viewer.$map?.parentElement?.parentElement?.parentElement).toBe(viewer.$body);
+    const widget = new BaseMapWidget();
+    widget.setDomResult(viewer.$divTblResult);
+    widget.writeResultPanel(
+      { features: [{ properties: { NOMBRE: 'Norte' } }], fieldAliases: { NOMBRE: 'Nombre' } },
+      null,
+      { propertyAttribute: 'properties', UUID: 'P', defaultFields: ['NOMBRE'] },
+    );
+    expect(
+      document.querySelector('#divResult #divTabConent table#P td[data-title="NOMBRE"]')?.textContent,
+    ).toBe('Norte');
+  });
+
+  it('opens the side panel beside the map and closes it again', () => {
+    const viewer = new TestViewer();
+    viewer.$body = document.getElementById('wmoBody');
+    viewer.setContainers();
+    viewer.togglePanel();
+    expect(viewer.$widget!.classList.contains('qz-toggled')).toBe(true);
+    expect([...viewer.$map!.classList]).toEqual(['col-12', 'col-md-8', 'col-lg-9', 'col-xl-9', 'col-map']);
+    viewer.togglePanel();
+    expect(viewer.$widget!.classList.contains('qz-toggled')).toBe(false);
+    expect([...viewer.$map!.classList]).toEqual(['col-12', 'col-map']);
+  });
+
+  it('in popup mode makes the page body the map, with no side panel', () => {
+    const viewer = new TestViewer();
+    viewer.$body = document.getElementById('wmoBody');
+    viewer.config = { module: { isWidgetPopup: true } };
+    viewer.setContainers();
+    expect(viewer.$map).toBe(viewer.$body);
+    expect(viewer.$widget).toBeNull();
+    expect(document.getElementById('old')).not.toBeNull();
+  });
+});

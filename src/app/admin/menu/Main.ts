@@ -7,6 +7,7 @@ import { valueAt } from '../../../helpers/record';
 import { Master } from '../../Master';
 import type { Step } from '../../Base';
 import { TOKEN_PATH, postSessionRecord, removeSessionUser } from '../../SessionUser';
+import { bindDrawer } from '../../ShellDrawer';
 import { ShellNavigation } from '../../ShellNavigation';
 import { Server } from '../../util';
 
@@ -238,16 +239,7 @@ export class Main extends Master {
   }
 
   override buttonConfig(): Step {
-    bind(this.$btnMenu, 'click', 'menu-drawer', () => {
-      if (!this.$leftSideBar) return;
-      this.$leftSideBar.style.visibility = 'visible';
-      this.$leftSideBar.classList.add('open');
-    });
-    bind(this.$leftSideBar, 'click', 'menu-drawer', (event) => {
-      event.preventDefault();
-      this.$leftSideBar?.classList.remove('open');
-      this.$leftSideBar?.style.removeProperty('visibility');
-    });
+    bindDrawer(this.$btnMenu, this.$leftSideBar);
     const onEntryTap = (event: Event) => this.onEntryTap(event);
     bind(this.$ulMenu, 'click', 'menu-entries', onEntryTap);
     bind(this.$divMenu, 'click', 'menu-entries', onEntryTap);
