@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { buildDatabase } from './build-db.mjs';
+import { detailScope } from './detailScope.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // "--test" also builds the test shell with its fixture screens, into dist-test/.
@@ -20,7 +21,16 @@ if (mode === 'test') {
   await writeTestViewer();
 }
 const database = await buildDatabase();
-await build({ root, mode, logLevel: 'warn', plugins: [shippedFile('db/kolvex.3.1.2.sqlite', database)] });
+const scope = new TextEncoder().encode(await detailScope());
+await build({
+  root,
+  mode,
+  logLevel: 'warn',
+  plugins: [
+    shippedFile('db/kolvex.3.1.2.sqlite', database),
+    shippedFile('geometry/viewer/detailscope', scope),
+  ],
+});
 
 console.log(`Tavoren: compilación lista en ${distName}/`);
 

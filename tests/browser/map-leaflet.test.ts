@@ -31,6 +31,19 @@ describe('the leaflet engine', () => {
     await page.locator('#ulMenu a[href="areas/test/leafletprobe"]').dispatchEvent('click');
     await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
     await page.evaluate(() => window.leafletProbe!.build());
+    // Its first view is the shipped scope layer, Peru's outline.
+    const scope = () =>
+      page.evaluate(() => {
+        const bounds = window.leafletProbe!.map!.map!.getBounds();
+        return {
+          paths: document.querySelectorAll('#leafletMap path.leaflet-interactive').length,
+          peru:
+            bounds.contains([-18.3, -81.3]) &&
+            bounds.contains([-0.1, -68.7]) &&
+            bounds.getEast() - bounds.getWest() < 40,
+        };
+      });
+    await expect.poll(scope).toEqual({ paths: 1, peru: true });
     await page.evaluate(() => {
       const ring = [
         [-77.1, -12.1],
@@ -55,7 +68,7 @@ describe('the leaflet engine', () => {
           holds: bounds.contains([-12, -77]) && bounds.getEast() - bounds.getWest() < 5,
         };
       });
-    await expect.poll(drawn).toEqual({ pane: 'absolute', paths: 1, holds: true });
+    await expect.poll(drawn).toEqual({ pane: 'absolute', paths: 2, holds: true });
     expect(tiles.length).toBeGreaterThan(0);
   });
 });

@@ -172,9 +172,10 @@ export class SimpleMap extends BaseSimpleMap<L.Map, L.GeoJSON> {
     }
   }
 
+  /** Fits at once: the library drops a fit asked for while an earlier one still animates its zoom. */
   private fitTo(layer: L.Layer): void {
     const map = this.map;
     const bounds = map ? layerBounds(map, layer) : null;
-    if (map && bounds?.isValid()) map.fitBounds(bounds);
+    if (map && bounds?.isValid()) map.fitBounds(bounds, { animate: false });
   }
 }
