@@ -2,6 +2,7 @@
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
 import '@fortawesome/fontawesome-free/css/solid.min.css';
+import './styles/loading.css';
 import './styles/viewer.css';
 import { ScriptLoader } from './app/ScriptLoader';
 import { startViewer } from './app/geometry/viewer/viewerPage';

@@ -21,8 +21,8 @@ afterEach(async () => {
 
 async function viewerReady(page: Page): Promise<void> {
   await page.locator('.viewer-north-arrow').waitFor({ state: 'attached' });
-  await page.waitForFunction(() => document.documentElement.getAttribute('aria-busy') !== 'true');
   await page.locator('#fixtureReady').waitFor({ state: 'attached' });
+  await page.waitForFunction(() => document.documentElement.getAttribute('aria-busy') !== 'true');
 }
 
 async function openViewer(): Promise<{ page: Page; tiles: string[]; hosts: Set<string> }> {

@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import {
-  menuReady,
-  openBrowser,
-  settled,
-  standInRequests,
-  resetStandIns,
-  type AppSession,
-} from './support/app';
+import { menuReady, openBrowser, settled, type AppSession } from './support/app';
 
 /** The full map viewer in Chromium, against the app server's and the tile stand-ins. */
 
@@ -30,9 +23,14 @@ async function open(): Promise<Page> {
   return session.page;
 }
 
-/** The viewer's map ready: its toolbars are over it (after its first drawing) and it is idle. */
-async function viewerReady(target: Page | Frame): Promise<void> {
+/**
+ * The viewer's map ready: its toolbars are over it (after its first drawing), the fixture widget
+ * started where the page has it, and it is idle (the loading overlay, over the whole page while
+ * the layers' pictures load, is gone).
+ */
+async function viewerReady(target: Page | Frame, withFixture = true): Promise<void> {
   await target.locator('.col-map .viewer-north-arrow').waitFor({ state: 'attached' });
+  if (withFixture) await target.locator('#fixtureReady').waitFor({ state: 'attached' });
   await target.waitForFunction(() => document.documentElement.getAttribute('aria-busy') !== 'true');
 }
 
@@ -40,14 +38,18 @@ async function openTestViewer(query = ''): Promise<Page> {
   const page = await open();
   await page.goto(`${session!.baseUrl}${TEST_VIEWER}${query}`);
   await viewerReady(page);
-  await page.locator('#fixtureReady').waitFor({ state: 'attached' });
   return page;
 }
 
 describe('the viewer from the full-map button', () => {
   it('opens in its frame with base maps, operational layers, side panel and north arrow', async () => {
     const page = await open();
-    await resetStandIns(session!.baseUrl);
+    // What this page asks (the stand-ins' own log holds the requests of every test running meanwhile).
+    const asked: [string, unknown][] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('geometry/layertable/searchbyoffice'))
+        asked.push([request.method(), request.postDataJSON()]);
+    });
     await page.goto(`${session!.baseUrl}${SHELL}`);
     await menuReady(page);
     await page.locator('#ulMenu a[href="areas/test/mapfixture"]').dispatchEvent('click');
@@ -58,7 +60,7 @@ describe('the viewer from the full-map button', () => {
     expect(await frameElement.getAttribute('src')).toBe('./viewer.html?id=0');
     const frame = (await frameElement.elementHandle())!.contentFrame();
     const viewer = (await frame)!;
-    await viewerReady(viewer);
+    await viewerReady(viewer, false);
     const state = await viewer.evaluate(() => ({
       panel: !!document.querySelector('.col-widget .viewer-panel-body.qz-content'),
       panelButton: !!document.querySelector('.col-map #btnPanelButton.btn-panel-lateral'),
@@ -73,10 +75,7 @@ describe('the viewer from the full-map button', () => {
       toolbars: [true, true],
     });
     expect(state.canvas).toBeGreaterThan(0);
-    const asked = (await standInRequests(session!.baseUrl)).filter((request) =>
-      request.path.endsWith('geometry/layertable/searchbyoffice'),
-    );
-    expect(asked.map((request) => [request.method, request.body])).toEqual([['POST', { isFixed: 'true' }]]);
+    expect(asked).toEqual([['POST', { isFixed: 'true' }]]);
     // The operational layers asked for their pictures from the app server's map service.
     await viewer.waitForFunction(() =>
       performance
@@ -92,6 +91,16 @@ describe('a widget of the viewer', () => {
     const operational = await page.evaluate(() => window.viewerFixture!.operationalLayers());
     expect(operational).toBe(OPERATIONAL_LAYERS);
     expect(await page.locator('#fixtureTable table tbody tr').count()).toBe(3);
+  });
+
+  it('lays its loading overlay over the page, moving nothing', async () => {
+    const page = await openTestViewer();
+    const mapBox = () =>
+      page.evaluate(() => JSON.stringify(document.querySelector('.col-map')!.getBoundingClientRect()));
+    const before = await mapBox();
+    await page.evaluate(() => (document.getElementById('divLoading')!.style.display = 'flex'));
+    expect(await page.locator('#divLoading .loading-block').isVisible()).toBe(true);
+    expect(await mapBox()).toBe(before);
   });
 
   it('keeps its table and its layer in step both ways', async () => {
@@ -189,7 +198,6 @@ describe('the viewer without operational layers', () => {
     }, `${TEST_VIEWER}&config=test/viewer/app-${variant}`);
     const viewer = (await (await page.locator('#viewerFrame').elementHandle())!.contentFrame())!;
     await viewerReady(viewer);
-    await viewer.locator('#fixtureReady').waitFor({ state: 'attached' });
     await viewer.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
     expect(await viewer.evaluate(() => window.viewerFixture!.operationalLayers())).toBe(0);
     await settled(page);
@@ -212,7 +220,6 @@ describe('the viewer offline', () => {
     );
     await page.goto(`${app}${TEST_VIEWER}`);
     await viewerReady(page);
-    await page.locator('#fixtureReady').waitFor({ state: 'attached' });
     await expect
       .poll(() => page.evaluate(() => window.viewerFixture!.baseMaps()))
       .toEqual([{ visible: true, zIndex: -2 }]);

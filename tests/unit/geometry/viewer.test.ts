@@ -284,6 +284,30 @@ describe('the viewer page’s containers', () => {
     expect([...viewer.$map!.classList]).toEqual(['col-12', 'col-map']);
   });
 
+  it.each([
+    ['beside the side panel', false, () => document.getElementById('wmoBody')!.querySelector('.col-map')],
+    ['as the page body in popup mode', true, () => document.getElementById('wmoBody')],
+  ])('lays the map out %s and keeps its own classes', (_case, popup, map) => {
+    document.getElementById('wmoBody')!.className = 'viewer-body';
+    const viewer = new TestViewer();
+    viewer.$body = document.getElementById('wmoBody');
+    viewer.config = { module: { isWidgetPopup: popup } };
+    viewer.setContainers();
+    viewer.$map!.classList.add('own');
+    viewer.togglePanel();
+    viewer.setOrientation();
+    window.dispatchEvent(new Event('resize'));
+    expect(map()).toBe(viewer.$map);
+    expect(viewer.$map!.classList.contains('own')).toBe(true);
+    expect(viewer.$map!.classList.contains('col-map')).toBe(true);
+    if (popup) expect(viewer.$body!.classList.contains('viewer-body')).toBe(true);
+    // The open side panel stays open through the layout passes.
+    else
+      expect(['col-widget', 'qz-toggled'].every((name) => viewer.$widget!.classList.contains(name))).toBe(
+        true,
+      );
+  });
+
   it('in popup mode makes the page body the map, with no side panel', () => {
     const viewer = new TestViewer();
     viewer.$body = document.getElementById('wmoBody');

@@ -32,7 +32,7 @@ import {
   type ViewerConfig,
   type WidgetEntry,
 } from './viewerConfig';
-import { MAP_BESIDE_PANEL, MAP_FULL, viewerLayout, type LayoutPart } from './viewerLayout';
+import { LAYOUT_CLASSES, MAP_BESIDE_PANEL, MAP_FULL, viewerLayout, type LayoutPart } from './viewerLayout';
 import { startWidget, type ViewerParts, type WidgetKind } from './widgetStart';
 
 const TOGGLED = 'qz-toggled';
@@ -187,7 +187,7 @@ export const BaseMap = <E extends EngineClass>(Engine: E) => {
         (element) => element.offsetParent !== null,
       );
       panel.classList.toggle(TOGGLED, !open);
-      map.classList.remove(...MAP_BESIDE_PANEL, ...MAP_FULL);
+      map.classList.remove(...LAYOUT_CLASSES);
       map.classList.add(...(open ? MAP_FULL : MAP_BESIDE_PANEL));
       this.reposition();
     }
@@ -222,10 +222,9 @@ export const BaseMap = <E extends EngineClass>(Engine: E) => {
 
     private applyPart(element: HTMLElement | null, part: LayoutPart): void {
       if (!element) return;
-      const keep = element.classList.contains(TOGGLED);
-      element.className = '';
+      // The element's own classes stay: the page's body is the map in popup mode.
+      element.classList.remove(...LAYOUT_CLASSES);
       element.classList.add(...part.classes);
-      if (keep) element.classList.add(TOGGLED);
       element.style.height = `${part.height}px`;
       const root = document.getElementById(`${element.id}_root`);
       if (element.id && root) root.style.height = `${part.height}px`;

@@ -29,6 +29,19 @@ export interface ViewerLayout {
 export const MAP_MARK = 'col-map';
 export const PANEL_MARK = 'col-widget';
 
+/** The map's classes while the side panel is open beside it (full width on small screens). */
+export const MAP_BESIDE_PANEL = ['col-12', 'col-md-8', 'col-lg-9', 'col-xl-9', MAP_MARK];
+/** The map's classes while the side panel is closed. */
+export const MAP_FULL = ['col-12', MAP_MARK];
+const MAP_PORTRAIT = ['col-12', 'col-sm-8', 'col-md-10', MAP_MARK];
+const PANEL_LANDSCAPE = ['col-12', 'col-md-4', 'col-lg-3', 'col-xl-3', PANEL_MARK];
+const PANEL_PORTRAIT = [PANEL_MARK];
+
+/** Every class the layout gives: a layout pass replaces these and keeps the element's others. */
+export const LAYOUT_CLASSES = [
+  ...new Set([...MAP_BESIDE_PANEL, ...MAP_FULL, ...MAP_PORTRAIT, ...PANEL_LANDSCAPE, ...PANEL_PORTRAIT]),
+];
+
 /** The angle laid out: the reported one, else 180 (portrait) or 90 (landscape) by the width. */
 export function orientationAngle(angle: number | null, windowWidth: number): number {
   if (angle !== null && Number.isFinite(angle)) return angle;
@@ -41,27 +54,20 @@ export function viewerLayout({ popup, windowWidth, angle, availableHeight }: Lay
   if (landscape) {
     return {
       orientation: 'landscape',
-      map: { classes: ['col-12', MAP_MARK], height: availableHeight },
-      panel: popup
-        ? null
-        : { classes: ['col-12', 'col-md-4', 'col-lg-3', 'col-xl-3', PANEL_MARK], height: availableHeight },
+      map: { classes: MAP_FULL, height: availableHeight },
+      panel: popup ? null : { classes: PANEL_LANDSCAPE, height: availableHeight },
     };
   }
   if (popup)
     return {
       orientation: 'portrait',
-      map: { classes: ['col-12', MAP_MARK], height: availableHeight },
+      map: { classes: MAP_FULL, height: availableHeight },
       panel: null,
     };
   const half = availableHeight / 2;
   return {
     orientation: 'portrait',
-    map: { classes: ['col-12', 'col-sm-8', 'col-md-10', MAP_MARK], height: half },
-    panel: { classes: [PANEL_MARK], height: half },
+    map: { classes: MAP_PORTRAIT, height: half },
+    panel: { classes: PANEL_PORTRAIT, height: half },
   };
 }
-
-/** The map's classes while the side panel is open beside it (full width on small screens). */
-export const MAP_BESIDE_PANEL = ['col-12', 'col-md-8', 'col-lg-9', 'col-xl-9', MAP_MARK];
-/** The map's classes while the side panel is closed. */
-export const MAP_FULL = ['col-12', MAP_MARK];
