@@ -130,6 +130,19 @@ describe('the catalogue search', () => {
     expect((await search(reply, recordsByPage))!.paginator.total).toBe(total);
   });
 
+  it.each<[string, string, string | 0]>([
+    ['a system that names EPSG:4326', 'crs="urn:ogc:def:crs:EPSG:4326"', 'EPSG:4326'],
+    ['the WGS 84 system by its catalogue name', `crs="${CswHelper.CRS84}"`, 'EPSG:4326'],
+    ['EPSG:4326 itself', 'crs="EPSG:4326"', 'EPSG:4326'],
+    ['a projected system', 'crs="EPSG:32718"', 0],
+    ['no system', '', 0],
+  ])('gives a box in %s the srid %j, its corners read as x and y', async (_case, crs, srid) => {
+    const reply = fixture('csw-records.xml').replace('crs="urn:ogc:def:crs:EPSG:4326"', crs);
+    const [first] = (await search(reply))!.items;
+    expect(first.feature).toMatchObject({ srid, geometry: [-81.3, -18.4, -68.7, -0.1] });
+    expect(first.feature!.properties.srid).toBe(srid);
+  });
+
   it('gives a reply without records an empty list, a paginator and the timestamp', async () => {
     expect(await search(fixture('csw-empty.xml'), 20)).toEqual({
       paginator: { total: 0, totalRecords: '0', nextRecord: '0' },
@@ -188,6 +201,15 @@ describe('the feature service', () => {
       keywords: '',
       outputFormats: ['json', 'SHAPE-ZIP'],
     });
+  });
+
+  it.each([
+    ['urn:ogc:def:crs:EPSG::32718', 'EPSG:32718'],
+    ['urn:ogc:def:crs:OGC:1.3:CRS84', 'OGC:1.3:CRS84'],
+    ['EPSG:4326', 'EPSG:4326'],
+    ['', ''],
+  ])('writes the default system %j as %j', (defaultCrs, crs) => {
+    expect(WfsHelper._parserType({ Name: 'ws:rivers', DefaultCRS: defaultCrs }).crs).toBe(crs);
   });
 
   it('reads single elements as lists of one, and capabilities without operations', async () => {
