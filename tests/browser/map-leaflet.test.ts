@@ -87,12 +87,15 @@ describe('the leaflet simple map by the engine setting', () => {
     await page.locator('#ulMenu a[href="areas/test/leafletprobe"]').dispatchEvent('click');
     await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
     await page.evaluate(() => window.leafletProbe!.build(true));
-    const state = await page.evaluate(() => ({
-      script: window.leafletProbe!.js.apigeo.path,
-      container: !!document.querySelector('#leafletMap .leaflet-container'),
-      zoom: window.leafletProbe!.map!.map!.getZoom(),
-    }));
-    expect(state).toEqual({ script: 'leaflet/', container: true, zoom: 2 });
+    // The map opens at its start zoom and takes its first view from the scope layer when it arrives.
+    const state = () =>
+      page.evaluate(() => ({
+        script: window.leafletProbe!.js.apigeo.path,
+        container: !!document.querySelector('#leafletMap .leaflet-container'),
+        scope: document.querySelectorAll('#leafletMap path.leaflet-interactive').length,
+        zoomedIn: window.leafletProbe!.map!.map!.getZoom() > 2,
+      }));
+    await expect.poll(state).toEqual({ script: 'leaflet/', container: true, scope: 1, zoomedIn: true });
     await expect.poll(() => tiles.length).toBeGreaterThan(0);
   });
 });
