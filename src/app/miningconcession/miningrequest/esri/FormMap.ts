@@ -29,6 +29,8 @@ import { scopeFields, unitQuery } from '../scopeQueries';
 const NO_ELEMENT = 'No existe el elemento';
 const TRANSPARENT = 'RGBA(0,0,0,0)';
 const TRANSPARENT_COLOUR = [0, 0, 0, 0];
+/** The sides of the regular polygon a drawn circle becomes, as on the other engines. */
+const CIRCLE_SIDES = 32;
 
 /** The drawings that become a request: a shape whose cells are searched. */
 type RequestTool = 'point' | 'polyline' | 'polygon' | 'rectangle' | 'circle';
@@ -51,14 +53,45 @@ function closed(ring: readonly number[][]): number[][] {
   return first[0] === last[0] && first[1] === last[1] ? [...ring] : [...ring, first];
 }
 
-/** The shape a finished drawing gives, in GeoJSON nesting; null for too few vertices. */
+/** The box two opposite corners span, as a closed ring. */
+function boxRing([x1, y1]: number[], [x2, y2]: number[]): number[][] {
+  return [
+    [x1!, y1!],
+    [x1!, y2!],
+    [x2!, y2!],
+    [x2!, y1!],
+    [x1!, y1!],
+  ];
+}
+
+/** The regular polygon a circle from its centre to an edge point becomes, as a closed ring. */
+function circleRing(centre: number[], edge: number[]): number[][] {
+  const [x, y] = [centre[0]!, centre[1]!];
+  const radius = Math.hypot(edge[0]! - x, edge[1]! - y);
+  const ring = Array.from({ length: CIRCLE_SIDES }, (_, index) => {
+    const angle = (2 * Math.PI * index) / CIRCLE_SIDES;
+    return [x + radius * Math.cos(angle), y + radius * Math.sin(angle)];
+  });
+  return closed(ring);
+}
+
+/**
+ * The shape a finished drawing gives (map coordinates, GeoJSON nesting); null for too few
+ * vertices. The rectangle and circle tools end with the two positions of their gesture.
+ */
 function drawnShape(tool: RequestTool, event: DrawCompleteEvent): DrawnShape | null {
   const vertices = event.vertices;
+  const [first, second] = vertices;
   if (tool === 'point') {
-    const point = event.coordinates ?? vertices[0];
+    const point = event.coordinates ?? first;
     return point ? { type: 'Point', coordinates: point } : null;
   }
   if (tool === 'polyline') return vertices.length > 1 ? { type: 'LineString', coordinates: vertices } : null;
+  if (vertices.length === 2 && first && second && tool !== 'polygon')
+    return {
+      type: 'Polygon',
+      coordinates: [tool === 'rectangle' ? boxRing(first, second) : circleRing(first, second)],
+    };
   return vertices.length > 2 ? { type: 'Polygon', coordinates: [closed(vertices)] } : null;
 }
 
