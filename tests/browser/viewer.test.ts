@@ -109,15 +109,25 @@ describe('a widget of the viewer', () => {
     );
     // The pointer over the map marks the row of the feature under it.
     const [x, y] = (await page.evaluate((id) => window.viewerFixture!.pixelOf(id), secondId))!;
-    await page.mouse.move(x + 8, y + 8);
-    await expect.poll(() => second.getAttribute('class')).toContain('ui-selected');
+    let step = 0;
+    await expect
+      .poll(async () => {
+        // Each poll moves the pointer a pixel within the feature, so the map sees it move over it.
+        step = 1 - step;
+        await page.mouse.move(x + 8 + step, y + 8 + step);
+        return (await second.getAttribute('class')) ?? '';
+      })
+      .toContain('ui-selected');
     // A click on a feature opens its attributes, as text.
     await page.mouse.click(x + 8, y + 8);
     const popup = page.locator('.viewer-popup');
     await popup.waitFor();
     expect(await popup.locator('td').allTextContents()).toContain('<b>x</b>');
     // A click outside every feature closes it.
-    await page.mouse.click(5, 200);
+    const [outsideX, outsideY] = await page.evaluate(() =>
+      window.viewerFixture!.pixelAt([-8640000, -1300000]),
+    );
+    await page.mouse.click(outsideX, outsideY);
     await expect.poll(() => popup.isVisible()).toBe(false);
   });
 
@@ -141,13 +151,14 @@ describe('a widget of the viewer', () => {
   });
 
   it.each([
-    ['detail', 'button.print', 'detalle'],
-    ['report', 'button.pdf', 'reporte'],
+    // The detail gets the row's feature id; the report the record's id and the feature id.
+    ['detail', 'button.print', /^detalle [\w-]+_1$/],
+    ['report', 'button.pdf', /^reporte 11 [\w-]+_1$/],
   ])('opens and closes the %s frame, the map tools hidden meanwhile', async (_name, button, text) => {
     const page = await openTestViewer();
     await page.locator(`#fixtureTable table tbody tr:first-child ${button}`).click();
     const frame = page.frameLocator('dialog.viewer-frame[open] iframe#iframe');
-    await expect.poll(() => frame.locator('body').textContent()).toContain(text);
+    await expect.poll(() => frame.locator('body').textContent()).toMatch(text);
     const tools = () =>
       page.evaluate(() => ({
         toolbar: getComputedStyle(document.getElementById('top')!).display,

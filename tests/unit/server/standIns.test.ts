@@ -365,7 +365,8 @@ describe("the stand-ins' pages", () => {
     expect(reply.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reply.headers.get('referrer-policy')).toBe('same-origin');
-    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    // Framed by the app's own pages only (the shell frames its map viewer).
+    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
   });
 });
 

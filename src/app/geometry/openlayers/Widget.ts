@@ -65,6 +65,20 @@ export function attributeTable(feature: Feature): HTMLTableElement {
   return table;
 }
 
+/**
+ * Scrolls the row into view inside the table's scrolling holder only: scrolling the page would move
+ * the map under the pointer that marks the row.
+ */
+function scrollIntoHolder(row: HTMLElement): void {
+  let holder = row.parentElement;
+  while (holder && !/(auto|scroll)/.test(getComputedStyle(holder).overflowY)) holder = holder.parentElement;
+  if (!holder) return;
+  const rowBox = row.getBoundingClientRect();
+  const holderBox = holder.getBoundingClientRect();
+  if (rowBox.top < holderBox.top) holder.scrollTop -= holderBox.top - rowBox.top;
+  else if (rowBox.bottom > holderBox.bottom) holder.scrollTop += rowBox.bottom - holderBox.bottom;
+}
+
 function sameExtent(extent: Extent, other: readonly number[]): boolean {
   return extent.length === other.length && extent.every((value, index) => value === other[index]);
 }
@@ -202,7 +216,7 @@ export class Widget extends BaseMapWidget<OlMap, VectorLayer, Interaction> {
       feature.setStyle(this.styleOf(feature, 'highlight'));
       const row = this.rowOf(feature);
       if (!row) continue;
-      row.scrollIntoView({ block: 'nearest' });
+      scrollIntoHolder(row);
       row.classList.add(Master.ELEMENTSELECTED);
     }
   }
