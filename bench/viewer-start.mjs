@@ -5,8 +5,8 @@
 // shell's start to its first page (the menu) in the same rounds, served by the same server with
 // the stand-ins. Each figure is a median of the rounds; the ratio is the viewer's over the shell's.
 //
-//   npm run build:test && node bench/viewer-start.mjs [engine ...]   (openlayers by default;
-//                                                                     BENCH_ROUNDS=5 by default)
+//   npm run build:test && node bench/viewer-start.mjs [engine ...]
+//   (openlayers and leaflet by default; BENCH_ROUNDS=5 by default)
 //
 // Needs Chromium (CHROMIUM_PATH or on PATH). A benchmark, not a test: it prints its figures and
 // fails only when it cannot measure.
@@ -20,7 +20,7 @@ import { median } from './median.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const ENGINES = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['openlayers'];
+const ENGINES = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['openlayers', 'leaflet'];
 const SHELL = 'tests/fixtures/app/test.html';
 const VIEWER = 'tests/fixtures/app/viewer.html';
 

@@ -108,18 +108,19 @@ describe('a widget of the viewer', () => {
       'highlight',
     );
     // The pointer over the map marks the row of the feature under it.
-    const [x, y] = (await page.evaluate((id) => window.viewerFixture!.pixelOf(id), secondId))!;
     let step = 0;
     await expect
       .poll(async () => {
         // Each poll moves the pointer a pixel within the feature, so the map sees it move over it.
         step = 1 - step;
+        const [x, y] = (await page.evaluate((id) => window.viewerFixture!.pixelOf(id), secondId))!;
         await page.mouse.move(x + 8 + step, y + 8 + step);
         return (await second.getAttribute('class')) ?? '';
       })
       .toContain('ui-selected');
     // A click on a feature opens its attributes, as text.
-    await page.mouse.click(x + 8, y + 8);
+    const [clickX, clickY] = (await page.evaluate((id) => window.viewerFixture!.pixelOf(id), secondId))!;
+    await page.mouse.click(clickX + 8, clickY + 8);
     const popup = page.locator('.viewer-popup');
     await popup.waitFor();
     expect(await popup.locator('td').allTextContents()).toContain('<b>x</b>');

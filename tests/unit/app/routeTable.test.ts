@@ -15,7 +15,7 @@ const ROOT = join(import.meta.dirname, '../../..');
  * takes its entries off these lists (the test fails while a built entry is still listed).
  */
 const NOT_BUILT = {
-  pages: ['areas/miningconcession/miningrequest/main'],
+  pages: [] as string[],
   /** An engine name that no build has. */
   engines: ['mapbox'],
   /** Scripts of an engine folder, by engine. */

@@ -83,6 +83,16 @@ describe("the leaflet viewer's map", () => {
     expect([map.options.zoomControl, map.options.maxZoom]).toEqual([false, Infinity]);
   });
 
+  it("keeps the library's classes on its own element when the layout rewrites the map element's", async () => {
+    await viewer.build();
+    viewer.$map!.className = 'col-12 col-map';
+    const container = viewer.map!.getContainer();
+    expect([container.parentElement, container.classList.contains('leaflet-container')]).toEqual([
+      viewer.$map,
+      true,
+    ]);
+  });
+
   it('on its load fits the initial extent, keeps it, shows the attributions without prefix and starts the tools', async () => {
     await viewer.build();
     const map = viewer.map as ViewerLeafletMap;
@@ -94,6 +104,14 @@ describe("the leaflet viewer's map", () => {
     const attribution = map.getContainer().querySelector('.leaflet-control-attribution');
     expect(attribution?.textContent).toContain('Google');
     expect(attribution?.textContent).not.toContain('Leaflet');
+  });
+
+  it('takes the initial extent as its first view, so that no layer draws the whole world first', async () => {
+    const setView = vi.spyOn(L.Map.prototype, 'setView');
+    await viewer.build();
+    const [center] = setView.mock.calls[0]!;
+    const peru = L.latLngBounds([-18.56, -81.84], [0.22, -68.21]);
+    expect(peru.contains(center)).toBe(true);
   });
 
   it('refits the initial extent 200 ms after each resize', async () => {

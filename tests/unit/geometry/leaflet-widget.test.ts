@@ -268,6 +268,28 @@ describe('table and layer in step', () => {
     expect(content.textContent).toContain('Nombre: <img src=x onerror=alert(1)>');
   });
 
+  it('marks the element of the feature a pointer event names inside the widget, and clears it on leaving', () => {
+    widget.setData(set(), layer, '#tblLeaflet', 'ID', SYMBOLS, false);
+    const graphic = layer.getLayers()[1]!;
+    table.querySelector('tbody tr')!.classList.add('marca');
+    widget.onMouseOverGraphicToElement({ propagatedFrom: graphic }, '#tblLeaflet', 'id', 'marca');
+    expect(Array.from(table.querySelectorAll('.marca'), (row) => row.id)).toEqual(['2']);
+    expect(fillOf(graphic)).toBe('rgb(0, 0, 255)');
+    widget.onMouseOutGraphicToElement({ propagatedFrom: graphic }, '#tblLeaflet', 'marca');
+    expect([table.querySelectorAll('.marca').length, fillOf(graphic)]).toEqual([0, 'rgb(255, 0, 0)']);
+  });
+
+  it('clears the sizes the library wrote on the boxes of the popup', () => {
+    widget.setData(set(), layer, '#tblLeaflet', 'ID', SYMBOLS, true);
+    layer.getLayers()[0]!.fire('click', { latlng: L.latLng(-12, -77) }, true);
+    const boxes = map
+      .getContainer()
+      .querySelectorAll<HTMLElement>('.leaflet-popup-content-wrapper, .leaflet-popup-content');
+    for (const box of boxes) box.style.width = '301px';
+    widget.resetInfoWindow();
+    expect([boxes.length, ...Array.from(boxes, (box) => box.getAttribute('style'))]).toEqual([2, null, null]);
+  });
+
   it('unsynchronised, binds nothing', () => {
     widget.setData(set(), layer, '#tblLeaflet', 'ID', SYMBOLS, false);
     expect(layer.listens('mouseover')).toBe(false);

@@ -5,6 +5,7 @@
  * after every resize and may show an overview map.
  */
 import L from 'leaflet';
+import { create } from '../../../helpers/dom';
 import { BaseMap } from '../viewer/BaseMap';
 import { initialBounds } from './initialBounds';
 import { OverviewControl } from './OverviewControl';
@@ -54,13 +55,19 @@ export class ViewerMap extends BaseMap(SimpleMap) {
     await super.build();
     if (!this.$map) return;
     const bounds = initialBounds(this.mapConfig.initialExtent, this.mapConfig.projectionCode);
-    const map: ViewerLeafletMap = L.map(this.$map, MAP_OPTIONS);
+    // The library's classes live on an element of their own: the viewer's layout rewrites the map
+    // element's classes, and the tools laid over the map stay above the library's panes.
+    const holder = create('div', { class: 'viewer-leaflet' });
+    this.$map.append(holder);
+    const map: ViewerLeafletMap = L.map(holder, MAP_OPTIONS);
     this.map = map;
     await this.setServices(map);
     this.removeLayers();
-    // Setting the first view raises the load event at once.
+    // Setting the first view raises the load event at once. The first view is the initial extent
+    // itself: a world view first would have every layer draw the whole world before the fit.
     map.on('load', () => this.firstView(map, bounds));
-    map.setView([0, 0], 0);
+    if (bounds) map.fitBounds(bounds);
+    else map.setView([0, 0], 0);
     window.addEventListener('resize', () => this.refitLater(map, bounds), { signal: this.lifetime.signal });
     this.setOverView();
   }
@@ -98,10 +105,7 @@ export class ViewerMap extends BaseMap(SimpleMap) {
   }
 
   private firstView(map: ViewerLeafletMap, bounds: L.LatLngBounds | null): void {
-    if (bounds) {
-      map.fitBounds(bounds);
-      map.initialExtent = bounds;
-    }
+    if (bounds) map.initialExtent = bounds;
     map.addControl(L.control.attribution({ prefix: '' }));
     this.setToolbar();
   }

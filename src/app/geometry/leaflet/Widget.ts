@@ -160,8 +160,15 @@ export class Widget extends BaseMapWidget<L.Map, L.FeatureGroup> {
       .map((feature) => esriGraphic(feature, srid))
       .filter((graphic): graphic is Graphic => graphic !== null);
     const map = this.map;
-    const bounds = map ? layerBounds(map, L.featureGroup(graphics)) : null;
-    if (map && bounds?.isValid()) map.fitBounds(bounds);
+    if (map) {
+      // Each feature's own bounds: a group would become an event parent of the features.
+      const bounds = L.latLngBounds([]);
+      for (const graphic of graphics) {
+        const part = layerBounds(map, graphic);
+        if (part) bounds.extend(part);
+      }
+      if (bounds.isValid()) map.fitBounds(bounds);
+    }
     for (const graphic of graphics) {
       this.setGraphicSymbol(graphic, false);
       layer?.addLayer(graphic);
