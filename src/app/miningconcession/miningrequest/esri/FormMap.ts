@@ -16,7 +16,6 @@ import type DrawCompleteEvent from '@arcgis/core/views/draw/DrawCompleteEvent.js
 import { notificationAlert } from '../../../../helpers/dialogs';
 import { project } from '../../../../helpers/reprojection';
 import { readQueryReply } from '../../../../ogc/arcgisRest';
-import type { FeatureList } from '../../../geometry/BaseSimpleMap';
 import { addGraphic, geometryExtent, getFeatureById, setGraphicId } from '../../../geometry/esri/graphics';
 import { readFeatureSet, SimpleMap, vertexGraphics, type DrawTool } from '../../../geometry/esri/SimpleMap';
 import type { EsriSymbolTable } from '../../../geometry/esri/symbols';
@@ -153,8 +152,8 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   private graphicsOf(reply: unknown): Graphic[] {
     const decoded = readQueryReply(reply);
     if (decoded.kind !== 'ok') return [];
-    const set = { ...decoded.value } as unknown as FeatureList;
-    return readFeatureSet(set, this.mapReference());
+    const { features, spatialReference } = decoded.value;
+    return readFeatureSet({ features, spatialReference }, this.mapReference());
   }
 
   private clear(...layers: (GraphicsLayer | null)[]): void {
