@@ -253,7 +253,7 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
       const timer = setTimeout(() => {
         this.fitTimers.delete(timer);
         this.fitTo(graphicsExtent(layerGraphics(layer)));
-      }, FIT_DELAY_MS);
+      }, options.fitDelay ?? FIT_DELAY_MS);
       this.fitTimers.add(timer);
     });
     return layer;

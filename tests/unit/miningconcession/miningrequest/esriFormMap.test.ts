@@ -106,7 +106,7 @@ describe('the request map of the esri engine', () => {
     ['layerZoneUTM', false],
     ['layerPoliticalDivision', true],
     ['layerNationalCartography', true],
-  ] as const)('fits the map 500 ms after a graphic is added to %s: %s', (field, fits) => {
+  ] as const)('fits the map a second after a graphic is added to %s: %s', (field, fits) => {
     vi.useFakeTimers();
     const ring = [
       [-8585000, -1355000],
@@ -119,7 +119,9 @@ describe('the request map of the esri engine', () => {
       layer,
       new Graphic({ geometry: new Polygon({ rings: [ring], spatialReference: { wkid: 3857 } }) }),
     );
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(999);
+    expect(goTo).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(goTo).toHaveBeenCalledTimes(fits ? 1 : 0);
   });
 

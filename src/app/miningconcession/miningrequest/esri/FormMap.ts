@@ -30,6 +30,8 @@ const TRANSPARENT = 'RGBA(0,0,0,0)';
 const TRANSPARENT_COLOUR = [0, 0, 0, 0];
 /** The sides of the regular polygon a drawn circle becomes, as on the other engines. */
 const CIRCLE_SIDES = 32;
+/** The division and sheet layers fit a second after each addition, later than the simple map's layers. */
+const REQUEST_FIT_DELAY_MS = 1000;
 
 /** The drawings that become a request: a shape whose cells are searched. */
 type RequestTool = 'point' | 'polyline' | 'polygon' | 'rectangle' | 'circle';
@@ -122,8 +124,8 @@ export class FormMap extends BaseFormMap(SimpleMap) {
    */
   buildLayers(): void {
     this.layerZoneUTM = this.buildFeatureLayer({ visible: false });
-    this.layerPoliticalDivision = this.buildGraphicsLayer();
-    this.layerNationalCartography = this.buildGraphicsLayer();
+    this.layerPoliticalDivision = this.buildGraphicsLayer({ fitDelay: REQUEST_FIT_DELAY_MS });
+    this.layerNationalCartography = this.buildGraphicsLayer({ fitDelay: REQUEST_FIT_DELAY_MS });
     this.layerPreview = this.buildFeatureLayer({ style: this.previewSymbols() });
   }
 
