@@ -9,6 +9,7 @@ import {
   settled,
   type AppSession,
 } from './support/app';
+import { withoutOnlineBaseMaps } from './support/esri';
 
 /** The request map of the esri engine on its host fixture page, against the agency's stand-in services. */
 
@@ -46,13 +47,7 @@ async function openFixture(): Promise<{ page: Page; asked: string[] }> {
   const { page } = session;
   const asked: string[] = [];
   page.on('request', (request) => asked.push(request.url()));
-  await page.route(/assets\/json\/app\/geometry\/basemap\.json/, async (route) => {
-    const response = await route.fetch();
-    const groups = (await response.json()) as { type?: string; disabled?: boolean }[];
-    for (const group of groups)
-      if (['GoogleMap', 'BingMap', 'OSMap'].includes(group.type ?? '')) group.disabled = true;
-    await route.fulfill({ response, json: groups });
-  });
+  await withoutOnlineBaseMaps(page);
   await page.goto(`${session.baseUrl}${SHELL}`);
   await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/requestmapfixture"]').dispatchEvent('click');
