@@ -87,15 +87,22 @@ describe('the leaflet simple map by the engine setting', () => {
     await page.locator('#ulMenu a[href="areas/test/leafletprobe"]').dispatchEvent('click');
     await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
     await page.evaluate(() => window.leafletProbe!.build(true));
-    // The map opens at its start zoom and takes its first view from the scope layer when it arrives.
-    const state = () =>
-      page.evaluate(() => ({
-        script: window.leafletProbe!.js.apigeo.path,
-        container: !!document.querySelector('#leafletMap .leaflet-container'),
-        scope: document.querySelectorAll('#leafletMap path.leaflet-interactive').length,
-        zoomedIn: window.leafletProbe!.map!.map!.getZoom() > 2,
-      }));
-    await expect.poll(state).toEqual({ script: 'leaflet/', container: true, scope: 1, zoomedIn: true });
+    const state = await page.evaluate(() => ({
+      script: window.leafletProbe!.js.apigeo.path,
+      container: !!document.querySelector('#leafletMap .leaflet-container'),
+    }));
+    expect(state).toEqual({ script: 'leaflet/', container: true });
+    // Its first view comes to Peru's scope outline.
+    const onPeru = () =>
+      page.evaluate(() => {
+        const bounds = window.leafletProbe!.map!.map!.getBounds();
+        return (
+          bounds.contains([-18.3, -81.3]) &&
+          bounds.contains([-0.1, -68.7]) &&
+          bounds.getEast() - bounds.getWest() < 40
+        );
+      });
+    await expect.poll(onPeru).toBe(true);
     await expect.poll(() => tiles.length).toBeGreaterThan(0);
   });
 });
