@@ -241,7 +241,8 @@ describe('the esri widget: info templates', () => {
         { name: 'URL', alias: '' },
       ],
     });
-    expect(template.title(shown)).toBe('NOMBRE: <b>x</b>');
+    // The popup shows its title as HTML.
+    expect(template.title(shown)).toBe('NOMBRE: &#60;b&#62;x&#60;/b&#62;');
     const content = template.content(shown);
     expect(cells(content)).toEqual([
       [hostile, '<b>x</b>'],
@@ -260,7 +261,7 @@ describe('the esri widget: info templates', () => {
     const content = template.content(shown);
     expect(content.querySelector('p.ficha')!.textContent).toBe('<b>x</b>');
     expect(content.querySelector('b')).toBeNull();
-    expect(template.title(shown)).toBe('Ficha <b>x</b>');
+    expect(template.title(shown)).toBe('Ficha &#60;b&#62;x&#60;/b&#62;');
   });
 });
 

@@ -25,7 +25,7 @@ import { Master } from '../../Master';
 import type { LayerOptions } from '../BaseSimpleMap';
 import { BaseMapWidget } from '../viewer/BaseMapWidget';
 import type { CaptureOptions } from '../viewer/BaseWidget';
-import { attributeTable, fillTemplate } from '../viewer/infoTemplates';
+import { attributeTable, escapeHtml, fillTemplate } from '../viewer/infoTemplates';
 import type { ResultSet, WriterOptions } from '../viewer/resultTables';
 import { isRecord } from '../viewer/viewerConfig';
 import {
@@ -47,7 +47,10 @@ import {
   type SymbolState,
 } from './symbols';
 
-/** A popup template: its title and its content for a graphic (the 3.x info template). */
+/**
+ * A popup template: its title and its content for a graphic. The library's popup shows the title
+ * as HTML, so the title carries attribute values escaped.
+ */
 export interface InfoTemplate {
   title: (graphic: Graphic) => string;
   content: (graphic: Graphic) => HTMLElement;
@@ -245,7 +248,7 @@ export class Widget extends BaseMapWidget<MapView, GraphicsLayer, Draw> {
   getInfoTemplate(title: string | null | undefined, feature: Graphic | null | undefined): InfoTemplate {
     const names = Object.keys(feature ? attributesOf(feature) : {});
     return {
-      title: () => textOf(title),
+      title: () => escapeHtml(textOf(title)),
       content: (graphic) =>
         attributeTable(names.map((name) => ({ caption: name, name, value: attributesOf(graphic)[name] }))),
     };
@@ -261,7 +264,7 @@ export class Widget extends BaseMapWidget<MapView, GraphicsLayer, Draw> {
       caption: isNullOrWhiteSpace(field.alias) ? textOf(field.name) : textOf(field.alias),
     }));
     return {
-      title: (graphic) => `${textOf(title)}: ${textOf(attributesOf(graphic)[textOf(title)])}`,
+      title: (graphic) => escapeHtml(`${textOf(title)}: ${textOf(attributesOf(graphic)[textOf(title)])}`),
       content: (graphic) =>
         attributeTable(
           shown.map(({ name, caption }) => ({ caption, name, value: attributesOf(graphic)[name] })),
@@ -274,10 +277,7 @@ export class Widget extends BaseMapWidget<MapView, GraphicsLayer, Draw> {
     const custom = options.customInfoTemplate;
     if (options.useCustomInfoTemplate === true && custom) {
       return {
-        title: (graphic) =>
-          textOf(custom.title).replace(/\$\{([^}]*)\}/g, (_whole, name: string) =>
-            textOf(attributesOf(graphic)[name]),
-          ),
+        title: (graphic) => fillTemplate(textOf(custom.title), attributesOf(graphic)),
         content: (graphic) => {
           const content = document.createElement('div');
           content.innerHTML = fillTemplate(textOf(custom.content), attributesOf(graphic));
@@ -309,6 +309,8 @@ export class Widget extends BaseMapWidget<MapView, GraphicsLayer, Draw> {
     this.hovered = null;
     const view = this.map;
     if (!view || !layer) return;
+    // The widget opens the popup of a clicked graphic itself: the view's own would replace it.
+    view.popupEnabled = false;
     this.layerOnClick = view.on('click', (event) => {
       void this.graphicAt(view, layer, event).then((graphic) => {
         if (graphic) this.onMouseClickGraphicToElement(graphic, body);
@@ -489,7 +491,9 @@ export class Widget extends BaseMapWidget<MapView, GraphicsLayer, Draw> {
     const template =
       (graphic.layer && this.layerTemplates.get(graphic.layer as GraphicsLayer)) ||
       this.getInfoTemplate(null, graphic);
-    void view.openPopup({ title: template.title(graphic), content: template.content(graphic), location });
+    view
+      .openPopup({ title: template.title(graphic), content: template.content(graphic), location })
+      .catch(ignoreInterruption);
   }
 
   /** The graphic's extent enlarged by the widget's `zoomLevel`. */

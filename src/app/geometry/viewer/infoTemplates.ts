@@ -37,7 +37,8 @@ export function attributeOf(attributes: Record<string, unknown>, name: string): 
   return key === undefined ? undefined : attributes[key];
 }
 
-function escapeHtml(text: string): string {
+/** The text as HTML that shows it as it is. */
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (sign) => `&#${sign.charCodeAt(0)};`);
 }
 
