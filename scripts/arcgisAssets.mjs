@@ -14,9 +14,28 @@ import { glyphRange, readGlyphFont } from './arcgisGlyphs.mjs';
 export const ARCGIS_FOLDER = 'assets/vendor/arcgis';
 
 /** The folders of the package's assets/esri/ that the engine uses. */
-const USED_FOLDERS = ['core/workers', 'core/libs', 'core/t9n', 'geometry/support', 't9n', 'widgets/Zoom/t9n'];
+const USED_FOLDERS = [
+  'core/workers',
+  'core/libs',
+  'core/t9n',
+  'geometry/support',
+  't9n',
+  'widgets/Zoom/t9n',
+  // The viewer widgets' popup.
+  'widgets/Popup/t9n',
+  'widgets/Features/t9n',
+  'widgets/Feature/t9n',
+];
 /** Messages in other languages than Spanish are left out; the untranslated defaults stay. */
 const OTHER_LANGUAGE = /_(?!es\.json$)[a-zA-Z-]+\.json$/;
+/**
+ * The assets of the library's user interface components (its popup's): the messages of the
+ * components it shows and the icons it draws, copied below components/assets/ as the library asks.
+ */
+const COMPONENT_MESSAGES = ['action', 'action-bar', 'action-group', 'flow-item', 'panel', 'popover'];
+const COMPONENT_ICONS = ['chevronDown16', 'magnifyingGlassPlus16', 'minimize16', 'x16'];
+/** The components' messages: the default, English (always asked for) and Spanish. */
+const COMPONENT_LANGUAGE = /^messages(\.(en|es))?\.json$/;
 /** The font families the engine's text symbols name, in the library's file names. */
 const GLYPH_FONTS = ['arial-regular'];
 /** The characters of Spanish text and the digits: the first range of the glyph format. */
@@ -25,6 +44,13 @@ const GLYPH_RANGE = [0, 255];
 function packageAssets() {
   const packageFile = createRequire(import.meta.url).resolve('@arcgis/core/package.json');
   return join(dirname(packageFile), 'assets', 'esri');
+}
+
+/** The components package the library depends on, as the library resolves it. */
+function componentAssets() {
+  const library = createRequire(import.meta.url).resolve('@arcgis/core/package.json');
+  const packageFile = createRequire(library).resolve('@esri/calcite-components/package.json');
+  return join(dirname(packageFile), 'dist', 'cdn', 'assets');
 }
 
 /**
@@ -40,6 +66,16 @@ export async function writeArcgisAssets(outDir) {
       filter: (path) => !OTHER_LANGUAGE.test(path.split(sep).pop() ?? ''),
     });
   }
+  const components = componentAssets();
+  const componentTarget = join(target, 'components', 'assets');
+  for (const name of COMPONENT_MESSAGES) {
+    await cp(join(components, name, 't9n'), join(componentTarget, name, 't9n'), {
+      recursive: true,
+      filter: (path) => path.endsWith('t9n') || COMPONENT_LANGUAGE.test(path.split(sep).pop() ?? ''),
+    });
+  }
+  for (const icon of COMPONENT_ICONS)
+    await cp(join(components, 'icon', `${icon}.json`), join(componentTarget, 'icon', `${icon}.json`));
   // The licence asks for its copyright notice to travel with the library.
   await cp(join(source, '..', '..', 'LICENSE.md'), join(target, 'LICENSE.md'));
   const font = await readGlyphFont();

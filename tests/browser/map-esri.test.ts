@@ -213,3 +213,67 @@ describe('the viewer on the esri engine', () => {
     ).toEqual([]);
   });
 });
+
+describe('a viewer widget on the esri engine', () => {
+  const VIEWER =
+    'tests/fixtures/app/viewer.html?apigeo=esri&configmodule=/assets/json/app/test/viewer/esri-widgets.json';
+
+  it('keeps its table and layer in step both ways, with the overview open, from the app own files only', async () => {
+    session = await openBrowser();
+    const { page, baseUrl } = session;
+    const requests = recordRequests(page);
+    await withoutOnlineBaseMaps(page);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+    await page.goto(`${baseUrl}${VIEWER}`);
+    await page.locator('.col-map .viewer-overview .esri-view-surface').waitFor();
+    await page.locator('#fixtureReady').waitFor({ state: 'attached' });
+    const still = () => page.waitForFunction(() => window.esriViewerFixture!.still());
+    await still();
+    const rows = page.locator('#fixtureTable tbody tr');
+    const ids = await page.evaluate(() => window.esriViewerFixture!.rowIds());
+    expect(ids).toHaveLength(3);
+    const states = () => page.evaluate(() => window.esriViewerFixture!.states());
+
+    // A row under the pointer highlights its feature; leaving it sets them all back.
+    await rows.nth(0).hover();
+    expect(Object.values(await states())).toEqual(['highlight', 'default', 'default']);
+    await page.mouse.move(1, 1);
+    expect(Object.values(await states())).toEqual(['default', 'default', 'default']);
+
+    // The feature under the pointer marks its row; a click shows its attributes as text.
+    const [x, y] = (await page.evaluate((id) => window.esriViewerFixture!.pixelOf(id), ids[1]!))!;
+    await page.mouse.move(x, y);
+    await expect.poll(() => rows.nth(1).getAttribute('class')).toContain('ui-selected');
+    expect((await states())[ids[1]!]).toBe('highlight');
+    await page.mouse.click(x, y);
+    const popup = page.locator('.esri-popup');
+    await expect.poll(() => popup.textContent()).toContain('Nombre<b>x</b>');
+    expect(await popup.locator('b').count()).toBe(0);
+    expect(await popup.textContent()).toContain('NOMBRE: <b>x</b>');
+    await page.mouse.move(1, 1);
+    await expect.poll(() => rows.nth(1).getAttribute('class')).not.toContain('ui-selected');
+
+    // A double click on a row shows its feature's popup and zooms to it (no zoomLevel set: factor 1).
+    await rows.nth(0).dblclick();
+    await expect.poll(() => popup.textContent()).toContain('Concesión Norte');
+    await still();
+    const extent = await page.evaluate(() => window.esriViewerFixture!.extent());
+    expect(Math.abs(extent.x + 8560000) < 1000 && Math.abs(extent.y + 1330000) < 1000).toBe(true);
+    expect(extent.width).toBeGreaterThanOrEqual(40000);
+    expect(extent.width).toBeLessThan(200000);
+
+    const link = rows.nth(0).locator('a');
+    expect([await link.textContent(), await link.getAttribute('rel')]).toEqual([
+      'Ver',
+      'noopener noreferrer',
+    ]);
+    const own = new URL(baseUrl).host;
+    expect(
+      requests.asked.filter((address) => /^(https?|wss?):/.test(address) && new URL(address).host !== own),
+    ).toEqual([]);
+    // The popup's messages and icons come with the app.
+    expect(requests.failed.filter((failed) => failed.includes('/assets/vendor/arcgis/'))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -31,7 +31,6 @@ const NOT_BUILT = {
       'miningconcession/miningrequest/leaflet/formmap2',
     ],
     esri: [
-      'geometry/esri/widget',
       'miningconcession/miningcadaster/esri/mainmap2',
       'miningconcession/auctionarea/esri/mainmap2',
       'miningconcession/company/esri/mainmap2',

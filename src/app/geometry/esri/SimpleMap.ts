@@ -29,7 +29,7 @@ import {
   graphicsExtent,
   layerGraphics,
   setGraphicId,
-  setLayerLook,
+  styledLayer,
 } from './graphics';
 import { setForwardingProxy } from './forwarding';
 import { addTrustedServers, libraryRequests, setGeometryServiceUrl } from './library';
@@ -84,7 +84,7 @@ function featureSetReference(json: FeatureList): SpatialReference | null {
 }
 
 /** An EsriJSON geometry in the feature set's reference; null for none, undefined for one the library cannot read. */
-function readGeometry(json: unknown, reference: SpatialReference): Geometry | null | undefined {
+export function readGeometry(json: unknown, reference: SpatialReference): Geometry | null | undefined {
   if (!isRecord(json)) return null;
   try {
     return geometryFromJSON({ spatialReference: reference.toJSON(), ...json }) ?? undefined;
@@ -498,14 +498,8 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
     table: EsriSymbolTable | undefined,
     label?: string,
   ): GraphicsLayer {
-    const layer = new GraphicsLayer({
-      id: this.getUUID(),
-      visible: typeof options.visible === 'boolean' ? options.visible : true,
-    });
-    setLayerLook(layer, {
-      symbolOf: (graphic) => symbolFor(table, graphic.geometry?.type, 'default'),
-      ...(label ? { label: { field: label, symbol: () => symbolFor(table, 'text', 'default') } } : {}),
-    });
+    const visible = typeof options.visible === 'boolean' ? options.visible : true;
+    const layer = styledLayer({ id: this.getUUID(), visible }, table, label);
     this.map?.map?.add(layer);
     return layer;
   }
@@ -518,7 +512,7 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
 }
 
 /** A view's move that a newer one interrupts fails; that is no fault. */
-function ignoreInterruption(error: unknown): void {
+export function ignoreInterruption(error: unknown): void {
   if (isRecord(error) && error.name === 'AbortError') return;
   if (isRecord(error) && error.name === 'view:goto-interrupted') return;
   console.error(error);

@@ -8,6 +8,7 @@ import { configureLibrary } from './library';
 import { Service } from './Service';
 import { SimpleMap } from './SimpleMap';
 import { ViewerMap } from './ViewerMap';
+import { Widget } from './Widget';
 
 configureLibrary();
 
@@ -16,5 +17,5 @@ export const engine: MapEngine = {
   SimpleMap,
   newService: () => new Service(),
   ViewerMap,
-  Widget: null,
+  Widget,
 };

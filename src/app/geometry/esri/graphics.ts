@@ -8,9 +8,10 @@ import Graphic from '@arcgis/core/Graphic.js';
 import Extent from '@arcgis/core/geometry/Extent.js';
 import type Geometry from '@arcgis/core/geometry/Geometry.js';
 import Point from '@arcgis/core/geometry/Point.js';
-import type GraphicsLayer from '@arcgis/core/layers/GraphicsLayer.js';
+import GraphicsLayer from '@arcgis/core/layers/GraphicsLayer.js';
 import type { SymbolUnion } from '@arcgis/core/unionTypes.js';
 import { pointExtent } from '../pointExtent';
+import { symbolFor, type EsriSymbolTable } from './symbols';
 
 /** A layer's own look: the symbol of a graphic that has none, and what draws its labels. */
 export interface LayerLook {
@@ -36,6 +37,24 @@ export function graphicId(graphic: Graphic): unknown {
 
 export function setLayerLook(layer: GraphicsLayer, look: LayerLook): void {
   looks.set(layer, look);
+}
+
+/**
+ * A graphics layer whose graphics without a symbol take the `default` symbol of their geometry
+ * type in the table; with a label field, it draws that attribute of each graphic in the table's
+ * `text` symbol.
+ */
+export function styledLayer(
+  properties: { id: string; visible: boolean },
+  table: EsriSymbolTable | undefined,
+  label?: string,
+): GraphicsLayer {
+  const layer = new GraphicsLayer(properties);
+  setLayerLook(layer, {
+    symbolOf: (graphic) => symbolFor(table, graphic.geometry?.type, 'default'),
+    ...(label ? { label: { field: label, symbol: () => symbolFor(table, 'text', 'default') } } : {}),
+  });
+  return layer;
 }
 
 /** The layer's graphics, without the label graphics that a labelled layer adds. */

@@ -10,6 +10,7 @@ import { all, create, el, type ElementRef } from '../../../helpers/dom';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { Master } from '../../Master';
 import { BaseMapWidget } from '../viewer/BaseMapWidget';
+import { attributeOf, fillTemplate } from '../viewer/infoTemplates';
 import { isRecord } from '../viewer/viewerConfig';
 import { esriGraphic, type Graphic } from './esriGraphics';
 import { layerBounds } from './SimpleMap';
@@ -45,27 +46,9 @@ function sameName(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
-/** The attribute of that name whatever its letter case, the exactly named one first. */
-export function attributeOf(attributes: Record<string, unknown>, name: string): unknown {
-  if (Object.hasOwn(attributes, name)) return attributes[name];
-  const key = Object.keys(attributes).find((candidate) => sameName(candidate, name));
-  return key === undefined ? undefined : attributes[key];
-}
-
 /** A value as the text of a row id or a comparison; null and missing as the empty text. */
 function idText(value: unknown): string {
   return value == null ? '' : String(value);
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (sign) => `&#${sign.charCodeAt(0)};`);
-}
-
-/** The template with every "${NAME}" replaced by the text of that attribute, escaped. */
-export function fillTemplate(template: string, attributes: Record<string, unknown>): string {
-  return template.replace(/\$\{([^}]*)\}/g, (_whole, name: string) =>
-    escapeHtml(idText(attributeOf(attributes, name))),
-  );
 }
 
 function fieldLabel(field: FeatureSetField): string {

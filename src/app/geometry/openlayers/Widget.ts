@@ -17,12 +17,12 @@ import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type Style from 'ol/style/Style';
 import { noModifierKeys, singleClick } from 'ol/events/condition';
-import { create } from '../../../helpers/dom';
 import { Gestures } from '../../../helpers/Gestures';
 import { Master } from '../../Master';
 import type { LayerOptions } from '../BaseSimpleMap';
 import { BaseMapWidget } from '../viewer/BaseMapWidget';
-import { writeValue, type ResultSet, type WriterOptions } from '../viewer/resultTables';
+import { attributeTable as sharedAttributeTable } from '../viewer/infoTemplates';
+import type { ResultSet, WriterOptions } from '../viewer/resultTables';
 import { isRecord } from '../viewer/viewerConfig';
 import { extentOf } from './mapExtensions';
 import type { DrawOptions } from './SimpleMap';
@@ -50,19 +50,11 @@ function boxRing(start: number[], end: number[]): number[][] {
 
 /** The attribute popup's table: one row per attribute that is neither an object nor null. */
 export function attributeTable(feature: Feature): HTMLTableElement {
-  const table = create('table', { class: 'table table-sm mb-0' });
-  const body = create('tbody');
-  for (const [name, value] of Object.entries(feature.getProperties())) {
-    if (value === null || typeof value === 'object') continue;
-    const row = create('tr');
-    const nameCell = create('td', {}, name);
-    const valueCell = create('td');
-    writeValue(valueCell, name, value);
-    row.append(nameCell, valueCell);
-    body.append(row);
-  }
-  table.append(body);
-  return table;
+  return sharedAttributeTable(
+    Object.entries(feature.getProperties())
+      .filter(([, value]) => value !== null && typeof value !== 'object')
+      .map(([name, value]) => ({ caption: name, name, value })),
+  );
 }
 
 /**

@@ -38,7 +38,7 @@ const CLOSED = 'pd-close';
  */
 export class BaseMapWidget<TMap = unknown, TLayer = unknown, TDraw = unknown> extends BaseWidget {
   /** The default join field: the attribute whose value identifies a result row's record. */
-  static readonly JOINFIELD = 'ID';
+  static readonly JOINFIELD: string = 'ID';
   /** Tables and layers are kept in step unless a writer is told otherwise. */
   static readonly SYNCHRONIZE = true;
   /** Attributes never shown and removed from result features (compared without letter case). */

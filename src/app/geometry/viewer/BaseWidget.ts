@@ -118,8 +118,25 @@ export class BaseWidget extends Master {
     row.classList.add(Master.ELEMENTSELECTED);
   }
 
-  /** A feature under the pointer or clicked on the map; the engine widgets bind the map instead. */
-  onMouseOverGraphicToElement(_feature: unknown, _table?: unknown, _options?: unknown): void {}
-  onMouseOutGraphicToElement(_feature: unknown, _table?: unknown, _options?: unknown): void {}
+  /**
+   * Base step for a feature under the pointer: in the table (body) given, the row with the option
+   * `id` (the feature's id) becomes the only marked row.
+   */
+  onMouseOverGraphicToElement(_feature: unknown, table?: unknown, options?: unknown): void {
+    if (!(table instanceof HTMLElement)) return;
+    const id =
+      isRecord(options) && options.id !== null && options.id !== undefined ? String(options.id) : null;
+    for (const row of table.querySelectorAll<HTMLElement>(':scope > tr'))
+      row.classList.toggle(Master.ELEMENTSELECTED, id !== null && row.id === id);
+  }
+
+  /** Base step for a feature the pointer leaves: the table's marks go. */
+  onMouseOutGraphicToElement(_feature: unknown, table?: unknown, _options?: unknown): void {
+    if (!(table instanceof HTMLElement)) return;
+    for (const marked of table.querySelectorAll(`:scope > tr.${Master.ELEMENTSELECTED}`))
+      marked.classList.remove(Master.ELEMENTSELECTED);
+  }
+
+  /** A feature clicked on the map: the engine widgets show it. */
   onMouseClickGraphicToElement(_feature: unknown, _table?: unknown, _options?: unknown): void {}
 }
