@@ -92,26 +92,51 @@ export interface ConfigRequest {
   property: string;
 }
 
+/** Where a screen's start finds its ModuleConfig: its file, module and submodule. */
+export interface ScreenSettings {
+  readonly moduleFile: string;
+  readonly module: string;
+  readonly subModule: string;
+}
+
 export type Step = void | Promise<void>;
 export type StepCallback = () => Step;
 
-/** Reads a settings file of the app as JSON; null when it cannot be read or parsed. */
-async function readSettings(address: string): Promise<unknown> {
-  let value: unknown = null;
+/** Reads a settings file of the app as text; null when it cannot be read. */
+async function readSettingsText(address: string): Promise<string | null> {
+  let text: string | null = null;
   await RequestFacility.run({ url: address, method: 'GET' }, (reply) => {
-    if (!reply.ok) return;
-    try {
-      value = JSON.parse(reply.responseText);
-    } catch {
-      value = null;
-    }
+    if (reply.ok) text = reply.responseText;
   });
-  return value;
+  return text;
+}
+
+/** A settings file's text as JSON, a new object at each call; null when absent or not JSON. */
+function parseSettings(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 /** Reads a settings file of the app's own files afresh (no cached copy); null for any other address. */
-function readOwnSettings(address: string): Promise<unknown> {
-  return isOwnAddress(address) ? readSettings(`${address}?${Math.random()}`) : Promise.resolve(null);
+function readOwnSettings(address: string): Promise<string | null> {
+  return isOwnAddress(address) ? readSettingsText(`${address}?${Math.random()}`) : Promise.resolve(null);
+}
+
+/**
+ * Settings files that a start read, or read ahead, for the screen start that follows it, by address:
+ * that start takes the ones it reads and drops the rest, so any later start reads its files again.
+ */
+const handedReads = new Map<string, Promise<string | null>>();
+
+/** The read handed on for `address`, taken once; a read afresh when none was. */
+function takeOrRead(address: string): Promise<string | null> {
+  const handed = handedReads.get(address);
+  handedReads.delete(address);
+  return handed ?? readOwnSettings(address);
 }
 
 /** A settings address from the shell's parameters must stay inside the app's own files. */
@@ -121,6 +146,13 @@ function isOwnAddress(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A ModuleConfig file's address: under `folder` unless it starts with "/"; null without a file. */
+function settingsAddress(file: string | null | undefined, folder: string): string | null {
+  if (file == null || isNullOrWhiteSpace(file)) return null;
+  const address = file.endsWith('.json') ? file : `${file}.json`;
+  return address.startsWith('/') ? address : `${folder}${address}`;
 }
 
 function outerHeight(element: Element | null | undefined): number {
@@ -142,6 +174,8 @@ export class Base {
   static readonly DEFAULTPAGE = 'index.html';
   static readonly LOGINPAGE = 'areas/admin/user/login';
   static readonly MENUPAGE = 'areas/admin/menu/main';
+  /** The menu's ModuleConfig and folders, which the shell reads ahead with the menu's page. */
+  static readonly MENUSETTINGS: ScreenSettings = { moduleFile: 'menu', module: 'admin', subModule: 'menu' };
   static readonly AFTERLOAD = true;
   static readonly MODULE: string = '';
   static readonly SUBMODULE: string = '';
@@ -254,7 +288,7 @@ export class Base {
   /** While the screen's start runs, replies of its requests wait for its end. */
   protected startRunning: Promise<void> | null = null;
   /** Settings files whose reads started before their turn, by address. */
-  private readonly readsAhead = new Map<string, Promise<unknown>>();
+  private readonly readsAhead = new Map<string, Promise<string | null>>();
 
   private static emptyJsPaths(): JsPaths {
     const node = () => ({ path: '' });
@@ -358,16 +392,15 @@ export class Base {
   ): Promise<void> {
     Base.ISAJAX = false;
     this.eventsConfig();
-    const configName = ShellNavigation.parameter('config');
-    // Any name the address gives is read, "null" too (null.json); only an absent or empty one is app.json.
-    const appFile = configName ? `${configName}.json` : 'app.json';
-    const appAddress = `${this.json.path}${appFile}`;
-    const moduleParameter = ShellNavigation.parameter('configmodule');
-    const file = isNullOrWhiteSpace(moduleParameter) ? moduleFile : moduleParameter;
-    const reading = readOwnSettings(appAddress);
+    const appAddress = this.appConfigAddress();
+    const file = Base.moduleFileOf(moduleFile);
+    const reading = takeOrRead(appAddress);
     // The ModuleConfig comes meanwhile; it is taken in its turn, after the AppConfig.
     this.readAhead(this.moduleConfigAddress(file));
-    const config = await reading;
+    handedReads.clear();
+    const firstScreen = this.firstScreenSettings;
+    if (firstScreen) this.handOn(appAddress, reading, firstScreen);
+    const config = parseSettings(await reading);
     if (this.isPageReplaced()) return;
     if (config === null || typeof config !== 'object') {
       console.error('No existe la configuración', appAddress);
@@ -391,7 +424,7 @@ export class Base {
     if (address !== null) {
       const ahead = this.readsAhead.get(address);
       this.readsAhead.delete(address);
-      const value = await (ahead ?? readOwnSettings(address));
+      const value = parseSettings(await (ahead ?? readOwnSettings(address)));
       if (this.isPageReplaced()) return;
       const target = request.config ?? {};
       target[request.property] = value;
@@ -406,15 +439,41 @@ export class Base {
 
   /** The address of a ModuleConfig file: under the screen's settings folder unless it starts with "/". */
   private moduleConfigAddress(file: string | null | undefined): string | null {
-    if (file == null || isNullOrWhiteSpace(file)) return null;
-    const address = file.endsWith('.json') ? file : `${file}.json`;
-    return address.startsWith('/') ? address : `${this.json.module.subModule.path}${address}`;
+    return settingsAddress(file, this.json.module.subModule.path);
   }
 
-  /** Starts reading a settings file before its turn; `loadConfig` takes the read once. */
+  /** Starts reading a settings file before its turn, unless handed on; `loadConfig` takes the read once. */
   private readAhead(address: string | null): void {
-    if (address !== null && !this.readsAhead.has(address))
-      this.readsAhead.set(address, readOwnSettings(address));
+    if (address !== null && !this.readsAhead.has(address)) this.readsAhead.set(address, takeOrRead(address));
+  }
+
+  /** The AppConfig's address: app.json unless the address names another. */
+  private appConfigAddress(): string {
+    const configName = ShellNavigation.parameter('config');
+    // Any name the address gives is read, "null" too (null.json); only an absent or empty one is app.json.
+    return `${this.json.path}${configName ? `${configName}.json` : 'app.json'}`;
+  }
+
+  /** The ModuleConfig file a start reads: the one the address names, else the screen's own. */
+  private static moduleFileOf(moduleFile: string | null): string | null {
+    const moduleParameter = ShellNavigation.parameter('configmodule');
+    return isNullOrWhiteSpace(moduleParameter) ? moduleFile : moduleParameter;
+  }
+
+  /**
+   * The shell's: the ModuleConfig file and folders of the screen its start opens first, read ahead
+   * and handed on to that screen's start with the AppConfig the shell read. Null for a screen.
+   */
+  protected get firstScreenSettings(): ScreenSettings | null {
+    return null;
+  }
+
+  /** Hands the AppConfig read on to the next start, with the ModuleConfig of `screen` read ahead. */
+  private handOn(appAddress: string, reading: Promise<string | null>, screen: ScreenSettings): void {
+    handedReads.set(appAddress, reading);
+    const folder = `${Base.JSONBASE}${folderPart(screen.module)}${folderPart(screen.subModule)}`;
+    const address = settingsAddress(Base.moduleFileOf(screen.moduleFile), folder);
+    if (address !== null && !handedReads.has(address)) handedReads.set(address, readOwnSettings(address));
   }
 
   async setConfig(config: AppConfig, request: ConfigRequest, callback?: StepCallback): Promise<void> {

@@ -6,7 +6,7 @@ import { Master } from './Master';
 import { PageLoader } from './PageLoader';
 import { bindDrawer } from './ShellDrawer';
 import { leaveForm } from './RecordRequests';
-import type { LoadOptions, Step, StepCallback } from './Base';
+import type { LoadOptions, ScreenSettings, Step, StepCallback } from './Base';
 import { Server } from './util';
 
 /** Resolves once the next frame has been drawn. */
@@ -37,9 +37,14 @@ export class Layout extends Master {
     return false;
   }
 
+  protected override get firstScreenSettings(): ScreenSettings {
+    return Layout.MENUSETTINGS;
+  }
+
   /**
    * The shell's start. Its first page, the menu unless the private edition asks for a sign-in, is
-   * asked for right after the settings, while they come.
+   * asked for right after the settings, while they come, as are the menu's settings: the menu's
+   * start takes them, and the AppConfig the shell read.
    */
   override async setModule(
     moduleFile: string | null,
