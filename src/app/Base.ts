@@ -442,6 +442,14 @@ export class Base {
     return settingsAddress(file, this.json.module.subModule.path);
   }
 
+  /**
+   * Starts reading the ModuleConfig file `file` of the settings folders `json` before its turn;
+   * `loadConfig` takes the read once.
+   */
+  protected readModuleConfigAhead(file: string | null, json: JsonPaths): void {
+    this.readAhead(settingsAddress(file, json.module.subModule.path));
+  }
+
   /** Starts reading a settings file before its turn, unless handed on; `loadConfig` takes the read once. */
   private readAhead(address: string | null): void {
     if (address !== null && !this.readsAhead.has(address)) this.readsAhead.set(address, takeOrRead(address));
@@ -483,23 +491,10 @@ export class Base {
   }
 
   setRoots(options: LoadOptions | string): void {
-    let opts: LoadOptions;
-    if (typeof options === 'string') {
-      opts = { module: this.statics.MODULE, subModule: this.statics.SUBMODULE, framework: options };
-    } else {
-      opts = options;
-      opts.module ??= this.statics.MODULE;
-      opts.subModule ??= this.statics.SUBMODULE;
-      opts.framework ??= Spatial.apiGeo;
-      opts.viewerTemplate ??= Spatial.viewerTemplate;
-    }
+    const opts = this.rootOptions(options);
     const engine = folderPart(opts.framework);
     const modulePart = folderPart(opts.module);
     const subModulePart = folderPart(opts.subModule);
-    const viewerPart =
-      opts.subModule === 'viewer' && !isNullOrWhiteSpace(opts.viewerTemplate)
-        ? folderPart(opts.viewerTemplate)
-        : '';
     this.apigeo = engine;
     const jsModule = `${Base.JSBASE}${modulePart}`;
     const jsSubModule = `${jsModule}${subModulePart}`;
@@ -512,9 +507,30 @@ export class Base {
         widget: { path: `${jsModule}widgets/` },
       },
     };
-    const jsonModule = `${Base.JSONBASE}${modulePart}`;
-    const jsonSubModule = `${jsonModule}${subModulePart}${viewerPart}`;
-    this.json = {
+    this.json = Base.jsonPaths(opts);
+    this.img = { path: Base.IMGBASE };
+  }
+
+  /** The options with the class's module and submodule, the engine and viewer template filled in. */
+  private rootOptions(options: LoadOptions | string): LoadOptions {
+    if (typeof options === 'string')
+      return { module: this.statics.MODULE, subModule: this.statics.SUBMODULE, framework: options };
+    options.module ??= this.statics.MODULE;
+    options.subModule ??= this.statics.SUBMODULE;
+    options.framework ??= Spatial.apiGeo;
+    options.viewerTemplate ??= Spatial.viewerTemplate;
+    return options;
+  }
+
+  /** The settings folders of the filled-in options' module and submodule. */
+  private static jsonPaths(opts: LoadOptions): JsonPaths {
+    const viewerPart =
+      opts.subModule === 'viewer' && !isNullOrWhiteSpace(opts.viewerTemplate)
+        ? folderPart(opts.viewerTemplate)
+        : '';
+    const jsonModule = `${Base.JSONBASE}${folderPart(opts.module)}`;
+    const jsonSubModule = `${jsonModule}${folderPart(opts.subModule)}${viewerPart}`;
+    return {
       path: Base.JSONBASE,
       module: {
         path: jsonModule,
@@ -522,7 +538,11 @@ export class Base {
         widget: { path: `${jsonModule}widgets/` },
       },
     };
-    this.img = { path: Base.IMGBASE };
+  }
+
+  /** The settings folders a start with `options` reads from, without taking them as this controller's. */
+  protected settingsPathsOf(options: LoadOptions): JsonPaths {
+    return Base.jsonPaths(this.rootOptions({ ...options }));
   }
 
   setBaseDoms(): void {

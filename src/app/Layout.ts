@@ -4,6 +4,7 @@ import { confirmDialog } from '../helpers/dialogs';
 import { clearRunningWatch } from './GpsWatch';
 import { Master } from './Master';
 import { PageLoader } from './PageLoader';
+import { datePickerCode } from './PageUtilities';
 import { bindDrawer } from './ShellDrawer';
 import { leaveForm } from './RecordRequests';
 import type { LoadOptions, ScreenSettings, Step, StepCallback } from './Base';
@@ -29,8 +30,10 @@ export class Layout extends Master {
     await layout.firstPage;
     // What follows the first page must not hold up its first frame.
     await afterNextFrame();
-    // The screens' modules come while the first page is read, so that the first screen finds them.
+    // The screens' modules, and the date picker most screens show, come while the first page is
+    // read, so that the first screen finds them.
     Master.loadParts().catch((error: unknown) => console.error(error));
+    datePickerCode().catch((error: unknown) => console.error(error));
   }
 
   protected override get needsParts(): boolean {
