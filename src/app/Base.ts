@@ -357,6 +357,7 @@ export class Base {
 
   /** The shell's first start: page loaded, request handling installed, bridge ready, then the start. */
   private async firstStart(options: LoadOptions): Promise<void> {
+    this.readStartAhead();
     await Base.windowLoaded();
     this.$main = el<HTMLElement>(Base.DOMBODY);
     await Base.spatialDependencies(this.apigeo);
@@ -397,9 +398,10 @@ export class Base {
     const reading = takeOrRead(appAddress);
     // The ModuleConfig comes meanwhile; it is taken in its turn, after the AppConfig.
     this.readAhead(this.moduleConfigAddress(file));
+    const ahead = new Map(handedReads);
     handedReads.clear();
     const firstScreen = this.firstScreenSettings;
-    if (firstScreen) this.handOn(appAddress, reading, firstScreen);
+    if (firstScreen) this.handOn(appAddress, reading, this.firstScreenAddress(firstScreen), ahead);
     const config = parseSettings(await reading);
     if (this.isPageReplaced()) return;
     if (config === null || typeof config !== 'object') {
@@ -476,12 +478,40 @@ export class Base {
     return null;
   }
 
-  /** Hands the AppConfig read on to the next start, with the ModuleConfig of `screen` read ahead. */
-  private handOn(appAddress: string, reading: Promise<string | null>, screen: ScreenSettings): void {
-    handedReads.set(appAddress, reading);
+  /** The shell's first page, asked for before the page has loaded; nothing for a screen. */
+  protected readFirstPageAhead(): void {}
+
+  /**
+   * The shell's first start asks for its AppConfig, its first screen's ModuleConfig and its first
+   * page while the page is still loading; its start takes them in their turn.
+   */
+  private readStartAhead(): void {
+    const firstScreen = this.firstScreenSettings;
+    if (!firstScreen) return;
+    for (const address of [this.appConfigAddress(), this.firstScreenAddress(firstScreen)])
+      if (address !== null) handedReads.set(address, readOwnSettings(address));
+    this.readFirstPageAhead();
+  }
+
+  /** The address of the ModuleConfig that the screen `screen` reads. */
+  private firstScreenAddress(screen: ScreenSettings): string | null {
     const folder = `${Base.JSONBASE}${folderPart(screen.module)}${folderPart(screen.subModule)}`;
-    const address = settingsAddress(Base.moduleFileOf(screen.moduleFile), folder);
-    if (address !== null && !handedReads.has(address)) handedReads.set(address, readOwnSettings(address));
+    return settingsAddress(Base.moduleFileOf(screen.moduleFile), folder);
+  }
+
+  /**
+   * Hands the AppConfig read on to the next start, with the first screen's ModuleConfig at
+   * `screenAddress`: the read already started (`ahead`), or a new one.
+   */
+  private handOn(
+    appAddress: string,
+    reading: Promise<string | null>,
+    screenAddress: string | null,
+    ahead: ReadonlyMap<string, Promise<string | null>>,
+  ): void {
+    handedReads.set(appAddress, reading);
+    if (screenAddress !== null)
+      handedReads.set(screenAddress, ahead.get(screenAddress) ?? readOwnSettings(screenAddress));
   }
 
   async setConfig(config: AppConfig, request: ConfigRequest, callback?: StepCallback): Promise<void> {

@@ -7,7 +7,7 @@ import { PageLoader } from './PageLoader';
 import { datePickerCode } from './PageUtilities';
 import { bindDrawer } from './ShellDrawer';
 import { leaveForm } from './RecordRequests';
-import type { LoadOptions, ScreenSettings, Step, StepCallback } from './Base';
+import type { ScreenSettings, Step } from './Base';
 import { Server } from './util';
 
 /** Resolves once the next frame has been drawn. */
@@ -45,18 +45,12 @@ export class Layout extends Master {
   }
 
   /**
-   * The shell's start. Its first page, the menu unless the private edition asks for a sign-in, is
-   * asked for right after the settings, while they come, as are the menu's settings: the menu's
-   * start takes them, and the AppConfig the shell read.
+   * The menu's page, the first page unless the private edition asks for a sign-in, is asked for with
+   * the shell's settings and the menu's, while the shell's page ends loading: the menu's start takes
+   * them, and the AppConfig the shell read.
    */
-  override async setModule(
-    moduleFile: string | null,
-    options: LoadOptions = {},
-    callback?: StepCallback,
-  ): Promise<void> {
-    const starting = super.setModule(moduleFile, options, callback);
+  protected override readFirstPageAhead(): void {
     PageLoader.readAhead(`${Server.contextPath}${Layout.MENUPAGE}`);
-    await starting;
   }
 
   /**
