@@ -7,12 +7,20 @@ import {
   PRECACHED_FILES,
   outputNames,
 } from './scripts/appPackage.mjs';
+import { arcgisAssets } from './scripts/arcgisAssets.mjs';
 
 // The app is served from any folder (a phone's web view loads it from files), so every address stays
-// relative. The "test" mode adds the test shell, whose fixture screens never enter the app's build.
+// relative. The app has two pages: the shell and the full map viewer, which opens in a frame. The
+// "test" mode adds the test shell and test viewer, whose fixtures never enter the app's build.
 const shells = (mode: string): Record<string, string> => {
-  const input: Record<string, string> = { index: resolve(import.meta.dirname, 'index.html') };
-  if (mode === 'test') input.test = resolve(import.meta.dirname, 'tests/fixtures/app/test.html');
+  const input: Record<string, string> = {
+    index: resolve(import.meta.dirname, 'index.html'),
+    viewer: resolve(import.meta.dirname, 'viewer.html'),
+  };
+  if (mode === 'test') {
+    input.test = resolve(import.meta.dirname, 'tests/fixtures/app/test.html');
+    input.testviewer = resolve(import.meta.dirname, 'tests/fixtures/app/viewer.html');
+  }
   return input;
 };
 
@@ -68,7 +76,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [appPackage],
+  plugins: [appPackage, arcgisAssets()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 }));

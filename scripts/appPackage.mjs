@@ -4,9 +4,40 @@
  * every file of the built app except the code and assets of the map engines other than the
  * configured one, which the worker caches when they are first used.
  */
+import { createRequire } from 'node:module';
 
 /** The map engines that are not the configured "openlayers" and load only when chosen. */
 const OTHER_ENGINES = ['leaflet', 'esri'];
+
+/**
+ * The packages that come only with the esri engine's library (its own dependencies, as the lock
+ * file lists them, less those anything else of the app also depends on): their modules, fonts and
+ * icons are the engine's too.
+ * @returns {string[]}
+ */
+function esriLibraryPackages() {
+  const lock = createRequire(import.meta.url)('../package-lock.json');
+  /** @type {Record<string, { dependencies?: Record<string, string> }>} */
+  const packages = lock.packages ?? {};
+  const closure = (/** @type {string[]} */ names) => {
+    const seen = new Set();
+    const queue = [...names];
+    while (queue.length > 0) {
+      const name = /** @type {string} */ (queue.shift());
+      if (seen.has(name)) continue;
+      seen.add(name);
+      queue.push(...Object.keys(packages[`node_modules/${name}`]?.dependencies ?? {}));
+    }
+    return seen;
+  };
+  const root = packages[''] ?? {};
+  const others = Object.keys({
+    ...root.dependencies,
+    .../** @type {{ devDependencies?: object }} */ (root).devDependencies,
+  });
+  const shared = closure(others.filter((name) => name !== '@arcgis/core'));
+  return [...closure(['@arcgis/core'])].filter((name) => !shared.has(name));
+}
 
 /** The folders and packages whose modules belong to one of the other engines. */
 const ENGINE_SOURCES = OTHER_ENGINES.map((engine) => ({
@@ -14,7 +45,7 @@ const ENGINE_SOURCES = OTHER_ENGINES.map((engine) => ({
   sources: [
     `/src/app/geometry/${engine}/`,
     `/node_modules/${engine}/`,
-    ...(engine === 'esri' ? ['/node_modules/@arcgis/'] : []),
+    ...(engine === 'esri' ? esriLibraryPackages().map((name) => `/node_modules/${name}/`) : []),
   ],
 }));
 
@@ -28,7 +59,8 @@ export const ENGINE_PREFIX = 'engine-';
  */
 export function otherEngineOf(moduleIds) {
   if (moduleIds.length === 0) return null;
-  const paths = moduleIds.map((id) => id.replaceAll('\\', '/'));
+  // An asset's original name is relative to the project ("node_modules/..."), a module's absolute.
+  const paths = moduleIds.map((id) => `/${id.replaceAll('\\', '/')}`);
   for (const { engine, sources } of ENGINE_SOURCES) {
     if (paths.every((path) => sources.some((source) => path.includes(source)))) return engine;
   }

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { buildDatabase } from './build-db.mjs';
+import { detailScope } from './detailScope.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // "--test" also builds the test shell with its fixture screens, into dist-test/.
@@ -15,9 +16,21 @@ const mode = process.argv.includes('--test') ? 'test' : 'production';
 // TEST_DIST_DIR gives a test build its own folder, so that parallel builds do not collide.
 const distName = mode === 'test' ? (process.env.TEST_DIST_DIR ?? 'dist-test') : 'dist';
 
-if (mode === 'test') await writeTestShell();
+if (mode === 'test') {
+  await writeTestShell();
+  await writeTestViewer();
+}
 const database = await buildDatabase();
-await build({ root, mode, logLevel: 'warn', plugins: [shippedFile('db/kolvex.3.1.2.sqlite', database)] });
+const scope = new TextEncoder().encode(await detailScope());
+await build({
+  root,
+  mode,
+  logLevel: 'warn',
+  plugins: [
+    shippedFile('db/kolvex.3.1.2.sqlite', database),
+    shippedFile('geometry/viewer/detailscope', scope),
+  ],
+});
 
 console.log(`Tavoren: compilación lista en ${distName}/`);
 
@@ -50,4 +63,17 @@ async function writeTestShell() {
       '<!doctype html>\n<!-- Written by scripts/build.mjs for the browser tests. -->',
     );
   await writeFile(join(root, 'tests', 'fixtures', 'app', 'test.html'), testShell);
+}
+
+/** The test viewer is the viewer page with the fixture widgets' entry, beside the test shell. */
+async function writeTestViewer() {
+  const page = await readFile(join(root, 'viewer.html'), 'utf8');
+  const testPage = page
+    .replace('<title>Visor</title>', '<title>Visor</title>\n    <base href="/" />')
+    .replace('src="/src/viewer.ts"', 'src="/tests/fixtures/app/viewerMain.ts"')
+    .replace(
+      '<!doctype html>',
+      '<!doctype html>\n<!-- Written by scripts/build.mjs for the browser tests. -->',
+    );
+  await writeFile(join(root, 'tests', 'fixtures', 'app', 'viewer.html'), testPage);
 }

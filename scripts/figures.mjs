@@ -29,6 +29,8 @@ const LIMIT_GZIP_BYTES = 150 * 1024;
 const MAP_LIBRARIES = [
   { name: 'OpenLayers (ol)', marks: ['ol-viewport', 'ol-overlaycontainer'] },
   { name: 'Leaflet', marks: ['leaflet-container', 'leaflet-map-pane'] },
+  // The vendor's library: its view's class name, and the vendor address its settings start from.
+  { name: 'ArcGIS (@arcgis/core)', marks: ['esri-view-surface', 'js.arcgis.com'] },
   // The screens load the projection library; a projection's name that only it carries.
   { name: 'proj4', marks: ['Krovak'] },
 ];

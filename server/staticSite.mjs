@@ -62,7 +62,7 @@ export function cacheControlOf(/** @type {string} */ relativePath) {
  * SQLite worker compiles its wasm, hence 'wasm-unsafe-eval'); tiles and requests also from the map
  * servers and web services the settings name, which the shipped settings reach directly (the
  * forwarding address serves the rest); inline styles, which the pages' markup carries; no plugins,
- * no framing by other pages.
+ * no framing by other sites' pages (the app's own shell frames its map viewer).
  */
 const contentSecurityPolicy = (/** @type {readonly string[]} */ imageSources) =>
   [
@@ -77,7 +77,7 @@ const contentSecurityPolicy = (/** @type {readonly string[]} */ imageSources) =>
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    "frame-ancestors 'self'",
   ].join('; ');
 
 /**

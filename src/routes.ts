@@ -32,6 +32,8 @@ export const pages: Readonly<Record<string, Loader<ScreenClass>>> = {
     import('./app/miningconcession/miningconcessionexpire/Main').then((m) => m.Main),
   'areas/miningconcession/miningconcessionmonitoring/main': () =>
     import('./app/miningconcession/miningconcessionmonitoring/Main').then((m) => m.Main),
+  'areas/miningconcession/miningrequest/main': () =>
+    import('./app/miningconcession/miningrequest/Main').then((m) => m.Main),
 };
 
 /** Pages that are markup only: no controller starts with them. */
@@ -57,6 +59,7 @@ export const markupPages: ReadonlySet<string> = new Set([
   'areas/miningconcession/miningconcessionmonitoring/_list',
   'areas/miningconcession/miningconcessionmonitoring/_form',
   'areas/miningconcession/miningconcessionmonitoring/_formpointradius',
+  'areas/miningconcession/miningrequest/_form',
   'areas/miningconcession/miningrequest/_formmap',
   'areas/miningconcession/miningrequest/_formmanual',
   'areas/miningconcession/miningrequest/_formcsv',
@@ -69,6 +72,7 @@ export const formScripts: Readonly<Record<string, Loader<ScriptModule>>> = {
   'general/notification/form2': () => import('./app/general/notification/Form'),
   'environment/incidence/form2': () => import('./app/environment/incidence/Form'),
   'environment/monitoring/form2': () => import('./app/environment/monitoring/Form'),
+  'miningconcession/miningrequest/form2': () => import('./app/miningconcession/miningrequest/Form'),
 };
 
 /** The screens' engine-neutral map modules, keyed without the engine folder. */

@@ -1,15 +1,16 @@
 /**
  * The layers of the code and what each may import, for every form of import: declarations, type
  * imports, re-exports and `import()`, which the bundler splits into chunks and ESLint's own
- * `no-restricted-imports` does not see. A file's place is read from its folder; `src/routes.ts` and
- * `src/main.ts` are the composition root, outside the fences.
+ * `no-restricted-imports` does not see. A file's place is read from its folder; `src/routes.ts`,
+ * `src/main.ts` and `src/viewer.ts` (the entries of the two pages) are the composition root,
+ * outside the fences.
  */
 import path from 'node:path';
 
 const ENGINES = ['openlayers', 'leaflet', 'esri'];
 /** The map library each engine is written over, by package name. */
 const ENGINE_LIBRARIES = { ol: 'openlayers', leaflet: 'leaflet', '@arcgis/core': 'esri' };
-const ROOT = ['routes', 'main'];
+const ROOT = ['routes', 'main', 'viewer'];
 
 export const MESSAGES = {
   serverFromClient: 'La aplicación no importa código del servidor.',

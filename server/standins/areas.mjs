@@ -12,6 +12,7 @@ import * as auction from './auction.mjs';
 import * as company from './company.mjs';
 import * as expire from './expire.mjs';
 import * as incidence from './incidence.mjs';
+import * as layertable from './layertable.mjs';
 import * as miningrequest from './miningrequest.mjs';
 import * as notification from './notification.mjs';
 import * as offlinebasemap from './offlinebasemap.mjs';
@@ -43,6 +44,7 @@ export const OWN_AREAS = {
   company,
   expire,
   incidence,
+  layertable,
   miningrequest,
   notification,
   offlinebasemap,

@@ -14,10 +14,24 @@ export const MASK = '********';
 
 /**
  * A secret-named field inside text that did not parse: "password=x", "user%5Bpassword%5D=x",
- * "\"clave\": \"x\"" (the name, its separator and the value up to the next delimiter).
+ * "\"clave\": \"x y\"" (the name and its separator, then the value: a quoted one up to its closing
+ * quote, escaped quotes included, or to the end of the text when it has none; an unquoted one up to
+ * the next `&`, blank, `,` or `;`).
  */
 const SECRET_IN_TEXT =
-  /((?:pass(?:word|wd)|pwd|contrase|clave)[^=:&\s"']*["']?\s*[=:]\s*["']?)[^&"'\s,;}]*/gi;
+  /((?:pass(?:word|wd)|pwd|contrase|clave)[^=:&\s"']*["']?\s*[=:]\s*)(?:"(?:[^"\\]|\\[\s\S]?)*("?)|'(?:[^'\\]|\\[\s\S]?)*('?)|[^&\s,;]*)/gi;
+
+/**
+ * @param {string} _field
+ * @param {string} head the name and its separator
+ * @param {string | undefined} doubleEnd the closing double quote of a double-quoted value, if any
+ * @param {string | undefined} singleEnd the same for a single-quoted value
+ */
+function maskedField(_field, head, doubleEnd, singleEnd) {
+  if (doubleEnd !== undefined) return `${head}"${MASK}${doubleEnd}`;
+  if (singleEnd !== undefined) return `${head}'${MASK}${singleEnd}`;
+  return `${head}${MASK}`;
+}
 
 /** What a value takes in memory besides its characters, roughly. */
 const VALUE_HEAD = 16;
@@ -28,7 +42,7 @@ const VALUE_HEAD = 16;
  * @returns {unknown}
  */
 export function maskSecrets(value) {
-  if (typeof value === 'string') return value.replace(SECRET_IN_TEXT, `$1${MASK}`);
+  if (typeof value === 'string') return value.replace(SECRET_IN_TEXT, maskedField);
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(

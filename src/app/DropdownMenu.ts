@@ -7,24 +7,49 @@ import { all, bind } from '../helpers/dom';
  * to keep the shell's first load light.
  */
 export class DropdownMenu {
-  static install(root: ParentNode = document): void {
+  /** Binds the menus under `root`; a page passes its lifetime's signal so that they end with it. */
+  static install(root: ParentNode = document, signal?: AbortSignal): void {
     for (const button of all<HTMLElement>('[data-toggle="dropdown"]', root)) {
       const menu = button.parentElement?.querySelector<HTMLElement>('.dropdown-menu');
       if (!menu) continue;
-      bind(button, 'click', 'dropdown-menu', (event) => {
-        event.stopPropagation();
-        DropdownMenu.setOpen(button, menu, !menu.classList.contains('show'));
-      });
-      bind(menu, 'click', 'dropdown-menu', (event) => {
-        if (!isFormControl(event.target)) DropdownMenu.setOpen(button, menu, false);
-      });
-      bind(document, 'click', `dropdown-menu-${button.id || menu.id}`, (event) => {
-        if (!(event.target instanceof Node && menu.contains(event.target)))
-          DropdownMenu.setOpen(button, menu, false);
-      });
-      bind<KeyboardEvent>(document, 'keydown', `dropdown-menu-${button.id || menu.id}`, (event) => {
-        if (event.key === 'Escape') DropdownMenu.setOpen(button, menu, false);
-      });
+      bind(
+        button,
+        'click',
+        'dropdown-menu',
+        (event) => {
+          event.stopPropagation();
+          DropdownMenu.setOpen(button, menu, !menu.classList.contains('show'));
+        },
+        signal,
+      );
+      bind(
+        menu,
+        'click',
+        'dropdown-menu',
+        (event) => {
+          if (!isFormControl(event.target)) DropdownMenu.setOpen(button, menu, false);
+        },
+        signal,
+      );
+      bind(
+        document,
+        'click',
+        `dropdown-menu-${button.id || menu.id}`,
+        (event) => {
+          if (!(event.target instanceof Node && menu.contains(event.target)))
+            DropdownMenu.setOpen(button, menu, false);
+        },
+        signal,
+      );
+      bind<KeyboardEvent>(
+        document,
+        'keydown',
+        `dropdown-menu-${button.id || menu.id}`,
+        (event) => {
+          if (event.key === 'Escape') DropdownMenu.setOpen(button, menu, false);
+        },
+        signal,
+      );
     }
   }
 

@@ -83,7 +83,8 @@ export function hideOverlay(overlay: Element | null): void {
 /**
  * The loading overlay follows the facility's requests; a status 500 from one of the app's own servers
  * restarts the app at once. Another server's 500 fails that request only (its caller handles it), so
- * an agency's map server can never restart the app over typed input.
+ * an agency's map server can never restart the app over typed input; so does any 500 of a page that
+ * runs in another page's frame.
  */
 export function loadingSetup(overlaySelector: string): void {
   const overlay = () => el(overlaySelector);
@@ -94,7 +95,8 @@ export function loadingSetup(overlaySelector: string): void {
       if (!restarting) showOverlay(overlay());
     },
     error: (reply) => {
-      if (reply.status === 500 && OwnServers.includes(reply.url)) {
+      // A page inside another's frame (the map viewer) would restart within it: the request just fails.
+      if (reply.status === 500 && OwnServers.includes(reply.url) && window.parent === window) {
         // A screenful of tiles fails together: a second restart would cancel the first one's load.
         if (!restarting) ShellNavigation.restartInPlace();
         restarting = true;

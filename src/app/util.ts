@@ -26,7 +26,7 @@ interface SystemSettings {
   readonly urlSave: string;
   readonly urlSaveMassive: string;
   readonly img: string;
-  /** Address of the full map viewer page; this build defines none. */
+  /** Address of the full map viewer page. */
   readonly urlViewer: string;
   template: string;
   templateImg: string;
@@ -46,7 +46,7 @@ export const System: SystemSettings = {
   urlSave: `${contextPath}default/home/nosave`,
   urlSaveMassive: `${contextPath}default/home/nosave`,
   img: `${contextPath}assets/img/`,
-  urlViewer: '',
+  urlViewer: `${contextPath}viewer.html`,
   template: '',
   templateImg: '',
   setTemplate(name?: string): void {

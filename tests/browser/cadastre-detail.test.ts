@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { agencyData } from '../../server/standins/agency/agencyData.mjs';
 import { PortalRecords } from '../../server/standins/portal/portalRecords.mjs';
-import type { AppSession } from './support/app';
-import { listedCount, openCadastre, RESULT_ROWS, searchBy } from './support/cadastre';
+import { settled, type AppSession } from './support/app';
+import { chooseFilter, listedCount, openCadastre, RESULT_ROWS, searchBy } from './support/cadastre';
 
 /** The detail view of a concession of the cadastre screen, in Chromium against the local stand-ins. */
 
@@ -96,6 +96,43 @@ describe('the detail view of a concession', () => {
       }
     },
   );
+
+  it("shows only the concession opened last when a closed detail's reply comes later", async () => {
+    const [first, second] = [known.get(17)!, known.get(19)!];
+    let held: Route | undefined;
+    session = await openCadastre({
+      beforeLoad: async (opened) => {
+        await opened.route('**/MapServer/*/query', async (route) => {
+          const request = route.request();
+          const sent = new URLSearchParams(request.postData() ?? new URL(request.url()).search);
+          if (!held && sent.get('where') === `CODIGOU='${first.code}'`) held = route;
+          else await route.continue();
+        });
+      },
+    });
+    const { page } = session;
+    // While the first detail is held the loading overlay covers the page: taps go beneath it.
+    const openDetailOf = async (concession: Known) => {
+      await page
+        .locator('#txtSearch')
+        .evaluate((input: HTMLInputElement, code) => (input.value = code), concession.code);
+      await page.locator('#btnSearch').dispatchEvent('click');
+      const row = page.locator(`${RESULT_ROWS}[data-uniqueid="${concession.code}"]`);
+      await row.waitFor();
+      await row.locator('button[title="Detalle"]').dispatchEvent('click');
+    };
+    await chooseFilter(page, 'CODIGOU');
+    await openDetailOf(first);
+    await expect.poll(() => held !== undefined).toBe(true);
+    await page.locator('#wmoForm #btnClose').dispatchEvent('click');
+    await openDetailOf(second);
+    await page.locator('#wmoForm #pCode').filter({ hasText: second.code }).waitFor();
+    await held!.continue();
+    await settled(page);
+    expect(await page.locator('#wmoForm #pCode').textContent()).toBe(second.code);
+    expect(await page.locator('#wmoForm #pZone').textContent()).toBe('19S');
+    expect(await page.locator('#hdnId').inputValue()).toBe(second.code);
+  });
 
   it('shows each resolution description on one line, cut at 200 px', async () => {
     const page = await openDetail(known.get(18)!);

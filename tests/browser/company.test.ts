@@ -126,6 +126,13 @@ describe('the company rights screen', () => {
     expect(await page.locator('#tblResultCoordinates tbody tr').count()).toBe(
       right!.concession.corners.length,
     );
+    const [x, y] = right!.concession.corners[0]!;
+    const firstVertex = page.locator('#tblResultCoordinates tbody tr').first();
+    expect([
+      await firstVertex.getAttribute('data-coordinate-x'),
+      await firstVertex.getAttribute('data-coordinate-y'),
+      ...(await firstVertex.locator('td').allTextContents()),
+    ]).toEqual([x!.toFixed(2), y!.toFixed(2), '1', x!.toFixed(2), y!.toFixed(2)]);
     expect(await page.locator('#tblResultDocuments tbody tr td:nth-child(2)').allTextContents()).toEqual(
       right!.documents.map((document) => document.name),
     );
@@ -271,6 +278,35 @@ describe('the company rights screen', () => {
     expect(
       await resultRows(page).evaluateAll((rows) => rows.map((row) => row.getAttribute('data-uniqueid'))),
     ).toEqual([String(second!.id)]);
+  });
+
+  it("shows only the detail asked for last when a closed detail's reply comes later", async () => {
+    const rights = await concessions();
+    const [first, second] = rights;
+    const page = await openCompany();
+    let held: Route | undefined;
+    await page.route('**/detaildatacompanybyidanduserid', async (route) => {
+      if (!held && new URLSearchParams(route.request().postData() ?? '').get('id') === String(first!.id))
+        held = route;
+      else await route.continue();
+    });
+    await chooseFilter(page, 'Titular');
+    await page.fill('#txtSearch', first!.concession.holder.slice(0, 12));
+    await page.click('#btnSearch');
+    await expect.poll(() => resultRows(page).count()).toBe(rights.length);
+    const detailButton = (right: typeof first) =>
+      page.locator(`.concession-result-list tbody tr[data-uniqueid="${right!.id}"] button[title="Detalle"]`);
+    await detailButton(first).dispatchEvent('click');
+    await expect.poll(() => held !== undefined).toBe(true);
+    // The loading overlay covers the view meanwhile: the close and the next detail are tapped beneath it.
+    await page.locator('#wmoForm #btnClose').dispatchEvent('click');
+    await detailButton(second).dispatchEvent('click');
+    await page.locator('#wmoForm #pCode').filter({ hasText: second!.code }).waitFor();
+    await held!.continue();
+    await settled(page);
+    expect(await page.locator('#pCode').textContent()).toBe(second!.code);
+    expect(await page.locator('#pName').textContent()).toBe(second!.name);
+    expect(await page.locator('#contentBody th').count()).toBe(8);
   });
 
   it('without a main-server address says so and sends nothing', async () => {

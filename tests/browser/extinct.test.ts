@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { agencyData } from '../../server/standins/agency/agencyData.mjs';
 import type { ExtinctConcession } from '../../server/standins/agency/extinctConcessions.mjs';
 import { PortalRecords } from '../../server/standins/portal/portalRecords.mjs';
@@ -12,6 +12,7 @@ import {
   pressDialogButton,
   recordSent,
   searchByDates,
+  settled,
   type AppSession,
   type OpenOptions,
 } from './support/app';
@@ -241,6 +242,40 @@ describe('the extinguished-concessions screen', () => {
     release();
     await page.locator('#wmoForm #pCode').filter({ hasText: concession.code }).waitFor();
     expect(details).toEqual([`id=${known.id}`]);
+  });
+
+  it("shows only the concession opened last when a closed detail's reply comes later", async () => {
+    const { extinct } = await agencyData(true);
+    const other = [...extinct.values()].find((item) => item.concession.code !== known.concession.code)!;
+    const page = await openScreen();
+    let held: Route | undefined;
+    await page.route(/\/detailextinct$/, async (route) => {
+      if (!held && route.request().postData() === `id=${known.id}`) held = route;
+      else await route.continue();
+    });
+    await chooseFilter(page, 'CODIGO');
+    // While the first detail is held the loading overlay covers the page: taps go beneath it.
+    const openDetail = async (item: ExtinctConcession) => {
+      await page
+        .locator('#txtSearch')
+        .evaluate((input: HTMLInputElement, code) => (input.value = code), item.concession.code);
+      await page.locator('#btnSearch').dispatchEvent('click');
+      const row = page.locator(`${RESULT_ROWS}[data-uniqueid="${item.concession.code}"]`);
+      await row.waitFor();
+      await row.locator('button[title="Detalle"]').dispatchEvent('click');
+    };
+    await openDetail(known);
+    await expect.poll(() => held !== undefined).toBe(true);
+    await page.locator('#wmoForm #btnClose').dispatchEvent('click');
+    await openDetail(other);
+    await page.locator('#wmoForm #pCode').filter({ hasText: other.concession.code }).waitFor();
+    await held!.continue();
+    await settled(page);
+    expect(await page.locator('#wmoForm .card-title').textContent()).toBe(
+      `${other.concession.name} (${other.concession.code})`,
+    );
+    expect(await page.locator('#pCode').textContent()).toBe(other.concession.code);
+    expect(await page.locator('#hdnId').inputValue()).toBe(other.concession.code);
   });
 
   it('searches at the GPS position and in a rectangle drawn on the map', async () => {

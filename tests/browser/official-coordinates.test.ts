@@ -22,13 +22,13 @@ afterEach(async () => {
   session = undefined;
 });
 
-async function openEditor(): Promise<Page> {
+async function openEditor(engine = 'openlayers'): Promise<Page> {
   session = await openBrowser();
   const { page } = session;
   await page.route(/google\.com|googleapis|gstatic|virtualearth|openstreetmap/, (route) =>
     route.fulfill({ status: 200, body: '' }),
   );
-  await page.goto(`${session.baseUrl}${SHELL}`);
+  await page.goto(`${session.baseUrl}${SHELL}&apigeo=${engine}`);
   await menuReady(page);
   await page.locator('#ulMenu a[href="areas/test/officialcoordinatesfixture"]').dispatchEvent('click');
   await page.locator('#wmoMain #ready').waitFor({ state: 'attached' });
@@ -86,51 +86,66 @@ describe('the official-coordinates editor', () => {
     expect(await page.locator('.coordinate-add').isVisible()).toBe(true);
   });
 
-  it('saves the shown rows through saveCoordinateOfficial, resets the table and shows the saved record again', async () => {
-    const page = await openEditor();
-    const sent = recordSent(session!.context);
-    await page.check('#chkHasHoles');
-    await page.check('#chkCoordinateOfficialReadonly');
-    await load(page, [
-      { x: '500000', y: '8500000' },
-      { x: '600000', y: '8600000' },
-    ]);
-    await page.click('.coordinate-add');
-    const inputs = page.locator('#tblResultCoordinatesOfficial tbody tr').nth(2).locator('input');
-    await inputs.nth(0).pressSequentially('-501a000.5');
-    await inputs.nth(1).fill('8501000');
-    await page.locator('#tblResultCoordinatesOfficial tbody tr').nth(1).locator('.coordinate-remove').click();
+  it.each([
+    ['openlayers', '.ol-viewport'],
+    ['esri', '.esri-view'],
+  ])(
+    'on the %s map, saves the shown rows through saveCoordinateOfficial, resets the table and shows the saved record again',
+    async (engine, mapElement) => {
+      const page = await openEditor(engine);
+      await page.locator(`#editor ${mapElement}`).waitFor();
+      const sent = recordSent(session!.context);
+      await page.check('#chkHasHoles');
+      await page.check('#chkCoordinateOfficialReadonly');
+      await load(page, [
+        { x: '500000', y: '8500000' },
+        { x: '600000', y: '8600000' },
+      ]);
+      await page.click('.coordinate-add');
+      const inputs = page.locator('#tblResultCoordinatesOfficial tbody tr').nth(2).locator('input');
+      await inputs.nth(0).pressSequentially('-501a000.5');
+      await inputs.nth(1).fill('8501000');
+      await page
+        .locator('#tblResultCoordinatesOfficial tbody tr')
+        .nth(1)
+        .locator('.coordinate-remove')
+        .click();
 
-    await page.click('#btnSaveCoordinatesOfficial');
-    expect(await dialogText(page)).toBe('Primero guarde la ficha');
-    await pressDialogButton(page, 'Aceptar');
-    expect(sent.filter((request) => request.path === SAVE)).toEqual([]);
+      await page.click('#btnSaveCoordinatesOfficial');
+      expect(await dialogText(page)).toBe('Primero guarde la ficha');
+      await pressDialogButton(page, 'Aceptar');
+      expect(sent.filter((request) => request.path === SAVE)).toEqual([]);
 
-    await page.locator('#hdnId').evaluate((input: HTMLInputElement) => (input.value = '7107'));
-    await page.click('#btnCancelCoordinatesOfficial');
-    expect((await rows(page)).every((row) => row.shown)).toBe(true);
-    await page.locator('#tblResultCoordinatesOfficial tbody tr').nth(1).locator('.coordinate-remove').click();
-    await page.click('#btnSaveCoordinatesOfficial');
-    expect(await dialogText(page)).toBe('Se guardaron las coordenadas oficiales.');
-    await pressDialogButton(page, 'Aceptar');
-    await settled(page);
-    const saved = [
-      { x: '500000.0000', y: '8500000.0000' },
-      { x: '501000.5', y: '8501000' },
-    ];
-    expect(sent.filter((request) => request.path === SAVE).map((request) => request.body)).toEqual([
-      { id: 7107, coordinatesOfficials: saved, hasHoles: true },
-    ]);
-    await page.waitForFunction(() => (document.getElementById('log')?.textContent ?? '').includes('7107'));
-    expect(JSON.parse((await page.locator('#log').textContent())!.trim())).toEqual({
-      id: 7107,
-      coordinatesOfficials: saved,
-      hasHoles: true,
-    });
-    expect(await page.locator('#chkCoordinateOfficialReadonly').isChecked()).toBe(false);
-    expect((await rows(page)).map((row) => row.cells)).toEqual([
-      ['1', '500000.0000', '8500000.0000'],
-      ['2', '501000.5000', '8501000.0000'],
-    ]);
-  });
+      await page.locator('#hdnId').evaluate((input: HTMLInputElement) => (input.value = '7107'));
+      await page.click('#btnCancelCoordinatesOfficial');
+      expect((await rows(page)).every((row) => row.shown)).toBe(true);
+      await page
+        .locator('#tblResultCoordinatesOfficial tbody tr')
+        .nth(1)
+        .locator('.coordinate-remove')
+        .click();
+      await page.click('#btnSaveCoordinatesOfficial');
+      expect(await dialogText(page)).toBe('Se guardaron las coordenadas oficiales.');
+      await pressDialogButton(page, 'Aceptar');
+      await settled(page);
+      const saved = [
+        { x: '500000.0000', y: '8500000.0000' },
+        { x: '501000.5', y: '8501000' },
+      ];
+      expect(sent.filter((request) => request.path === SAVE).map((request) => request.body)).toEqual([
+        { id: 7107, coordinatesOfficials: saved, hasHoles: true },
+      ]);
+      await page.waitForFunction(() => (document.getElementById('log')?.textContent ?? '').includes('7107'));
+      expect(JSON.parse((await page.locator('#log').textContent())!.trim())).toEqual({
+        id: 7107,
+        coordinatesOfficials: saved,
+        hasHoles: true,
+      });
+      expect(await page.locator('#chkCoordinateOfficialReadonly').isChecked()).toBe(false);
+      expect((await rows(page)).map((row) => row.cells)).toEqual([
+        ['1', '500000.0000', '8500000.0000'],
+        ['2', '501000.5000', '8501000.0000'],
+      ]);
+    },
+  );
 });

@@ -33,7 +33,7 @@ describe('the content security policy', () => {
   it('lets the shell start with its database worker and refuses nothing', async () => {
     const { page, refused } = await watchedBrowser();
     const reply = await page.goto(`${session!.baseUrl}index.html`);
-    expect(reply?.headers()['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(reply?.headers()['content-security-policy']).toMatch(/frame-ancestors 'self'/);
     await page.locator('#wmoMain #divMenu').waitFor();
     // The start-up has read the address table through the SQLite worker by now.
     await expect

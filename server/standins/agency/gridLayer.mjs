@@ -91,15 +91,16 @@ export class GridLayer extends FeatureLayer {
   }
 
   /**
-   * The cells of the grid that a geometry (in the zone's metres) touches, rows from the north,
-   * west to east in a row; at most `limit`.
+   * The cells of the grid that a geometry (in the zone's metres) touches and `keeps` takes, rows
+   * from the north, west to east in a row; at most `limit`.
    * @param {Geometry} geometry
    * @param {number} limit
    * @param {number} [distance] metres
+   * @param {(cell: Cell) => boolean} [keeps]
    * @returns {{ cells: Cell[], more: boolean }}
    * @throws {import('./serviceError.mjs').ServiceError} when the geometry spans too many cells
    */
-  cellsTouching(geometry, limit, distance = 0) {
+  cellsTouching(geometry, limit, distance = 0, keeps = () => true) {
     const [west, south, east, north] = boxOfGeometry(geometry).map((metres, i) =>
       Math.floor((metres + (i < 2 ? -distance : distance)) / CELL_METRES),
     );
@@ -115,7 +116,8 @@ export class GridLayer extends FeatureLayer {
         const cell = { east: column, north: row };
         if (
           !this.has(cell) ||
-          !geometriesMeet(geometry, { rings: [this.ringOf(cell)] }, distance || undefined)
+          !geometriesMeet(geometry, { rings: [this.ringOf(cell)] }, distance || undefined) ||
+          !keeps(cell)
         )
           continue;
         if (cells.length === limit) return { cells, more: true };
@@ -196,8 +198,10 @@ export class GridLayer extends FeatureLayer {
     const outSR = requestedReference('query', parameters.get('outsr'), WGS84);
     const limit = this.recordLimit(parameters.get('resultrecordcount'));
     const inGrid = mapGeometry(shape.geometry, projector(WGS84, this.gridSR));
-    const { cells, more } = this.cellsTouching(inGrid, limit);
-    const kept = cells.filter((cell) => matches(this.attributesOf(cell)));
+    // As the service does, the where clause chooses the cells and the limit counts only those.
+    const { cells: kept, more } = this.cellsTouching(inGrid, limit, 0, (cell) =>
+      matches(this.attributesOf(cell)),
+    );
     const toOut = projector(this.gridSR, outSR);
     /** @type {Record<string, unknown>} */
     const reply = {

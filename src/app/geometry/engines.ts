@@ -5,6 +5,7 @@
  */
 import type { BaseService } from './baseservice/BaseService';
 import type { BaseSimpleMap } from './BaseSimpleMap';
+import type { BaseMapWidget } from './viewer/BaseMapWidget';
 import { isEngineFolder, type EngineFolder } from '../engineFolders';
 
 export { isEngineFolder };
@@ -24,6 +25,16 @@ export type MapClass = new () => BaseSimpleMap;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the signature the language asks of a class factory's base
 export type EngineClass = new (...args: any[]) => BaseSimpleMap;
 
+/** An engine's viewer widget class, as the engines hand it out: made with no arguments. */
+export type WidgetClass = new () => BaseMapWidget;
+
+/**
+ * An engine's viewer widget class as a viewer widget extends it (a class factory over it, as a
+ * screen map base over `EngineClass`).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the signature the language asks of a class factory's base
+export type WidgetBaseClass = new (...args: any[]) => BaseMapWidget;
+
 /** What an engine module gives. */
 export interface MapEngine {
   readonly name: string;
@@ -31,13 +42,17 @@ export interface MapEngine {
   readonly SimpleMap: MapClass;
   /** A new catalogue builder with no map yet; null where the engine builds no catalogue. */
   readonly newService: (() => BaseService) | null;
+  /** The full map viewer's map of this engine (script geometry/<engine>/map); null until it has one. */
+  readonly ViewerMap: MapClass | null;
+  /** The viewer widget class of this engine (script geometry/<engine>/widget); null until it has one. */
+  readonly Widget: WidgetClass | null;
 }
 
 /** The engines `apiGeo` may name; null for one this build does not have. */
 const ENGINES: Readonly<Record<EngineFolder, (() => Promise<MapEngine>) | null>> = {
   openlayers: () => import('./openlayers/engine').then((module) => module.engine),
   leaflet: () => import('./leaflet/engine').then((module) => module.engine),
-  esri: null,
+  esri: () => import('./esri/engine').then((module) => module.engine),
 };
 
 /** The names of the engines this build has. */

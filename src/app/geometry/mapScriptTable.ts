@@ -18,9 +18,13 @@
 import type { ScriptModule } from '../ScriptLoader';
 import { isEngineFolder, loadEngine, type MapClass, type MapEngine } from './engines';
 
-/** A screen's map module: its map class over the engine's own; null for an engine it has no map for. */
+/**
+ * A screen's map module: its map class over the engine's own; null for an engine it has no map for.
+ * A class over an engine loaded only when chosen comes by dynamic import, so the module answers it
+ * as a promise.
+ */
 export interface ScreenMapModule {
-  mapClass(engine: MapEngine): MapClass | null;
+  mapClass(engine: MapEngine): MapClass | null | Promise<MapClass | null>;
 }
 
 export type ScreenMapLoader = () => Promise<ScreenMapModule>;
@@ -48,10 +52,13 @@ function factory(make: () => unknown): ScriptModule {
   return { getInstance: make };
 }
 
-/** The engine's own scripts: its map class and its catalogue builder. */
+/** The engine's own scripts: its map class, its catalogue builder, its viewer map and widget. */
 function engineScript(engine: MapEngine, name: string): ScriptModule | null {
+  const { ViewerMap, Widget } = engine;
   if (name === 'simplemap') return factory(() => new engine.SimpleMap());
   if (name === 'service' && engine.newService) return factory(engine.newService);
+  if (name === 'map' && ViewerMap) return factory(() => new ViewerMap());
+  if (name === 'widget' && Widget) return factory(() => new Widget());
   return null;
 }
 
@@ -77,7 +84,7 @@ export function mapScriptResolver(
     if (!known) return null;
     let mapClass = classes.get(key);
     if (!mapClass) {
-      mapClass = (await (screenModule ?? screenMaps[name]!())).mapClass(engine) ?? undefined;
+      mapClass = (await (await (screenModule ?? screenMaps[name]!())).mapClass(engine)) ?? undefined;
       if (!mapClass) return null;
       classes.set(key, mapClass);
     }

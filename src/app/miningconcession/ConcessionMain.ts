@@ -13,13 +13,16 @@ import { DropDownList } from '../../helpers/DropDownList';
 import { project } from '../../helpers/reprojection';
 import { table } from '../../helpers/SqlName';
 import { double, int32 } from '../../helpers/values';
+import { encodeForm, FORM_CONTENT_TYPE } from '../../helpers/formEncoding';
+import { LatestRequest } from '../../helpers/LatestRequest';
 import { Base, type LoadOptions, type StepCallback } from '../Base';
+import { RequestFacility } from '../RequestFacility';
 import type { GeometryRecord } from '../geometry/BaseSimpleMap';
-import { BaseMain } from './BaseMain';
+import { BaseMain, clearedBody } from './BaseMain';
 import { concessionCsv } from './concessionReport';
 import type { ConcessionMap } from './ConcessionMap';
 import type { ConcessionMapScreen } from './BaseMainMap';
-import { isRow, valueText, type ReplyRow } from './detailValues';
+import { isRow, itemRows, valueText, type AreaColumn, type ReplyRow } from './detailValues';
 import { openDetailView } from './detailView';
 import { bindPanelButtons, foldPanel, labelAxes } from './pointRadiusPanel';
 import { sendReport } from './reportShare';
@@ -87,6 +90,20 @@ export function selectionOf<T extends ConcessionSelection>(
   return { id: selection ?? '', codigo: '' };
 }
 
+/** How a table of the detail view is written: rows with check boxes ticked for these codes, the count's text. */
+export interface TableLook {
+  ticked?: readonly string[] | null;
+  countText?: (count: number) => string;
+}
+
+function tickBox(checked: boolean): HTMLInputElement {
+  const box = document.createElement('input');
+  box.type = 'checkbox';
+  box.className = 'form-check-input';
+  box.checked = checked;
+  return box;
+}
+
 /** A table of the detail view filled from one request: its address, the data sent, the table and its count element. */
 export interface TableRequest {
   url: string;
@@ -134,6 +151,8 @@ export abstract class ConcessionMain<
   /** Resolved once the main map is built: the layer menu is written into it then. */
   private mapBuilt: Promise<void> = Promise.resolve();
   private markMapBuilt: () => void = () => {};
+  /** The detail records asked for: only the newest one's reply fills the view; closing it begins one too. */
+  protected readonly detailRequests = new LatestRequest();
 
   // ---- life cycle ----
 
@@ -209,7 +228,7 @@ export abstract class ConcessionMain<
     await this.datePicker(this.$txtStartDate);
     await this.datePicker(this.$txtEndDate);
     // The filter list and the layer menu open as the shell's menus do.
-    if (this.$card) DropdownMenu.install(this.$card);
+    if (this.$card) DropdownMenu.install(this.$card, this.lifetime.signal);
     bindFilterItems(this.$dropdownFilterOptions, ({ id, text }) => this.chooseFilter(id, text));
   }
 
@@ -414,14 +433,18 @@ export abstract class ConcessionMain<
    * the detail map has loaded.
    */
   protected openDetailView(whenShown?: (area: HTMLElement) => void): Promise<HTMLElement | null> {
-    return openDetailView(this, this.page('_form'), whenShown);
+    return openDetailView(this, this.page('_form'), whenShown, () => this.detailRequests.begin());
   }
 
-  /** The record of the concession `id` from `url` on the app server; a reply without `item` changes nothing. */
+  /**
+   * The record of the concession `id` from `url` on the app server; a reply without `item` changes
+   * nothing, nor does one that comes after the view closed or another record was asked for.
+   */
   protected requestItem(url: string, id: unknown, fill: (item: ReplyRow) => void): void {
+    const isLatest = this.detailRequests.begin();
     this.ajax({ url, data: { id: valueText(id) }, isJson: false, validate: true }, (reply: unknown) => {
       const item = isRow(reply) ? reply.item : null;
-      if (isRow(item)) fill(item);
+      if (isRow(item) && isLatest()) fill(item);
     });
   }
 
@@ -441,6 +464,51 @@ export abstract class ConcessionMain<
     const report = (this.portalUrls()?.[key] ?? '').replace('{0}', encodeURIComponent(code));
     const viewer = String(this.config?.documentViewer ?? '');
     getDevice().browser.open(`${viewer}${viewer.includes('?') ? '&' : '?'}url=${report}`, '_blank', options);
+  }
+
+  // ---- tables of the detail view ----
+
+  /**
+   * Fills a table of the detail view from its request, sent by the request facility itself (the
+   * reply is plain JSON read here, so one with `success` false shows no message of its own): one
+   * numbered row per item, in the reply's order, and the count (as `countText` writes it). With
+   * `ticked` each row begins with its check box, ticked for the codes listed. A failed request, or a
+   * reply without `items`, leaves the table empty and the count untouched; the number of rows
+   * written, else null. Table and count are those the view held when the request left, so a reply
+   * that comes after the view closed writes into no other view.
+   */
+  protected async fillTable(
+    request: TableRequest,
+    columns: readonly AreaColumn[],
+    look: TableLook = {},
+  ): Promise<number | null> {
+    const { ticked = null, countText = String } = look;
+    const area = this.$form ?? document;
+    const body = clearedBody(el<HTMLTableElement>(`#${CSS.escape(request.tblId)}`, area));
+    const total = el(`#${CSS.escape(request.totalDataId)}`, area);
+    this.loadingShow();
+    const reply = await RequestFacility.run({
+      url: request.url,
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+      body: encodeForm(request.data),
+    });
+    this.loadingHide();
+    const rows = reply.ok ? itemRows(reply.responseText, columns) : null;
+    if (!rows || !body) return null;
+    rows.forEach((row, index) => {
+      const tr = body.insertRow();
+      tr.setAttribute('data-uniqueid', row.code);
+      if (ticked) tr.insertCell().append(tickBox(ticked.includes(row.code)));
+      tr.insertCell().textContent = String(index + 1);
+      row.cells.forEach((text, column) => {
+        const cell = tr.insertCell();
+        cell.textContent = text;
+        if (columns[column]?.decimals) cell.className = 'text-end';
+      });
+    });
+    if (total) total.textContent = countText(rows.length);
+    return rows.length;
   }
 
   // ---- e-mail report ----

@@ -1,6 +1,7 @@
 /**
  * The values the concession detail views write alike: reply values as cell text, areas in hectares
- * or with two decimals, the detail map's zone number, and the `items` of a table reply.
+ * or with two decimals, the detail map's zone number, and the `items` of a table reply with the rows
+ * they give.
  */
 
 const SQUARE_METRES_PER_HECTARE = 10000;
@@ -30,10 +31,10 @@ export function twoDecimals(value: unknown): string {
   return number === null ? '' : number.toFixed(2);
 }
 
-/** Square metres as hectares with two decimals ("0.00"); empty when there is no area. */
-export function hectaresText(squareMetres: unknown): string {
+/** Square metres as hectares with `decimals` places, two unless told ("0.00"); empty when there is no area. */
+export function hectaresText(squareMetres: unknown, decimals = 2): string {
   const area = finiteNumber(squareMetres);
-  return area === null ? '' : (area / SQUARE_METRES_PER_HECTARE).toFixed(2);
+  return area === null ? '' : (area / SQUARE_METRES_PER_HECTARE).toFixed(decimals);
 }
 
 /** The detail map's zone: the zone text without any "s" or "S" ("18S" gives "18"). */
@@ -55,4 +56,39 @@ export function replyItems(replyText: string): ReplyRow[] | null {
   const items = isRow(reply) ? reply.items : null;
   if (!Array.isArray(items)) return null;
   return items.map((entry: unknown) => (isRow(entry) ? entry : {}));
+}
+
+/** A column of a table of items: the item's field, shown unchanged or with two decimals. */
+export interface AreaColumn {
+  field: string;
+  decimals?: boolean;
+}
+
+/** The columns after "N°" of an overlap table. */
+export const OVERLAP_COLUMNS = [
+  { field: 'code' },
+  { field: 'name' },
+  { field: 'holderName' },
+  { field: 'areaIntersected', decimals: true },
+] as const satisfies readonly AreaColumn[];
+
+/** One table row: the item's `code` (the key a ticked overlap row sends) and its cells after "N°". */
+export interface ItemRow {
+  code: string;
+  cells: string[];
+}
+
+/**
+ * The rows of a table reply's text (plain JSON, no envelope), in the reply's order; null when the
+ * text is no JSON or holds no `items` list, which leaves the table and its count as they are.
+ */
+export function itemRows(replyText: string, columns: readonly AreaColumn[]): ItemRow[] | null {
+  return (
+    replyItems(replyText)?.map((item) => ({
+      code: valueText(item.code),
+      cells: columns.map((column) =>
+        column.decimals ? twoDecimals(item[column.field]) : valueText(item[column.field]),
+      ),
+    })) ?? null
+  );
 }

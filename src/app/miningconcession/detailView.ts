@@ -11,12 +11,14 @@ type DetailScreen = Pick<BaseGeometry, '$main' | '$form' | '$hdnId' | 'formViewe
 
 /**
  * The form area with the page loaded; null when the page did not load. `whenShown` binds what must
- * work from the moment the page shows, before the detail map has loaded.
+ * work from the moment the page shows, before the detail map has loaded; `closed` runs when the
+ * close button brings the main area back.
  */
 export async function openDetailView(
   screen: DetailScreen,
   page: string,
   whenShown?: (area: HTMLElement) => void,
+  closed?: () => void,
 ): Promise<HTMLElement | null> {
   screen.$main = el<HTMLElement>(Base.DOMMAIN);
   const area = screen.$form;
@@ -36,6 +38,7 @@ export async function openDetailView(
     empty(area);
     hide(area);
     show(screen.$main);
+    closed?.();
   });
   return area;
 }

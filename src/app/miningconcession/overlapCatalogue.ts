@@ -62,7 +62,7 @@ function textOf(value: unknown): string {
 }
 
 /** A layer entry's own values (its url given apart); null when its layer id is not an integer. */
-function layerEntry(value: unknown, url: string, UUID: string): OverlapService | null {
+export function layerEntry(value: unknown, url: string, UUID: string): OverlapService | null {
   if (!isRecord(value)) return null;
   const layerId = Number(value.layerId);
   if (!Number.isInteger(layerId) || String(value.layerId ?? '').trim() === '') return null;
@@ -87,7 +87,7 @@ async function readOk(read: DescriptionRead, address: string): Promise<unknown> 
 }
 
 /** The description's value, the catalogue's when the description gives none. */
-function described(value: string, fallback: string): string {
+export function described(value: string, fallback: string): string {
   return isNullOrWhiteSpace(value) ? fallback : value;
 }
 

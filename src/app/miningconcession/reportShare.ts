@@ -28,6 +28,13 @@ export interface ReportShare {
   body: string;
   subject: string;
   onScreenshotFailed?: () => void;
+  /** Once the screenshot service has answered, whatever its answer, with the map picture removed. */
+  onScreenshotAnswered?: () => void;
+  /**
+   * The attachments in this order: indexes into `files` and the screenshot; by default the
+   * attached files, then the screenshot.
+   */
+  attachmentOrder?: readonly (number | 'screenshot')[];
   /** Once the e-mail service has reported success. */
   onSent?: () => void;
 }
@@ -104,15 +111,20 @@ export async function sendReport(screen: Master, share: ReportShare): Promise<vo
     path = await device.screenshot.save(share.baseName, SCREENSHOT_QUALITY);
   } catch (error) {
     picture?.remove();
+    share.onScreenshotAnswered?.();
     notificationAlert(errorText(error));
     share.onScreenshotFailed?.();
     return;
   }
   picture?.remove();
-  const attachments = [
-    ...entries.filter((_, index) => share.files[index]!.attach).map((entry) => entry.nativeURL),
-    `file://${path}`,
-  ];
+  share.onScreenshotAnswered?.();
+  const screenshot = `file://${path}`;
+  const attachments = share.attachmentOrder
+    ? share.attachmentOrder.map((item) => (item === 'screenshot' ? screenshot : entries[item]!.nativeURL))
+    : [
+        ...entries.filter((_, index) => share.files[index]!.attach).map((entry) => entry.nativeURL),
+        screenshot,
+      ];
   try {
     await device.email.open({ subject: share.subject, body: share.body, attachments });
   } catch (error) {

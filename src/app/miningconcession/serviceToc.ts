@@ -54,17 +54,29 @@ function parsedJson(text: string): unknown {
   }
 }
 
-/** The description of a map service or layer, read again on each call; null when no reply came. */
-export async function readServiceDescription(url: string): Promise<DescriptionRead | null> {
-  let result: DescriptionRead | null = null;
-  await RequestFacility.run({ url: descriptionAddress(url), method: 'GET' }, (response) => {
+/** A reply's status and its body read as JSON (null when it is none). */
+export interface JsonReply {
+  status: number;
+  body: unknown;
+}
+
+/** What a GET of `address` answered, read again on each call; null, logged, when no reply came. */
+export async function readJsonReply(address: string): Promise<JsonReply | null> {
+  let read: JsonReply | null = null;
+  await RequestFacility.run({ url: address, method: 'GET' }, (response) => {
     if (response.status === 0) {
       console.log(`Request Failed: ${response.statusText}, ${response.responseText}`);
       return;
     }
-    result = { status: response.status, description: readDescription(parsedJson(response.responseText)) };
+    read = { status: response.status, body: parsedJson(response.responseText) };
   });
-  return result;
+  return read;
+}
+
+/** The description of a map service or layer, read again on each call; null when no reply came. */
+export async function readServiceDescription(url: string): Promise<DescriptionRead | null> {
+  const read = await readJsonReply(descriptionAddress(url));
+  return read && { status: read.status, description: readDescription(read.body) };
 }
 
 /**

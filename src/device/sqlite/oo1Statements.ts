@@ -59,31 +59,24 @@ const TRANSACTION_ACTIONS: ReadonlySet<number> = new Set([
 ]);
 const SQLITE_PRAGMA = 19;
 /**
- * Settings that stay with the connection past the transaction that sets them and change how every
- * later statement runs (a `query_only` left set breaks every later write); reading them is allowed.
- * `cache_size` stays open to callers: it tunes memory only, and the cadastre import sets it.
+ * The pragmas that a caller's statement may give a value. Most settings stay with the connection
+ * past the transaction that sets them and change how every later statement runs (a `max_page_count`
+ * or `query_only` left set breaks every later write), so any other pragma given a value is refused;
+ * reading a setting is allowed. `cache_size` tunes memory only, and the cadastre import sets it; the
+ * others take their value as what to read about (a table, an index, a count of faults).
  */
-const CONNECTION_PRAGMAS: ReadonlySet<string> = new Set([
-  'automatic_index',
-  'busy_timeout',
-  'case_sensitive_like',
-  'cell_size_check',
-  'foreign_keys',
-  'ignore_check_constraints',
-  'journal_mode',
-  'legacy_alter_table',
-  'locking_mode',
-  'mmap_size',
-  'query_only',
-  'read_uncommitted',
-  'recursive_triggers',
-  'reverse_unordered_selects',
-  'schema_version',
-  'secure_delete',
-  'synchronous',
-  'temp_store',
-  'trusted_schema',
-  'writable_schema',
+const PRAGMAS_WITH_VALUE: ReadonlySet<string> = new Set([
+  'cache_size',
+  'foreign_key_check',
+  'foreign_key_list',
+  'index_info',
+  'index_list',
+  'index_xinfo',
+  'integrity_check',
+  'quick_check',
+  'table_info',
+  'table_list',
+  'table_xinfo',
 ]);
 /** Read statements kept prepared per database; the tile reads use one. */
 const KEPT_STATEMENTS = 8;
@@ -147,9 +140,9 @@ function refusalOf(action: number, name: string | 0, value: string | 0): string 
   if (TRANSACTION_ACTIONS.has(action)) return CONTROL_REFUSED;
   if (action !== SQLITE_PRAGMA || value === 0 || name === 0) return null;
   const setting = name.toLowerCase();
-  return CONNECTION_PRAGMAS.has(setting)
-    ? `Una transacción no admite cambiar el ajuste ${setting} de la conexión.`
-    : null;
+  return PRAGMAS_WITH_VALUE.has(setting)
+    ? null
+    : `Una transacción no admite cambiar el ajuste ${setting} de la conexión.`;
 }
 
 /**

@@ -91,6 +91,17 @@ describe('the loading overlay', () => {
       expect(failed).toEqual([500]);
     },
   );
+  it('in another page’s frame, a 500 from the app fails that request only', async () => {
+    const restart = vi.spyOn(ShellNavigation, 'restartInPlace').mockImplementation(() => {});
+    vi.spyOn(window, 'parent', 'get').mockReturnValue({} as Window);
+    const outcome = RequestFunction.send({ url: 'areas/admin/menu/main', validate: true });
+    await settle();
+    gates[0]!.release(500);
+    expect((await outcome).kind).toBe('failed');
+    expect(restart).not.toHaveBeenCalled();
+    expect(overlayShown()).toBe(false);
+  });
+
   it('restarts once when a screenful of requests to the app fails with 500 together', async () => {
     const restart = vi.spyOn(ShellNavigation, 'restartInPlace').mockImplementation(() => {});
     const outcomes = [1, 2, 3].map((tile) => RequestFacility.run({ url: `areas/tiles/${tile}` }));

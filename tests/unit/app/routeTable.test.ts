@@ -5,6 +5,7 @@ import { pageKey } from '../../../src/app/PageLoader';
 import { ScriptLoader, scriptKey } from '../../../src/app/ScriptLoader';
 import { BaseSimpleMap } from '../../../src/app/geometry/BaseSimpleMap';
 import { ENGINE_NAMES, loadEngine } from '../../../src/app/geometry/engines';
+import { BaseMapWidget } from '../../../src/app/geometry/viewer/BaseMapWidget';
 import { formScripts, markupPages, pages, resolvePage, resolveScript, screenMaps } from '../../../src/routes';
 
 const ROOT = join(import.meta.dirname, '../../..');
@@ -14,12 +15,12 @@ const ROOT = join(import.meta.dirname, '../../..');
  * takes its entries off these lists (the test fails while a built entry is still listed).
  */
 const NOT_BUILT = {
-  pages: ['areas/miningconcession/miningrequest/main'],
-  engines: ['esri'],
+  pages: [] as string[],
+  /** An engine name that no build has. */
+  engines: ['mapbox'],
   /** Scripts of an engine folder, by engine. */
   engineScripts: {
     leaflet: [
-      'geometry/leaflet/service',
       'miningconcession/miningcadaster/leaflet/mainmap2',
       'miningconcession/auctionarea/leaflet/mainmap2',
       'miningconcession/company/leaflet/mainmap2',
@@ -28,6 +29,15 @@ const NOT_BUILT = {
       'environment/incidence/leaflet/formmap2',
       'miningconcession/miningconcession/leaflet/overlapmap',
       'miningconcession/miningrequest/leaflet/formmap2',
+    ],
+    esri: [
+      'geometry/esri/widget',
+      'miningconcession/miningcadaster/esri/mainmap2',
+      'miningconcession/auctionarea/esri/mainmap2',
+      'miningconcession/company/esri/mainmap2',
+      'miningconcession/miningconcessionexpire/esri/mainmap2',
+      'miningconcession/miningconcessionmonitoring/esri/mainmap2',
+      'miningconcession/miningconcession/esri/overlapmap',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */
@@ -56,7 +66,8 @@ function menuAddresses(): string[] {
 /** The script keys of one engine: its own scripts and every screen map over it. */
 function engineKeys(engine: string): string[] {
   const screen = Object.keys(screenMaps).map((key) => key.replace(/\/([^/]+)$/, `/${engine}/$1`));
-  return [`geometry/${engine}/simplemap`, `geometry/${engine}/service`, ...screen].filter(
+  const own = ['simplemap', 'service', 'map', 'widget'].map((name) => `geometry/${engine}/${name}`);
+  return [...own, ...screen].filter(
     (key) => !(NOT_BUILT.engineScripts[engine] ?? []).includes(key),
   );
 }
@@ -95,6 +106,10 @@ describe('the route table', () => {
         const made = (await resolveScript(key))?.getInstance();
         expect(made, key).toBeTruthy();
         if (key.endsWith('/service')) continue;
+        if (key.endsWith('/widget')) {
+          expect(made instanceof BaseMapWidget, key).toBe(true);
+          continue;
+        }
         expect(made instanceof BaseSimpleMap && made instanceof SimpleMap, key).toBe(true);
       }
       // Importing every screen map of an engine takes seconds on a busy machine.
@@ -121,8 +136,8 @@ describe('unknown pages, scripts and engines', () => {
       'Script no encontrado',
     ],
     [
-      'a map script of an engine the build does not have',
-      () => resolveScript(`miningconcession/miningcadaster/${NOT_BUILT.engines[0]}/mainmap2`),
+      'a map engine the build does not have',
+      () => loadEngine(NOT_BUILT.engines[0]!),
       'El api para mapa no es soportado',
     ],
   ])('reports %s and gives nothing', async (_case, resolve, message) => {

@@ -199,6 +199,14 @@ describe('MemorySqlite transactions', () => {
     ['foreign_keys', 'PRAGMA foreign_keys = 1', 'foreign_keys'],
     ['writable_schema', 'PRAGMA writable_schema = 1', 'writable_schema'],
     ['locking_mode', 'PRAGMA locking_mode = NORMAL', 'locking_mode'],
+    ['max_page_count', 'PRAGMA max_page_count = 1', 'max_page_count'],
+    ['soft_heap_limit', 'PRAGMA soft_heap_limit = 1', 'soft_heap_limit'],
+    ['hard_heap_limit', 'PRAGMA hard_heap_limit = 1', 'hard_heap_limit'],
+    ['journal_size_limit', 'PRAGMA journal_size_limit = 0', 'journal_size_limit'],
+    ['wal_autocheckpoint', 'PRAGMA wal_autocheckpoint = 0', 'wal_autocheckpoint'],
+    ['cache_spill', 'PRAGMA cache_spill = 0', 'cache_spill'],
+    ['threads', 'PRAGMA threads = 2', 'threads'],
+    ['max_page_count in the call form', 'PRAGMA main.max_page_count(1)', 'max_page_count'],
   ])('refuses setting %s, as a statement and as a batch, and later writes run', async (_kind, sql, name) => {
     const db = openFresh();
     const message = `Una transacción no admite cambiar el ajuste ${name} de la conexión.`;
@@ -217,6 +225,8 @@ describe('MemorySqlite transactions', () => {
       'PRAGMA table_info(photo)',
       expect.arrayContaining([expect.objectContaining({ name: 'picture' })]),
     ],
+    ['checking a table', 'PRAGMA foreign_key_check(photo)', []],
+    ['checking the database', 'PRAGMA quick_check(1)', [{ quick_check: 'ok' }]],
   ])('runs %s inside a transaction', async (_kind, sql, rows) => {
     const db = openFresh();
     expect((await db.transaction((tx) => tx.executeSql(sql))).rows).toEqual(rows);

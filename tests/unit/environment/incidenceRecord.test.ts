@@ -9,7 +9,7 @@ import {
   shownDay,
   type IncidenceFields,
 } from '../../../src/app/environment/incidence/incidenceRecord';
-import { registrationDate } from '../../../src/app/environment/localRecords';
+import { registrationDate } from '../../../src/app/localRecords';
 
 const complete: IncidenceFields = {
   name: 'Relavera norte',

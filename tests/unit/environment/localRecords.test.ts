@@ -7,7 +7,7 @@ import {
   EDIT_SYNCHRONIZED,
   editDecision,
   START_AFTER_END,
-} from '../../../src/app/environment/localRecords';
+} from '../../../src/app/localRecords';
 import { isOwnCopy, uniqueName } from '../../../src/app/environment/incidence/photoFiles';
 
 describe('the date filter of the lists', () => {

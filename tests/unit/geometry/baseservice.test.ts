@@ -119,6 +119,7 @@ describe('tile2quad', () => {
     [0, 1, 1, '2'],
     [1, 1, 1, '3'],
     [0, 0, 2, '00'],
+    [3, 5, 16, '0000000000000213'],
   ])('x %i, y %i, z %i gives "%s"', (x, y, z, quadKey) => {
     expect(tile2quad(x, y, z)).toBe(quadKey);
   });
@@ -384,16 +385,16 @@ describe('operational tree', () => {
     const reply = (body: string, status = 200) =>
       vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }));
 
-    it('posts isFixed=true and builds the listed items', async () => {
+    it('posts isFixed=true to the app server it is given and builds the listed items', async () => {
       const fetchMock = reply(
         JSON.stringify({ items: [{ type: 'wms', url: 'https://wms.example/ows', layerIds: '7' }] }),
       );
       vi.stubGlobal('fetch', fetchMock);
       const service = new RecordingService(null);
       const target: OperationalService[] = [];
-      await service.OperationalComplete([], target);
+      await service.OperationalComplete([], target, 'https://app.example/tavorenapp/');
       const [url, init] = fetchMock.mock.calls[0]!;
-      expect(url).toBe('./geometry/layertable/searchbyoffice');
+      expect(url).toBe('https://app.example/tavorenapp/geometry/layertable/searchbyoffice');
       expect(init?.method).toBe('POST');
       expect(String(init?.body)).toBe('isFixed=true');
       expect(service.layers.map((layer) => layer.entry.layerIds)).toEqual([[7]]);
@@ -409,7 +410,7 @@ describe('operational tree', () => {
       vi.stubGlobal('fetch', reply(body));
       const service = new RecordingService(null);
       const target: OperationalService[] = [];
-      await service.OperationalComplete([], target);
+      await service.OperationalComplete([], target, './');
       expect(target).toEqual([]);
       expect(service.layers).toEqual([]);
       vi.unstubAllGlobals();
@@ -418,7 +419,7 @@ describe('operational tree', () => {
     it('a failed request is written to the log', async () => {
       vi.stubGlobal('fetch', reply('{}', 404));
       const target: OperationalService[] = [];
-      await new RecordingService(null).OperationalComplete([], target);
+      await new RecordingService(null).OperationalComplete([], target, './');
       expect(target).toEqual([]);
       expect(console.error).toHaveBeenCalled();
       vi.unstubAllGlobals();

@@ -43,6 +43,21 @@ describe("the leaflet engine's tile addresses", () => {
     expect(address(template, options, coords)).toBe(expected);
   });
 
+  it.each([
+    [true, 'a@2x.png'],
+    [false, 'a.png'],
+  ])('on a screen of high density %s names {r} as in %s', (retina, expected) => {
+    // The library reads the screen's density once, at load: the test sets its flag.
+    const browser = L.Browser as { retina: boolean };
+    const plain = browser.retina;
+    browser.retina = retina;
+    try {
+      expect(address('a{r}.png', {}, { x: 0, y: 0, z: 1 })).toBe(expected);
+    } finally {
+      browser.retina = plain;
+    }
+  });
+
   it("gives every tile layer the quadkey of the map core's algorithm", () => {
     expect(L.TileLayer.prototype.tile2quad(3, 5, 16)).toBe(tile2quad(3, 5, 16));
   });
@@ -91,6 +106,53 @@ describe("the leaflet engine's simple map", () => {
     const bounds = fit.mock.calls[0]![0] as L.LatLngBounds;
     expect(bounds.getWest()).toBeLessThan(-77);
     expect(bounds.getEast()).toBeGreaterThan(-71);
+  });
+
+  it.each([
+    ['names no system', undefined, [0, 0], [0, 0]],
+    ['names UTM zone 18 south', 'EPSG:32718', [500000, 10000000], [-75, 0]],
+    ['names it as a URN', 'urn:ogc:def:crs:EPSG::32718', [500000, 10000000], [-75, 0]],
+    ['names longitude and latitude', 'urn:ogc:def:crs:OGC:1.3:CRS84', [-77, -12], [-77, -12]],
+  ])('reads a document that %s in that system', async (_case, name, coordinates, lngLat) => {
+    await smap.build(container, 300);
+    smap.addFeatures({
+      type: 'FeatureCollection',
+      ...(name ? { crs: { type: 'name', properties: { name } } } : {}),
+      features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates } }],
+    });
+    const [marker] = smap.layer!.getLayers() as L.CircleMarker[];
+    const { lng, lat } = marker!.getLatLng();
+    expect([lng, lat].map((value) => Math.round(value * 1e6) / 1e6)).toEqual(lngLat);
+  });
+
+  it('adds nothing from a document in a system the app does not define', async () => {
+    await smap.build(container, 300);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    smap.addFeatures({
+      type: 'FeatureCollection',
+      crs: { type: 'name', properties: { name: 'EPSG:2000' } },
+      features: [{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [1, 2] } }],
+    });
+    expect([smap.layer!.getLayers().length, error.mock.calls.length]).toEqual([0, 1]);
+    error.mockRestore();
+  });
+
+  it('draws the points of a geometry collection as unfilled magenta circles of radius 10', async () => {
+    await smap.build(container, 300);
+    smap.addFeatures({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'GeometryCollection', geometries: [{ type: 'Point', coordinates: [-77, -12] }] },
+    });
+    const group = smap.layer!.getLayers()[0] as L.FeatureGroup;
+    const marker = group.getLayers()[0] as L.CircleMarker;
+    expect(marker.options).toMatchObject({
+      radius: 10,
+      fill: false,
+      stroke: true,
+      color: 'magenta',
+      dashArray: '10 10',
+    });
   });
 
   it('frames a single point by its 40-unit square', async () => {

@@ -4,6 +4,8 @@ import { loadEngine, type EngineClass, type MapEngine } from '../../../src/app/g
 import { mapScriptKey, mapScriptResolver } from '../../../src/app/geometry/mapScriptTable';
 import { SimpleMap as LeafletSimpleMap } from '../../../src/app/geometry/leaflet/SimpleMap';
 import { SimpleMap as OpenLayersSimpleMap } from '../../../src/app/geometry/openlayers/SimpleMap';
+import { Service as LeafletService } from '../../../src/app/geometry/leaflet/Service';
+import { Service as OpenLayersService } from '../../../src/app/geometry/openlayers/Service';
 
 /** A screen map base written once: it only uses the engine contract, and overrides a core method. */
 const BaseProbeMap = <E extends EngineClass>(Engine: E) => {
@@ -100,13 +102,13 @@ describe("a screen's map over each engine", () => {
     expect(loads).toHaveBeenCalledTimes(1);
   });
 
-  it("gives the engines' own map classes and the openlayers catalogue builder", async () => {
+  it("gives the engines' own map classes and catalogue builders", async () => {
     const openlayers = (await loadEngine('openlayers'))!;
     expect((await resolve('geometry/openlayers/simplemap'))!.getInstance()).toBeInstanceOf(
       openlayers.SimpleMap,
     );
-    expect((await resolve('geometry/openlayers/service'))!.getInstance()).toBeTruthy();
-    expect(await resolve('geometry/leaflet/service')).toBeNull();
+    expect((await resolve('geometry/openlayers/service'))!.getInstance()).toBeInstanceOf(OpenLayersService);
+    expect((await resolve('geometry/leaflet/service'))!.getInstance()).toBeInstanceOf(LeafletService);
   });
 
   it("lets the screen's controller reach its map's own members", async () => {

@@ -72,6 +72,20 @@ describe('Google tile layers', () => {
   });
 });
 
+describe('Yandex tile layers', () => {
+  it.each([
+    ['SCHEMAMAP', 'map'],
+    ['PUBLICMAPINHYBDRIDVIEW', 'publicMapHybrid'],
+  ])('%s asks for the layer "%s" on the four hosts', (style, name) => {
+    expect(urls(built((s, e) => s.buildYandexLayer(e), { style }))).toEqual(
+      [1, 2, 3, 4].map(
+        (host) =>
+          `https://vec0${host}.maps.yandex.net/tiles?l=${name}&v=4.93.0&x={x}&y={y}&z={z}&scale=1&lang=es_ES`,
+      ),
+    );
+  });
+});
+
 describe('the standard tail', () => {
   it.each([true, false])('carries the id, the projection and the visibility %s', (visible) => {
     const layer = built((s, e) => s.buildGoogleLayer(e), {

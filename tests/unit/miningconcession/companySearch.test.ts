@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { hectaresText } from '../../../src/app/miningconcession/detailValues';
 import {
   areaSearch,
   dateSearch,
   detailKind,
   detailRequest,
   documentFile,
-  hectaresText,
   opensDirectly,
   readCompanyReply,
   readDocuments,

@@ -2,10 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import { betweenDaysClause, dateBounds } from '../../../src/app/miningconcession/searchClauses';
+import { itemRows, OVERLAP_COLUMNS } from '../../../src/app/miningconcession/detailValues';
 import {
   extinctFields,
   extinctTitle,
-  overlapRows,
 } from '../../../src/app/miningconcession/miningconcessionexpire/expireDetail';
 import {
   DATE_FILTER,
@@ -109,13 +109,13 @@ describe('the detail rows', () => {
     [
       '{"items":[{"code":"01","name":"A","holderName":"<b>X</b>","areaIntersected":1234.5},null,{"code":"02","areaIntersected":"x"}]}',
       [
-        { number: '1', code: '01', name: 'A', holderName: '<b>X</b>', areaIntersected: '1234.50' },
-        { number: '2', code: '', name: '', holderName: '', areaIntersected: '' },
-        { number: '3', code: '02', name: '', holderName: '', areaIntersected: '' },
+        { code: '01', cells: ['01', 'A', '<b>X</b>', '1234.50'] },
+        { code: '', cells: ['', '', '', ''] },
+        { code: '02', cells: ['02', '', '', ''] },
       ],
     ],
   ])('reads the overlap reply %j', (text, rows) => {
-    expect(overlapRows(text)).toEqual(rows);
+    expect(itemRows(text, OVERLAP_COLUMNS)).toEqual(rows);
   });
 });
 

@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Master } from '../../../src/app/Master';
 import { setDevice } from '../../../src/device/device';
 import { USERSESSIONNAME } from '../../../src/app/SessionUser';
+import { itemRows } from '../../../src/app/miningconcession/detailValues';
 import {
   AREA_COLUMNS,
-  itemRows,
   netAreaBody,
   netAreaOf,
   overlayCodes,
@@ -389,6 +389,20 @@ describe('the detail view', () => {
       codeOverlays: "'B'",
     });
   }
+
+  it('writes an overlap reply that comes after its view closed into no later view', async () => {
+    stubServer({ miningconcessionoverlap: { body: OVERLAPS } });
+    const main = screen({ id: 101 });
+    const form = main.$form!;
+    const fresh = form.innerHTML;
+    const pending = overlapTable(main);
+    // The view closes and the next concession's view is loaded into the same form area.
+    form.innerHTML = fresh;
+    const shownCount = text('spanTotalMiningConcessionOverlaps');
+    await pending;
+    expect(overlapRowsShown()).toEqual([]);
+    expect(text('spanTotalMiningConcessionOverlaps')).toBe(shownCount);
+  });
 
   it('ticks and unticks every row with the check-all box, and "Calcular" sends the ticked codes', async () => {
     const { sent } = stubServer({

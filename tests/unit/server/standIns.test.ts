@@ -224,6 +224,25 @@ describe('recording what the stand-ins receive', () => {
     ],
     ['broken JSON', 'application/json', '{"clave": "secreta", "a":', '{"clave": "********", "a":'],
     ['a broken multipart form', 'multipart/form-data', 'contraseña: secreta\r\n', 'contraseña: ********\r\n'],
+    [
+      'broken JSON with blanks in the value',
+      'application/json',
+      '{"user":"ana","password":"mi clave secreta"',
+      '{"user":"ana","password":"********"',
+    ],
+    [
+      'broken JSON with delimiters in the value',
+      'application/json',
+      '{"password":"a,b;c}d"',
+      '{"password":"********"',
+    ],
+    [
+      'broken JSON with an escaped quote',
+      'application/json',
+      '{"clave":"a\\" b", "a":',
+      '{"clave":"********", "a":',
+    ],
+    ['broken JSON with an unclosed value', 'application/json', "{'clave': 'a b", "{'clave': '********"],
   ])('masks passwords in %s, which is kept as text', async (_kind, type, body, kept) => {
     await fetch(at('test/reply/success'), { method: 'POST', headers: { 'Content-Type': type }, body });
     expect(server.requests.map((request) => request.body)).toEqual([kept]);
@@ -365,7 +384,8 @@ describe("the stand-ins' pages", () => {
     expect(reply.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
     expect(reply.headers.get('referrer-policy')).toBe('same-origin');
-    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    // Framed by the app's own pages only (the shell frames its map viewer).
+    expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
   });
 });
 

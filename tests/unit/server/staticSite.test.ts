@@ -84,7 +84,8 @@ describe('serving the built app', () => {
       expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(policy['worker-src']).toEqual(["'self'"]);
       expect(policy['object-src']).toEqual(["'none'"]);
-      expect(policy['frame-ancestors']).toEqual(["'none'"]);
+      // Only the app's own pages frame its files: the shell shows the map viewer in a frame.
+      expect(policy['frame-ancestors']).toEqual(["'self'"]);
       expect(policy['default-src']).toEqual(["'self'"]);
       expect(headers['referrer-policy']).toBe('same-origin');
     },

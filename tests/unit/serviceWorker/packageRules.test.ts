@@ -61,6 +61,11 @@ describe('outputs of the other map engines', () => {
     [['/r/src/app/geometry/leaflet/SimpleMap.ts', '/r/node_modules/leaflet/dist/leaflet-src.js'], 'leaflet'],
     [['C:\\r\\node_modules\\leaflet\\dist\\leaflet.css'], 'leaflet'],
     [['/r/node_modules/@arcgis/core/Map.js', '/r/src/app/geometry/esri/SimpleMap.ts'], 'esri'],
+    // The library's own dependencies come with it; one the app also uses stays the app's.
+    [['/r/node_modules/@esri/calcite-components/dist/components/calcite-dialog.js'], 'esri'],
+    [['/r/node_modules/luxon/src/luxon.js', '/r/node_modules/@arcgis/core/intl.js'], 'esri'],
+    [['/r/node_modules/flatpickr/dist/flatpickr.js'], null],
+    [['node_modules/@esri/calcite-components/dist/cdn/assets/fonts/avenir.woff2'], 'esri'],
     [['/r/src/app/geometry/leaflet/SimpleMap.ts', '/r/src/app/geometry/BaseSimpleMap.ts'], null],
     [['/r/src/app/geometry/openlayers/SimpleMap.ts', '/r/node_modules/ol/Map.js'], null],
     [[], null],

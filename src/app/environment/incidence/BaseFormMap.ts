@@ -1,8 +1,20 @@
 import type { Step } from '../../Base';
+import { setText, show } from '../../../helpers/dom';
 import { toolButton } from '../../geometry/mapToolbar';
 import type { GeometryRecord } from '../../geometry/BaseSimpleMap';
 import type { EngineClass } from '../../geometry/engines';
-import type { LocationRecord } from './location';
+import {
+  LINE,
+  lineLength,
+  PLACED_PRECISION,
+  POINT,
+  SRID_MAP,
+  transform,
+  twoDecimals,
+  utmTexts,
+  type LocationRecord,
+  type Position,
+} from './location';
 
 /**
  * The incidence form's map base, written once for every engine: the engine's map with three more
@@ -46,12 +58,66 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
     /** The location as JSON text, or null. */
     abstract getGeometry(): string | null;
     abstract updateSize(): void;
+
+    // ---- the form's location figures, which every engine's map writes alike ----
+
+    /** A point record moved into map coordinates, in place (its other keys and altitude kept). */
+    protected pointRecord(record: LocationRecord): LocationRecord {
+      const moved = transform(record, SRID_MAP);
+      record.coordinates = [
+        ...(moved.coordinates as Position).slice(0, 2),
+        ...(record.coordinates as Position).slice(2),
+      ];
+      record.spatialReference = { id: SRID_MAP };
+      showCards(false);
+      writeXY(record.coordinates);
+      return record;
+    }
+
+    /** The record of a point placed on the map, with the precision of a tap. */
+    protected drawnPointRecord(coordinates: Position): LocationRecord {
+      const position = coordinates.slice(0, 2);
+      showCards(false);
+      writeXY(position);
+      setText(field('spanPrecision'), PLACED_PRECISION);
+      return { type: POINT, coordinates: position, spatialReference: { id: SRID_MAP } };
+    }
+
+    /** The record of a line; a line stores no point figures, so the hidden point card is emptied. */
+    protected lineRecord(vertices: Position[]): LocationRecord {
+      const positions = vertices.map((p) => p.slice(0, 2));
+      showCards(true);
+      setText(field('getLength'), twoDecimals(lineLength(positions)));
+      for (const id of ['spanX', 'spanY', 'spanPrecision']) setText(field(id), '');
+      return { type: LINE, coordinates: [positions], spatialReference: { id: SRID_MAP } };
+    }
+
+    /** A fix's accuracy, when it has one, is the precision shown. */
+    protected writeAccuracy(accuracy: unknown): void {
+      if (accuracy !== undefined && accuracy !== null) setText(field('spanPrecision'), twoDecimals(accuracy));
+    }
   }
   return BaseFormMap;
 };
 
 /** The incidence form's map on any engine, as the form holds it. */
 export type IncidenceFormMap = InstanceType<ReturnType<typeof BaseFormMap<EngineClass>>>;
+
+/** The form's fields that the map writes; they lie outside the map's container. */
+function field(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function showCards(isLine: boolean): void {
+  show(field('coord-point'), !isLine);
+  show(field('coord-poly'), isLine);
+}
+
+function writeXY(position: Position): void {
+  const { x, y } = utmTexts(position);
+  setText(field('spanX'), x);
+  setText(field('spanY'), y);
+}
 
 function withId(button: HTMLButtonElement, id: string): HTMLButtonElement {
   button.id = id;

@@ -27,7 +27,7 @@ import {
   TOO_MANY_PICTURES,
   type FieldName,
 } from './incidenceRecord';
-import { errorText, oneAtATime, openListPage, registrationDate, UNEXPECTED_ERROR } from '../localRecords';
+import { errorText, oneAtATime, openListPage, registrationDate, UNEXPECTED_ERROR } from '../../localRecords';
 import { readIncidence, readPhotos, removeDocument, saveIncidence, type NewDocument } from './incidenceStore';
 import { parseLocation } from './location';
 import type { IncidenceFormMap } from './BaseFormMap';

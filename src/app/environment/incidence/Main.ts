@@ -1,7 +1,7 @@
 import { notificationAlert } from '../../../helpers/dialogs';
 import { bind, create } from '../../../helpers/dom';
 import type { SqlRow } from '../../../device/types';
-import { LocalRecordList } from '../LocalRecordList';
+import { LocalRecordList } from '../../geometry/LocalRecordList';
 import {
   dateRange,
   emptyRows,
@@ -10,7 +10,7 @@ import {
   showRows,
   tickedRows,
   UNEXPECTED_ERROR,
-} from '../localRecords';
+} from '../../localRecords';
 import { geometryTypeLabel, shownDay } from './incidenceRecord';
 import { deleteIncidences, documentLocations, listIncidences } from './incidenceStore';
 import { deleteOwnCopies, deleteUnreferencedCopies } from './photoFiles';

@@ -6,7 +6,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { to24HourTimeString } from '../../../helpers/date';
-import { SHOWN_DATE, STORED_DATE_TIME } from '../localRecords';
+import { SHOWN_DATE, STORED_DATE_TIME } from '../../localRecords';
 
 dayjs.extend(customParseFormat);
 

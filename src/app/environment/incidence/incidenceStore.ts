@@ -5,7 +5,7 @@
  */
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../../../device/types';
 import { table } from '../../../helpers/SqlName';
-import { ownRecords, placeholders } from '../localRecords';
+import { ownRecords, placeholders } from '../../localRecords';
 
 const INCIDENCE = table('inc.incidence');
 const CATEGORY = table('inc.category');

@@ -6,7 +6,7 @@
 import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
 import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
 import { RequestFacility, UPLOAD_TIMEOUT_MS } from '../../RequestFacility';
-import { errorText, ownerOf, SYNCHRONIZED, type RecordRow } from '../localRecords';
+import { errorText, ownerOf, SYNCHRONIZED, type RecordRow } from '../../localRecords';
 import { markSent, readUpload } from './incidenceStore';
 import type { Main } from './Main';
 import {

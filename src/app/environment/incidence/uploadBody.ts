@@ -11,7 +11,7 @@ import {
   UNEXPECTED_ERROR,
   type Decision,
   type RecordRow,
-} from '../localRecords';
+} from '../../localRecords';
 import { LOGIN_REQUIRED } from './incidenceRecord';
 import { SRID_MAP, toEwkt } from './location';
 

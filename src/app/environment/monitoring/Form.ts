@@ -9,7 +9,7 @@ import type { FormLoadOptions } from '../../MasterForm';
 import { leaveForm } from '../../RecordRequests';
 import { UnsavedChanges } from '../../UnsavedChanges';
 import { Server } from '../../util';
-import { errorText, oneAtATime, openListPage, ownerOf, registrationDate } from '../localRecords';
+import { errorText, oneAtATime, openListPage, ownerOf, registrationDate } from '../../localRecords';
 import { DUPLICATE, firstFailure, SAVED, type MonitoringField } from './monitoringRecord';
 import { readData, saveData, SAMPLE_TYPE_COLUMN } from './monitoringStore';
 

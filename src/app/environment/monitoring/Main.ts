@@ -2,7 +2,7 @@ import { notificationAlert } from '../../../helpers/dialogs';
 import { all, bind, create, setText, show } from '../../../helpers/dom';
 import type { SqlRow } from '../../../device/types';
 import { DropdownMenu } from '../../DropdownMenu';
-import { LocalRecordList } from '../LocalRecordList';
+import { LocalRecordList } from '../../geometry/LocalRecordList';
 import {
   dateRange,
   emptyRows,
@@ -12,7 +12,7 @@ import {
   showRows,
   tickedRows,
   UNEXPECTED_ERROR,
-} from '../localRecords';
+} from '../../localRecords';
 import { uploadDecision, uploadPayload } from './monitoringRecord';
 import {
   dateFilter,
@@ -67,7 +67,7 @@ export class Main extends LocalRecordList {
   override buttonConfig(): void {
     const { signal } = this.lifetime;
     super.buttonConfig();
-    DropdownMenu.install(this.$container ?? undefined);
+    DropdownMenu.install(this.$container ?? undefined, signal);
     bind(this.$btnCloud, 'click', 'monitoring-upload', () => void this.upload(), signal);
     for (const item of all('[data-kind]', this.$optionsFilter ?? document.createElement('div'))) {
       bind(

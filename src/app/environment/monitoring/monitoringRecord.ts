@@ -3,7 +3,7 @@
  * order, the upload's choice of rows and the payload built for them.
  */
 import type { SqlRow } from '../../../device/types';
-import { DELETE_NOTHING_TICKED, pendingIds, type Decision, type RecordRow } from '../localRecords';
+import { DELETE_NOTHING_TICKED, pendingIds, type Decision, type RecordRow } from '../../localRecords';
 
 export const SAVED = 'Monitoreo se guardo correctamente.';
 export const DUPLICATE = 'No se puede guardar, ya hay otro registro con los mismos datos.';

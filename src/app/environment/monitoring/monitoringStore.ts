@@ -6,7 +6,7 @@
  */
 import type { SqlDatabase, SqlRow, SqlTransaction } from '../../../device/types';
 import { table } from '../../../helpers/SqlName';
-import { calendarDaySql, ownRecords, placeholders, type BoundCondition } from '../localRecords';
+import { calendarDaySql, ownRecords, placeholders, type BoundCondition } from '../../localRecords';
 
 const DATA = table('env.data');
 const PARAMETER = table('env.parameter');

@@ -218,11 +218,15 @@ export class BaseService<TMap = unknown, TLayer = unknown> {
 
   // ---- operational services ----
 
-  /** Asks the app server for the operational tree and builds it into `target`. */
-  async OperationalComplete(_configured: unknown, target: OperationalService[]): Promise<void> {
+  /** Asks the app server at `server` (its address, ending in "/") for the operational tree and builds it into `target`. */
+  async OperationalComplete(
+    _configured: unknown,
+    target: OperationalService[],
+    server: string,
+  ): Promise<void> {
     await RequestFacility.run(
       {
-        url: Server.contextPath + OPERATIONAL_TREE_PATH,
+        url: server + OPERATIONAL_TREE_PATH,
         method: 'POST',
         headers: { 'Content-Type': FORM_CONTENT_TYPE },
         body: encodeForm({ isFixed: true }),

@@ -9,13 +9,16 @@ import L from 'leaflet';
 import { BaseSimpleMap, type FeatureList, type LayerOptions } from '../BaseSimpleMap';
 import { readMapSetting } from '../mapSettings';
 import { pointExtent } from '../pointExtent';
+import { OSM_TILES } from '../baseservice/tileServices';
+import { inLongitudeLatitude } from './geoJsonSystem';
+import { templateLayer } from './templateLayer';
 
-const OSM_TILES = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
 const START_ZOOM = 2;
 
-/** One geometry type's look: the path options, and the marker radius for points. */
+/** One geometry type's look: the path options, the marker radius, and what differs for its points. */
 export interface LeafletStyle extends L.PathOptions {
   radius?: number;
+  point?: L.PathOptions;
 }
 
 type StyleSet = Record<string, { default: LeafletStyle; highlight: LeafletStyle }>;
@@ -36,9 +39,10 @@ export const LEAFLET_STYLES: Readonly<StyleSet> = {
   MultiLineString: both({ color: 'green', dashArray: '10 10', weight: 1, fill: false }),
   MultiPolygon: both(filled({ color: '#fff000', dashArray: '10 10', weight: 1 }, 'rgba(255, 255, 0, 0.1)')),
   Polygon: both(filled({ color: 'blue', dashArray: '4 4', weight: 3 }, 'rgba(0, 0, 255, 0.1)')),
-  GeometryCollection: both(
-    filled({ color: 'magenta', dashArray: '10 10', weight: 2, radius: 10 }, 'magenta'),
-  ),
+  GeometryCollection: both({
+    ...filled({ color: 'magenta', dashArray: '10 10', weight: 2, radius: 10 }, 'magenta'),
+    point: { fill: false, stroke: true },
+  }),
   Circle: both(filled({ color: 'red', dashArray: '10 10', weight: 2 }, 'rgba(255, 0, 0, 0.2)')),
 };
 
@@ -81,7 +85,7 @@ export class SimpleMap extends BaseSimpleMap<L.Map, L.GeoJSON> {
   override async newMap(dom: HTMLElement | string | null, height?: number): Promise<L.Map> {
     this.prepareContainer(dom, height);
     const map = L.map(this.$map!, { center: [0, 0], zoom: START_ZOOM });
-    L.tileLayer(OSM_TILES, { subdomains: 'abc', attribution: 'OpenStreetMap' }).addTo(map);
+    templateLayer(OSM_TILES, { attribution: 'OpenStreetMap' }).addTo(map);
     this.map = map;
     this.initialExtent(map);
     return map;
@@ -140,21 +144,38 @@ export class SimpleMap extends BaseSimpleMap<L.Map, L.GeoJSON> {
     return {
       style: (feature) => styleOf(feature),
       pointToLayer: (feature: Feature, latlng) => L.circleMarker(latlng, styleOf(feature)),
+      // The library gives a collection's points their own type's look, then the collection's.
+      onEachFeature: (feature: Feature, layer) => {
+        const point = styleOf(feature).point;
+        if (!point || !(layer instanceof L.FeatureGroup)) return;
+        layer.eachLayer((member) => {
+          if (member instanceof L.CircleMarker) member.setStyle(point);
+        });
+      },
     };
   }
 
-  /** GeoJSON in longitude and latitude; a document the library cannot read adds nothing. */
+  /**
+   * GeoJSON in longitude and latitude, or in the system the document names; a document the library
+   * cannot read, or in a system the app does not define, adds nothing.
+   */
   private addData(layer: L.GeoJSON, document: unknown): void {
+    const readable = inLongitudeLatitude(document);
+    if (readable === null) {
+      console.error('Sistema de referencia no soportado', document);
+      return;
+    }
     try {
-      layer.addData(document as GeoJsonObject);
+      layer.addData(readable as GeoJsonObject);
     } catch (error) {
       console.error(error);
     }
   }
 
+  /** Fits at once: the library drops a fit asked for while an earlier one still animates its zoom. */
   private fitTo(layer: L.Layer): void {
     const map = this.map;
     const bounds = map ? layerBounds(map, layer) : null;
-    if (map && bounds?.isValid()) map.fitBounds(bounds);
+    if (map && bounds?.isValid()) map.fitBounds(bounds, { animate: false });
   }
 }

@@ -17,20 +17,18 @@ import XYZ from 'ol/source/XYZ';
 import { BaseService } from '../baseservice/BaseService';
 import type { BaseMapItem } from '../../baseMapCatalogue';
 import type { ParsedOperationalService } from '../baseservice/catalogue';
+import {
+  BING_CULTURE,
+  BING_IMAGERY_SETS,
+  googleTilePath,
+  hostAddresses,
+  OSM_STYLE,
+  YANDEX_HOSTS,
+  yandexTilePath,
+} from '../baseservice/tileServices';
 import { arcgisFeatureSource } from './arcgisFeatureSource';
 import { mbtilesTileGrid } from './mbtilesTileGrid';
 import { mbtilesTileKey, mbtilesTileLoad, probingTileLoad } from './tileLoaders';
-
-/** Google's layer sets by catalogue style. */
-const GOOGLE_LAYER_SETS: Readonly<Record<string, string>> = {
-  ROADMAP: 'm',
-  SATELLITE: 's',
-  TERRAIN: 't,r',
-  HYBRID: 's,h',
-};
-
-const BING_IMAGERY_SETS: ReadonlySet<string> = new Set(['Road', 'Aerial', 'AerialWithLabels']);
-const BING_ROAD_CULTURE = 'es-ES';
 
 /** Yandex's layers by style; no catalogue group leads to them. */
 const YANDEX_LAYERS: Readonly<Record<string, string>> = {
@@ -40,7 +38,6 @@ const YANDEX_LAYERS: Readonly<Record<string, string>> = {
   PUBLICMAP: 'publicMap',
   PUBLICMAPINHYBDRIDVIEW: 'publicMapHybrid',
 };
-const YANDEX_TILES = 'https://vec0{1-4}.maps.yandex.net/tiles';
 
 const ROADMAP = 'ROADMAP';
 const ARCGIS_TILE_PIXEL_RATIO = 2;
@@ -113,10 +110,10 @@ export class Service extends BaseService<OlMap, BaseLayer> {
   }
 
   override buildGoogleLayer(item: BaseMapItem): void {
-    const layers = GOOGLE_LAYER_SETS[item.style ?? ''];
-    if (!layers || !item.url) return;
+    const path = googleTilePath(item.style);
+    if (!path || !item.url) return;
     const source = new XYZ({
-      url: `${item.url}/vt/lyrs=${layers}&hl=es&gl=es&x={x}&y={y}&z={z}&s=png`,
+      url: `${item.url}/${path}`,
       crossOrigin: 'anonymous',
     });
     item.service = this.tileLayer(item, source);
@@ -128,22 +125,20 @@ export class Service extends BaseService<OlMap, BaseLayer> {
     const source = new BingMaps({
       key: item.key ?? '',
       imagerySet,
-      ...(imagerySet === 'Road' ? { culture: BING_ROAD_CULTURE } : {}),
+      ...(imagerySet === 'Road' ? { culture: BING_CULTURE } : {}),
     });
     item.service = this.tileLayer(item, source, { visible: false, preload: Infinity });
   }
 
   override buildOSMLayer(item: BaseMapItem): void {
-    if (item.style !== 'Mapnik') return;
+    if (item.style !== OSM_STYLE) return;
     item.service = this.tileLayer(item, new OSM());
   }
 
   override buildYandexLayer(item: BaseMapItem): void {
     const layer = YANDEX_LAYERS[item.style ?? ''];
     if (!layer) return;
-    const source = new XYZ({
-      url: `${YANDEX_TILES}?l=${layer}&v=4.93.0&x={x}&y={y}&z={z}&scale=1&lang=es_ES`,
-    });
+    const source = new XYZ({ urls: hostAddresses({ hosts: YANDEX_HOSTS, path: yandexTilePath(layer) }) });
     item.service = this.tileLayer(item, source);
   }
 

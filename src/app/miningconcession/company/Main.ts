@@ -11,11 +11,13 @@ import { bind, create, el } from '../../../helpers/dom';
 import { project } from '../../../helpers/reprojection';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { getDevice } from '../../../device/device';
+import { LatestRequest } from '../../../helpers/LatestRequest';
 import { DropdownMenu } from '../../DropdownMenu';
 import type { GeometryRecord } from '../../geometry/BaseSimpleMap';
 import { BaseGeometry } from '../../geometry/BaseGeometry';
 import { clearedBody } from '../BaseMain';
-import { coordinateText, type SearchGeometry } from '../BaseMainMap';
+import type { SearchGeometry } from '../BaseMainMap';
+import { hectaresText, isRow, valueText } from '../detailValues';
 import { openDetailView } from '../detailView';
 import { downloadDocument } from '../documentDownload';
 import { dateBounds, searchText } from '../searchClauses';
@@ -38,7 +40,6 @@ import {
   detailRequest,
   documentFile,
   DOCUMENT_PATH,
-  hectaresText,
   KINDS,
   nestedName,
   opensDirectly,
@@ -66,14 +67,6 @@ const EXTRA_ROWS: [string, (item: Record<string, unknown>) => string][] = [
   ['Sustancia', (item) => nestedName(item.mineralType)],
 ];
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
   static override readonly MODULE: string = 'miningconcession';
   static override readonly SUBMODULE: string = 'company';
@@ -83,6 +76,8 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     await new Main().load();
   }
 
+  /** The details asked for: only the newest one's reply fills the view. */
+  private readonly detailRequests = new LatestRequest();
   $card: HTMLElement | null = null;
   $divToolBar: HTMLElement | null = null;
   $divToolBarDate: HTMLElement | null = null;
@@ -133,7 +128,7 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     await super.viewConfig();
     await this.datePicker(this.$txtStartDate);
     await this.datePicker(this.$txtEndDate);
-    if (this.$card) DropdownMenu.install(this.$card);
+    if (this.$card) DropdownMenu.install(this.$card, this.lifetime.signal);
     bindFilterItems(this.$dropdownFilterOptions, (filter) => chooseFilter(this, filter, KINDS.date));
   }
 
@@ -144,7 +139,8 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     const viewer = this.viewer;
     if (!viewer) return;
     await viewer.load(card, { heightMap: height });
-    viewer.callbackForm = (attributes) => void this.form(text(attributes.id), text(attributes.kind));
+    viewer.callbackForm = (attributes) =>
+      void this.form(valueText(attributes.id), valueText(attributes.kind));
     viewer.areaHandler = (geometry) => this.areaSearch(geometry);
     const list = this.$divToc?.querySelector<HTMLElement>('.dropdown-menu');
     if (list) list.style.maxHeight = `${Math.max(height, 0)}px`;
@@ -231,7 +227,9 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
 
   /** Opens the detail of a right: the kind of the search that found it names its request. */
   override async form(id: string, kind: string = chosenFilter(this)): Promise<void> {
-    const area = await openDetailView(this, 'areas/miningconcession/company/_form');
+    const area = await openDetailView(this, 'areas/miningconcession/company/_form', undefined, () =>
+      this.detailRequests.begin(),
+    );
     if (!area) return;
     this.detail(id, kind);
   }
@@ -249,7 +247,7 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
       notificationAlert(LOGIN_REQUIRED);
       return;
     }
-    this.requestDetail(KINDS.concession, id, text(user.id));
+    this.requestDetail(KINDS.concession, id, valueText(user.id));
   }
 
   getDataMiningProject(id: string): void {
@@ -264,11 +262,12 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     const url = this.server();
     if (url === null) return;
     const request = detailRequest(kind, id, userId);
+    const isLatest = this.detailRequests.begin();
     this.ajax(
       { url: `${url}${request.path}`, data: request.data, isJson: false, validate: true },
       (reply: unknown) => {
-        const item = isRecord(reply) && isRecord(reply.item) ? reply.item : null;
-        if (item) this.showDetail(kind, item);
+        const item = isRow(reply) && isRow(reply.item) ? reply.item : null;
+        if (item && isLatest()) this.showDetail(kind, item);
       },
     );
   }
@@ -277,8 +276,8 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     const area = this.$form ?? document;
     const decimals = Number(this.config?.number?.decimalArea ?? DEFAULT_AREA_DECIMALS);
     const cells: [string, string][] = [
-      ['#pCode', text(item.code)],
-      ['#pName', text(item.name)],
+      ['#pCode', valueText(item.code)],
+      ['#pName', valueText(item.name)],
       ['#pZone', zoneText(item.spatialReference)],
       ['#pArea', hectaresText(item.area, decimals)],
     ];
@@ -287,7 +286,7 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
       if (cell) cell.textContent = value;
     }
     if (kind !== KINDS.surface) for (const [label, read] of EXTRA_ROWS) this.addDataToForm(label, read(item));
-    this.fillCoordinates(readVertices(item.coordinates));
+    this.formViewer?.fillCoordinates(readVertices(item.coordinates));
     this.fillDocuments(readDocuments(item.documents));
   }
 
@@ -298,21 +297,6 @@ export class Main extends BaseGeometry<CompanyMap> implements SearchToolbar {
     const row = body.insertRow();
     row.append(create('th', { scope: 'row' }, `${label}:`));
     row.insertCell().textContent = value;
-  }
-
-  /** Every vertex of the list, numbered from 1, with two decimals. */
-  fillCoordinates(items: readonly { x: unknown; y: unknown }[]): void {
-    const body = clearedBody(el<HTMLTableElement>('#tblResultCoordinates', this.$form ?? document));
-    if (!body) return;
-    items.forEach((item, index) => {
-      const row = body.insertRow();
-      row.insertCell().textContent = String(index + 1);
-      for (const value of [item.x, item.y]) {
-        const cell = row.insertCell();
-        cell.textContent = coordinateText(value);
-        cell.className = 'text-end';
-      }
-    });
   }
 
   fillDocuments(documents: readonly CompanyDocument[]): void {

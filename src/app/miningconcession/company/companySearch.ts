@@ -5,6 +5,7 @@
  */
 import { readQueryReply, type FeatureSet } from '../../../ogc/arcgisRest';
 import type { SearchGeometry } from '../BaseMainMap';
+import { isRow, valueText } from '../detailValues';
 import { documentFileName } from '../documentDownload';
 import { calendarDayText, type CalendarDay } from '../searchClauses';
 
@@ -57,14 +58,6 @@ export interface SearchBody {
   value: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A day as the search sends it: DD-MM-YYYY. */
 function dayValue(day: CalendarDay): string {
   const [year, month, date] = calendarDayText(day).split('-');
@@ -91,10 +84,15 @@ export function areaSearch(geometry: SearchGeometry, srid: number): SearchBody {
 }
 
 function readItem(value: unknown): CompanyItem | null {
-  if (!isRecord(value)) return null;
-  const id = text(value.id);
+  if (!isRow(value)) return null;
+  const id = valueText(value.id);
   if (id === '') return null;
-  return { id, code: text(value.code), name: text(value.name), stateName: text(value.stateName) };
+  return {
+    id,
+    code: valueText(value.code),
+    name: valueText(value.name),
+    stateName: valueText(value.stateName),
+  };
 }
 
 /** The feature set of `featuresList`, given as an object or as its JSON text; null when missing or unreadable. */
@@ -114,7 +112,7 @@ function readFeatures(value: unknown): FeatureSet | null {
 
 /** The rows and features of a search reply (its `items` and `featuresList`). */
 export function readCompanyReply(reply: unknown): CompanyReply {
-  const record = isRecord(reply) ? reply : {};
+  const record = isRow(reply) ? reply : {};
   const items = Array.isArray(record.items) ? record.items.map(readItem).filter((item) => item !== null) : [];
   return { items, features: readFeatures(record.featuresList) };
 }
@@ -147,13 +145,6 @@ export function opensDirectly(extension: unknown): boolean {
   return extension === '.png' || extension === '.jpg';
 }
 
-/** An area in square metres as hectares with `decimals` places; empty for a value that is no number. */
-export function hectaresText(area: unknown, decimals: number): string {
-  const value =
-    typeof area === 'number' ? area : typeof area === 'string' && area.trim() !== '' ? Number(area) : NaN;
-  return Number.isFinite(value) ? (value / 10_000).toFixed(decimals) : '';
-}
-
 /** A document row of the detail. */
 export interface CompanyDocument {
   id: string;
@@ -170,21 +161,25 @@ export function documentFile(document: CompanyDocument, settingsDatabase?: strin
 export function readDocuments(value: unknown): CompanyDocument[] {
   if (!Array.isArray(value)) return [];
   return value
-    .filter(isRecord)
-    .map((item) => ({ id: text(item.id), name: text(item.name), extension: text(item.extension) }));
+    .filter(isRow)
+    .map((item) => ({
+      id: valueText(item.id),
+      name: valueText(item.name),
+      extension: valueText(item.extension),
+    }));
 }
 
 /** The vertices of the detail, every entry kept (a closing vertex too). */
 export function readVertices(value: unknown): { x: unknown; y: unknown }[] {
-  return Array.isArray(value) ? value.filter(isRecord).map((item) => ({ x: item.x, y: item.y })) : [];
+  return Array.isArray(value) ? value.filter(isRow).map((item) => ({ x: item.x, y: item.y })) : [];
 }
 
 /** A nested name (`situation.name` and the like) as text; empty when missing. */
 export function nestedName(value: unknown): string {
-  return isRecord(value) ? text(value.name) : '';
+  return isRow(value) ? valueText(value.name) : '';
 }
 
 /** The zone: the `id` of `spatialReference`, as it comes. */
 export function zoneText(value: unknown): string {
-  return isRecord(value) ? text(value.id) : '';
+  return isRow(value) ? valueText(value.id) : '';
 }

@@ -179,6 +179,7 @@ export class Main extends ConcessionMain<CadastreMap> {
    * view empty; a failed read too, with a console line.
    */
   async detailOffline(code: string): Promise<void> {
+    const isLatest = this.detailRequests.begin();
     let detail: OfflineDetail | null;
     try {
       detail = await this.offline().detail(code);
@@ -186,7 +187,7 @@ export class Main extends ConcessionMain<CadastreMap> {
       console.error('Detalle offline fallido', error);
       return;
     }
-    if (!detail) return;
+    if (!detail || !isLatest()) return;
     // The stored zone may carry its hemisphere letter ("18S", "18s"): its number is shown and used.
     const zone = detail.zone ?? 0;
     this.showAttributes({ ...detail.attributes, ZONA: detail.zone ?? '' }, detail.formulationDate);
@@ -207,9 +208,10 @@ export class Main extends ConcessionMain<CadastreMap> {
       where: equalsClause(service.joinField ?? 'CODIGOU', code),
       outFields: '*',
     });
+    const isLatest = this.detailRequests.begin();
     this.ajax({ ...request, isJson: false, validate: true }, (reply: unknown) => {
       const decoded = readQueryReply(reply);
-      if (decoded.kind === 'ok' && decoded.value.features.length > 0)
+      if (decoded.kind === 'ok' && decoded.value.features.length > 0 && isLatest())
         this.fillDetail(code, zone, decoded.value);
     });
   }

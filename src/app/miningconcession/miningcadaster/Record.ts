@@ -99,7 +99,7 @@ export class Record extends BaseMain {
     // The page hides the date bar by its class until the screen shows and hides it itself.
     hide(this.$divToolBarDate);
     this.$divToolBarDate?.classList.remove('d-none');
-    if (card) DropdownMenu.install(card);
+    if (card) DropdownMenu.install(card, this.lifetime.signal);
     bindFilterItems(this.$dropdownFilterOptions, ({ id, text }) => this.chooseFilter(id, text));
     await this.datePicker(this.$txtStartDate);
     await this.datePicker(this.$txtEndDate);

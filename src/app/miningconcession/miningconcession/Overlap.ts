@@ -9,8 +9,8 @@ import { notificationAlert } from '../../../helpers/dialogs';
 import { all, bind, create, el, hide } from '../../../helpers/dom';
 import type { EngineClass } from '../../geometry/engines';
 import { BaseGeometry } from '../../geometry/BaseGeometry';
-import { RequestFacility } from '../../RequestFacility';
 import { sendReport } from '../reportShare';
+import { readJsonReply } from '../serviceToc';
 import type { BaseOverlapMap } from './BaseOverlapMap';
 import {
   completeCatalogue,
@@ -26,23 +26,6 @@ export type OverlapScreenMap = InstanceType<ReturnType<typeof BaseOverlapMap<Eng
 
 const NOTHING_TO_SHARE = 'No hay elementos superpuestos para compartir';
 const SENT = 'Se he enviado el mensaje';
-
-function parsedJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
-/** A description's status and body; null when the request got no answer. */
-async function readDescription(address: string): Promise<{ status: number; body: unknown } | null> {
-  let read: { status: number; body: unknown } | null = null;
-  await RequestFacility.run({ url: address, method: 'GET' }, (response) => {
-    if (response.status !== 0) read = { status: response.status, body: parsedJson(response.responseText) };
-  });
-  return read;
-}
 
 export class Overlap extends BaseGeometry<OverlapScreenMap> {
   static override readonly MODULE: string = 'miningconcession';
@@ -77,7 +60,7 @@ export class Overlap extends BaseGeometry<OverlapScreenMap> {
   /** The catalogue completed from the service descriptions, in its place in the settings. */
   async setServices(): Promise<void> {
     const module = (this.config?.module ?? {}) as { services?: unknown };
-    this.services = await completeCatalogue(module.services, readDescription, () => this.getUUID());
+    this.services = await completeCatalogue(module.services, readJsonReply, () => this.getUUID());
     module.services = this.services;
   }
 
@@ -98,7 +81,7 @@ export class Overlap extends BaseGeometry<OverlapScreenMap> {
 
   /** The picker opens and closes as the shell's menus do; its button does nothing more. */
   override viewConfig(): void {
-    if (this.$card) DropdownMenu.install(this.$card);
+    if (this.$card) DropdownMenu.install(this.$card, this.lifetime.signal);
   }
 
   override async uiConfig(): Promise<void> {

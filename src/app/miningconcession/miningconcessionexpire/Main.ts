@@ -6,14 +6,11 @@
  * e-mail report.
  */
 import { el } from '../../../helpers/dom';
-import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
-import { RequestFacility } from '../../RequestFacility';
-import { clearedBody } from '../BaseMain';
 import type { ConcessionMapScreen } from '../BaseMainMap';
 import { ConcessionMain, selectionOf, type ConcessionScreen, type TableRequest } from '../ConcessionMain';
-import { mapZone, valueText, type ReplyRow as Row } from '../detailValues';
+import { mapZone, OVERLAP_COLUMNS, valueText, type ReplyRow as Row } from '../detailValues';
 import { betweenDaysClause, containsClause } from '../searchClauses';
-import { extinctFields, extinctTitle, overlapRows } from './expireDetail';
+import { extinctFields, extinctTitle } from './expireDetail';
 
 const DETAIL_PATH = 'miningconcession/mobileminingconcession/detailextinct';
 const OVERLAP_PATH = 'miningconcession/mobileminingconcession/miningconcessionoverlapextinct';
@@ -117,34 +114,8 @@ export class Main extends ConcessionMain {
     });
   }
 
-  /**
-   * The overlap table, sent by the request facility itself: the reply is plain JSON read here, so a
-   * reply with `success` false shows no message of its own; without `items` the table stays empty
-   * and the count untouched; a failed request only hides the overlay.
-   */
+  /** The concessions that overlap or adjoin the one shown, numbered, and their count. */
   async searchMiningConcessionOverlap(request: TableRequest): Promise<void> {
-    const body = clearedBody(el<HTMLTableElement>(`#${CSS.escape(request.tblId)}`, this.area));
-    const total = el(`#${CSS.escape(request.totalDataId)}`, this.area);
-    this.loadingShow();
-    const reply = await RequestFacility.run({
-      url: request.url,
-      method: 'POST',
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
-      body: encodeForm(request.data),
-    });
-    this.loadingHide();
-    const rows = reply.ok ? overlapRows(reply.responseText) : null;
-    if (!rows || !body) return;
-    rows.forEach((row, index) => {
-      const tr = body.insertRow();
-      tr.setAttribute('data-uniqueid', row.code);
-      tr.setAttribute('data-index', String(index));
-      for (const value of [row.number, row.code, row.name, row.holderName])
-        tr.insertCell().textContent = value;
-      const area = tr.insertCell();
-      area.textContent = row.areaIntersected;
-      area.className = 'text-end';
-    });
-    if (total) total.textContent = String(rows.length);
+    await this.fillTable(request, OVERLAP_COLUMNS);
   }
 }

@@ -1,16 +1,8 @@
 /**
- * The values of an extinguished concession's detail view: its title, its nine attribute rows and
- * the rows of the concessions that overlap or adjoin it. A reply field that is missing, at any
- * depth, gives an empty value.
+ * The values of an extinguished concession's detail view: its title and its nine attribute rows. A
+ * reply field that is missing, at any depth, gives an empty value.
  */
-import {
-  hectaresText,
-  isRow,
-  replyItems,
-  twoDecimals,
-  valueText,
-  type ReplyRow as Row,
-} from '../detailValues';
+import { hectaresText, isRow, valueText, type ReplyRow as Row } from '../detailValues';
 
 /** The title line: the name, then the code in parentheses. */
 export function extinctTitle(item: Row): string {
@@ -31,29 +23,4 @@ export function extinctFields(item: Row): [string, string][] {
     ['pFecLib', valueText(item.libDate)],
     ['pZone', valueText(item.zona)],
   ];
-}
-
-/** One row of the overlap table. */
-export interface OverlapRow {
-  number: string;
-  code: string;
-  name: string;
-  holderName: string;
-  areaIntersected: string;
-}
-
-/**
- * The rows of an overlap reply's text (plain JSON, no envelope), in the reply's order; null when
- * the text is no JSON or holds no `items` list, which leaves the table and its count as they are.
- */
-export function overlapRows(replyText: string): OverlapRow[] | null {
-  return (
-    replyItems(replyText)?.map((item, index) => ({
-      number: String(index + 1),
-      code: valueText(item.code),
-      name: valueText(item.name),
-      holderName: valueText(item.holderName),
-      areaIntersected: twoDecimals(item.areaIntersected),
-    })) ?? null
-  );
 }

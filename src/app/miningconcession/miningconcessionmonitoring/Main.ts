@@ -8,10 +8,9 @@
 import { LOGIN_REQUIRED } from '../../SessionUser';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { all, bind, el, hide } from '../../../helpers/dom';
-import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
+import { FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
 import { LatestRequest } from '../../../helpers/LatestRequest';
 import { RequestFacility, type FacilityReply } from '../../RequestFacility';
-import { clearedBody } from '../BaseMain';
 import type { ConcessionMapScreen, QueryScope } from '../BaseMainMap';
 import {
   ConcessionMain,
@@ -25,7 +24,6 @@ import { betweenDaysClause, containsClause } from '../searchClauses';
 import {
   AREA_COLUMNS,
   areaRequestData,
-  itemRows,
   netAreaBody,
   netAreaOf,
   overlayCodes,
@@ -34,7 +32,6 @@ import {
   ownTitle,
   ownZone,
   sustentionText,
-  type AreaColumn,
   type OwnerMode,
 } from './ownDetail';
 
@@ -225,66 +222,30 @@ export class Main extends ConcessionMain {
   // ---- crossed areas and overlaps ----
 
   async searchNatureArea(request: TableRequest): Promise<void> {
-    await this.fillTable(request, AREA_COLUMNS.natureAreas, null);
+    await this.fillTable(request, AREA_COLUMNS.natureAreas);
   }
 
   async searchCountryCommunity(request: TableRequest): Promise<void> {
-    await this.fillTable(request, AREA_COLUMNS.countryCommunities, null);
+    await this.fillTable(request, AREA_COLUMNS.countryCommunities);
   }
 
   async searchUrbanZone(request: TableRequest): Promise<void> {
-    await this.fillTable(request, AREA_COLUMNS.urbanZones, null);
+    await this.fillTable(request, AREA_COLUMNS.urbanZones);
   }
 
   /** The overlap table: in user mode each row starts with its box, ticked for a code of `codeOverlays`. */
   async searchMiningConcessionOverlap(request: TableRequest & { codeOverlays?: unknown }): Promise<void> {
     const mode = this.mode();
     const ticked = mode && !mode.company ? overlayCodes(request.codeOverlays) : null;
-    const count = await this.fillTable(request, AREA_COLUMNS.overlaps, ticked);
+    const count = await this.fillTable(request, AREA_COLUMNS.overlaps, {
+      ticked,
+      countText: (rows) => `(${rows})`,
+    });
     if (count === null) return;
-    this.setText(request.totalDataId, `(${count})`);
     const checkAll = el<HTMLInputElement>('#chkAllOverlaps', this.area);
     bind(checkAll, 'change', 'overlaps-all', () => {
       for (const box of this.overlapBoxes()) box.checked = checkAll?.checked === true;
     });
-  }
-
-  /**
-   * Fills a table from its request: one numbered row per item, in the reply's order, and the count.
-   * With `ticked` (user mode's overlap table) each row begins with its check box. A failed request,
-   * or a reply without `items`, leaves the table empty and the count untouched; the number of rows
-   * written, else null.
-   */
-  private async fillTable(
-    request: TableRequest,
-    columns: readonly AreaColumn[],
-    ticked: readonly string[] | null,
-  ): Promise<number | null> {
-    const body = clearedBody(el<HTMLTableElement>(`#${CSS.escape(request.tblId)}`, this.area));
-    this.loadingShow();
-    const reply = await this.post(request.url, encodeForm(request.data));
-    this.loadingHide();
-    const rows = reply.ok ? itemRows(reply.responseText, columns) : null;
-    if (!rows || !body) return null;
-    rows.forEach((row, index) => {
-      const tr = body.insertRow();
-      tr.setAttribute('data-uniqueid', row.code);
-      if (ticked) {
-        const box = document.createElement('input');
-        box.type = 'checkbox';
-        box.className = 'form-check-input';
-        box.checked = ticked.includes(row.code);
-        tr.insertCell().append(box);
-      }
-      tr.insertCell().textContent = String(index + 1);
-      row.cells.forEach((text, column) => {
-        const cell = tr.insertCell();
-        cell.textContent = text;
-        if (columns[column]?.decimals) cell.className = 'text-end';
-      });
-    });
-    if (!ticked) this.setText(request.totalDataId, String(rows.length));
-    return rows.length;
   }
 
   private overlapBoxes(): HTMLInputElement[] {

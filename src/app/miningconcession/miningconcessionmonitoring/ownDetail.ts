@@ -5,7 +5,14 @@
  * A reply field that is missing, at any depth, gives an empty value.
  */
 import { encodeForm } from '../../../helpers/formEncoding';
-import { isRow, replyItems, twoDecimals, valueText, type ReplyRow as Row } from '../detailValues';
+import {
+  isRow,
+  OVERLAP_COLUMNS,
+  twoDecimals,
+  valueText,
+  type AreaColumn,
+  type ReplyRow as Row,
+} from '../detailValues';
 
 /** A whole number above 0, else null: an id the owner condition can carry as it is. */
 function positiveId(value: unknown): number | null {
@@ -106,12 +113,6 @@ export function sustentionText(year: number): string {
   return `Área neta de padrón minero del año ${year}`;
 }
 
-/** A column of a crossed-area table: the item's field, shown unchanged or with two decimals. */
-export interface AreaColumn {
-  field: string;
-  decimals?: boolean;
-}
-
 /** The columns after "N°" of each table, with the fields' own letter cases. */
 export const AREA_COLUMNS = {
   natureAreas: [
@@ -135,34 +136,8 @@ export const AREA_COLUMNS = {
     { field: 'categori' },
     { field: 'has' },
   ],
-  overlaps: [
-    { field: 'code' },
-    { field: 'name' },
-    { field: 'holderName' },
-    { field: 'areaIntersected', decimals: true },
-  ],
+  overlaps: OVERLAP_COLUMNS,
 } as const satisfies Record<string, readonly AreaColumn[]>;
-
-/** One table row: the item's `code` (the key a ticked overlap row sends) and its cells after "N°". */
-export interface ItemRow {
-  code: string;
-  cells: string[];
-}
-
-/**
- * The rows of a table reply's text (plain JSON, no envelope), in the reply's order; null when the
- * text is no JSON or holds no `items` list, which leaves the table and its count as they are.
- */
-export function itemRows(replyText: string, columns: readonly AreaColumn[]): ItemRow[] | null {
-  return (
-    replyItems(replyText)?.map((item) => ({
-      code: valueText(item.code),
-      cells: columns.map((column) =>
-        column.decimals ? twoDecimals(item[column.field]) : valueText(item[column.field]),
-      ),
-    })) ?? null
-  );
-}
 
 /**
  * The codes of `codeOverlays`, whose rows start ticked: the single quotes removed, the text split at

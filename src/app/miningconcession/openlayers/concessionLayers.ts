@@ -1,24 +1,84 @@
 /**
- * The OpenLayers pieces the concession screens' maps share: the layer menu's ArcGIS tile layers,
- * the selected concession with its numbered vertices, the zone of a result, showing or hiding a layer by its id, and a drawn
+ * The OpenLayers pieces the concession screens' maps share: their styled vector layers, fitting the
+ * view and the feature under a tap, the layer menu's ArcGIS tile layers, the selected concession
+ * with its numbered vertices, the zone of a result, showing or hiding a layer by its id, and a drawn
  * shape as a search area.
  */
 import Feature from 'ol/Feature';
 import Circle from 'ol/geom/Circle';
 import type OlMap from 'ol/Map';
+import type MapBrowserEvent from 'ol/MapBrowserEvent';
+import type { Extent } from 'ol/extent';
 import type Geometry from 'ol/geom/Geometry';
 import MultiPolygon from 'ol/geom/MultiPolygon';
 import Point from 'ol/geom/Point';
 import Polygon, { fromCircle } from 'ol/geom/Polygon';
 import TileLayer from 'ol/layer/Tile';
-import type VectorLayer from 'ol/layer/Vector';
+import VectorLayer from 'ol/layer/Vector';
 import TileArcGISRest from 'ol/source/TileArcGISRest';
-import type VectorSource from 'ol/source/Vector';
+import VectorSource from 'ol/source/Vector';
 import { exportImageParameters } from '../../../ogc/arcgisRest';
 import { Master } from '../../Master';
 import { probingTileLoad } from '../../geometry/openlayers/tileLoaders';
 import { setProperty } from '../../geometry/openlayers/mapExtensions';
+import type { StylePair } from '../../geometry/openlayers/symbolStyles';
 import type { TocLayer } from '../serviceToc';
+
+/** Labels show above this zoom level. */
+export const LABEL_ZOOM = 12;
+
+/** A map's symbol set: the default and highlight styles of each geometry type. */
+export type LayerStyles = Partial<Record<string, Partial<StylePair>>>;
+
+/**
+ * A vector layer, added to the map with the id given, drawn in the symbol set's `state` style of
+ * each feature's geometry type (the set read when drawing) and labelled with `label` above zoom
+ * level 12.
+ */
+export function styledLayer(
+  map: OlMap,
+  styles: () => LayerStyles,
+  state: keyof StylePair,
+  label: (feature: Feature) => unknown,
+  id: string,
+): VectorLayer {
+  const layer = new VectorLayer({
+    source: new VectorSource(),
+    style: (feature, resolution) => {
+      const style = styles()[(feature as Feature).getGeometry()?.getType() ?? '']?.[state];
+      const zoom = map.getView().getZoomForResolution(resolution) ?? 0;
+      const text = zoom > LABEL_ZOOM ? label(feature as Feature) : '';
+      style?.getText()?.setText(text === undefined || text === null ? '' : String(text));
+      return style;
+    },
+  });
+  layer.set('id', id);
+  map.addLayer(layer);
+  return layer;
+}
+
+/** Fits the map's view to the extent, zoomed in at most to `maxZoom`. */
+export function fitTo(map: OlMap | null, extent: Extent, maxZoom?: number): void {
+  if (map) map.getView().fit(extent, { size: map.getSize(), maxZoom });
+}
+
+/** The first feature of `layer` under the tap, else null. */
+export function featureAt(
+  map: OlMap | null,
+  event: MapBrowserEvent,
+  layer: VectorLayer | null,
+): Feature | null {
+  let found: Feature | null = null;
+  map?.forEachFeatureAtPixel(
+    event.pixel,
+    (feature) => {
+      found = feature as Feature;
+      return true;
+    },
+    { layerFilter: (candidate) => candidate === layer },
+  );
+  return found;
+}
 
 /** The positions of the first ring of a polygon (of a multipolygon's first part) without the closing one. */
 export function vertexPositions(geometry: Geometry | undefined): number[][] {

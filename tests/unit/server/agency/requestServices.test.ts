@@ -104,6 +104,34 @@ describe('the grid of a UTM zone', () => {
     },
   );
 
+  it('counts only the cells its where clause keeps toward the record limit', async () => {
+    const fourCells = {
+      rings: [
+        [
+          [569_200, 8_853_200],
+          [569_200, 8_854_800],
+          [570_800, 8_854_800],
+          [570_800, 8_853_200],
+          [569_200, 8_853_200],
+        ],
+      ],
+    };
+    const reply = await query(`${GRID_18}/0`, {
+      returnGeometry: 'true',
+      inSR: '32718',
+      outSR: '32718',
+      geometryType: 'esriGeometryPolygon',
+      geometry: JSON.stringify(fourCells),
+      where: 'NORTE = 8853000',
+      resultRecordCount: '2',
+    });
+    expect(corners(reply)).toEqual([
+      [569_000, 8_853_000],
+      [570_000, 8_853_000],
+    ]);
+    expect(reply).not.toHaveProperty('exceededTransferLimit');
+  });
+
   it("lays its cells on the cadastre's concessions: a concession's cells are the grid's cells inside it", async () => {
     const concession = [...(await agencyData(true)).concessions.values()].find(
       (item) => item.zone === 18 && item.hectares >= 400,

@@ -3,38 +3,14 @@ import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
 import Draw from 'ol/interaction/Draw';
 import type VectorLayer from 'ol/layer/Vector';
-import { setText, show } from '../../../../helpers/dom';
 import { valueAt } from '../../../../helpers/record';
 import type { GeometryRecord } from '../../../geometry/BaseSimpleMap';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import { BaseFormMap } from '../BaseFormMap';
-import {
-  isLine,
-  LINE,
-  lineLength,
-  lineVertices,
-  PLACED_PRECISION,
-  POINT,
-  SRID_MAP,
-  transform,
-  twoDecimals,
-  utmTexts,
-  type LocationRecord,
-  type Position,
-} from '../location';
+import { isLine, LINE, lineVertices, POINT, SRID_MAP, type LocationRecord, type Position } from '../location';
 
 /** The feature property that holds the location's GeometryRecord as JSON text. */
 const GEOMETRY_PROPERTY = 'geometryy';
-
-/** The form's fields that the map writes; they lie outside the map's container. */
-function field(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-function showCards(isLine: boolean): void {
-  show(field('coord-point'), !isLine);
-  show(field('coord-poly'), isLine);
-}
 
 /**
  * The incidence location on the "openlayers" engine: one feature (id 0) on the location layer,
@@ -79,8 +55,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     const layer = this.locationLayer;
     if (!layer) return;
     layer.getSource()?.clear(true);
-    const accuracy = valueAt(record, 'extraData', 'accuracy');
-    if (accuracy !== undefined && accuracy !== null) setText(field('spanPrecision'), twoDecimals(accuracy));
+    this.writeAccuracy(valueAt(record, 'extraData', 'accuracy'));
     this.placePoint(record as LocationRecord);
   }
 
@@ -137,47 +112,18 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     this.locationLayer?.getSource()?.addFeature(feature);
   }
 
-  /** A point record moved into map coordinates (in place, keeping its other keys) and placed. */
   private placePoint(record: LocationRecord): void {
-    showCards(false);
-    const moved = transform(record, SRID_MAP);
-    record.coordinates = [
-      ...(moved.coordinates as Position).slice(0, 2),
-      ...(record.coordinates as Position).slice(2),
-    ];
-    record.spatialReference = { id: SRID_MAP };
-    this.addLocation(new Point(record.coordinates.slice(0, 2)), record);
-    this.writeXY(record.coordinates);
+    const placed = this.pointRecord(record);
+    this.addLocation(new Point((placed.coordinates as Position).slice(0, 2)), placed);
   }
 
   private placeDrawnPoint(coordinates: Position): void {
-    showCards(false);
-    const position = coordinates.slice(0, 2);
-    this.addLocation(new Point(position), {
-      type: POINT,
-      coordinates: position,
-      spatialReference: { id: SRID_MAP },
-    });
-    this.writeXY(position);
-    setText(field('spanPrecision'), PLACED_PRECISION);
+    const placed = this.drawnPointRecord(coordinates);
+    this.addLocation(new Point(placed.coordinates as Position), placed);
   }
 
-  /** A line stores no point figures: the hidden point card is emptied. */
   private placeLine(vertices: Position[]): void {
-    showCards(true);
-    const positions = vertices.map((p) => p.slice(0, 2));
-    this.addLocation(new LineString(positions), {
-      type: LINE,
-      coordinates: [positions],
-      spatialReference: { id: SRID_MAP },
-    });
-    setText(field('getLength'), twoDecimals(lineLength(positions)));
-    for (const id of ['spanX', 'spanY', 'spanPrecision']) setText(field(id), '');
-  }
-
-  private writeXY(position: Position): void {
-    const { x, y } = utmTexts(position);
-    setText(field('spanX'), x);
-    setText(field('spanY'), y);
+    const placed = this.lineRecord(vertices);
+    this.addLocation(new LineString((placed.coordinates as Position[][])[0]!), placed);
   }
 }

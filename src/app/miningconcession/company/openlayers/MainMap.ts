@@ -7,11 +7,9 @@
 import type Feature from 'ol/Feature';
 import type OlMap from 'ol/Map';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
-import type { Extent } from 'ol/extent';
 import EsriJSON from 'ol/format/EsriJSON';
 import Draw from 'ol/interaction/Draw';
 import VectorLayer from 'ol/layer/Vector';
-import VectorSource from 'ol/source/Vector';
 import Fill from 'ol/style/Fill';
 import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
@@ -21,26 +19,26 @@ import { Master } from '../../../Master';
 import { fitOnAddition, type FitOnAddition } from '../../../geometry/openlayers/fitOnAddition';
 import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
-import type { StylePair } from '../../../geometry/openlayers/symbolStyles';
 import { layerQuery, readQueryReply, type FeatureSet, type QueryFeature } from '../../../../ogc/arcgisRest';
 import { esriQueryGeometry, type GeometryEsri } from '../../BaseMainMap';
 import type { TocLayer } from '../../serviceToc';
 import {
   arcgisTileLayer,
   drawnSearchGeometry,
+  featureAt,
+  fitTo,
+  LABEL_ZOOM,
   selectionCopy,
+  styledLayer,
   showSelected,
   toggleLayerById,
   zoneOf,
+  type LayerStyles,
 } from '../../openlayers/concessionLayers';
 import { BaseMainMap } from '../BaseMainMap';
 
 const MAX_FIT_ZOOM = 15;
-/** Labels show above this zoom level. */
-const LABEL_ZOOM = 12;
 const NO_ADJACENT = 'No se encontraron concesiones mineras adyacentes';
-
-type Styles = Partial<Record<string, Partial<StylePair>>>;
 
 interface ServiceSettings {
   url?: string;
@@ -63,10 +61,6 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     return (this.moduleSettings.service ?? {}) as ServiceSettings;
   }
 
-  private get styles(): Styles {
-    return (this.styleTable ?? {}) as Styles;
-  }
-
   // ---- map and layers ----
 
   override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
@@ -74,35 +68,20 @@ export class MainMap extends BaseMainMap(SimpleMap) {
     const map = this.map;
     if (!map) return;
     this.layerOverlap = this.buildGraphicsLayer();
-    this.layer = this.styledLayer(map, 'default', (feature) => feature.get('id'));
+    const styles = () => (this.styleTable ?? {}) as LayerStyles;
+    this.layer = styledLayer(map, styles, 'default', (feature) => feature.get('id'), this.getUUID());
     this.resultFit = fitOnAddition(this.layer.getSource()!, 'task', (extent) =>
-      this.fitTo(extent, MAX_FIT_ZOOM),
+      fitTo(this.map, extent, MAX_FIT_ZOOM),
     );
-    this.layerSelected = this.styledLayer(map, 'highlight', (feature) => feature.get(Master.LABELLAYER));
-    this.layerDraw = this.styledLayer(map, 'default', () => '');
+    this.layerSelected = styledLayer(
+      map,
+      styles,
+      'highlight',
+      (feature) => feature.get(Master.LABELLAYER),
+      this.getUUID(),
+    );
+    this.layerDraw = styledLayer(map, styles, 'default', () => '', this.getUUID());
     map.on('singleclick', (event) => this.tapSelection(event));
-  }
-
-  /** A vector layer in the symbol set's style of each geometry type, labelled above zoom level 12. */
-  private styledLayer(map: OlMap, state: keyof StylePair, label: (feature: Feature) => unknown): VectorLayer {
-    const layer = new VectorLayer({
-      source: new VectorSource(),
-      style: (feature, resolution) => {
-        const style = this.styles[(feature as Feature).getGeometry()?.getType() ?? '']?.[state];
-        const zoom = map.getView().getZoomForResolution(resolution) ?? 0;
-        const text = zoom > LABEL_ZOOM ? label(feature as Feature) : '';
-        style?.getText()?.setText(text === undefined || text === null ? '' : String(text));
-        return style;
-      },
-    });
-    layer.set('id', this.getUUID());
-    map.addLayer(layer);
-    return layer;
-  }
-
-  private fitTo(extent: Extent, maxZoom?: number): void {
-    const map = this.map;
-    if (map) map.getView().fit(extent, { size: map.getSize(), maxZoom });
   }
 
   override disposeMap(map: OlMap): void {
@@ -138,24 +117,11 @@ export class MainMap extends BaseMainMap(SimpleMap) {
 
   // ---- selection ----
 
-  private featureAt(event: MapBrowserEvent, layer: VectorLayer | null): Feature | null {
-    let found: Feature | null = null;
-    this.map?.forEachFeatureAtPixel(
-      event.pixel,
-      (feature) => {
-        found = feature as Feature;
-        return true;
-      },
-      { layerFilter: (candidate) => candidate === layer },
-    );
-    return found;
-  }
-
   /** The tapped right (else the tapped overlap) is selected and its detail opened. */
   private tapSelection(event: MapBrowserEvent): void {
     if (!this.map || this.draw) return;
     this.layerSelected?.getSource()?.clear(true);
-    const hit = this.featureAt(event, this.layer) ?? this.featureAt(event, this.layerOverlap);
+    const hit = featureAt(this.map, event, this.layer) ?? featureAt(this.map, event, this.layerOverlap);
     if (!hit) return;
     const copy = selectionCopy(hit);
     this.featureSelected(copy);
@@ -163,7 +129,7 @@ export class MainMap extends BaseMainMap(SimpleMap) {
   }
 
   featureSelected(feature: Feature): void {
-    this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
+    fitTo(this.map, extentOf(feature), MAX_FIT_ZOOM);
     showSelected(this.layerSelected?.getSource(), feature);
   }
 

@@ -7,7 +7,6 @@
 import Feature from 'ol/Feature';
 import type OlMap from 'ol/Map';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
-import type { Extent } from 'ol/extent';
 import EsriJSON from 'ol/format/EsriJSON';
 import Circle from 'ol/geom/Circle';
 import { fromCircle } from 'ol/geom/Polygon';
@@ -43,10 +42,14 @@ import {
   arcgisTileLayer,
   CIRCLE_SIDES,
   drawnSearchGeometry,
+  featureAt,
+  fitTo,
   selectionCopy,
   showSelected,
+  styledLayer,
   toggleLayerById,
   zoneOf,
+  type LayerStyles,
 } from '../../openlayers/concessionLayers';
 import {
   BaseMainMap,
@@ -59,12 +62,8 @@ import {
 import type { CadastreMap } from '../CadastreMap';
 
 const MAX_FIT_ZOOM = 15;
-/** Labels show above this zoom level. */
-const LABEL_ZOOM = 12;
 const NOT_FOUND = 'No se encontraron concesiones mineras';
 const GEOMETRY_PROPERTY = 'geometryy';
-
-type Styles = Partial<Record<string, Partial<StylePair>>>;
 
 interface ServiceSettings {
   url?: string;
@@ -119,8 +118,8 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
     return (this.moduleSettings.service ?? {}) as ServiceSettings;
   }
 
-  private get styles(): Styles {
-    return (this.styleTable ?? {}) as Styles;
+  private get styles(): LayerStyles {
+    return (this.styleTable ?? {}) as LayerStyles;
   }
 
   // ---- map and layers ----
@@ -152,31 +151,15 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
     label: (feature: Feature) => unknown,
     fit: 'task' | 'delayed' | null,
   ): VectorLayer {
-    const source = new VectorSource();
-    const layer = new VectorLayer({
-      source,
-      style: (feature, resolution) => {
-        const style = this.styles[(feature as Feature).getGeometry()?.getType() ?? '']?.[state];
-        const zoom = map.getView().getZoomForResolution(resolution) ?? 0;
-        const text = zoom > LABEL_ZOOM ? label(feature as Feature) : '';
-        style?.getText()?.setText(text === undefined || text === null ? '' : String(text));
-        return style;
-      },
-    });
-    layer.set('id', this.getUUID());
-    map.addLayer(layer);
+    const layer = styledLayer(map, () => this.styles, state, label, this.getUUID());
+    const source = layer.getSource()!;
     if (fit === 'task')
-      this.searchFits.push(fitOnAddition(source, 'task', (extent) => this.fitTo(extent, MAX_FIT_ZOOM)));
+      this.searchFits.push(fitOnAddition(source, 'task', (extent) => fitTo(this.map, extent, MAX_FIT_ZOOM)));
     if (fit === 'delayed') {
-      this.drawFit = fitOnAddition(source, 'delayed', (extent) => this.fitTo(extent));
+      this.drawFit = fitOnAddition(source, 'delayed', (extent) => fitTo(this.map, extent));
       this.searchFits.push(this.drawFit);
     }
     return layer;
-  }
-
-  private fitTo(extent: Extent, maxZoom?: number): void {
-    const map = this.map;
-    if (map) map.getView().fit(extent, { size: map.getSize(), maxZoom });
   }
 
   override disposeMap(map: OlMap): void {
@@ -327,16 +310,7 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
     const map = this.map;
     if (!map || this.draw) return;
     this.layerSelected?.getSource()?.clear(true);
-    let found: Feature | null = null;
-    map.forEachFeatureAtPixel(
-      event.pixel,
-      (feature) => {
-        found = feature as Feature;
-        return true;
-      },
-      { layerFilter: (layer) => layer === this.layer },
-    );
-    const hit = found as Feature | null;
+    const hit = featureAt(map, event, this.layer);
     if (!hit) return;
     const copy = selectionCopy(hit);
     this.featureSelected(copy);
@@ -344,7 +318,7 @@ export class MainMap extends BaseMainMap(SimpleMap) implements CadastreMap {
   }
 
   featureSelected(feature: Feature): void {
-    this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
+    fitTo(this.map, extentOf(feature), MAX_FIT_ZOOM);
     showSelected(this.layerSelected?.getSource(), feature);
   }
 

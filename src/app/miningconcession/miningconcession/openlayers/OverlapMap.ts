@@ -5,7 +5,6 @@
  * supersedes the one still waiting: the replies to an earlier search are dropped.
  */
 import Feature from 'ol/Feature';
-import type { Extent } from 'ol/extent';
 import EsriJSON from 'ol/format/EsriJSON';
 import Circle from 'ol/geom/Circle';
 import Point from 'ol/geom/Point';
@@ -22,7 +21,7 @@ import type { IdentifyResult } from '../../../../ogc/arcgisRest';
 import { Base } from '../../../Base';
 import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
-import { CIRCLE_SIDES, drawnSearchGeometry } from '../../openlayers/concessionLayers';
+import { CIRCLE_SIDES, drawnSearchGeometry, fitTo } from '../../openlayers/concessionLayers';
 import { overlapStyle } from '../../openlayers/overlapStyle';
 import { circleRing } from '../../searchClauses';
 import { foldPanel } from '../../pointRadiusPanel';
@@ -226,12 +225,7 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
     const copy = feature.clone();
     copy.setStyle(undefined);
     this.layerSelected?.getSource()?.addFeature(copy);
-    this.fitTo(extentOf(feature));
-  }
-
-  private fitTo(extent: Extent): void {
-    const map = this.map;
-    if (map) map.getView().fit(extent, { size: map.getSize(), maxZoom: MAX_FIT_ZOOM });
+    fitTo(this.map, extentOf(feature), MAX_FIT_ZOOM);
   }
 
   /** Removes the map layers whose id begins with "overlap_"; this map makes none. */

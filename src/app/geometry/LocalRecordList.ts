@@ -1,7 +1,7 @@
 import { confirmDialog, notificationAlert } from '../../helpers/dialogs';
 import { bind, el, finderIn } from '../../helpers/dom';
 import type { LoadOptions, Step, StepCallback } from '../Base';
-import { BaseGeometry } from '../geometry/BaseGeometry';
+import { BaseGeometry } from './BaseGeometry';
 import {
   bindRowChoice,
   bindTickAll,
@@ -11,7 +11,7 @@ import {
   errorText,
   selectedRecord,
   tickedRows,
-} from './localRecords';
+} from '../localRecords';
 
 const ACCEPT = 1;
 

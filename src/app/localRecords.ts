@@ -1,17 +1,17 @@
 /**
- * What the lists of records kept on the device (incidences, monitoring values) share: the date
- * filter's bounds, the choice of a row to edit, the ticked rows and their sent flags, and the
- * table's row selection, tick-all box and double tap.
+ * What the lists of records kept on the device (incidences, monitoring values, mining requests)
+ * share: the date filter's bounds, the choice of a row to edit, the ticked rows and their sent
+ * flags, and the table's row selection, tick-all box and double tap.
  */
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { all, bind, create } from '../../helpers/dom';
-import { Gestures } from '../../helpers/Gestures';
-import { isNullOrWhiteSpace } from '../../helpers/text';
-import type { SqlValue } from '../../device/types';
-import type { Base } from '../Base';
-import { closeForm } from '../RecordRequests';
-import { Server } from '../util';
+import { all, bind, create } from '../helpers/dom';
+import { Gestures } from '../helpers/Gestures';
+import { isNullOrWhiteSpace } from '../helpers/text';
+import type { SqlValue } from '../device/types';
+import type { Base } from './Base';
+import { closeForm } from './RecordRequests';
+import { Server } from './util';
 
 dayjs.extend(customParseFormat);
 
