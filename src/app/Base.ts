@@ -92,26 +92,51 @@ export interface ConfigRequest {
   property: string;
 }
 
+/** Where a screen's start finds its ModuleConfig: its file, module and submodule. */
+export interface ScreenSettings {
+  readonly moduleFile: string;
+  readonly module: string;
+  readonly subModule: string;
+}
+
 export type Step = void | Promise<void>;
 export type StepCallback = () => Step;
 
-/** Reads a settings file of the app as JSON; null when it cannot be read or parsed. */
-async function readSettings(address: string): Promise<unknown> {
-  let value: unknown = null;
+/** Reads a settings file of the app as text; null when it cannot be read. */
+async function readSettingsText(address: string): Promise<string | null> {
+  let text: string | null = null;
   await RequestFacility.run({ url: address, method: 'GET' }, (reply) => {
-    if (!reply.ok) return;
-    try {
-      value = JSON.parse(reply.responseText);
-    } catch {
-      value = null;
-    }
+    if (reply.ok) text = reply.responseText;
   });
-  return value;
+  return text;
+}
+
+/** A settings file's text as JSON, a new object at each call; null when absent or not JSON. */
+function parseSettings(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 /** Reads a settings file of the app's own files afresh (no cached copy); null for any other address. */
-function readOwnSettings(address: string): Promise<unknown> {
-  return isOwnAddress(address) ? readSettings(`${address}?${Math.random()}`) : Promise.resolve(null);
+function readOwnSettings(address: string): Promise<string | null> {
+  return isOwnAddress(address) ? readSettingsText(`${address}?${Math.random()}`) : Promise.resolve(null);
+}
+
+/**
+ * Settings files that a start read, or read ahead, for the screen start that follows it, by address:
+ * that start takes the ones it reads and drops the rest, so any later start reads its files again.
+ */
+const handedReads = new Map<string, Promise<string | null>>();
+
+/** The read handed on for `address`, taken once; a read afresh when none was. */
+function takeOrRead(address: string): Promise<string | null> {
+  const handed = handedReads.get(address);
+  handedReads.delete(address);
+  return handed ?? readOwnSettings(address);
 }
 
 /** A settings address from the shell's parameters must stay inside the app's own files. */
@@ -121,6 +146,13 @@ function isOwnAddress(address: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A ModuleConfig file's address: under `folder` unless it starts with "/"; null without a file. */
+function settingsAddress(file: string | null | undefined, folder: string): string | null {
+  if (file == null || isNullOrWhiteSpace(file)) return null;
+  const address = file.endsWith('.json') ? file : `${file}.json`;
+  return address.startsWith('/') ? address : `${folder}${address}`;
 }
 
 function outerHeight(element: Element | null | undefined): number {
@@ -142,6 +174,8 @@ export class Base {
   static readonly DEFAULTPAGE = 'index.html';
   static readonly LOGINPAGE = 'areas/admin/user/login';
   static readonly MENUPAGE = 'areas/admin/menu/main';
+  /** The menu's ModuleConfig and folders, which the shell reads ahead with the menu's page. */
+  static readonly MENUSETTINGS: ScreenSettings = { moduleFile: 'menu', module: 'admin', subModule: 'menu' };
   static readonly AFTERLOAD = true;
   static readonly MODULE: string = '';
   static readonly SUBMODULE: string = '';
@@ -254,7 +288,7 @@ export class Base {
   /** While the screen's start runs, replies of its requests wait for its end. */
   protected startRunning: Promise<void> | null = null;
   /** Settings files whose reads started before their turn, by address. */
-  private readonly readsAhead = new Map<string, Promise<unknown>>();
+  private readonly readsAhead = new Map<string, Promise<string | null>>();
 
   private static emptyJsPaths(): JsPaths {
     const node = () => ({ path: '' });
@@ -323,6 +357,7 @@ export class Base {
 
   /** The shell's first start: page loaded, request handling installed, bridge ready, then the start. */
   private async firstStart(options: LoadOptions): Promise<void> {
+    this.readStartAhead();
     await Base.windowLoaded();
     this.$main = el<HTMLElement>(Base.DOMBODY);
     await Base.spatialDependencies(this.apigeo);
@@ -358,16 +393,16 @@ export class Base {
   ): Promise<void> {
     Base.ISAJAX = false;
     this.eventsConfig();
-    const configName = ShellNavigation.parameter('config');
-    // Any name the address gives is read, "null" too (null.json); only an absent or empty one is app.json.
-    const appFile = configName ? `${configName}.json` : 'app.json';
-    const appAddress = `${this.json.path}${appFile}`;
-    const moduleParameter = ShellNavigation.parameter('configmodule');
-    const file = isNullOrWhiteSpace(moduleParameter) ? moduleFile : moduleParameter;
-    const reading = readOwnSettings(appAddress);
+    const appAddress = this.appConfigAddress();
+    const file = Base.moduleFileOf(moduleFile);
+    const reading = takeOrRead(appAddress);
     // The ModuleConfig comes meanwhile; it is taken in its turn, after the AppConfig.
     this.readAhead(this.moduleConfigAddress(file));
-    const config = await reading;
+    const ahead = new Map(handedReads);
+    handedReads.clear();
+    const firstScreen = this.firstScreenSettings;
+    if (firstScreen) this.handOn(appAddress, reading, this.firstScreenAddress(firstScreen), ahead);
+    const config = parseSettings(await reading);
     if (this.isPageReplaced()) return;
     if (config === null || typeof config !== 'object') {
       console.error('No existe la configuración', appAddress);
@@ -391,7 +426,7 @@ export class Base {
     if (address !== null) {
       const ahead = this.readsAhead.get(address);
       this.readsAhead.delete(address);
-      const value = await (ahead ?? readOwnSettings(address));
+      const value = parseSettings(await (ahead ?? readOwnSettings(address)));
       if (this.isPageReplaced()) return;
       const target = request.config ?? {};
       target[request.property] = value;
@@ -406,15 +441,77 @@ export class Base {
 
   /** The address of a ModuleConfig file: under the screen's settings folder unless it starts with "/". */
   private moduleConfigAddress(file: string | null | undefined): string | null {
-    if (file == null || isNullOrWhiteSpace(file)) return null;
-    const address = file.endsWith('.json') ? file : `${file}.json`;
-    return address.startsWith('/') ? address : `${this.json.module.subModule.path}${address}`;
+    return settingsAddress(file, this.json.module.subModule.path);
   }
 
-  /** Starts reading a settings file before its turn; `loadConfig` takes the read once. */
+  /**
+   * Starts reading the ModuleConfig file `file` of the settings folders `json` before its turn;
+   * `loadConfig` takes the read once.
+   */
+  protected readModuleConfigAhead(file: string | null, json: JsonPaths): void {
+    this.readAhead(settingsAddress(file, json.module.subModule.path));
+  }
+
+  /** Starts reading a settings file before its turn, unless handed on; `loadConfig` takes the read once. */
   private readAhead(address: string | null): void {
-    if (address !== null && !this.readsAhead.has(address))
-      this.readsAhead.set(address, readOwnSettings(address));
+    if (address !== null && !this.readsAhead.has(address)) this.readsAhead.set(address, takeOrRead(address));
+  }
+
+  /** The AppConfig's address: app.json unless the address names another. */
+  private appConfigAddress(): string {
+    const configName = ShellNavigation.parameter('config');
+    // Any name the address gives is read, "null" too (null.json); only an absent or empty one is app.json.
+    return `${this.json.path}${configName ? `${configName}.json` : 'app.json'}`;
+  }
+
+  /** The ModuleConfig file a start reads: the one the address names, else the screen's own. */
+  private static moduleFileOf(moduleFile: string | null): string | null {
+    const moduleParameter = ShellNavigation.parameter('configmodule');
+    return isNullOrWhiteSpace(moduleParameter) ? moduleFile : moduleParameter;
+  }
+
+  /**
+   * The shell's: the ModuleConfig file and folders of the screen its start opens first, read ahead
+   * and handed on to that screen's start with the AppConfig the shell read. Null for a screen.
+   */
+  protected get firstScreenSettings(): ScreenSettings | null {
+    return null;
+  }
+
+  /** The shell's first page, asked for before the page has loaded; nothing for a screen. */
+  protected readFirstPageAhead(): void {}
+
+  /**
+   * The shell's first start asks for its AppConfig, its first screen's ModuleConfig and its first
+   * page while the page is still loading; its start takes them in their turn.
+   */
+  private readStartAhead(): void {
+    const firstScreen = this.firstScreenSettings;
+    if (!firstScreen) return;
+    for (const address of [this.appConfigAddress(), this.firstScreenAddress(firstScreen)])
+      if (address !== null) handedReads.set(address, readOwnSettings(address));
+    this.readFirstPageAhead();
+  }
+
+  /** The address of the ModuleConfig that the screen `screen` reads. */
+  private firstScreenAddress(screen: ScreenSettings): string | null {
+    const folder = `${Base.JSONBASE}${folderPart(screen.module)}${folderPart(screen.subModule)}`;
+    return settingsAddress(Base.moduleFileOf(screen.moduleFile), folder);
+  }
+
+  /**
+   * Hands the AppConfig read on to the next start, with the first screen's ModuleConfig at
+   * `screenAddress`: the read already started (`ahead`), or a new one.
+   */
+  private handOn(
+    appAddress: string,
+    reading: Promise<string | null>,
+    screenAddress: string | null,
+    ahead: ReadonlyMap<string, Promise<string | null>>,
+  ): void {
+    handedReads.set(appAddress, reading);
+    if (screenAddress !== null)
+      handedReads.set(screenAddress, ahead.get(screenAddress) ?? readOwnSettings(screenAddress));
   }
 
   async setConfig(config: AppConfig, request: ConfigRequest, callback?: StepCallback): Promise<void> {
@@ -424,23 +521,10 @@ export class Base {
   }
 
   setRoots(options: LoadOptions | string): void {
-    let opts: LoadOptions;
-    if (typeof options === 'string') {
-      opts = { module: this.statics.MODULE, subModule: this.statics.SUBMODULE, framework: options };
-    } else {
-      opts = options;
-      opts.module ??= this.statics.MODULE;
-      opts.subModule ??= this.statics.SUBMODULE;
-      opts.framework ??= Spatial.apiGeo;
-      opts.viewerTemplate ??= Spatial.viewerTemplate;
-    }
+    const opts = this.rootOptions(options);
     const engine = folderPart(opts.framework);
     const modulePart = folderPart(opts.module);
     const subModulePart = folderPart(opts.subModule);
-    const viewerPart =
-      opts.subModule === 'viewer' && !isNullOrWhiteSpace(opts.viewerTemplate)
-        ? folderPart(opts.viewerTemplate)
-        : '';
     this.apigeo = engine;
     const jsModule = `${Base.JSBASE}${modulePart}`;
     const jsSubModule = `${jsModule}${subModulePart}`;
@@ -453,9 +537,30 @@ export class Base {
         widget: { path: `${jsModule}widgets/` },
       },
     };
-    const jsonModule = `${Base.JSONBASE}${modulePart}`;
-    const jsonSubModule = `${jsonModule}${subModulePart}${viewerPart}`;
-    this.json = {
+    this.json = Base.jsonPaths(opts);
+    this.img = { path: Base.IMGBASE };
+  }
+
+  /** The options with the class's module and submodule, the engine and viewer template filled in. */
+  private rootOptions(options: LoadOptions | string): LoadOptions {
+    if (typeof options === 'string')
+      return { module: this.statics.MODULE, subModule: this.statics.SUBMODULE, framework: options };
+    options.module ??= this.statics.MODULE;
+    options.subModule ??= this.statics.SUBMODULE;
+    options.framework ??= Spatial.apiGeo;
+    options.viewerTemplate ??= Spatial.viewerTemplate;
+    return options;
+  }
+
+  /** The settings folders of the filled-in options' module and submodule. */
+  private static jsonPaths(opts: LoadOptions): JsonPaths {
+    const viewerPart =
+      opts.subModule === 'viewer' && !isNullOrWhiteSpace(opts.viewerTemplate)
+        ? folderPart(opts.viewerTemplate)
+        : '';
+    const jsonModule = `${Base.JSONBASE}${folderPart(opts.module)}`;
+    const jsonSubModule = `${jsonModule}${folderPart(opts.subModule)}${viewerPart}`;
+    return {
       path: Base.JSONBASE,
       module: {
         path: jsonModule,
@@ -463,7 +568,11 @@ export class Base {
         widget: { path: `${jsonModule}widgets/` },
       },
     };
-    this.img = { path: Base.IMGBASE };
+  }
+
+  /** The settings folders a start with `options` reads from, without taking them as this controller's. */
+  protected settingsPathsOf(options: LoadOptions): JsonPaths {
+    return Base.jsonPaths(this.rootOptions({ ...options }));
   }
 
   setBaseDoms(): void {

@@ -4,9 +4,10 @@ import { confirmDialog } from '../helpers/dialogs';
 import { clearRunningWatch } from './GpsWatch';
 import { Master } from './Master';
 import { PageLoader } from './PageLoader';
+import { datePickerCode } from './PageUtilities';
 import { bindDrawer } from './ShellDrawer';
 import { leaveForm } from './RecordRequests';
-import type { LoadOptions, Step, StepCallback } from './Base';
+import type { ScreenSettings, Step } from './Base';
 import { Server } from './util';
 
 /** Resolves once the next frame has been drawn. */
@@ -29,26 +30,27 @@ export class Layout extends Master {
     await layout.firstPage;
     // What follows the first page must not hold up its first frame.
     await afterNextFrame();
-    // The screens' modules come while the first page is read, so that the first screen finds them.
+    // The screens' modules, and the date picker most screens show, come while the first page is
+    // read, so that the first screen finds them.
     Master.loadParts().catch((error: unknown) => console.error(error));
+    datePickerCode().catch((error: unknown) => console.error(error));
   }
 
   protected override get needsParts(): boolean {
     return false;
   }
 
+  protected override get firstScreenSettings(): ScreenSettings {
+    return Layout.MENUSETTINGS;
+  }
+
   /**
-   * The shell's start. Its first page, the menu unless the private edition asks for a sign-in, is
-   * asked for right after the settings, while they come.
+   * The menu's page, the first page unless the private edition asks for a sign-in, is asked for with
+   * the shell's settings and the menu's, while the shell's page ends loading: the menu's start takes
+   * them, and the AppConfig the shell read.
    */
-  override async setModule(
-    moduleFile: string | null,
-    options: LoadOptions = {},
-    callback?: StepCallback,
-  ): Promise<void> {
-    const starting = super.setModule(moduleFile, options, callback);
+  protected override readFirstPageAhead(): void {
     PageLoader.readAhead(`${Server.contextPath}${Layout.MENUPAGE}`);
-    await starting;
   }
 
   /**

@@ -39,6 +39,32 @@ function addPickerButtons(picker: Instance): void {
   picker.calendarContainer.append(bar);
 }
 
+type PickerCode = {
+  flatpickr: typeof import('flatpickr').default;
+  Spanish: (typeof import('flatpickr/dist/l10n/es.js'))['Spanish'];
+};
+
+let pickerCode: Promise<PickerCode> | null = null;
+
+/**
+ * The date picker's code, its Spanish texts and its style sheet, asked for at once and kept; a
+ * failed load is asked for again at the next call.
+ */
+export function datePickerCode(): Promise<PickerCode> {
+  pickerCode ??= Promise.all([
+    import('flatpickr'),
+    import('flatpickr/dist/l10n/es.js'),
+    import('flatpickr/dist/flatpickr.min.css'),
+  ]).then(
+    ([{ default: flatpickr }, { Spanish }]) => ({ flatpickr, Spanish }),
+    (error: unknown) => {
+      pickerCode = null;
+      throw error;
+    },
+  );
+  return pickerCode;
+}
+
 /**
  * Makes a text field a read-only date picker preset to today. The picker's calendar lives in the
  * document's body, so it is destroyed when `lifetime` (the page that holds the field) ends.
@@ -50,11 +76,7 @@ export async function datePicker(
 ): Promise<void> {
   const input = el<HTMLInputElement>(field);
   if (!input) return;
-  const [{ default: flatpickr }, { Spanish }] = await Promise.all([
-    import('flatpickr'),
-    import('flatpickr/dist/l10n/es.js'),
-  ]);
-  await import('flatpickr/dist/flatpickr.min.css');
+  const { flatpickr, Spanish } = await datePickerCode();
   const picker = flatpickr(input, {
     dateFormat: pickerFormat(appFormat),
     locale: Spanish,

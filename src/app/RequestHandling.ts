@@ -108,4 +108,6 @@ export function loadingSetup(overlaySelector: string): void {
       if (!restarting) hideOverlay(overlay());
     },
   });
+  // The start's first reads are asked for while the page loads, before this: they show it too.
+  if (RequestFacility.activeRequests > 0) showOverlay(overlay());
 }

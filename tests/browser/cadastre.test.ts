@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppSession } from './support/app';
-import { dialogText, heldRoute, settled } from './support/app';
+import { dialogText, heldRoute, openBrowser, settled } from './support/app';
 import {
   chooseFilter,
   listedCodes,
@@ -236,6 +236,25 @@ describe('the mining-cadastre screen', () => {
     await settled(page);
     expect(described).toEqual([]);
     expect(await page.locator('#divToc .dropdown-menu > li').allTextContents()).toEqual(['Listado de capas']);
+  });
+
+  it("asks for the layer menu's descriptions while its maps' settings are still on their way", async () => {
+    session = await openBrowser();
+    const { page } = session;
+    const mapSettings = heldRoute();
+    const described: string[] = [];
+    await page.route('**/assets/json/app/geometry/basesimplemap.json*', mapSettings.handle);
+    await page.route(/MapServer\/?\?f=json/, async (route) => {
+      described.push(route.request().url());
+      await route.continue();
+    });
+    await page.goto(`${session.baseUrl}index.html`);
+    await page.locator('#divMenu a[href="areas/miningconcession/miningcadaster/main.html"]').click();
+    await mapSettings.asked;
+    await expect.poll(() => described.length, { timeout: 10_000 }).toBe(3);
+    mapSettings.release();
+    await page.locator('#divToc .dropdown-menu > li.dropdown-item').first().waitFor({ state: 'attached' });
+    expect(described).toHaveLength(3);
   });
 
   it('lists the layers of the services in the layer menu when it starts online', async () => {

@@ -59,6 +59,40 @@ describe('the shell before and at its first start', () => {
     expect(await page.locator('#topOverflowMenuItems > *').count()).toBe(0);
   });
 
+  it("asks for its settings, the menu's and the menu page while its page is still loading, and shows the menu once loaded", async () => {
+    session = await openBrowser();
+    const { page } = session;
+    // An image of the page, held, keeps the page's load event back.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const image = document.createElement('img');
+        image.src = '/held-image.png';
+        document.body.append(image);
+      });
+    });
+    const image = heldRoute();
+    await page.route('**/held-image.png', image.handle);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(`${session.baseUrl}index.html`, { waitUntil: 'commit' });
+    await image.asked;
+    await expect
+      .poll(() => asked, { timeout: 10_000 })
+      .toEqual(
+        expect.arrayContaining([
+          '/assets/json/app/app.json',
+          '/assets/json/app/admin/menu/menu.json',
+          '/areas/admin/menu/main',
+        ]),
+      );
+    expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
+    expect(await page.locator('#wmoMain #divMenu').count()).toBe(0);
+    image.release();
+    await page.locator('#wmoMain #divMenu a').first().waitFor();
+    expect(asked.filter((path) => path.endsWith('/app.json'))).toHaveLength(1);
+    expect(asked.filter((path) => path.endsWith('/menu.json'))).toHaveLength(1);
+  });
+
   it('opens the menu under "Inicio" in the public edition, the back arrow visible but not displayed', async () => {
     session = await openApp();
     const { page } = session;

@@ -1,4 +1,4 @@
-import type { AppConfig, LoadOptions, Step, StepCallback } from '../Base';
+import type { AppConfig, JsonPaths, LoadOptions, Step, StepCallback } from '../Base';
 import type { BaseMapGroup } from '../baseMapCatalogue';
 import { all, bind, create, el, hide, show } from '../../helpers/dom';
 import { notificationAlert } from '../../helpers/dialogs';
@@ -734,15 +734,30 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
     const screen: AppConfig = value ?? {};
     this.screenConfig = screen;
     this.config = { ...screen, module: { ...(isRecord(screen.module) ? screen.module : {}) } };
-    const request: MapConfigOptions & LoadOptions = {
+    const request = this.settingsRequest(options);
+    this.setRoots(request);
+    await this.loadConfig(request, callback);
+  }
+
+  private settingsRequest(options: MapConfigOptions): MapConfigOptions & LoadOptions {
+    return {
       module: BaseSimpleMap.MODULE,
       subModule: BaseSimpleMap.SUBMODULE,
       jsonFile: 'basesimplemap',
       framework: Spatial.apiGeo,
       ...(isRecord(options) ? options : {}),
     };
-    this.setRoots(request);
-    await this.loadConfig(request, callback);
+  }
+
+  /**
+   * Asks for the settings files that `setConfig` with the same options reads, which takes them in
+   * their turn: the maps of one screen have theirs asked for at once.
+   */
+  readSettingsAhead(options: MapConfigOptions = {}): void {
+    const request = this.settingsRequest(options);
+    const json = this.settingsPathsOf(request);
+    this.readModuleConfigAhead(request.jsonFile ?? 'basesimplemap', json);
+    this.readOtherSettingsAhead(request, json);
   }
 
   private screenConfig: AppConfig | null = null;
@@ -763,14 +778,21 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   private readonly settingsReads = new Map<string, Promise<unknown>>();
 
   /** The addresses of basemap.json, spatialreferences.json (none when read from the server) and symbols.json. */
-  private settingsAddresses(options: MapConfigOptions): (string | null)[] {
+  private settingsAddresses(options: MapConfigOptions, json: JsonPaths): (string | null)[] {
     return [
-      `${this.settingsFolder(options.jsonBaseMap)}basemap.json`,
+      `${this.settingsFolder(options.jsonBaseMap, json)}basemap.json`,
       options.fromRemote === true
         ? null
-        : `${this.settingsFolder(options.jsonSpatialReference)}spatialreferences.json`,
-      `${this.settingsFolder(options.jsonSymbol)}symbols.json`,
+        : `${this.settingsFolder(options.jsonSpatialReference, json)}spatialreferences.json`,
+      `${this.settingsFolder(options.jsonSymbol, json)}symbols.json`,
     ];
+  }
+
+  /** Starts the reads of basemap.json, spatialreferences.json and symbols.json not yet started. */
+  private readOtherSettingsAhead(options: MapConfigOptions, json = this.json): void {
+    for (const address of this.settingsAddresses(options, json))
+      if (address !== null && !this.settingsReads.has(address))
+        this.settingsReads.set(address, readMapSetting(address));
   }
 
   /** A map settings file: its read started with the others, or a new one. */
@@ -789,9 +811,7 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
     if (!this.config) this.config = { module: {} };
     this.config.module ??= {};
     this.config.module.map = mapConfig;
-    for (const address of this.settingsAddresses(options))
-      if (address !== null && !this.settingsReads.has(address))
-        this.settingsReads.set(address, readMapSetting(address));
+    this.readOtherSettingsAhead(options);
     await this.loadBaseMaps(options);
     await this.loadSpatialReferences(options);
     await this.loadSymbols(options);
@@ -804,8 +824,8 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
     await callback?.();
   }
 
-  private settingsFolder(option: unknown): string {
-    return isNullOrWhiteSpace(option) ? this.json.module.path : String(option);
+  private settingsFolder(option: unknown, json = this.json): string {
+    return isNullOrWhiteSpace(option) ? json.module.path : String(option);
   }
 
   async loadBaseMaps(options: MapConfigOptions = {}): Promise<void> {

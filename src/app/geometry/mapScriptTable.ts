@@ -73,14 +73,18 @@ export function mapScriptResolver(
   return async (key) => {
     const parts = mapScriptKey(key);
     if (!parts) return null;
+    const name = screenMapName(parts);
+    const known = parts.folder !== 'geometry' && Object.hasOwn(screenMaps, name);
+    // The screen's map module is asked for with the engine's code, not once it has come.
+    const screenModule = known && !classes.has(key) ? screenMaps[name]!() : null;
+    screenModule?.catch(() => undefined);
     const engine = await loadEngine(parts.engine);
     if (!engine) return null;
     if (parts.folder === 'geometry') return engineScript(engine, parts.name);
-    const name = screenMapName(parts);
-    if (!Object.hasOwn(screenMaps, name)) return null;
+    if (!known) return null;
     let mapClass = classes.get(key);
     if (!mapClass) {
-      mapClass = (await (await screenMaps[name]!()).mapClass(engine)) ?? undefined;
+      mapClass = (await (await (screenModule ?? screenMaps[name]!())).mapClass(engine)) ?? undefined;
       if (!mapClass) return null;
       classes.set(key, mapClass);
     }

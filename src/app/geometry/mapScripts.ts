@@ -38,8 +38,9 @@ export function screenMapScript(js: JsPaths, options: MapScriptOptions = {}): st
 
 /**
  * Makes `count` maps with the map script's factory, each given the owner's path trees and settings
- * (its settings files are read then). A script that cannot be loaded, or that makes no map
- * component, gives no maps; the script loader reports it.
+ * (its settings files are read then: every map's asked for at once, each map taking its own, one
+ * map after the other). A script that cannot be loaded, or that makes no map component, gives no
+ * maps; the script loader reports it.
  */
 export async function makeMaps<TMap extends BaseSimpleMap = BaseSimpleMap>(
   owner: MapOwner,
@@ -56,9 +57,10 @@ export async function makeMaps<TMap extends BaseSimpleMap = BaseSimpleMap>(
     }
     map.setPathJS(owner.js);
     map.setPathJSON(owner.json);
-    await map.setConfig(owner.config);
+    map.readSettingsAhead();
     // The screen names its map class by type; the script key it names decides the class that arrives.
     maps.push(map as TMap);
   }
+  for (const map of maps) await map.setConfig(owner.config);
   return maps;
 }

@@ -15,7 +15,7 @@ import { table } from '../../helpers/SqlName';
 import { double, int32 } from '../../helpers/values';
 import { encodeForm, FORM_CONTENT_TYPE } from '../../helpers/formEncoding';
 import { LatestRequest } from '../../helpers/LatestRequest';
-import { Base } from '../Base';
+import { Base, type LoadOptions, type StepCallback } from '../Base';
 import { RequestFacility } from '../RequestFacility';
 import type { GeometryRecord } from '../geometry/BaseSimpleMap';
 import { BaseMain, clearedBody } from './BaseMain';
@@ -44,7 +44,14 @@ import {
   showMode,
   SPATIAL_FILTER,
 } from './searchToolbar';
-import { completeTocEntries, isTocEntry, localTocEntry, type TocEntry } from './serviceToc';
+import {
+  completeTocEntries,
+  isTocEntry,
+  localTocEntry,
+  readTocDescriptions,
+  type DescriptionRead,
+  type TocEntry,
+} from './serviceToc';
 import { concessionSettings, type ConcessionModuleSettings } from './moduleSettings';
 
 export { SPATIAL_FILTER };
@@ -149,6 +156,16 @@ export abstract class ConcessionMain<
 
   // ---- life cycle ----
 
+  /** The layer menu's descriptions, asked for as the loading step begins; `initConfig` takes them. */
+  private tocReads: { entries: TocEntry[]; reads: Promise<DescriptionRead | null>[] } | null = null;
+
+  /** The loading step; the layer menu's descriptions come meanwhile, while the maps are made. */
+  override async spatialConfig(options?: LoadOptions, callback?: StepCallback): Promise<void> {
+    const entries = this.tocEntries();
+    if (entries && !this.isOffline()) this.tocReads = { entries, reads: readTocDescriptions(entries) };
+    await super.spatialConfig(options, callback);
+  }
+
   /** Both maps, made by the loading step just before, work the screen's way from here on. */
   override async initConfig(): Promise<void> {
     const screen = { ...this.screen.map, areaSearchProblem: () => this.areaSearchProblem() };
@@ -160,10 +177,23 @@ export abstract class ConcessionMain<
 
   /** The listed layers of each service; then the stored layers, written into the menu once the map is built. */
   async setServicesToc(): Promise<void> {
+    const entries = this.tocEntries();
+    if (!entries) return;
+    const started = this.tocReads;
+    const ahead =
+      started?.entries.length === entries.length &&
+      started.entries.every((entry, index) => entries[index] === entry)
+        ? started.reads
+        : undefined;
+    this.tocReads = null;
+    await completeTocEntries(entries, () => this.getUUID(), ahead);
+    void this.addLocalLayers(entries);
+  }
+
+  /** The layer menu's services of the module settings; null when they list none. */
+  private tocEntries(): TocEntry[] | null {
     const entries: unknown = this.module.servicesToc;
-    if (!Array.isArray(entries)) return;
-    await completeTocEntries(entries.filter(isTocEntry), () => this.getUUID());
-    void this.addLocalLayers(entries.filter(isTocEntry));
+    return Array.isArray(entries) ? entries.filter(isTocEntry) : null;
   }
 
   /** One menu service per stored layer: only row 0 in the public edition, every row in the private one. */

@@ -89,9 +89,17 @@ export async function completeTocEntry(entry: TocEntry, newUUID: () => string): 
 }
 
 /** Completes each entry as `completeTocEntry` does; the descriptions are asked for all at once, taken in the entries' order. */
-export async function completeTocEntries(entries: readonly TocEntry[], newUUID: () => string): Promise<void> {
-  const reads = entries.map((entry) => readServiceDescription(entry.url));
+export async function completeTocEntries(
+  entries: readonly TocEntry[],
+  newUUID: () => string,
+  reads: readonly Promise<DescriptionRead | null>[] = readTocDescriptions(entries),
+): Promise<void> {
   for (const [index, entry] of entries.entries()) applyDescription(entry, await reads[index]!, newUUID);
+}
+
+/** The descriptions of the entries' services, asked for at once, in the entries' order. */
+export function readTocDescriptions(entries: readonly TocEntry[]): Promise<DescriptionRead | null>[] {
+  return entries.map((entry) => readServiceDescription(entry.url));
 }
 
 function applyDescription(entry: TocEntry, read: DescriptionRead | null, newUUID: () => string): void {

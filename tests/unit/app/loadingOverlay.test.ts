@@ -47,6 +47,17 @@ describe('the loading overlay', () => {
     expect(overlayShown()).toBe(false);
   });
 
+  it('shows for requests already running when it is set up, and hides when they end', async () => {
+    RequestFacility.reset();
+    const early = RequestFacility.run({ url: 'https://a/1' });
+    await settle();
+    loadingSetup('#divLoading');
+    expect(overlayShown()).toBe(true);
+    gates[0]!.release(200);
+    await early;
+    expect(overlayShown()).toBe(false);
+  });
+
   it('hides at once when a request fails with a status other than 500', async () => {
     RequestFacility.run({ url: 'https://a/1' });
     const failing = RequestFacility.run({ url: 'https://a/2' });

@@ -175,6 +175,69 @@ describe('screen start', () => {
   });
 });
 
+/** A shell whose first screen is the menu. */
+class ShellProbe extends Probe {
+  protected override get firstScreenSettings() {
+    return { moduleFile: 'menu', module: 'admin', subModule: 'menu' };
+  }
+}
+
+describe('settings handed on by the shell', () => {
+  const MENU = './assets/json/app/admin/menu/menu.json';
+  const APP = './assets/json/app/app.json';
+  const paths = () => requested.map((url) => url.split('?')[0]);
+
+  async function shellStart(): Promise<ShellProbe> {
+    const shell = new ShellProbe();
+    shell.setRoots({ module: '', subModule: '' });
+    await shell.setModule(null);
+    return shell;
+  }
+
+  it('serve the next start alone, each start with its own copy, and any later start reads again', async () => {
+    files['./assets/json/app/app.json'] = { title: 'Inicio', restServer: 'tavorenapp' };
+    files[MENU] = { items: [1] };
+    const shell = await shellStart();
+    expect(paths()).toEqual([APP, MENU]);
+    const menu = await start('menu', 'admin', 'menu');
+    expect(paths()).toEqual([APP, MENU]);
+    // The shell's start rewrote its own copy's server address; the menu's is the file's.
+    expect(shell.config?.restServer).toBe('./tavorenapp/');
+    expect(menu.config).not.toBe(shell.config);
+    expect(menu.config).toMatchObject({ title: 'Inicio', module: { items: [1] } });
+    expect(menu.steps).toEqual(['callback', 'init', 'dom', 'view', 'ui', 'button']);
+    await start('menu', 'admin', 'menu');
+    expect(paths()).toEqual([APP, MENU, APP, MENU]);
+  });
+
+  it('are dropped by a next start that reads other files, so a later menu reads its own', async () => {
+    files[MENU] = { items: [1] };
+    files['./assets/json/app/default/help.json'] = { items: [2] };
+    await shellStart();
+    const help = await start('help', 'default', '');
+    expect(help.config?.module).toEqual({ items: [2] });
+    expect(paths()).toEqual([APP, MENU, './assets/json/app/default/help.json']);
+    files[MENU] = { items: [3] };
+    const menu = await start('menu', 'admin', 'menu');
+    expect(menu.config?.module).toEqual({ items: [3] });
+    expect(paths()).toEqual([APP, MENU, './assets/json/app/default/help.json', APP, MENU]);
+  });
+
+  it('read ahead the module file that the address names', async () => {
+    window.history.replaceState(null, '', '/index.html?configmodule=special');
+    files['./assets/json/app/admin/menu/special.json'] = { items: [1] };
+    await shellStart();
+    const menu = await start('menu', 'admin', 'menu');
+    // The shell reads the named file under its own folder, as every start does.
+    expect(paths()).toEqual([
+      APP,
+      './assets/json/app/special.json',
+      './assets/json/app/admin/menu/special.json',
+    ]);
+    expect(menu.config?.module).toEqual({ items: [1] });
+  });
+});
+
 describe('the gesture settings', () => {
   it('are the page’s own after eventsConfig: press 300 ms, double tap 300 ms, flick 150 ms, 5 px', () => {
     Gestures.configure({ pressTime: 1, doubleTapTime: 1, flickTime: 1, motionThreshold: 1 });

@@ -93,6 +93,15 @@ describe("a screen's map over each engine", () => {
     expect(loads).toHaveBeenCalledTimes(1);
   });
 
+  it("asks for the screen's map module with the engine's code, not after it", async () => {
+    const loads = vi.fn(async () => ({ mapClass }));
+    const resolve = mapScriptResolver({ 'test/probe/mainmap2': loads });
+    const resolving = resolve('test/probe/leaflet/mainmap2');
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect((await resolving)!.getInstance()).toBeInstanceOf(LeafletProbeMap);
+    expect(loads).toHaveBeenCalledTimes(1);
+  });
+
   it("gives the engines' own map classes and catalogue builders", async () => {
     const openlayers = (await loadEngine('openlayers'))!;
     expect((await resolve('geometry/openlayers/simplemap'))!.getInstance()).toBeInstanceOf(

@@ -10,6 +10,8 @@ import { FakeEngineMap } from './fakeEngineMap';
 /** Which script keys were asked for, and the maps each factory call made. */
 let asked: string[];
 let made: ScriptMap[];
+/** The maps' settings steps, in the order they ran. */
+let steps: string[];
 
 class ScriptMap extends FakeEngineMap {
   readonly script: string;
@@ -18,7 +20,11 @@ class ScriptMap extends FakeEngineMap {
     super();
     this.script = script;
   }
+  override readSettingsAhead(): void {
+    steps.push('ahead');
+  }
   override async setConfig(config: unknown): Promise<void> {
+    steps.push('config');
     this.configs.push(config);
   }
 }
@@ -28,6 +34,7 @@ const SCRIPTS = ['geometry/openlayers/simplemap', 'miningconcession/miningcadast
 beforeEach(() => {
   asked = [];
   made = [];
+  steps = [];
   setDevice(fakeDevice());
   RequestFacility.reset();
   ScriptLoader.setScripts(async (key) => {
@@ -128,6 +135,8 @@ describe('the standard path', () => {
     expect(controller.formViewer).toBeInstanceOf(ScriptMap);
     expect(controller.viewer).not.toBe(controller.formViewer);
     expect(mapsAtCallback).toEqual([controller.viewer, controller.formViewer]);
+    // Both maps' settings are asked for before the first map takes its own.
+    expect(steps).toEqual(['ahead', 'ahead', 'config', 'config']);
   });
 });
 

@@ -184,6 +184,37 @@ describe('settings shared between a screen and its maps', () => {
     expect(screen.module.map).toBe(second.mapConfig);
   });
 
+  it('lets two maps ask for their files at once, each taking its own in its turn', async () => {
+    const held: Array<() => void> = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      requested.push(url);
+      await new Promise<void>((release) => held.push(release));
+      return new Response(JSON.stringify(files[url.split('?')[0]!]));
+    });
+    const screen = screenConfig();
+    const [first, second] = [new RecordingMap(), new RecordingMap()];
+    first.readSettingsAhead();
+    second.readSettingsAhead();
+    const reading = (async () => {
+      await first.setConfig(screen);
+      await second.setConfig(screen);
+    })();
+    await vi.waitFor(() => expect(held).toHaveLength(8));
+    const four = ['basesimplemap', 'basemap', 'spatialreferences', 'symbols'].map(
+      (name) => `${FOLDER}${name}.json`,
+    );
+    expect(addresses()).toEqual([...four, ...four]);
+    // The replies come last one first.
+    for (const release of held.reverse()) release();
+    await reading;
+    expect(requested).toHaveLength(8);
+    expect(first.mapConfig).not.toBe(second.mapConfig);
+    expect(first.mapConfig.baseMaps).not.toBe(second.mapConfig.baseMaps);
+    expect(second.mapConfig.spatialReferences).toEqual(files[`${FOLDER}spatialreferences.json`]);
+    expect(screen.module.map).toBe(second.mapConfig);
+    expect(first.json.module.path).toBe(FOLDER);
+  });
+
   it('shares every other setting with the screen', async () => {
     const screen = screenConfig();
     const map = new RecordingMap();

@@ -83,7 +83,8 @@ export class Main extends Master {
   $overflowItems: HTMLElement | null = null;
 
   static override async execute(): Promise<void> {
-    await new Main().load('menu', { module: 'admin', subModule: 'menu' });
+    const { moduleFile, module, subModule } = Main.MENUSETTINGS;
+    await new Main().load(moduleFile, { module, subModule });
   }
 
   /** The menu is the first page: it shows without the screens' modules, which load behind it. */
