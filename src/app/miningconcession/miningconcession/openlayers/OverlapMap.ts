@@ -5,7 +5,6 @@
  * supersedes the one still waiting: the replies to an earlier search are dropped.
  */
 import Feature from 'ol/Feature';
-import EsriJSON from 'ol/format/EsriJSON';
 import Circle from 'ol/geom/Circle';
 import Point from 'ol/geom/Point';
 import Polygon, { fromCircle } from 'ol/geom/Polygon';
@@ -19,10 +18,9 @@ import { LatestRequest } from '../../../../helpers/LatestRequest';
 import { project } from '../../../../helpers/reprojection';
 import type { IdentifyResult } from '../../../../ogc/arcgisRest';
 import { Base } from '../../../Base';
-import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
-import { CIRCLE_SIDES, drawnSearchGeometry, fitTo } from '../../openlayers/concessionLayers';
-import { overlapStyle } from '../../openlayers/overlapStyle';
+import { CIRCLE_SIDES, drawnSearchGeometry } from '../../openlayers/concessionLayers';
+import { overlapHits, overlapStyle, selectHit } from '../../openlayers/overlapStyle';
 import { circleRing } from '../../searchClauses';
 import { foldPanel } from '../../pointRadiusPanel';
 import { BaseOverlapMap, PANEL_PARTS } from '../BaseOverlapMap';
@@ -34,7 +32,6 @@ import {
   type OverlapService,
 } from '../../overlapCatalogue';
 
-const MAX_FIT_ZOOM = 15;
 const SEARCH_DELAY_MS = 1000;
 const NO_ELEMENT = 'No existe el elemento';
 const INVALID_SYSTEM = 'Sistema de referencia no válido';
@@ -184,28 +181,10 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
   }
 
   private showResults(service: OverlapService, results: IdentifyResult[]): void {
-    const projection = `EPSG:${this.projectionCode()}`;
-    const set = {
-      geometryType: results[0]?.geometryType ?? undefined,
-      features: results.map((result, index) => ({
-        attributes: { ...result.attributes, UUID: `${service.UUID}_${index}` },
-        geometry: result.geometry,
-      })),
-    };
-    let features: Feature[] = [];
-    try {
-      features = new EsriJSON().readFeatures(set, {
-        dataProjection: projection,
-        featureProjection: projection,
-      }) as Feature[];
-    } catch (error) {
-      console.error(error);
-    }
-    for (const feature of features) {
-      feature.setId(String(feature.get('UUID')));
-      feature.setStyle(this.buildStyle(service, feature));
-    }
-    this.layer?.getSource()?.addFeatures(features);
+    const hits = overlapHits(service, results, this.projectionCode(), (feature) =>
+      this.buildStyle(service, feature),
+    );
+    this.layer?.getSource()?.addFeatures(hits);
     this.writeOverlaps(service, results);
   }
 
@@ -216,16 +195,7 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
 
   override featureSelectById(id: string): void {
     super.featureSelectById(id);
-    this.clear(this.layerSelected);
-    const feature = this.layer?.getSource()?.getFeatureById(id);
-    if (!feature) {
-      notificationAlert(NO_ELEMENT);
-      return;
-    }
-    const copy = feature.clone();
-    copy.setStyle(undefined);
-    this.layerSelected?.getSource()?.addFeature(copy);
-    fitTo(this.map, extentOf(feature), MAX_FIT_ZOOM);
+    if (!selectHit(this.map, this.layer, this.layerSelected, id)) notificationAlert(NO_ELEMENT);
   }
 
   /** Removes the map layers whose id begins with "overlap_"; this map makes none. */

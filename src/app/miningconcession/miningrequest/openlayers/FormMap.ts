@@ -5,7 +5,6 @@
  * its newest request, so a preview, a report or a list never mixes two actions.
  */
 import Feature from 'ol/Feature';
-import { isEmpty, type Extent } from 'ol/extent';
 import EsriJSON from 'ol/format/EsriJSON';
 import Circle from 'ol/geom/Circle';
 import type Geometry from 'ol/geom/Geometry';
@@ -36,8 +35,8 @@ import { Master } from '../../../Master';
 import { extentOf, getResolutionFromScale } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import { gridSrid } from '../../../geometry/ringOrder';
-import { CIRCLE_SIDES } from '../../openlayers/concessionLayers';
-import { overlapStyle } from '../../openlayers/overlapStyle';
+import { CIRCLE_SIDES, fitTo } from '../../openlayers/concessionLayers';
+import { overlapHits, overlapStyle, selectHit } from '../../openlayers/overlapStyle';
 import { overlapOutcome, rgbaText, type OverlapService } from '../../overlapCatalogue';
 import { BaseFormMap } from '../BaseFormMap';
 import { gridRequest } from '../gridRequest';
@@ -284,7 +283,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
         return vertex;
       }),
     );
-    this.fitTo(extentOf(polygon), MAX_FIT_ZOOM);
+    fitTo(this.map, extentOf(polygon), MAX_FIT_ZOOM);
     this.writeCoordinates({ coordinates, spatialReference: { id: srid } });
     this.searchOverlaps(polygon.getCoordinates());
   }
@@ -324,18 +323,12 @@ export class FormMap extends BaseFormMap(SimpleMap) {
 
   override fitExtent(id: number): void {
     const feature = this.layerPreview?.getSource()?.getFeatureById(id);
-    if (feature) this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
+    if (feature) fitTo(this.map, extentOf(feature), MAX_FIT_ZOOM);
   }
 
   override fitExtentGrid(zone: string): void {
     const feature = this.layerZoneUTM?.getSource()?.getFeatureById(zone);
-    if (feature) this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
-  }
-
-  private fitTo(extent: Extent, maxZoom?: number): void {
-    const map = this.map;
-    if (!map || isEmpty(extent)) return;
-    map.getView().fit(extent, { size: map.getSize(), ...(maxZoom === undefined ? {} : { maxZoom }) });
+    if (feature) fitTo(this.map, extentOf(feature), MAX_FIT_ZOOM);
   }
 
   // ---- zones ----
@@ -506,28 +499,10 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   }
 
   private showHits(service: OverlapService, results: readonly IdentifyResult[]): void {
-    const set = {
-      geometryType: results[0]?.geometryType ?? undefined,
-      features: results.map((result, index) => ({
-        attributes: { ...result.attributes, UUID: `${service.UUID}_${index}` },
-        geometry: result.geometry,
-      })),
-    };
-    const projection = `EPSG:${this.mapSrid()}`;
-    let features: Feature[] = [];
-    try {
-      features = new EsriJSON().readFeatures(set, {
-        dataProjection: projection,
-        featureProjection: projection,
-      }) as Feature[];
-    } catch (error) {
-      console.error(error);
-    }
-    for (const feature of features) {
-      feature.setId(String(feature.get('UUID')));
-      feature.setStyle(this.buildStyle(service, feature));
-    }
-    this.layerOverlap?.getSource()?.addFeatures(features);
+    const hits = overlapHits(service, results, this.mapSrid(), (feature) =>
+      this.buildStyle(service, feature),
+    );
+    this.layerOverlap?.getSource()?.addFeatures(hits);
     this.writeOverlaps(service, results);
   }
 
@@ -536,16 +511,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   }
 
   override featureSelectById(id: string): void {
-    this.clear(this.layerSelected);
-    const feature = this.layerOverlap?.getSource()?.getFeatureById(id);
-    if (!feature) {
-      notificationAlert(NO_ELEMENT);
-      return;
-    }
-    const copy = feature.clone();
-    copy.setStyle(undefined);
-    this.layerSelected?.getSource()?.addFeature(copy);
-    this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
+    if (!selectHit(this.map, this.layerOverlap, this.layerSelected, id)) notificationAlert(NO_ELEMENT);
   }
 
   override polygonHighlight(): { outline: string; fill: string } {
