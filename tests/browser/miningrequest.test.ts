@@ -216,6 +216,28 @@ describe('the mining-request screens', () => {
     await expect.poll(async () => (await listed(page))[0]?.[2]).toContain('text-success');
   });
 
+  it('refuses to save an area of two vertices read from a CSV, though it is previewed', async () => {
+    const page = await openShell();
+    await openList(page);
+    await openForm(page, () => page.click('#btnInsert'));
+    await page.click('#btnCsv');
+    await page.locator('#filFile').waitFor({ state: 'attached' });
+    const csv = ['Vert,X,Y,SRID', '1,280000,8661000,24878', '2,281000,8661000', ''].join('\r\n');
+    await page.setInputFiles('#filFile', { name: 'dos.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await expect.poll(() => page.locator('#tblResultCoordinates tbody tr').count()).toBe(2);
+    await page.click('#divOption #btnGraphic');
+    await overlapsAnswered(page);
+    // The area is previewed and its report opened: only the save refuses it.
+    await expect.poll(() => page.locator('#divReport').isVisible()).toBe(true);
+    await page.click('#btnSave');
+    await acceptDialog(page, ' No existe aún el petitorio minero');
+    await page.click('#btnBackspace');
+    await acceptDialog(page, '¿Desea salir sin guardar los cambios?');
+    await page.locator('#formMiningRequest').waitFor({ state: 'detached' });
+    await settled(page);
+    expect(await listed(page)).toEqual([]);
+  });
+
   it('inserts once and then updates on one form, starts a new request after "Si", and deletes sent ones too', async () => {
     const page = await openShell();
     await openList(page);

@@ -27,14 +27,15 @@ const square = [
   [1000, 0],
   [0, 0],
 ];
-const result = (code: string, geometry: IdentifyResult['geometry']): IdentifyResult =>
-  ({
-    layerId: 0,
-    layerName: 'Catastro',
-    attributes: { CODIGOU: code },
-    geometryType: 'esriGeometryPolygon',
-    geometry,
-  }) as IdentifyResult;
+const result = (code: string, geometry: IdentifyResult['geometry']): IdentifyResult => ({
+  layerId: 0,
+  layerName: 'Catastro',
+  displayFieldName: 'CODIGOU',
+  value: code,
+  attributes: { CODIGOU: code },
+  geometryType: 'esriGeometryPolygon',
+  geometry,
+});
 
 function setting() {
   const map = new OlMap({
@@ -67,12 +68,7 @@ describe('the overlap hits', () => {
     ['a hit that came without a geometry', null, [50000, 50000]],
   ])('selects %s as an unstyled copy', (_case, geometry, centre) => {
     const { map, hits, selected } = setting();
-    const features = overlapHits(
-      service,
-      [result('A', geometry as IdentifyResult['geometry'])],
-      3857,
-      () => new Style(),
-    );
+    const features = overlapHits(service, [result('A', geometry)], 3857, () => new Style());
     hits.getSource()!.addFeatures(features);
     selected.getSource()!.addFeature(features[0]!.clone());
     expect(selectHit(map, hits, selected, 'overlap_cadastre_0')).toBe(true);
