@@ -25,8 +25,8 @@ import { circleRing } from '../../searchClauses';
 import { foldPanel } from '../../pointRadiusPanel';
 import { BaseOverlapMap, PANEL_PARTS } from '../BaseOverlapMap';
 import {
+  identifyEach,
   overlapIdentify,
-  overlapOutcome,
   type MapState,
   type OverlapGeometry,
   type OverlapService,
@@ -166,18 +166,18 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
     if (!geometry || typeof geometry !== 'object') return;
     const latest = this.searches.begin();
     this.cleanControls(false);
-    const services = [...this.services];
     const state = this.mapState();
-    services.forEach((service, index) => {
-      const request = overlapIdentify(service, geometry, state);
-      void this.ajax({ ...request, isJson: false, validate: true }, (reply: unknown) => {
-        if (!latest()) return;
-        if (index === services.length - 1) this.clear(this.layerDraw);
-        const outcome = overlapOutcome(reply, service.name);
-        if (outcome.kind === 'message') notificationAlert(outcome.text);
-        else this.showResults(service, outcome.results);
-      });
-    });
+    identifyEach(
+      [...this.services],
+      (service) => overlapIdentify(service, geometry, state),
+      (request, done) => void this.ajax({ ...request, isJson: false, validate: true }, done),
+      latest,
+      {
+        lastAnswered: () => this.clear(this.layerDraw),
+        message: notificationAlert,
+        hits: (service, results) => this.showResults(service, results),
+      },
+    );
   }
 
   private showResults(service: OverlapService, results: IdentifyResult[]): void {

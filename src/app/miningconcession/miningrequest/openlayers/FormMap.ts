@@ -37,7 +37,7 @@ import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/Simple
 import { gridSrid } from '../../../geometry/ringOrder';
 import { CIRCLE_SIDES, fitTo } from '../../openlayers/concessionLayers';
 import { overlapHits, overlapStyle, selectHit } from '../../openlayers/overlapStyle';
-import { overlapOutcome, rgbaText, type OverlapService } from '../../overlapCatalogue';
+import { identifyEach, rgbaText, type OverlapService } from '../../overlapCatalogue';
 import { BaseFormMap } from '../BaseFormMap';
 import { gridRequest } from '../gridRequest';
 import {
@@ -480,21 +480,18 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     this.clear(this.layerOverlap, this.layerSelected);
     this.emptyReport();
     const current = this.begin('overlaps');
-    const services = this.overlapServices;
     const view = this.mapView();
-    services.forEach((service, index) => {
-      const data = identifyFields(rings, view, service.layerId);
-      void this.ajax(
-        { url: `${service.url}/identify`, data, isJson: false, validate: true },
-        (reply: unknown) => {
-          if (!current()) return;
-          if (index === services.length - 1) this.clear(this.layerDraw);
-          const outcome = overlapOutcome(reply, service.name);
-          if (outcome.kind === 'message') notificationAlert(outcome.text);
-          else this.showHits(service, outcome.results);
-        },
-      );
-    });
+    identifyEach(
+      this.overlapServices,
+      (service) => ({ url: `${service.url}/identify`, data: identifyFields(rings, view, service.layerId) }),
+      (request, done) => void this.ajax({ ...request, isJson: false, validate: true }, done),
+      current,
+      {
+        lastAnswered: () => this.clear(this.layerDraw),
+        message: notificationAlert,
+        hits: (service, results) => this.showHits(service, results),
+      },
+    );
     this.toggleReport();
   }
 
