@@ -181,6 +181,19 @@ describe('the mining-request screens', () => {
     expect(await listed(page)).toEqual([
       ['Cerro <b>Azul</b>', today(), expect.stringContaining('text-danger')],
     ]);
+    // The date bar is shown but not applied: dates that leave today out still list every request.
+    expect(await page.locator('#mainMiningRequest #txtStartDate').isVisible()).toBe(true);
+    await page.evaluate(() => {
+      for (const [id, day] of [
+        ['txtStartDate', '01-01-2000'],
+        ['txtEndDate', '31-01-2000'],
+      ])
+        (document.getElementById(id) as HTMLInputElement).value = day!;
+    });
+    await page.click('#mainMiningRequest #btnSearch');
+    await expect
+      .poll(() => listed(page))
+      .toEqual([['Cerro <b>Azul</b>', today(), expect.stringContaining('text-danger')]]);
     await openForm(page, () => rowByName(page, 'Cerro').locator('td').nth(1).dblclick());
     await overlapsAnswered(page);
     await expect.poll(() => page.inputValue('#formMiningRequest #hdnId')).not.toBe('0');

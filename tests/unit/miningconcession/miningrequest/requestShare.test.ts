@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   requestShareFiles,
@@ -67,5 +69,27 @@ describe("the form's vertex CSV", () => {
     } as unknown as Form['viewer'];
     expect(form.contentCSV()).toBe(vertexCsv(TRIANGLE));
     expect(asked).toEqual([0]);
+  });
+});
+
+describe('the share panel page', () => {
+  it('is a panel titled "Compartir" with its three share buttons and a close button', () => {
+    const page = readFileSync(
+      join(import.meta.dirname, '../../../../public/areas/miningconcession/miningrequest/_reportshare.html'),
+      'utf8',
+    );
+    document.body.innerHTML = page;
+    expect(document.querySelector('.card-header')?.textContent?.trim()).toBe('Compartir');
+    expect(
+      Array.from(document.querySelectorAll('button'), (button) => [
+        button.id,
+        button.title || button.getAttribute('aria-label'),
+      ]),
+    ).toEqual([
+      ['btnCloseShare', 'Cerrar'],
+      ['btnShareCsv', 'CSV'],
+      ['btnShareImage', 'Imagen'],
+      ['btnShareReport', 'Reporte'],
+    ]);
   });
 });
