@@ -6,6 +6,8 @@ import OlMap from 'ol/Map';
 import View from 'ol/View';
 import Polygon from 'ol/geom/Polygon';
 import Point from 'ol/geom/Point';
+import Circle from 'ol/geom/Circle';
+import { DrawEvent } from 'ol/interaction/Draw';
 import type { AjaxOptions } from '../../../../src/app/RequestFunction';
 import { notificationAlert } from '../../../../src/helpers/dialogs';
 import { project } from '../../../../src/helpers/reprojection';
@@ -184,6 +186,17 @@ describe('the grid-cell search', () => {
     expect(alerts()).toEqual([message]);
     expect(map.getDataById(0)).toBeNull();
     expect(identifies()).toEqual([]);
+  });
+
+  it('searches a drawn circle as the polygon of 32 sides it becomes on the map', () => {
+    map.addInteraction({ type: 'Circle' });
+    const centre = project([500500, 8800500], 32718, 3857);
+    const circle = new Feature(new Circle(centre, 400));
+    map.draw!.dispatchEvent(new DrawEvent('drawend', circle));
+    expect(circle.getGeometry()).toBeInstanceOf(Polygon);
+    expect(grids()[0]!.data.geometryType).toBe('esriGeometryPolygon');
+    const { rings } = JSON.parse(grids()[0]!.data.geometry!) as { rings: number[][][] };
+    expect(rings[0]).toHaveLength(33);
   });
 
   it.each([
