@@ -22,6 +22,8 @@ export const SELECTEDSERVICESMAX = 'Sólo se permite la selección con 10 capas 
 export const MAX_SERVICES = 10;
 export const NO_REFERENCE_SYSTEM = 'Seleccione el sistema referencial';
 export const PICKER_HEADER = 'Capas para superposición';
+/** An eye button whose hit is no longer on the map. */
+export const NO_ELEMENT = 'No existe el elemento';
 
 /** An ArcGIS simple fill symbol; only its colour and its outline's colour are read. */
 export interface OverlapSymbol {

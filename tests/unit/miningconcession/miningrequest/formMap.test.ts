@@ -317,6 +317,22 @@ describe('the overlap analysis', () => {
     expect(alerts()).toEqual(['No hay elementos en RESERVADA']);
   });
 
+  it('selects a hit of the report by its id, and says so for one no longer on the map', () => {
+    map.coordinatesToMap([ring], 32718);
+    identifies()[0]!.answer({ results: [hit('A')] });
+    const id = document.querySelector('#report tbody button')!.id;
+    map.featureSelectById(id);
+    expect(
+      map
+        .layerSelected!.getSource()!
+        .getFeatures()
+        .map((feature) => feature.get('CODIGO')),
+    ).toEqual(['A']);
+    map.featureSelectById(`${id}9`);
+    expect(alerts()).toEqual(['No existe el elemento']);
+    expect(map.layerSelected!.getSource()!.getFeatures()).toEqual([]);
+  });
+
   it('drops the replies of a request that the panels cleared', () => {
     map.coordinatesToMap([ring], 32718);
     map.cleanControls();

@@ -26,6 +26,7 @@ import { foldPanel } from '../../pointRadiusPanel';
 import { BaseOverlapMap, PANEL_PARTS } from '../BaseOverlapMap';
 import {
   identifyEach,
+  NO_ELEMENT,
   overlapIdentify,
   type MapState,
   type OverlapGeometry,
@@ -33,7 +34,6 @@ import {
 } from '../../overlapCatalogue';
 
 const SEARCH_DELAY_MS = 1000;
-const NO_ELEMENT = 'No existe el elemento';
 const INVALID_SYSTEM = 'Sistema de referencia no válido';
 
 export class OverlapMap extends BaseOverlapMap(SimpleMap) {

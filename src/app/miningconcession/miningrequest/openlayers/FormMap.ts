@@ -37,7 +37,7 @@ import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/Simple
 import { gridSrid } from '../../../geometry/ringOrder';
 import { CIRCLE_SIDES, fitTo } from '../../openlayers/concessionLayers';
 import { overlapHits, overlapStyle, selectHit } from '../../openlayers/overlapStyle';
-import { identifyEach, rgbaText, type OverlapService } from '../../overlapCatalogue';
+import { identifyEach, NO_ELEMENT, rgbaText, type OverlapService } from '../../overlapCatalogue';
 import { BaseFormMap } from '../BaseFormMap';
 import { gridRequest } from '../gridRequest';
 import {
@@ -52,7 +52,6 @@ import { readRequestRecord, type RequestRecord } from '../requestRecord';
 import { filterRings, listQuery, scopeFields, unitQuery, type ScopeLayer } from '../scopeQueries';
 
 const MAX_FIT_ZOOM = 15;
-const NO_ELEMENT = 'No existe el elemento';
 const TRANSPARENT = 'RGBA(0,0,0,0)';
 /** The request polygon's feature id. */
 const PREVIEW_ID = 0;
