@@ -135,6 +135,16 @@ async function received(page: Page): Promise<any[]> {
   return page.evaluate(async (address) => (await fetch(address)).json(), `${session!.baseUrl}${RECEIVED}`);
 }
 
+/** Ticks every row and uploads them; gives the uploads the stand-in received meanwhile. */
+async function uploadAll(page: Page): Promise<any[]> {
+  const before = (await received(page)).length;
+  await page.check('#chkAll');
+  await page.click('#btnCloud');
+  await acceptDialog(page, 'Confirmar sincronización de la información con Brantel Enterprise.', 'Si');
+  await acceptDialog(page, 'La información se ha sincronizado correctamente.');
+  return (await received(page)).slice(before);
+}
+
 const today = () => {
   const now = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
@@ -210,12 +220,7 @@ describe('the mining-request screens', () => {
     );
     await expect.poll(() => listRows(page).count()).toBe(1);
 
-    const before = (await received(page)).length;
-    await page.check('#chkAll');
-    await page.click('#btnCloud');
-    await acceptDialog(page, 'Confirmar sincronización de la información con Brantel Enterprise.', 'Si');
-    await acceptDialog(page, 'La información se ha sincronizado correctamente.');
-    const uploads = (await received(page)).slice(before);
+    const uploads = await uploadAll(page);
     expect(uploads).toHaveLength(1);
     // Reopened and saved again, the request travels as it was typed: its system, its vertex order.
     expect(uploads[0].items).toEqual([
@@ -321,12 +326,7 @@ describe('the mining-request screens', () => {
     await signInAs(page, CARLOS);
     expect((await listed(page)).map((row) => row[0])).toEqual(['De nadie']);
     await createRequest(page, 'De Carlos');
-    const before = (await received(page)).length;
-    await page.check('#chkAll');
-    await page.click('#btnCloud');
-    await acceptDialog(page, 'Confirmar sincronización de la información con Brantel Enterprise.', 'Si');
-    await acceptDialog(page, 'La información se ha sincronizado correctamente.');
-    const uploads = (await received(page)).slice(before);
+    const uploads = await uploadAll(page);
     expect(uploads.map((upload) => upload.items.map((item: any) => item.name))).toEqual([
       ['De nadie', 'De Carlos'],
     ]);
