@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openBrowser, menuReady, settled, type AppSession } from './support/app';
+import { withoutOnlineBaseMaps } from './support/esri';
 
 /** The "esri" engine in Chromium: the vendor's library from the app's own files, drawing EsriJSON. */
 
@@ -25,17 +26,6 @@ function recordRequests(page: Page): { asked: string[]; failed: string[] } {
     record.failed.push(`${request.failure()?.errorText} ${request.url()}`),
   );
   return record;
-}
-
-/** The shipped base-map catalogue with its online groups off: the page then has no reason to leave the app. */
-async function withoutOnlineBaseMaps(page: Page): Promise<void> {
-  await page.route(/assets\/json\/app\/geometry\/basemap\.json/, async (route) => {
-    const response = await route.fetch();
-    const groups = (await response.json()) as { type?: string; disabled?: boolean }[];
-    for (const group of groups)
-      if (['GoogleMap', 'BingMap', 'OSMap'].includes(group.type ?? '')) group.disabled = true;
-    await route.fulfill({ response, json: groups });
-  });
 }
 
 async function openProbe(page: Page, baseUrl: string, script?: string): Promise<void> {

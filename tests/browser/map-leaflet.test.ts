@@ -90,9 +90,19 @@ describe('the leaflet simple map by the engine setting', () => {
     const state = await page.evaluate(() => ({
       script: window.leafletProbe!.js.apigeo.path,
       container: !!document.querySelector('#leafletMap .leaflet-container'),
-      zoom: window.leafletProbe!.map!.map!.getZoom(),
     }));
-    expect(state).toEqual({ script: 'leaflet/', container: true, zoom: 2 });
+    expect(state).toEqual({ script: 'leaflet/', container: true });
+    // Its first view comes to Peru's scope outline.
+    const onPeru = () =>
+      page.evaluate(() => {
+        const bounds = window.leafletProbe!.map!.map!.getBounds();
+        return (
+          bounds.contains([-18.3, -81.3]) &&
+          bounds.contains([-0.1, -68.7]) &&
+          bounds.getEast() - bounds.getWest() < 40
+        );
+      });
+    await expect.poll(onPeru).toBe(true);
     await expect.poll(() => tiles.length).toBeGreaterThan(0);
   });
 });

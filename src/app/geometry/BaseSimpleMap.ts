@@ -128,6 +128,8 @@ export interface LayerOptions {
   label?: string;
   /** The layer's fit on additions runs at the end of their frame instead of 500 ms after the last. */
   fitAtOnce?: boolean;
+  /** How long after an addition a fitting layer fits, where the engine waits a fixed time (milliseconds). */
+  fitDelay?: number;
 }
 
 /**

@@ -38,7 +38,6 @@ const NOT_BUILT = {
       'miningconcession/miningconcessionexpire/esri/mainmap2',
       'miningconcession/miningconcessionmonitoring/esri/mainmap2',
       'miningconcession/miningconcession/esri/overlapmap',
-      'miningconcession/miningrequest/esri/formmap2',
     ],
   } as Record<string, string[]>,
   /** Screen map scripts, without their engine folder. */

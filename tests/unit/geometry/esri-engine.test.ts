@@ -172,6 +172,38 @@ describe('the esri engine: the simple map', () => {
   });
 });
 
+describe('the esri engine: geometry members', () => {
+  it('reprojects a point from the map into 32718 in place, and its reference with it', () => {
+    const map = mapWithoutView();
+    // 77° W, 12° S: 282,241 m east and 8,672,656 m north in WGS 84 / UTM 18S.
+    const point = new Point({ x: -8571599.2, y: -1345707.6, spatialReference: WEB_MERCATOR });
+    const moved = map.transformGeometry(point, 32718);
+    expect(moved).toBe(point);
+    expect(moved.spatialReference.wkid).toBe(32718);
+    expect(moved.x).toBeCloseTo(282_241, -1);
+    expect(moved.y).toBeCloseTo(8_672_656, -1);
+  });
+
+  it('reprojects only the first ring of a polygon', () => {
+    const map = mapWithoutView();
+    const polygon = new Polygon({
+      rings: [ring(-8571600, -1345708, 100, 5), ring(0, 0, 10, 5)],
+      spatialReference: WEB_MERCATOR,
+    });
+    map.transformGeometry(polygon, 4326);
+    expect(polygon.rings[0]![0]![0]).toBeCloseTo(-77, 0);
+    expect(polygon.rings[1]).toEqual(ring(0, 0, 10, 5));
+  });
+
+  it('measures area in hectares and length in kilometres unless told otherwise', () => {
+    const map = mapWithoutView();
+    const square = new Polygon({ rings: [ring(0, 0, 100, 5)], spatialReference: { wkid: 32718 } });
+    expect(map.calculateArea(square)).toBeCloseTo(1, 9);
+    expect(map.calculateArea(square, 'square-meters')).toBeCloseTo(10_000, 6);
+    expect(map.calculateLength(square)).toBeCloseTo(0.4, 9);
+  });
+});
+
 describe('the esri engine: the loading overlay', () => {
   it.each([
     ['one request', ['start', 'end'], ['show', 'hide']],

@@ -17,6 +17,9 @@ import { fromJSON as geometryFromJSON } from '@arcgis/core/geometry/support/json
 import GraphicsLayer from '@arcgis/core/layers/GraphicsLayer.js';
 import type MapView from '@arcgis/core/views/MapView.js';
 import type Draw from '@arcgis/core/views/draw/Draw.js';
+import type { AreaUnit, LengthUnit } from '@arcgis/core/core/units.js';
+import * as areaOperator from '@arcgis/core/geometry/operators/areaOperator.js';
+import * as lengthOperator from '@arcgis/core/geometry/operators/lengthOperator.js';
 import { project } from '../../../helpers/reprojection';
 import { Master } from '../../Master';
 import { BaseSimpleMap, type FeatureList, type GeometryRecord, type LayerOptions } from '../BaseSimpleMap';
@@ -253,7 +256,7 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
       const timer = setTimeout(() => {
         this.fitTimers.delete(timer);
         this.fitTo(graphicsExtent(layerGraphics(layer)));
-      }, FIT_DELAY_MS);
+      }, options.fitDelay ?? FIT_DELAY_MS);
       this.fitTimers.add(timer);
     });
     return layer;
@@ -346,6 +349,33 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
   zoomByDelta(delta: number): void {
     const view = this.map;
     if (view) view.goTo({ zoom: view.zoom - delta }).catch(ignoreInterruption);
+  }
+
+  /**
+   * The same geometry in `srid`: its coordinates count as the map's, and a point, the first path of
+   * a line or the first ring of a polygon is projected in place (drawn geometries have one); other
+   * types keep their coordinates. The geometry's reference becomes `srid`.
+   */
+  transformGeometry<G extends Geometry>(geometry: G, srid: number): G {
+    const from = this.mapReference().wkid ?? this.projectionCode();
+    const to = (position: number[]) => project(position, from, srid);
+    if (geometry instanceof Point) [geometry.x, geometry.y] = to([geometry.x, geometry.y]);
+    else if (geometry instanceof Polyline && geometry.paths[0])
+      geometry.paths = [geometry.paths[0].map(to), ...geometry.paths.slice(1)];
+    else if (geometry instanceof Polygon && geometry.rings[0])
+      geometry.rings = [geometry.rings[0].map(to), ...geometry.rings.slice(1)];
+    geometry.spatialReference = new SpatialReference({ wkid: srid });
+    return geometry;
+  }
+
+  /** The planar area of the geometry in the unit, hectares when none is given. */
+  calculateArea(geometry: Polygon, unit: AreaUnit = 'hectares'): number {
+    return areaOperator.execute(geometry, { unit });
+  }
+
+  /** The planar length of the geometry in the unit, kilometres when none is given. */
+  calculateLength(geometry: Polyline | Polygon, unit: LengthUnit = 'kilometers'): number {
+    return lengthOperator.execute(geometry, { unit });
   }
 
   /** Reports the next map click once, as a point record in the map's reference. */

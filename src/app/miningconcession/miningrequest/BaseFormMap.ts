@@ -7,6 +7,7 @@
 import { all, bind, create, el, empty, hide, isShown, show } from '../../../helpers/dom';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { DropDownList } from '../../../helpers/DropDownList';
+import { LatestRequest } from '../../../helpers/LatestRequest';
 import type { Step } from '../../Base';
 import {
   addRow,
@@ -17,11 +18,20 @@ import {
   removeRow,
 } from '../../geometry/coordinateTable';
 import type { EngineClass } from '../../geometry/engines';
+import { gridSrid } from '../../geometry/ringOrder';
+import { readQueryReply, replyFeatures } from '../../../ogc/arcgisRest';
 import type { OverlapService } from '../overlapCatalogue';
 import { bindPanelButtons, foldPanel } from '../pointRadiusPanel';
-import { codeWhere, scopeCode } from './scopeQueries';
+import { codeWhere, listQuery, scopeCode, type ScopeLayer } from './scopeQueries';
 import { isCsvFileName, readRequestCsv, tableRing, WRONG_EXTENSION } from './entryCoordinates';
-import { overlapBlock, type IdentifyResult } from './mapQueries';
+import { gridReplyRequest } from './gridRequest';
+import {
+  gridQueryFields,
+  overlapBlock,
+  toEsriGeometry,
+  type DrawnShape,
+  type IdentifyResult,
+} from './mapQueries';
 import { readRequestRecord, type RequestRecord } from './requestRecord';
 import { requestKml } from './requestKml';
 import { readRequestSettings, type RequestSettings } from './requestSettings';
@@ -37,6 +47,9 @@ export const PAGES = {
 const PANEL_PARTS = '.card-body, .card-footer';
 /** The coordinate table opens with this many rows. */
 const MANUAL_ROWS = 4;
+
+/** The kinds of query whose newest request alone is answered. */
+export type QueryKind = 'zones' | 'grid' | 'overlaps' | ScopeLayer | 'division' | 'sheetScope';
 
 /** A feature's attributes as the select fillers read them. */
 export type Attributes = Record<string, unknown>;
@@ -103,6 +116,7 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
     $reportPanel: HTMLElement | null = null;
     /** Counts panel openings, so a panel whose page arrives after a newer one opened is left alone. */
     private panelOpenings = 0;
+    private readonly latest = new Map<QueryKind, LatestRequest>();
 
     // ---- the engine's form map fills these ----
 
@@ -131,6 +145,86 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
     /** The identify targets the list screen prepared. */
     get overlapServices(): OverlapService[] {
       return this.settings.services;
+    }
+
+    // ---- the agency's queries ----
+
+    /** A new request of that kind; the check it gives is true while no newer one has started. */
+    protected begin(kind: QueryKind): () => boolean {
+      let requests = this.latest.get(kind);
+      if (!requests) {
+        requests = new LatestRequest();
+        this.latest.set(kind, requests);
+      }
+      return requests.begin();
+    }
+
+    /** One form-encoded POST; the reply reaches `handle` only while it answers the newest of its kind. */
+    protected query(
+      kind: QueryKind,
+      url: string,
+      data: Record<string, string>,
+      handle: (reply: unknown) => void,
+    ): void {
+      const current = this.begin(kind);
+      void this.ajax({ url, data, isJson: false, validate: true }, (reply: unknown) => {
+        if (current()) handle(reply);
+      });
+    }
+
+    /** The query address of a layer of the political divisions' service. */
+    protected divisionLayerUrl(layerId: string): string | null {
+      const divisions = this.settings.servicePoliticalDivision;
+      return divisions ? `${divisions.url}/${layerId}/query` : null;
+    }
+
+    /** The query address of a level's layer. */
+    protected scopeLayerUrl(level: ScopeLayer): string | null {
+      if (level === 'sheet') {
+        const sheets = this.settings.serviceNationalCartography;
+        return sheets ? `${sheets.url}/${sheets.layerId}/query` : null;
+      }
+      const divisions = this.settings.servicePoliticalDivision;
+      const layerIds = divisions && {
+        department: divisions.layerIdDepartment,
+        province: divisions.layerIdProvince,
+        district: divisions.layerIdDistrict,
+      };
+      return layerIds ? this.divisionLayerUrl(layerIds[level]) : null;
+    }
+
+    /** A list query of a level inside a polygon (map coordinates), its features' attributes to `fill`. */
+    protected searchList(
+      level: ScopeLayer,
+      parentCode: string | null,
+      rings: number[][][] | null,
+      fill: (features: Attributes[]) => void,
+    ): void {
+      const url = this.scopeLayerUrl(level);
+      if (!url || !rings) return;
+      const { fields } = listQuery(level, parentCode, rings, this.projectionCode());
+      this.query(level, url, fields, (reply) =>
+        fill(replyFeatures(readQueryReply(reply)).map((feature) => feature.attributes)),
+      );
+    }
+
+    /**
+     * The cells a drawn shape (map coordinates) touches in the chosen zone, as the request: the
+     * count or union refusal is said, and nothing is shown for no cell.
+     */
+    protected searchGridCells(shape: DrawnShape | null): void {
+      const zone = this.zone;
+      const grid = this.settings.servicesOnExtent[zone]?.grid;
+      if (!grid || !shape) return;
+      const mapSrid = this.projectionCode();
+      const gridSRID = gridSrid(Number(zone), mapSrid);
+      const esri = toEsriGeometry(shape, mapSrid, gridSRID);
+      if (!esri) return;
+      this.query('grid', `${grid.url}/${grid.layerId}/query`, gridQueryFields(esri), (reply) => {
+        const outcome = gridReplyRequest(reply);
+        if (outcome.kind === 'refused') notificationAlert(outcome.message);
+        else if (outcome.kind === 'request') this.coordinatesToMap(outcome.coordinates, gridSRID);
+      });
     }
 
     // ---- life cycle ----
@@ -503,12 +597,17 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
 
     // ---- clearing ----
 
-    /** Empties and hides the entry panel and the report; the engine's map empties its layers. */
+    /**
+     * Empties and hides the entry panel and the report; the engine's map empties its layers. The
+     * replies still to come for the request shown are dropped: they belong to what was cleared.
+     */
     override cleanControls(toNull?: boolean): void {
       empty(this.$divOption);
       hide(this.$divOption);
       this.emptyReport();
       hide(this.$reportPanel);
+      this.begin('grid');
+      this.begin('overlaps');
       super.cleanControls(toNull === true);
     }
   }

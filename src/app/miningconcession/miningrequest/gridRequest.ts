@@ -7,6 +7,7 @@ import Coordinate from 'jsts/org/locationtech/jts/geom/Coordinate.js';
 import GeometryFactory from 'jsts/org/locationtech/jts/geom/GeometryFactory.js';
 import UnionOp from 'jsts/org/locationtech/jts/operation/union/UnionOp.js';
 import DouglasPeuckerLineSimplifier from 'jsts/org/locationtech/jts/simplify/DouglasPeuckerLineSimplifier.js';
+import { readQueryReply, replyFeatures, type QueryFeature } from '../../../ogc/arcgisRest';
 import { orderCoordinates, type PolygonRings } from '../../geometry/ringOrder';
 
 export const MIN_CELLS = 1;
@@ -75,4 +76,21 @@ export function gridRequest(cells: readonly PolygonRings[]): GridOutcome {
   if (!ring) return { kind: 'refused', message: NOT_ONE_POLYGON };
   const [ordered] = orderCoordinates([ring]);
   return { kind: 'request', coordinates: [simplified(ordered!)] };
+}
+
+/** A grid cell's rings as new arrays; null for a feature without a polygon. */
+function cellRings(feature: QueryFeature): PolygonRings | null {
+  const geometry = feature.geometry;
+  return geometry && 'rings' in geometry
+    ? geometry.rings.map((ring) => ring.map((position) => [...position]))
+    : null;
+}
+
+/** The request of a grid query's reply, its cells in reply order; an error reply has no cells. */
+export function gridReplyRequest(reply: unknown): GridOutcome {
+  return gridRequest(
+    replyFeatures(readQueryReply(reply))
+      .map(cellRings)
+      .filter((rings) => rings !== null),
+  );
 }

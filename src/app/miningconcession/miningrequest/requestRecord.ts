@@ -40,6 +40,33 @@ export function readRequestRecord(stored: unknown): RequestRecord | null {
     : null;
 }
 
+/** The preview feature's id: the request map shows one request. */
+export const PREVIEW_ID = 0;
+
+/**
+ * The attributes of the preview feature: the ring as entered (JSON text) and its system, so the
+ * request is given back as entered rather than as projected for the map; `n` empty (no label).
+ */
+export function previewAttributes(coordinates: number[][][], srid: number): Record<string, unknown> {
+  return { id: PREVIEW_ID, coordinates: JSON.stringify(coordinates), srid, n: '' };
+}
+
+/** The request record a preview feature's attributes keep; null for any other feature. */
+export function previewRecord(
+  attributes: Readonly<Record<string, unknown>> | null | undefined,
+): RequestRecord | null {
+  const text = attributes?.coordinates;
+  if (typeof text !== 'string') return null;
+  try {
+    return readRequestRecord({
+      coordinates: JSON.parse(text) as unknown,
+      spatialReference: { id: attributes?.srid },
+    });
+  } catch {
+    return null;
+  }
+}
+
 /** The `geometry` column's text: the system first, then the coordinates. */
 export function geometryText(record: RequestRecord): string {
   return JSON.stringify({

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_ONE_POLYGON, gridRequest } from '../../../../src/app/miningconcession/miningrequest/gridRequest';
+import {
+  NOT_ONE_POLYGON,
+  gridReplyRequest,
+  gridRequest,
+} from '../../../../src/app/miningconcession/miningrequest/gridRequest';
 
 /** A 1 km cell of the 32718 grid by its south-west corner in km, clockwise as the grid gives it. */
 function cell(east: number, north: number): number[][][] {
@@ -84,5 +88,54 @@ describe('the grid-cell request', () => {
     ],
   ])('refuses %s: not one polygon without holes', (_, cells) => {
     expect(gridRequest(cells)).toEqual({ kind: 'refused', message: NOT_ONE_POLYGON });
+  });
+});
+
+/** A grid query's reply in the grid's system, as the agency answers either engine's map. */
+function gridReply(cells: number[][][][], ...others: object[]): unknown {
+  return {
+    geometryType: 'esriGeometryPolygon',
+    spatialReference: { wkid: 32718, latestWkid: 32718 },
+    features: [...others, ...cells.map((rings) => ({ rings }))].map((geometry, index) => ({
+      attributes: { OBJECTID: index + 1 },
+      geometry,
+    })),
+  };
+}
+
+const LIMIT_11 = 'Has seleccionado 11 cuadrículas, sólo está permitido entre 1 y 10 cuadrículas';
+
+describe('the grid reply as the request', () => {
+  it.each([
+    [
+      'two adjacent cells',
+      gridReply([cell(569, 8853), cell(570, 8853)]),
+      {
+        kind: 'request',
+        coordinates: [
+          [
+            [571000, 8854000],
+            [571000, 8853000],
+            [569000, 8853000],
+            [569000, 8854000],
+            [571000, 8854000],
+          ],
+        ],
+      },
+    ],
+    [
+      'eleven cells',
+      gridReply(Array.from({ length: 11 }, (_, i) => cell(560 + i, 8853))),
+      { kind: 'refused', message: LIMIT_11 },
+    ],
+    [
+      'a cell and a point, which is no cell',
+      gridReply([cell(569, 8853)], { x: 569500, y: 8853500 }),
+      { kind: 'request', coordinates: [requestOf([cell(569, 8853)])] },
+    ],
+    ['an error reply', { error: { code: 400, message: 'Invalid query', details: [] } }, { kind: 'none' }],
+    ['no cell', gridReply([]), { kind: 'none' }],
+  ])('answers %s with %j', (_, reply, outcome) => {
+    expect(gridReplyRequest(reply)).toEqual(outcome);
   });
 });

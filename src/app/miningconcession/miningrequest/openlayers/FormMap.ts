@@ -23,7 +23,6 @@ import Stroke from 'ol/style/Stroke';
 import Style from 'ol/style/Style';
 import Text from 'ol/style/Text';
 import { notificationAlert } from '../../../../helpers/dialogs';
-import { LatestRequest } from '../../../../helpers/LatestRequest';
 import { project } from '../../../../helpers/reprojection';
 import {
   readQueryReply,
@@ -34,32 +33,16 @@ import {
 import { Master } from '../../../Master';
 import { extentOf, getResolutionFromScale } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
-import { gridSrid } from '../../../geometry/ringOrder';
 import { CIRCLE_SIDES, fitTo } from '../../openlayers/concessionLayers';
 import { overlapHits, overlapStyle, selectHit } from '../../openlayers/overlapStyle';
 import { identifyEach, NO_ELEMENT, rgbaText, type OverlapService } from '../../overlapCatalogue';
 import { BaseFormMap } from '../BaseFormMap';
-import { gridRequest } from '../gridRequest';
-import {
-  gridQueryFields,
-  identifyFields,
-  toEsriGeometry,
-  zoneQueryFields,
-  type DrawnShape,
-  type MapView,
-} from '../mapQueries';
-import { readRequestRecord, type RequestRecord } from '../requestRecord';
-import { filterRings, listQuery, scopeFields, unitQuery, type ScopeLayer } from '../scopeQueries';
+import { identifyFields, zoneQueryFields, type DrawnShape, type MapView } from '../mapQueries';
+import { PREVIEW_ID, previewAttributes, previewRecord, type RequestRecord } from '../requestRecord';
+import { filterRings, scopeFields, unitQuery } from '../scopeQueries';
 
 const MAX_FIT_ZOOM = 15;
 const TRANSPARENT = 'RGBA(0,0,0,0)';
-/** The request polygon's feature id. */
-const PREVIEW_ID = 0;
-
-/** What the preview feature keeps: the ring as entered (JSON text) and its system. */
-const COORDINATES = 'coordinates';
-const SRID = 'srid';
-
 /** The map's eight layers, bottom to top. */
 const OWN_LAYERS = [
   'layer',
@@ -71,9 +54,6 @@ const OWN_LAYERS = [
   'layerOverlap',
   'layerPreview',
 ] as const;
-
-/** The kinds of query whose newest request alone is answered. */
-type QueryKind = 'zones' | 'grid' | 'overlaps' | ScopeLayer | 'division' | 'sheetScope';
 
 function drawnShape(geometry: Geometry | undefined): DrawnShape | null {
   if (geometry instanceof Point) return { type: 'Point', coordinates: geometry.getCoordinates() };
@@ -89,13 +69,6 @@ function polygonRings(geometry: Geometry | undefined): number[][][] | null {
   if (geometry instanceof MultiPolygon)
     return filterRings({ type: 'MultiPolygon', coordinates: geometry.getCoordinates() });
   return null;
-}
-
-function cellRings(feature: QueryFeature): number[][][] | null {
-  const geometry = feature.geometry;
-  return geometry && 'rings' in geometry
-    ? geometry.rings.map((ring) => ring.map((position) => [...position]))
-    : null;
 }
 
 /** The layers' canvases drawn into one of the map's size, each with its opacity and in its place. */
@@ -130,7 +103,6 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   layerPreview: VectorLayer | null = null;
   /** The zone image layers already on the map, by zone: choosing a zone again adds none. */
   private readonly zoneImages = new Map<string, ImageLayer<ImageArcGISRest>[]>();
-  private readonly latest = new Map<QueryKind, LatestRequest>();
 
   override async build(dom: HTMLElement | string | null, height?: number): Promise<void> {
     await super.build(dom, height);
@@ -158,31 +130,8 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     map.addLayer(this.layerPreview);
   }
 
-  /** A new request of that kind; the check it gives is true while no newer one has started. */
-  private begin(kind: QueryKind): () => boolean {
-    let requests = this.latest.get(kind);
-    if (!requests) {
-      requests = new LatestRequest();
-      this.latest.set(kind, requests);
-    }
-    return requests.begin();
-  }
-
   private clear(...layers: (VectorLayer | null)[]): void {
     for (const layer of layers) layer?.getSource()?.clear(true);
-  }
-
-  /** One form-encoded POST; the reply reaches `handle` only while it answers the newest of its kind. */
-  private query(
-    kind: QueryKind,
-    url: string,
-    data: Record<string, string>,
-    handle: (reply: unknown) => void,
-  ): void {
-    const current = this.begin(kind);
-    void this.ajax({ url, data, isJson: false, validate: true }, (reply: unknown) => {
-      if (current()) handle(reply);
-    });
   }
 
   /** The features of a query reply; an error reply has none. */
@@ -236,21 +185,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
 
   /** The cells a drawn shape (map coordinates) touches in the chosen zone, as the request. */
   searchGrids(geometry: Geometry): void {
-    const zone = this.zone;
-    const grid = this.settings.servicesOnExtent[zone]?.grid;
-    const shape = drawnShape(geometry);
-    if (!grid || !shape) return;
-    const gridSRID = gridSrid(Number(zone), this.mapSrid());
-    const esri = toEsriGeometry(shape, this.mapSrid(), gridSRID);
-    if (!esri) return;
-    this.query('grid', `${grid.url}/${grid.layerId}/query`, gridQueryFields(esri), (reply) => {
-      const cells = FormMap.features(reply)
-        .map(cellRings)
-        .filter((rings) => rings !== null);
-      const outcome = gridRequest(cells);
-      if (outcome.kind === 'refused') notificationAlert(outcome.message);
-      else if (outcome.kind === 'request') this.coordinatesToMap(outcome.coordinates, gridSRID);
-    });
+    this.searchGridCells(drawnShape(geometry));
   }
 
   // ---- the preview ----
@@ -261,7 +196,6 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     const ring = coordinates[0];
     if (!source || !ring) return;
     source.clear(true);
-    const entered = JSON.stringify(coordinates);
     const mapSrid = this.mapSrid();
     let projected: number[][];
     try {
@@ -273,7 +207,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     const polygon = new Polygon([projected]);
     const preview = new Feature(polygon);
     preview.setId(PREVIEW_ID);
-    preview.setProperties({ id: PREVIEW_ID, [COORDINATES]: entered, [SRID]: srid, [Master.LABELLAYER]: '' });
+    preview.setProperties(previewAttributes(coordinates, srid));
     source.addFeature(preview);
     source.addFeatures(
       projected.slice(0, -1).map((position, index) => {
@@ -306,18 +240,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   }
 
   override getDataById(id: number): RequestRecord | null {
-    const feature = this.layerPreview?.getSource()?.getFeatureById(id);
-    if (!feature) return null;
-    const text: unknown = feature.get(COORDINATES);
-    if (typeof text !== 'string') return null;
-    try {
-      return readRequestRecord({
-        coordinates: JSON.parse(text) as unknown,
-        spatialReference: { id: feature.get(SRID) },
-      });
-    } catch {
-      return null;
-    }
+    return previewRecord(this.layerPreview?.getSource()?.getFeatureById(id)?.getProperties());
   }
 
   override fitExtent(id: number): void {
@@ -375,40 +298,6 @@ export class FormMap extends BaseFormMap(SimpleMap) {
 
   private zoneRings(zone: string): number[][][] | null {
     return polygonRings(this.layerZoneUTM?.getSource()?.getFeatureById(zone)?.getGeometry());
-  }
-
-  /** A list query of a level inside a polygon, filling its select. */
-  private searchList(
-    level: ScopeLayer,
-    parentCode: string | null,
-    rings: number[][][] | null,
-    fill: (features: Record<string, unknown>[]) => void,
-  ): void {
-    const url = this.scopeLayerUrl(level);
-    if (!url || !rings) return;
-    const { fields } = listQuery(level, parentCode, rings, this.mapSrid());
-    this.query(level, url, fields, (reply) => fill(FormMap.features(reply).map((f) => f.attributes)));
-  }
-
-  /** The query address of a level's layer. */
-  private scopeLayerUrl(level: ScopeLayer): string | null {
-    const divisions = this.settings.servicePoliticalDivision;
-    if (level === 'sheet') {
-      const sheets = this.settings.serviceNationalCartography;
-      return sheets ? `${sheets.url}/${sheets.layerId}/query` : null;
-    }
-    const layerIds = divisions && {
-      department: divisions.layerIdDepartment,
-      province: divisions.layerIdProvince,
-      district: divisions.layerIdDistrict,
-    };
-    return layerIds ? this.divisionLayerUrl(layerIds[level]) : null;
-  }
-
-  /** The query address of a layer of the political divisions' service. */
-  private divisionLayerUrl(layerId: string): string | null {
-    const divisions = this.settings.servicePoliticalDivision;
-    return divisions ? `${divisions.url}/${layerId}/query` : null;
   }
 
   override searchDepartments(zone: string): void {
@@ -547,14 +436,9 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     map.renderSync();
   }
 
-  /**
-   * Clears the panels and the eight layers (dropping them with `toNull` true); the zone images stay.
-   * The replies still to come for the request shown are dropped: they belong to what was cleared.
-   */
+  /** Clears the panels and the eight layers (dropping them with `toNull` true); the zone images stay. */
   override cleanControls(toNull?: boolean): void {
     super.cleanControls(toNull === true);
-    this.begin('grid');
-    this.begin('overlaps');
     for (const field of OWN_LAYERS) {
       const layer = this[field];
       if (!layer) continue;
