@@ -1,10 +1,11 @@
 /**
  * What the lists of records kept on the device (incidences, monitoring values, mining requests)
  * share: the date filter's bounds, the choice of a row to edit, the ticked rows and their sent
- * flags, and the table's row selection, tick-all box and double tap.
+ * flags, the confirmed upload, and the table's row selection, tick-all box and double tap.
  */
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { confirmDialog } from '../helpers/dialogs';
 import { all, bind, create } from '../helpers/dom';
 import { Gestures } from '../helpers/Gestures';
 import { isNullOrWhiteSpace } from '../helpers/text';
@@ -209,6 +210,37 @@ export function oneAtATime(work: () => Promise<void>): () => Promise<void> {
       running = false;
     }
   };
+}
+
+/** A list that uploads: whether an upload is asked or running. */
+export interface UploadingList {
+  uploading: boolean;
+}
+
+/**
+ * Asks `question` with `buttons` and, on the first one, runs `upload`; from the question to the
+ * upload's end `list.uploading` is set, so that the caller ignores a second tap meanwhile.
+ */
+export function confirmUpload(
+  list: UploadingList,
+  question: string,
+  title: string,
+  buttons: readonly [string, string],
+  upload: () => Promise<void>,
+): void {
+  list.uploading = true;
+  confirmDialog(
+    question,
+    (button) => {
+      if (button !== 1) {
+        list.uploading = false;
+        return;
+      }
+      void upload().finally(() => (list.uploading = false));
+    },
+    title,
+    [...buttons],
+  );
 }
 
 /** A bound condition of a statement's WHERE. */

@@ -135,6 +135,16 @@ async function received(page: Page): Promise<any[]> {
   return page.evaluate(async (address) => (await fetch(address)).json(), `${session!.baseUrl}${RECEIVED}`);
 }
 
+/** Ticks every row and uploads them; gives the uploads the stand-in received meanwhile. */
+async function uploadAll(page: Page): Promise<any[]> {
+  const before = (await received(page)).length;
+  await page.check('#chkAll');
+  await page.click('#btnCloud');
+  await acceptDialog(page, 'Confirmar sincronización de la información con Brantel Enterprise.', 'Si');
+  await acceptDialog(page, 'La información se ha sincronizado correctamente.');
+  return (await received(page)).slice(before);
+}
+
 const today = () => {
   const now = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
@@ -181,6 +191,19 @@ describe('the mining-request screens', () => {
     expect(await listed(page)).toEqual([
       ['Cerro <b>Azul</b>', today(), expect.stringContaining('text-danger')],
     ]);
+    // The date bar is shown but not applied: dates that leave today out still list every request.
+    expect(await page.locator('#mainMiningRequest #txtStartDate').isVisible()).toBe(true);
+    await page.evaluate(() => {
+      for (const [id, day] of [
+        ['txtStartDate', '01-01-2000'],
+        ['txtEndDate', '31-01-2000'],
+      ])
+        (document.getElementById(id) as HTMLInputElement).value = day!;
+    });
+    await page.click('#mainMiningRequest #btnSearch');
+    await expect
+      .poll(() => listed(page))
+      .toEqual([['Cerro <b>Azul</b>', today(), expect.stringContaining('text-danger')]]);
     await openForm(page, () => rowByName(page, 'Cerro').locator('td').nth(1).dblclick());
     await overlapsAnswered(page);
     await expect.poll(() => page.inputValue('#formMiningRequest #hdnId')).not.toBe('0');
@@ -197,12 +220,7 @@ describe('the mining-request screens', () => {
     );
     await expect.poll(() => listRows(page).count()).toBe(1);
 
-    const before = (await received(page)).length;
-    await page.check('#chkAll');
-    await page.click('#btnCloud');
-    await acceptDialog(page, 'Confirmar sincronización de la información con Brantel Enterprise.', 'Si');
-    await acceptDialog(page, 'La información se ha sincronizado correctamente.');
-    const uploads = (await received(page)).slice(before);
+    const uploads = await uploadAll(page);
     expect(uploads).toHaveLength(1);
     // Reopened and saved again, the request travels as it was typed: its system, its vertex order.
     expect(uploads[0].items).toEqual([
@@ -214,6 +232,28 @@ describe('the mining-request screens', () => {
       }),
     ]);
     await expect.poll(async () => (await listed(page))[0]?.[2]).toContain('text-success');
+  });
+
+  it('refuses to save an area of two vertices read from a CSV, though it is previewed', async () => {
+    const page = await openShell();
+    await openList(page);
+    await openForm(page, () => page.click('#btnInsert'));
+    await page.click('#btnCsv');
+    await page.locator('#filFile').waitFor({ state: 'attached' });
+    const csv = ['Vert,X,Y,SRID', '1,280000,8661000,24878', '2,281000,8661000', ''].join('\r\n');
+    await page.setInputFiles('#filFile', { name: 'dos.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await expect.poll(() => page.locator('#tblResultCoordinates tbody tr').count()).toBe(2);
+    await page.click('#divOption #btnGraphic');
+    await overlapsAnswered(page);
+    // The area is previewed and its report opened: only the save refuses it.
+    await expect.poll(() => page.locator('#divReport').isVisible()).toBe(true);
+    await page.click('#btnSave');
+    await acceptDialog(page, ' No existe aún el petitorio minero');
+    await page.click('#btnBackspace');
+    await acceptDialog(page, '¿Desea salir sin guardar los cambios?');
+    await page.locator('#formMiningRequest').waitFor({ state: 'detached' });
+    await settled(page);
+    expect(await listed(page)).toEqual([]);
   });
 
   it('inserts once and then updates on one form, starts a new request after "Si", and deletes sent ones too', async () => {
@@ -286,12 +326,7 @@ describe('the mining-request screens', () => {
     await signInAs(page, CARLOS);
     expect((await listed(page)).map((row) => row[0])).toEqual(['De nadie']);
     await createRequest(page, 'De Carlos');
-    const before = (await received(page)).length;
-    await page.check('#chkAll');
-    await page.click('#btnCloud');
-    await acceptDialog(page, 'Confirmar sincronización de la información con Brantel Enterprise.', 'Si');
-    await acceptDialog(page, 'La información se ha sincronizado correctamente.');
-    const uploads = (await received(page)).slice(before);
+    const uploads = await uploadAll(page);
     expect(uploads.map((upload) => upload.items.map((item: any) => item.name))).toEqual([
       ['De nadie', 'De Carlos'],
     ]);

@@ -284,6 +284,18 @@ describe('the request map', () => {
     await page.selectOption('#ddlNationalCartography', value!);
     await expect.poll(async () => (await logged(page, '#btnData')).sheets).toBe(1);
     expect((await logged(page, '#btnData')).divisions).toBe(1);
+    // "--Seleccione--" asks for the code "0": nothing is drawn, no province nor sheet is listed.
+    const asked = page.waitForRequest(
+      (request) =>
+        /SERV_CARTOGRAFIA_DEMARCACION_WGS84\/MapServer\/0\/query/.test(request.url()) &&
+        (request.postDataJSON() as Record<string, string>).where === "CD_DEPA='0'",
+    );
+    await page.selectOption('#ddlDepartment', { label: '--Seleccione--' });
+    await asked;
+    await settled(page);
+    expect(await page.locator('#ddlProvince option').allTextContents()).toEqual(['--Seleccione--']);
+    expect(await page.locator('#ddlNationalCartography option').count()).toBe(0);
+    expect((await logged(page, '#btnData')).divisions).toBe(0);
   });
 
   it('adds the zone images once, however often the map panel opens', async () => {

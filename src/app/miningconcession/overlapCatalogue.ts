@@ -1,7 +1,7 @@
 /**
  * The overlap check's pure parts: the catalogue of `overlap.json` completed from the live service
  * descriptions into the layers the picker offers, the limits of a search, the coordinate panel's
- * checks, the identify request of one layer and its reply, and the overlaps CSV.
+ * checks, the identify request of one layer, the replies of one search, and the overlaps CSV.
  */
 import { isNullOrWhiteSpace } from '../../helpers/text';
 import type { EsriGeometry, EsriGeometryType } from '../../helpers/esriGeometry';
@@ -22,6 +22,8 @@ export const SELECTEDSERVICESMAX = 'Sólo se permite la selección con 10 capas 
 export const MAX_SERVICES = 10;
 export const NO_REFERENCE_SYSTEM = 'Seleccione el sistema referencial';
 export const PICKER_HEADER = 'Capas para superposición';
+/** An eye button whose hit is no longer on the map. */
+export const NO_ELEMENT = 'No existe el elemento';
 
 /** An ArcGIS simple fill symbol; only its colour and its outline's colour are read. */
 export interface OverlapSymbol {
@@ -237,6 +239,38 @@ export function overlapOutcome(reply: unknown, name: string): OverlapOutcome {
   if (decoded.kind !== 'ok') return { kind: 'message', text: `Error en ${name}` };
   if (decoded.value.length === 0) return { kind: 'message', text: `No hay elementos en ${name}` };
   return { kind: 'results', results: decoded.value };
+}
+
+/** What the replies of one search go to as they arrive. */
+export interface OverlapReplies {
+  /** The reply of the last-listed layer has come, whenever it comes. */
+  lastAnswered(): void;
+  /** The message of a layer without hits or whose reply is an error. */
+  message(text: string): void;
+  /** A layer's hits. */
+  hits(service: OverlapService, results: IdentifyResult[]): void;
+}
+
+/**
+ * Sends one identify per layer at once, each asked by `request` and sent by `send`; a reply is read
+ * only while `current()` holds, so an earlier search's replies never mix into a newer one's.
+ */
+export function identifyEach(
+  services: readonly OverlapService[],
+  request: (service: OverlapService) => RestRequest,
+  send: (request: RestRequest, done: (reply: unknown) => void) => void,
+  current: () => boolean,
+  replies: OverlapReplies,
+): void {
+  services.forEach((service, index) => {
+    send(request(service), (reply) => {
+      if (!current()) return;
+      if (index === services.length - 1) replies.lastAnswered();
+      const outcome = overlapOutcome(reply, service.name);
+      if (outcome.kind === 'message') replies.message(outcome.text);
+      else replies.hits(service, outcome.results);
+    });
+  });
 }
 
 /** The colour text the map library takes: "RGBA(" and the four numbers joined by ","; null for a malformed one. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   completeCatalogue,
   formXYRProblem,
+  identifyEach,
   overlapIdentify,
   overlapOutcome,
   overlapsCsv,
@@ -216,6 +217,33 @@ describe('the identify request of one layer', () => {
     expect(outcome.kind === 'results' && outcome.results.map((found) => found.attributes)).toEqual([
       { CODIGO: 'ZU-1' },
     ]);
+  });
+});
+
+describe('the replies of one search', () => {
+  it('reads each reply as it comes, the last-listed one whenever it comes, and none once a newer search began', () => {
+    const layers = ['A', 'B', 'C'].map((name, layerId) => ({ ...SERVICE, name, layerId }));
+    const waiting: { url: string; done: (reply: unknown) => void }[] = [];
+    const said: string[] = [];
+    let current = true;
+    identifyEach(
+      layers,
+      (service) => overlapIdentify(service, { type: 'Point', coordinates: [0, 0] }, MAP),
+      (request, done) => waiting.push({ url: request.data.layers!, done }),
+      () => current,
+      {
+        lastAnswered: () => said.push('last'),
+        message: (text) => said.push(text),
+        hits: (service, results) => said.push(`${service.name}: ${results.length}`),
+      },
+    );
+    expect(waiting.map((request) => request.url)).toEqual(['all:0', 'all:1', 'all:2']);
+    const [a, b, c] = waiting;
+    c!.done({ results: [] });
+    a!.done({ results: [{ layerId: 0, layerName: 'A', attributes: {}, geometry: { x: 1, y: 2 } }] });
+    current = false;
+    b!.done({ error: { code: 500, message: 'Error' } });
+    expect(said).toEqual(['last', 'No hay elementos en C', 'A: 1']);
   });
 });
 

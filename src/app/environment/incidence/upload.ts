@@ -3,10 +3,10 @@
  * only then are the flags of exactly the sent ids set, in a transaction of their own; the success
  * message follows that commit. A second tap while an upload runs sends nothing.
  */
-import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
+import { notificationAlert } from '../../../helpers/dialogs';
 import { encodeForm, FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
 import { RequestFacility, UPLOAD_TIMEOUT_MS } from '../../RequestFacility';
-import { errorText, ownerOf, SYNCHRONIZED, type RecordRow } from '../../localRecords';
+import { confirmUpload, errorText, ownerOf, SYNCHRONIZED, type RecordRow } from '../../localRecords';
 import { markSent, readUpload } from './incidenceStore';
 import type { Main } from './Main';
 import {
@@ -19,8 +19,6 @@ import {
   type Uploader,
 } from './uploadBody';
 
-const ACCEPT = 1;
-
 export function uploadIncidences(screen: Main, ticked: readonly RecordRow[]): void {
   if (screen.uploading) return;
   const user = screen.userLoggedIn() as Uploader | null;
@@ -29,18 +27,12 @@ export function uploadIncidences(screen: Main, ticked: readonly RecordRow[]): vo
     notificationAlert(decision.message);
     return;
   }
-  screen.uploading = true;
-  confirmDialog(
+  confirmUpload(
+    screen,
     UPLOAD_QUESTION,
-    (button) => {
-      if (button !== ACCEPT) {
-        screen.uploading = false;
-        return;
-      }
-      void send(screen, user!, decision.ids).finally(() => (screen.uploading = false));
-    },
     (screen.constructor as typeof Main).TITLE,
     ['Aceptar', 'Cancelar'],
+    () => send(screen, user!, decision.ids),
   );
 }
 

@@ -3,15 +3,13 @@
  * is sent, and once the reply has `success` true the flags of exactly the rows sent are set. A
  * second tap while an upload runs sends nothing.
  */
-import { confirmDialog, notificationAlert } from '../../../helpers/dialogs';
+import { notificationAlert } from '../../../helpers/dialogs';
 import { FORM_CONTENT_TYPE } from '../../../helpers/formEncoding';
 import type { SqlDatabase } from '../../../device/types';
-import { errorText, ownerOf, UNEXPECTED_ERROR, type RecordRow } from '../../localRecords';
+import { confirmUpload, errorText, ownerOf, UNEXPECTED_ERROR, type RecordRow } from '../../localRecords';
 import { RequestFacility, UPLOAD_TIMEOUT_MS, type FacilityReply } from '../../RequestFacility';
 import { markSent, readUploadRows } from './requestStore';
 import { UPLOAD_PATH, UPLOAD_QUESTION, UPLOADED, uploadBody, uploadDecision } from './uploadBody';
-
-const YES = 1;
 
 /** What the upload needs of the list screen. */
 export interface RequestUploader {
@@ -49,19 +47,7 @@ export function uploadRequests(screen: RequestUploader, ticked: readonly RecordR
     notificationAlert(decision.message);
     return;
   }
-  screen.uploading = true;
-  confirmDialog(
-    UPLOAD_QUESTION,
-    (button) => {
-      if (button !== YES) {
-        screen.uploading = false;
-        return;
-      }
-      void send(screen, decision.ids).finally(() => (screen.uploading = false));
-    },
-    'Brantel Mobile',
-    ['Si', 'No'],
-  );
+  confirmUpload(screen, UPLOAD_QUESTION, 'Brantel Mobile', ['Si', 'No'], () => send(screen, decision.ids));
 }
 
 async function send(screen: RequestUploader, ids: number[]): Promise<void> {

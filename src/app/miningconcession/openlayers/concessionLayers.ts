@@ -8,7 +8,7 @@ import Feature from 'ol/Feature';
 import Circle from 'ol/geom/Circle';
 import type OlMap from 'ol/Map';
 import type MapBrowserEvent from 'ol/MapBrowserEvent';
-import type { Extent } from 'ol/extent';
+import { isEmpty, type Extent } from 'ol/extent';
 import type Geometry from 'ol/geom/Geometry';
 import MultiPolygon from 'ol/geom/MultiPolygon';
 import Point from 'ol/geom/Point';
@@ -57,9 +57,9 @@ export function styledLayer(
   return layer;
 }
 
-/** Fits the map's view to the extent, zoomed in at most to `maxZoom`. */
+/** Fits the map's view to the extent, zoomed in at most to `maxZoom`; an empty extent (nothing to fit) leaves it. */
 export function fitTo(map: OlMap | null, extent: Extent, maxZoom?: number): void {
-  if (map) map.getView().fit(extent, { size: map.getSize(), maxZoom });
+  if (map && !isEmpty(extent)) map.getView().fit(extent, { size: map.getSize(), maxZoom });
 }
 
 /** The first feature of `layer` under the tap, else null. */

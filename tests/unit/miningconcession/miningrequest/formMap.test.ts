@@ -6,6 +6,8 @@ import OlMap from 'ol/Map';
 import View from 'ol/View';
 import Polygon from 'ol/geom/Polygon';
 import Point from 'ol/geom/Point';
+import Circle from 'ol/geom/Circle';
+import { DrawEvent } from 'ol/interaction/Draw';
 import type { AjaxOptions } from '../../../../src/app/RequestFunction';
 import { notificationAlert } from '../../../../src/helpers/dialogs';
 import { project } from '../../../../src/helpers/reprojection';
@@ -186,6 +188,17 @@ describe('the grid-cell search', () => {
     expect(identifies()).toEqual([]);
   });
 
+  it('searches a drawn circle as the polygon of 32 sides it becomes on the map', () => {
+    map.addInteraction({ type: 'Circle' });
+    const centre = project([500500, 8800500], 32718, 3857);
+    const circle = new Feature(new Circle(centre, 400));
+    map.draw!.dispatchEvent(new DrawEvent('drawend', circle));
+    expect(circle.getGeometry()).toBeInstanceOf(Polygon);
+    expect(grids()[0]!.data.geometryType).toBe('esriGeometryPolygon');
+    const { rings } = JSON.parse(grids()[0]!.data.geometry!) as { rings: number[][][] };
+    expect(rings[0]).toHaveLength(33);
+  });
+
   it.each([
     ['an ArcGIS error', { error: { code: 400, message: 'Unable to complete operation.', details: [] } }],
     ['no cells', { features: [] }],
@@ -302,6 +315,22 @@ describe('the overlap analysis', () => {
     expect(captions()).toEqual(['Catastro (1)']);
     expect(document.querySelector('#report tbody td:nth-child(2)')!.textContent).toBe('NEW');
     expect(alerts()).toEqual(['No hay elementos en RESERVADA']);
+  });
+
+  it('selects a hit of the report by its id, and says so for one no longer on the map', () => {
+    map.coordinatesToMap([ring], 32718);
+    identifies()[0]!.answer({ results: [hit('A')] });
+    const id = document.querySelector('#report tbody button')!.id;
+    map.featureSelectById(id);
+    expect(
+      map
+        .layerSelected!.getSource()!
+        .getFeatures()
+        .map((feature) => feature.get('CODIGO')),
+    ).toEqual(['A']);
+    map.featureSelectById(`${id}9`);
+    expect(alerts()).toEqual(['No existe el elemento']);
+    expect(map.layerSelected!.getSource()!.getFeatures()).toEqual([]);
   });
 
   it('drops the replies of a request that the panels cleared', () => {

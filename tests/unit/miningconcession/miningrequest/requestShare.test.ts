@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   requestShareFiles,
   vertexCsv,
 } from '../../../../src/app/miningconcession/miningrequest/requestShare';
+import { Form } from '../../../../src/app/miningconcession/miningrequest/Form';
 
 const TRIANGLE = {
   coordinates: [
@@ -48,4 +51,45 @@ describe('the request share', () => {
       );
     },
   );
+});
+
+describe("the form's vertex CSV", () => {
+  it("reads the previewed request in its own system, not the coordinate table's input cells", () => {
+    // The table's cells are inputs: their text is empty, and what they hold may be edited since.
+    document.body.innerHTML =
+      '<table id="tblResultCoordinates"><tbody><tr><td>1</td><td><input value="1"></td><td><input value="2"></td></tr></tbody>' +
+      '<tfoot><tr><td></td><td>32718</td></tr></tfoot></table>';
+    const form = new Form();
+    const asked: number[] = [];
+    form.viewer = {
+      getDataById: (id: number) => {
+        asked.push(id);
+        return TRIANGLE;
+      },
+    } as unknown as Form['viewer'];
+    expect(form.contentCSV()).toBe(vertexCsv(TRIANGLE));
+    expect(asked).toEqual([0]);
+  });
+});
+
+describe('the share panel page', () => {
+  it('is a panel titled "Compartir" with its three share buttons and a close button', () => {
+    const page = readFileSync(
+      join(import.meta.dirname, '../../../../public/areas/miningconcession/miningrequest/_reportshare.html'),
+      'utf8',
+    );
+    document.body.innerHTML = page;
+    expect(document.querySelector('.card-header')?.textContent?.trim()).toBe('Compartir');
+    expect(
+      Array.from(document.querySelectorAll('button'), (button) => [
+        button.id,
+        button.title || button.getAttribute('aria-label'),
+      ]),
+    ).toEqual([
+      ['btnCloseShare', 'Cerrar'],
+      ['btnShareCsv', 'CSV'],
+      ['btnShareImage', 'Imagen'],
+      ['btnShareReport', 'Reporte'],
+    ]);
+  });
 });

@@ -5,7 +5,6 @@
  * supersedes the one still waiting: the replies to an earlier search are dropped.
  */
 import Feature from 'ol/Feature';
-import EsriJSON from 'ol/format/EsriJSON';
 import Circle from 'ol/geom/Circle';
 import Point from 'ol/geom/Point';
 import Polygon, { fromCircle } from 'ol/geom/Polygon';
@@ -19,24 +18,22 @@ import { LatestRequest } from '../../../../helpers/LatestRequest';
 import { project } from '../../../../helpers/reprojection';
 import type { IdentifyResult } from '../../../../ogc/arcgisRest';
 import { Base } from '../../../Base';
-import { extentOf } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
-import { CIRCLE_SIDES, drawnSearchGeometry, fitTo } from '../../openlayers/concessionLayers';
-import { overlapStyle } from '../../openlayers/overlapStyle';
+import { CIRCLE_SIDES, drawnSearchGeometry } from '../../openlayers/concessionLayers';
+import { overlapHits, overlapStyle, selectHit } from '../../openlayers/overlapStyle';
 import { circleRing } from '../../searchClauses';
 import { foldPanel } from '../../pointRadiusPanel';
 import { BaseOverlapMap, PANEL_PARTS } from '../BaseOverlapMap';
 import {
+  identifyEach,
+  NO_ELEMENT,
   overlapIdentify,
-  overlapOutcome,
   type MapState,
   type OverlapGeometry,
   type OverlapService,
 } from '../../overlapCatalogue';
 
-const MAX_FIT_ZOOM = 15;
 const SEARCH_DELAY_MS = 1000;
-const NO_ELEMENT = 'No existe el elemento';
 const INVALID_SYSTEM = 'Sistema de referencia no válido';
 
 export class OverlapMap extends BaseOverlapMap(SimpleMap) {
@@ -169,43 +166,25 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
     if (!geometry || typeof geometry !== 'object') return;
     const latest = this.searches.begin();
     this.cleanControls(false);
-    const services = [...this.services];
     const state = this.mapState();
-    services.forEach((service, index) => {
-      const request = overlapIdentify(service, geometry, state);
-      void this.ajax({ ...request, isJson: false, validate: true }, (reply: unknown) => {
-        if (!latest()) return;
-        if (index === services.length - 1) this.clear(this.layerDraw);
-        const outcome = overlapOutcome(reply, service.name);
-        if (outcome.kind === 'message') notificationAlert(outcome.text);
-        else this.showResults(service, outcome.results);
-      });
-    });
+    identifyEach(
+      [...this.services],
+      (service) => overlapIdentify(service, geometry, state),
+      (request, done) => void this.ajax({ ...request, isJson: false, validate: true }, done),
+      latest,
+      {
+        lastAnswered: () => this.clear(this.layerDraw),
+        message: notificationAlert,
+        hits: (service, results) => this.showResults(service, results),
+      },
+    );
   }
 
   private showResults(service: OverlapService, results: IdentifyResult[]): void {
-    const projection = `EPSG:${this.projectionCode()}`;
-    const set = {
-      geometryType: results[0]?.geometryType ?? undefined,
-      features: results.map((result, index) => ({
-        attributes: { ...result.attributes, UUID: `${service.UUID}_${index}` },
-        geometry: result.geometry,
-      })),
-    };
-    let features: Feature[] = [];
-    try {
-      features = new EsriJSON().readFeatures(set, {
-        dataProjection: projection,
-        featureProjection: projection,
-      }) as Feature[];
-    } catch (error) {
-      console.error(error);
-    }
-    for (const feature of features) {
-      feature.setId(String(feature.get('UUID')));
-      feature.setStyle(this.buildStyle(service, feature));
-    }
-    this.layer?.getSource()?.addFeatures(features);
+    const hits = overlapHits(service, results, this.projectionCode(), (feature) =>
+      this.buildStyle(service, feature),
+    );
+    this.layer?.getSource()?.addFeatures(hits);
     this.writeOverlaps(service, results);
   }
 
@@ -216,16 +195,7 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
 
   override featureSelectById(id: string): void {
     super.featureSelectById(id);
-    this.clear(this.layerSelected);
-    const feature = this.layer?.getSource()?.getFeatureById(id);
-    if (!feature) {
-      notificationAlert(NO_ELEMENT);
-      return;
-    }
-    const copy = feature.clone();
-    copy.setStyle(undefined);
-    this.layerSelected?.getSource()?.addFeature(copy);
-    fitTo(this.map, extentOf(feature), MAX_FIT_ZOOM);
+    if (!selectHit(this.map, this.layer, this.layerSelected, id)) notificationAlert(NO_ELEMENT);
   }
 
   /** Removes the map layers whose id begins with "overlap_"; this map makes none. */

@@ -19,13 +19,12 @@ import { readQueryReply } from '../../../../ogc/arcgisRest';
 import { addGraphic, geometryExtent, getFeatureById, setGraphicId } from '../../../geometry/esri/graphics';
 import { readFeatureSet, SimpleMap, vertexGraphics, type DrawTool } from '../../../geometry/esri/SimpleMap';
 import type { EsriSymbolTable } from '../../../geometry/esri/symbols';
-import { rgbaText } from '../../overlapCatalogue';
+import { NO_ELEMENT, rgbaText } from '../../overlapCatalogue';
 import { BaseFormMap } from '../BaseFormMap';
 import { zoneQueryFields, type DrawnShape } from '../mapQueries';
 import { PREVIEW_ID, previewAttributes, previewRecord, type RequestRecord } from '../requestRecord';
 import { scopeFields, unitQuery } from '../scopeQueries';
 
-const NO_ELEMENT = 'No existe el elemento';
 const TRANSPARENT = 'RGBA(0,0,0,0)';
 const TRANSPARENT_COLOUR = [0, 0, 0, 0];
 /** The sides of the regular polygon a drawn circle becomes, as on the other engines. */

@@ -5,7 +5,6 @@
  * its newest request, so a preview, a report or a list never mixes two actions.
  */
 import Feature from 'ol/Feature';
-import { isEmpty, type Extent } from 'ol/extent';
 import EsriJSON from 'ol/format/EsriJSON';
 import Circle from 'ol/geom/Circle';
 import type Geometry from 'ol/geom/Geometry';
@@ -34,16 +33,15 @@ import {
 import { Master } from '../../../Master';
 import { extentOf, getResolutionFromScale } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
-import { CIRCLE_SIDES } from '../../openlayers/concessionLayers';
-import { overlapStyle } from '../../openlayers/overlapStyle';
-import { overlapOutcome, rgbaText, type OverlapService } from '../../overlapCatalogue';
+import { CIRCLE_SIDES, fitTo } from '../../openlayers/concessionLayers';
+import { overlapHits, overlapStyle, selectHit } from '../../openlayers/overlapStyle';
+import { identifyEach, NO_ELEMENT, rgbaText, type OverlapService } from '../../overlapCatalogue';
 import { BaseFormMap } from '../BaseFormMap';
 import { identifyFields, zoneQueryFields, type DrawnShape, type MapView } from '../mapQueries';
 import { PREVIEW_ID, previewAttributes, previewRecord, type RequestRecord } from '../requestRecord';
 import { filterRings, scopeFields, unitQuery } from '../scopeQueries';
 
 const MAX_FIT_ZOOM = 15;
-const NO_ELEMENT = 'No existe el elemento';
 const TRANSPARENT = 'RGBA(0,0,0,0)';
 /** The map's eight layers, bottom to top. */
 const OWN_LAYERS = [
@@ -218,7 +216,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
         return vertex;
       }),
     );
-    this.fitTo(extentOf(polygon), MAX_FIT_ZOOM);
+    fitTo(this.map, extentOf(polygon), MAX_FIT_ZOOM);
     this.writeCoordinates({ coordinates, spatialReference: { id: srid } });
     this.searchOverlaps(polygon.getCoordinates());
   }
@@ -247,18 +245,12 @@ export class FormMap extends BaseFormMap(SimpleMap) {
 
   override fitExtent(id: number): void {
     const feature = this.layerPreview?.getSource()?.getFeatureById(id);
-    if (feature) this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
+    if (feature) fitTo(this.map, extentOf(feature), MAX_FIT_ZOOM);
   }
 
   override fitExtentGrid(zone: string): void {
     const feature = this.layerZoneUTM?.getSource()?.getFeatureById(zone);
-    if (feature) this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
-  }
-
-  private fitTo(extent: Extent, maxZoom?: number): void {
-    const map = this.map;
-    if (!map || isEmpty(extent)) return;
-    map.getView().fit(extent, { size: map.getSize(), ...(maxZoom === undefined ? {} : { maxZoom }) });
+    if (feature) fitTo(this.map, extentOf(feature), MAX_FIT_ZOOM);
   }
 
   // ---- zones ----
@@ -376,47 +368,26 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     this.clear(this.layerOverlap, this.layerSelected);
     this.emptyReport();
     const current = this.begin('overlaps');
-    const services = this.overlapServices;
     const view = this.mapView();
-    services.forEach((service, index) => {
-      const data = identifyFields(rings, view, service.layerId);
-      void this.ajax(
-        { url: `${service.url}/identify`, data, isJson: false, validate: true },
-        (reply: unknown) => {
-          if (!current()) return;
-          if (index === services.length - 1) this.clear(this.layerDraw);
-          const outcome = overlapOutcome(reply, service.name);
-          if (outcome.kind === 'message') notificationAlert(outcome.text);
-          else this.showHits(service, outcome.results);
-        },
-      );
-    });
+    identifyEach(
+      this.overlapServices,
+      (service) => ({ url: `${service.url}/identify`, data: identifyFields(rings, view, service.layerId) }),
+      (request, done) => void this.ajax({ ...request, isJson: false, validate: true }, done),
+      current,
+      {
+        lastAnswered: () => this.clear(this.layerDraw),
+        message: notificationAlert,
+        hits: (service, results) => this.showHits(service, results),
+      },
+    );
     this.toggleReport();
   }
 
   private showHits(service: OverlapService, results: readonly IdentifyResult[]): void {
-    const set = {
-      geometryType: results[0]?.geometryType ?? undefined,
-      features: results.map((result, index) => ({
-        attributes: { ...result.attributes, UUID: `${service.UUID}_${index}` },
-        geometry: result.geometry,
-      })),
-    };
-    const projection = `EPSG:${this.mapSrid()}`;
-    let features: Feature[] = [];
-    try {
-      features = new EsriJSON().readFeatures(set, {
-        dataProjection: projection,
-        featureProjection: projection,
-      }) as Feature[];
-    } catch (error) {
-      console.error(error);
-    }
-    for (const feature of features) {
-      feature.setId(String(feature.get('UUID')));
-      feature.setStyle(this.buildStyle(service, feature));
-    }
-    this.layerOverlap?.getSource()?.addFeatures(features);
+    const hits = overlapHits(service, results, this.mapSrid(), (feature) =>
+      this.buildStyle(service, feature),
+    );
+    this.layerOverlap?.getSource()?.addFeatures(hits);
     this.writeOverlaps(service, results);
   }
 
@@ -425,16 +396,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   }
 
   override featureSelectById(id: string): void {
-    this.clear(this.layerSelected);
-    const feature = this.layerOverlap?.getSource()?.getFeatureById(id);
-    if (!feature) {
-      notificationAlert(NO_ELEMENT);
-      return;
-    }
-    const copy = feature.clone();
-    copy.setStyle(undefined);
-    this.layerSelected?.getSource()?.addFeature(copy);
-    this.fitTo(extentOf(feature), MAX_FIT_ZOOM);
+    if (!selectHit(this.map, this.layerOverlap, this.layerSelected, id)) notificationAlert(NO_ELEMENT);
   }
 
   override polygonHighlight(): { outline: string; fill: string } {
