@@ -99,6 +99,8 @@ async function drawRectangle(
   from: number[],
   to: number[],
 ) {
+  // The view counts as settled once it has drawn the centred extent, so the corners fall where computed.
+  await settled(page);
   await page.click('#btnRectangle');
   for (const corner of [from, to]) {
     const [x, y] = screen(corner);
