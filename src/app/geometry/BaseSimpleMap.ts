@@ -57,6 +57,17 @@ import {
 import { gridSrid, orderCoordinates, type PolygonRings } from './ringOrder';
 
 /** An extent in the map's projection, as the map settings write it. */
+/** The shapes the draw buttons start, one a button. */
+export type DrawShape =
+  | 'point'
+  | 'polyline'
+  | 'polylineFreeHand'
+  | 'rectangle'
+  | 'circle'
+  | 'ellipse'
+  | 'polygon'
+  | 'polygonFreeHand';
+
 export interface MapExtent {
   xMinimum: number;
   yMinimum: number;
@@ -552,14 +563,33 @@ export abstract class BaseSimpleMap<TMap = unknown, TLayer = unknown, TDraw = un
   callbackCapturePoint(_geometry: GeometryRecord): void {}
 
   /** Start the drawing interaction of that kind. */
-  drawPoint(): void {}
-  drawPolyline(): void {}
-  drawPolylineFreeHand(): void {}
-  drawRectangle(): void {}
-  drawCircle(): void {}
-  drawEllipse(): void {}
-  drawPolygon(): void {}
-  drawPolygonFreeHand(): void {}
+  drawPoint(): void {
+    this.drawShape('point');
+  }
+  drawPolyline(): void {
+    this.drawShape('polyline');
+  }
+  drawPolylineFreeHand(): void {
+    this.drawShape('polylineFreeHand');
+  }
+  drawRectangle(): void {
+    this.drawShape('rectangle');
+  }
+  drawCircle(): void {
+    this.drawShape('circle');
+  }
+  drawEllipse(): void {
+    this.drawShape('ellipse');
+  }
+  drawPolygon(): void {
+    this.drawShape('polygon');
+  }
+  drawPolygonFreeHand(): void {
+    this.drawShape('polygonFreeHand');
+  }
+
+  /** The engine starts the drawing of that shape; one it cannot draw is left alone. */
+  drawShape(_shape: DrawShape): void {}
 
   /** Fit the view to the extent of `layer`; nothing when it is empty. */
   extentResult(): void {}

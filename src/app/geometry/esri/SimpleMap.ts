@@ -22,7 +22,7 @@ import * as areaOperator from '@arcgis/core/geometry/operators/areaOperator.js';
 import * as lengthOperator from '@arcgis/core/geometry/operators/lengthOperator.js';
 import { project } from '../../../helpers/reprojection';
 import { Master } from '../../Master';
-import { BaseSimpleMap, type FeatureList, type GeometryRecord, type LayerOptions } from '../BaseSimpleMap';
+import { BaseSimpleMap, type DrawShape, type FeatureList, type GeometryRecord, type LayerOptions } from '../BaseSimpleMap';
 import {
   addGraphic,
   getFeatureById,
@@ -53,6 +53,21 @@ const OLD_WEB_MERCATOR = 102100;
 /** The draw tools a draw start hands to the screen map's `addInteraction`. */
 export type DrawTool =
   'point' | 'polyline' | 'polygon' | 'rectangle' | 'circle' | 'ellipse' | 'freehandpolygon';
+
+/** The library's tool for each shape it draws; it has no freehand polyline. */
+const DRAW_TOOLS: Partial<Record<DrawShape, DrawTool>> = {
+  point: 'point',
+  polyline: 'polyline',
+  rectangle: 'rectangle',
+  circle: 'circle',
+  ellipse: 'ellipse',
+  polygon: 'polygon',
+  polygonFreeHand: 'freehandpolygon',
+};
+
+export function drawToolOf(shape: DrawShape): DrawTool | undefined {
+  return DRAW_TOOLS[shape];
+}
 
 /** An EsriJSON feature: attributes and a geometry. */
 interface EsriFeature {
@@ -450,43 +465,17 @@ export class SimpleMap extends BaseSimpleMap<MapView, GraphicsLayer, Draw> {
     setGeometryServiceUrl(setting);
   }
 
-  override drawPoint(): void {
-    this.startDraw('point');
-  }
-
-  override drawRectangle(): void {
-    this.startDraw('rectangle');
-  }
-
-  override drawPolyline(): void {
-    this.startDraw('polyline');
-  }
-
-  override drawPolygon(): void {
-    this.startDraw('polygon');
-  }
-
-  override drawPolygonFreeHand(): void {
-    this.startDraw('freehandpolygon');
-  }
-
-  override drawCircle(): void {
-    this.startDraw('circle');
-  }
-
-  override drawEllipse(): void {
-    this.startDraw('ellipse');
+  override drawShape(shape: DrawShape): void {
+    const tool = drawToolOf(shape);
+    if (!tool) return;
+    this.resetContainers();
+    this.addInteraction(tool);
   }
 
   /** Each screen map implements the drawing itself. */
   addInteraction(_tool: DrawTool): void {}
 
   // ---- helpers ----
-
-  private startDraw(tool: DrawTool): void {
-    this.resetContainers();
-    this.addInteraction(tool);
-  }
 
   /** The map's layers other than graphics layers. */
   private topLayers(): { id: string; visible: boolean }[] {

@@ -22,7 +22,7 @@ import type { ElementRef } from '../../../helpers/dom';
 import { Gestures } from '../../../helpers/Gestures';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
 import { Master } from '../../Master';
-import type { LayerOptions } from '../BaseSimpleMap';
+import type { DrawShape, LayerOptions } from '../BaseSimpleMap';
 import { BaseMapWidget } from '../viewer/BaseMapWidget';
 import type { CaptureOptions } from '../viewer/BaseWidget';
 import { attributeTable, escapeHtml, fillTemplate } from '../viewer/infoTemplates';
@@ -38,7 +38,7 @@ import {
   setGraphicId,
   styledLayer,
 } from './graphics';
-import { ignoreInterruption, readGeometry, vertexGraphics, type DrawTool } from './SimpleMap';
+import { drawToolOf, ignoreInterruption, readGeometry, vertexGraphics, type DrawTool } from './SimpleMap';
 import {
   buildSymbolTable,
   isSymbolSettings,
@@ -440,40 +440,14 @@ export class Widget extends BaseMapWidget<MapView, GraphicsLayer, Draw> {
   /** The concrete widget supplies the drawing. */
   addInteraction(_tool: DrawTool): void {}
 
-  override drawPoint(): void {
-    this.startDraw('point');
-  }
-
-  override drawRectangle(): void {
-    this.startDraw('rectangle');
-  }
-
-  override drawPolyline(): void {
-    this.startDraw('polyline');
-  }
-
-  override drawPolygon(): void {
-    this.startDraw('polygon');
-  }
-
-  override drawPolygonFreeHand(): void {
-    this.startDraw('freehandpolygon');
-  }
-
-  override drawCircle(): void {
-    this.startDraw('circle');
-  }
-
-  override drawEllipse(): void {
-    this.startDraw('ellipse');
-  }
-
-  // ---- helpers ----
-
-  private startDraw(tool: DrawTool): void {
+  override drawShape(shape: DrawShape): void {
+    const tool = drawToolOf(shape);
+    if (!tool) return;
     this.resetContainers();
     this.addInteraction(tool);
   }
+
+  // ---- helpers ----
 
   private symbol(geometry: Geometry | null | undefined, state: SymbolState): Graphic['symbol'] {
     return symbolFor(this.symbolTable, geometry?.type, state);

@@ -2,7 +2,7 @@ import { el, type ElementRef } from '../../../helpers/dom';
 import { notificationAlert } from '../../../helpers/dialogs';
 import { Table } from '../../../helpers/Table';
 import { isNullOrWhiteSpace } from '../../../helpers/text';
-import type { LayerOptions } from '../BaseSimpleMap';
+import type { DrawShape, LayerOptions } from '../BaseSimpleMap';
 import { BaseWidget, type CaptureOptions } from './BaseWidget';
 import { openFrame, type FrameOptions } from './frames';
 import {
@@ -348,14 +348,33 @@ export class BaseMapWidget<TMap = unknown, TLayer = unknown, TDraw = unknown> ex
   fitToFeature(_layer: TLayer | null, _featureId: unknown): void {}
   selectFeature(_featureId: unknown, _labelled?: boolean): void {}
 
-  drawPoint(): void {}
-  drawPolyline(): void {}
-  drawPolylineFreeHand(): void {}
-  drawRectangle(): void {}
-  drawCircle(): void {}
-  drawEllipse(): void {}
-  drawPolygon(): void {}
-  drawPolygonFreeHand(): void {}
+  drawPoint(): void {
+    this.drawShape('point');
+  }
+  drawPolyline(): void {
+    this.drawShape('polyline');
+  }
+  drawPolylineFreeHand(): void {
+    this.drawShape('polylineFreeHand');
+  }
+  drawRectangle(): void {
+    this.drawShape('rectangle');
+  }
+  drawCircle(): void {
+    this.drawShape('circle');
+  }
+  drawEllipse(): void {
+    this.drawShape('ellipse');
+  }
+  drawPolygon(): void {
+    this.drawShape('polygon');
+  }
+  drawPolygonFreeHand(): void {
+    this.drawShape('polygonFreeHand');
+  }
+
+  /** The engine starts the drawing of that shape; one it cannot draw is left alone. */
+  drawShape(_shape: DrawShape): void {}
 
   // ---- hooks the concrete widget fills ----
 
