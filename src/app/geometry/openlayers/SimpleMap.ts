@@ -33,7 +33,7 @@ import type Style from 'ol/style/Style';
 import { registerProjections } from '../../../helpers/projections';
 import { project } from '../../../helpers/reprojection';
 import { Master } from '../../Master';
-import { BaseSimpleMap, type FeatureList, type GeometryRecord, type LayerOptions } from '../BaseSimpleMap';
+import { BaseSimpleMap, type DrawShape, type FeatureList, type GeometryRecord, type LayerOptions } from '../BaseSimpleMap';
 import { fitOnAddition, type FitOnAddition } from './fitOnAddition';
 import { getLayer, getWKID, setProperty } from './mapExtensions';
 import {
@@ -78,6 +78,37 @@ function boxRing(start: number[], end: number[]): number[][] {
     [x1, y0],
     [x0, y0],
   ];
+}
+
+/** The rectangle of two points: a closed ring written into `geometry`, or a new polygon. */
+const boxGeometry: GeometryFunction = (coordinates, geometry) => {
+  const points = coordinates as number[][];
+  const start = points[0] ?? [0, 0];
+  const end = points[points.length - 1] ?? start;
+  const polygon = geometry instanceof Polygon ? geometry : new Polygon([]);
+  polygon.setCoordinates([boxRing(start, end)]);
+  return polygon;
+};
+
+/** The library's drawing options for each shape: freehand by plain drag, a rectangle of two corners. */
+export function drawOptionsOf(shape: DrawShape): DrawOptions {
+  switch (shape) {
+    case 'point':
+      return { type: 'Point' };
+    case 'polyline':
+      return { type: 'LineString' };
+    case 'polylineFreeHand':
+      return { type: 'LineString', freehandCondition: noModifierKeys, condition: singleClick };
+    case 'rectangle':
+      return { type: 'LineString', maxPoints: 2, geometryFunction: boxGeometry };
+    case 'circle':
+    case 'ellipse':
+      return { type: 'Circle' };
+    case 'polygon':
+      return { type: 'Polygon' };
+    case 'polygonFreeHand':
+      return { type: 'Polygon', freehandCondition: noModifierKeys, condition: singleClick };
+  }
 }
 
 /** The vertices of a feature's first ring that get numbers: the closing vertex is not numbered twice. */
@@ -175,14 +206,7 @@ export class SimpleMap extends BaseSimpleMap<OlMap, VectorLayer, Interaction> {
   drawSquare = (): GeometryFunction => createRegularPolygon(4);
 
   /** The rectangle of two points: a closed ring written into `geometry`, or a new polygon. */
-  drawBox: GeometryFunction = (coordinates, geometry) => {
-    const points = coordinates as number[][];
-    const start = points[0] ?? [0, 0];
-    const end = points[points.length - 1] ?? start;
-    const polygon = geometry instanceof Polygon ? geometry : new Polygon([]);
-    polygon.setCoordinates([boxRing(start, end)]);
-    return polygon;
-  };
+  drawBox: GeometryFunction = boxGeometry;
 
   detachMapEventsSynchronize = (): void => {
     const map = this.map;
@@ -405,44 +429,12 @@ export class SimpleMap extends BaseSimpleMap<OlMap, VectorLayer, Interaction> {
     map.dispose();
   }
 
-  override drawPoint(): void {
-    this.startDraw({ type: 'Point' });
-  }
-
-  override drawPolyline(): void {
-    this.startDraw({ type: 'LineString' });
-  }
-
-  override drawPolylineFreeHand(): void {
-    this.startDraw({ type: 'LineString', freehandCondition: noModifierKeys, condition: singleClick });
-  }
-
-  override drawRectangle(): void {
-    this.startDraw({ type: 'LineString', maxPoints: 2, geometryFunction: this.drawBox });
-  }
-
-  override drawCircle(): void {
-    this.startDraw({ type: 'Circle' });
-  }
-
-  override drawEllipse(): void {
-    this.startDraw({ type: 'Circle' });
-  }
-
-  override drawPolygon(): void {
-    this.startDraw({ type: 'Polygon' });
-  }
-
-  override drawPolygonFreeHand(): void {
-    this.startDraw({ type: 'Polygon', freehandCondition: noModifierKeys, condition: singleClick });
+  override drawShape(shape: DrawShape): void {
+    this.resetContainers();
+    this.addInteraction(drawOptionsOf(shape));
   }
 
   // ---- helpers ----
-
-  private startDraw(options: DrawOptions): void {
-    this.resetContainers();
-    this.addInteraction(options);
-  }
 
   private topLayers(): BaseLayer[] {
     return this.map?.getLayers().getArray() ?? [];

@@ -9,23 +9,21 @@ import type MapBrowserEvent from 'ol/MapBrowserEvent';
 import type Overlay from 'ol/Overlay';
 import { getCenter, type Extent } from 'ol/extent';
 import GeoJSON from 'ol/format/GeoJSON';
-import Polygon from 'ol/geom/Polygon';
 import { createRegularPolygon, type GeometryFunction } from 'ol/interaction/Draw';
 import DragPan from 'ol/interaction/DragPan';
 import type Interaction from 'ol/interaction/Interaction';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
 import type Style from 'ol/style/Style';
-import { noModifierKeys, singleClick } from 'ol/events/condition';
 import { Gestures } from '../../../helpers/Gestures';
 import { Master } from '../../Master';
-import type { LayerOptions } from '../BaseSimpleMap';
+import type { DrawShape, LayerOptions } from '../BaseSimpleMap';
 import { BaseMapWidget } from '../viewer/BaseMapWidget';
 import { attributeTable as sharedAttributeTable } from '../viewer/infoTemplates';
 import type { ResultSet, WriterOptions } from '../viewer/resultTables';
 import { isRecord } from '../viewer/viewerConfig';
 import { extentOf } from './mapExtensions';
-import type { DrawOptions } from './SimpleMap';
+import { drawOptionsOf, type DrawOptions } from './SimpleMap';
 import { isSymbolSettings, type SymbolStyleTable } from './symbolStyles';
 import { buildWidgetStyleTable, fromMapSymbols } from './widgetStyles';
 
@@ -34,19 +32,6 @@ type StyleTable = Partial<Record<string, Partial<Record<'default' | 'highlight',
 /** The zoom a row's double tap comes no closer than. */
 const ROW_MAX_ZOOM = 10;
 const ROW_GESTURES = 'viewer-row';
-
-/** The closed ring of the axis-aligned box that two corners span. */
-function boxRing(start: number[], end: number[]): number[][] {
-  const [x0 = 0, y0 = 0] = start;
-  const [x1 = 0, y1 = 0] = end;
-  return [
-    [x0, y0],
-    [x0, y1],
-    [x1, y1],
-    [x1, y0],
-    [x0, y0],
-  ];
-}
 
 /** The attribute popup's table: one row per attribute that is neither an object nor null. */
 export function attributeTable(feature: Feature): HTMLTableElement {
@@ -269,36 +254,9 @@ export class Widget extends BaseMapWidget<OlMap, VectorLayer, Interaction> {
   /** The concrete widget supplies the drawing. */
   addInteraction(_options: DrawOptions): void {}
 
-  override drawPoint(): void {
-    this.startDraw({ type: 'Point' });
-  }
-
-  override drawPolyline(): void {
-    this.startDraw({ type: 'LineString' });
-  }
-
-  override drawPolylineFreeHand(): void {
-    this.startDraw({ type: 'LineString', freehandCondition: noModifierKeys, condition: singleClick });
-  }
-
-  override drawRectangle(): void {
-    this.startDraw({ type: 'LineString', maxPoints: 2, geometryFunction: this.drawBox });
-  }
-
-  override drawCircle(): void {
-    this.startDraw({ type: 'Circle' });
-  }
-
-  override drawEllipse(): void {
-    this.startDraw({ type: 'Circle' });
-  }
-
-  override drawPolygon(): void {
-    this.startDraw({ type: 'Polygon' });
-  }
-
-  override drawPolygonFreeHand(): void {
-    this.startDraw({ type: 'Polygon', freehandCondition: noModifierKeys, condition: singleClick });
+  override drawShape(shape: DrawShape): void {
+    this.hidePopup();
+    this.addInteraction(drawOptionsOf(shape));
   }
 
   readonly _toggleDragPan = (state: boolean): void => {
@@ -309,16 +267,6 @@ export class Widget extends BaseMapWidget<OlMap, VectorLayer, Interaction> {
 
   readonly removeInteraction = (): void => {
     if (this.draw) this.map?.removeInteraction(this.draw);
-  };
-
-  /** The rectangle of two points: a closed ring written into `geometry`, or a new polygon. */
-  readonly drawBox: GeometryFunction = (coordinates, geometry) => {
-    const points = coordinates as number[][];
-    const start = points[0] ?? [0, 0];
-    const end = points[points.length - 1] ?? start;
-    const polygon = geometry instanceof Polygon ? geometry : new Polygon([]);
-    polygon.setCoordinates([boxRing(start, end)]);
-    return polygon;
   };
 
   readonly drawSquare = (): GeometryFunction => createRegularPolygon(4);
@@ -332,11 +280,6 @@ export class Widget extends BaseMapWidget<OlMap, VectorLayer, Interaction> {
   };
 
   // ---- helpers ----
-
-  private startDraw(options: DrawOptions): void {
-    this.hidePopup();
-    this.addInteraction(options);
-  }
 
   private styleOf(feature: Feature, state: 'default' | 'highlight'): Style | undefined {
     return this.styleTable?.[feature.getGeometry()?.getType() ?? '']?.[state];
