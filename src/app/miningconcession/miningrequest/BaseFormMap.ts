@@ -128,10 +128,10 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
     abstract listZoneUTMs(): void;
     abstract fitExtentGrid(zone: string): void;
     abstract loadServicesOnExtent(zone: string): void;
-    abstract searchDepartments(zone: string): void;
-    abstract searchProvincesByDepartment(code: string, zone: string): void;
-    abstract searchDistrictsByProvince(code: string, zone: string): void;
-    abstract override searchNationalCartographies(zone: string): void;
+    /** The rings (map coordinates) of the zone's feature on the zone layer; null without it. */
+    protected abstract zoneRings(zone: string): number[][][] | null;
+    /** Empties the layer of the drawn division or that of the drawn sheets. */
+    protected abstract clearScopeLayer(layer: 'division' | 'sheet'): void;
     abstract scopePoliticalDivision(layerId: string, where: string): void;
     abstract scopeNationalCartography(code: string): void;
     /** The outline and fill of the map's highlight style of polygons, as "RGBA(r,g,b,a)". */
@@ -206,6 +206,31 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
       this.query(level, url, fields, (reply) =>
         fill(replyFeatures(readQueryReply(reply)).map((feature) => feature.attributes)),
       );
+    }
+
+    searchDepartments(zone: string): void {
+      this.clearScopeLayer('division');
+      this.searchList('department', null, this.zoneRings(zone), (features) => this.fillDepartments(features));
+    }
+
+    searchProvincesByDepartment(code: string, zone: string): void {
+      this.clearScopeLayer('division');
+      this.searchList('province', code, this.zoneRings(zone), (features) => this.fillProvinces(features));
+    }
+
+    searchDistrictsByProvince(code: string, zone: string): void {
+      this.clearScopeLayer('division');
+      this.searchList('district', code, this.zoneRings(zone), (features) => this.fillDistricts(features));
+    }
+
+    override searchNationalCartographies(zone: string): void {
+      this.searchNationalCartographies2(this.zoneRings(zone));
+    }
+
+    /** The sheets that a polygon (map coordinates) touches. */
+    searchNationalCartographies2(rings: number[][][] | null): void {
+      this.clearScopeLayer('sheet');
+      this.searchList('sheet', null, rings, (features) => this.fillNationalCartographies(features));
     }
 
     /**

@@ -296,33 +296,12 @@ export class FormMap extends BaseFormMap(SimpleMap) {
 
   // ---- divisions and chart sheets ----
 
-  private zoneRings(zone: string): number[][][] | null {
+  protected override zoneRings(zone: string): number[][][] | null {
     return polygonRings(this.layerZoneUTM?.getSource()?.getFeatureById(zone)?.getGeometry());
   }
 
-  override searchDepartments(zone: string): void {
-    this.clear(this.layerPoliticalDivision);
-    this.searchList('department', null, this.zoneRings(zone), (features) => this.fillDepartments(features));
-  }
-
-  override searchProvincesByDepartment(code: string, zone: string): void {
-    this.clear(this.layerPoliticalDivision);
-    this.searchList('province', code, this.zoneRings(zone), (features) => this.fillProvinces(features));
-  }
-
-  override searchDistrictsByProvince(code: string, zone: string): void {
-    this.clear(this.layerPoliticalDivision);
-    this.searchList('district', code, this.zoneRings(zone), (features) => this.fillDistricts(features));
-  }
-
-  override searchNationalCartographies(zone: string): void {
-    this.searchNationalCartographies2(this.zoneRings(zone));
-  }
-
-  /** The sheets that a polygon (map coordinates) touches. */
-  searchNationalCartographies2(rings: number[][][] | null): void {
-    this.clear(this.layerNationalCartography);
-    this.searchList('sheet', null, rings, (features) => this.fillNationalCartographies(features));
+  protected override clearScopeLayer(layer: 'division' | 'sheet'): void {
+    this.clear(layer === 'division' ? this.layerPoliticalDivision : this.layerNationalCartography);
   }
 
   /** Draws the division a where clause picks; the sheet list becomes that of the division. */
