@@ -34,7 +34,7 @@ export interface StylePair {
 /** No "MultiPoint": such features have no style and are not drawn. */
 export type SymbolStyleTable = Record<StyleGeometryType, StylePair>;
 
-const DASHES = [10, 10];
+export const DASHES = [10, 10];
 const COLLECTION_COLOUR = 'magenta';
 
 /** The settings' colour as the styles take it: "RGBA(r,g,b,a)" with the opacity percent as a fraction. */
@@ -52,33 +52,46 @@ function labelText(): Text {
   });
 }
 
-function pointStyle(symbol: SymbolSetting | undefined, radius: number): Style {
+/** The styles of the map's and the widgets' tables, of the colour texts their settings give. */
+export function pointStyle(colour: string, radius: number): Style {
   return new Style({
-    image: new CircleStyle({ radius, fill: new Fill({ color: colourText(symbol?.color) }) }),
+    image: new CircleStyle({ radius, fill: new Fill({ color: colour }) }),
     text: labelText(),
   });
 }
 
-function lineStyle(symbol: SymbolSetting | undefined, width: number): Style {
+export function lineStyle(colour: string, width: number): Style {
   return new Style({
-    stroke: new Stroke({ color: colourText(symbol?.color), lineDash: DASHES, width }),
+    stroke: new Stroke({ color: colour, lineDash: DASHES, width }),
     text: labelText(),
   });
 }
 
-function areaStyle(symbol: SymbolSetting | undefined): Style {
+export function areaStyle(outline: string, fill: string, lineDash: number[], width: number): Style {
   return new Style({
-    stroke: new Stroke({ color: colourText(symbol?.outline?.color), lineDash: DASHES, width: 3 }),
-    fill: new Fill({ color: colourText(symbol?.color) }),
+    stroke: new Stroke({ color: outline, lineDash, width }),
+    fill: new Fill({ color: fill }),
     text: labelText(),
   });
+}
+
+function point(symbol: SymbolSetting | undefined, radius: number): Style {
+  return pointStyle(colourText(symbol?.color), radius);
+}
+
+function line(symbol: SymbolSetting | undefined, width: number): Style {
+  return lineStyle(colourText(symbol?.color), width);
+}
+
+function area(symbol: SymbolSetting | undefined): Style {
+  return areaStyle(colourText(symbol?.outline?.color), colourText(symbol?.color), DASHES, 3);
 }
 
 function areaPair(polygon: SymbolStates | undefined): StylePair {
-  return { default: areaStyle(polygon?.default), highlight: areaStyle(polygon?.highlight) };
+  return { default: area(polygon?.default), highlight: area(polygon?.highlight) };
 }
 
-function collectionStyle(): Style {
+export function collectionStyle(): Style {
   return new Style({
     image: new CircleStyle({
       radius: 10,
@@ -92,14 +105,11 @@ function collectionStyle(): Style {
 
 /** The style table built from the symbol settings. */
 export function buildSymbolStyleTable(settings: SymbolSettings): SymbolStyleTable {
-  const { point, polyline, polygon } = settings;
+  const { point: points, polyline, polygon } = settings;
   return {
-    Point: { default: pointStyle(point?.default, 12), highlight: pointStyle(point?.highlight, 7) },
-    LineString: { default: lineStyle(polyline?.default, 1), highlight: lineStyle(polyline?.highlight, 1) },
-    MultiLineString: {
-      default: lineStyle(polyline?.default, 3),
-      highlight: lineStyle(polyline?.highlight, 1),
-    },
+    Point: { default: point(points?.default, 12), highlight: point(points?.highlight, 7) },
+    LineString: { default: line(polyline?.default, 1), highlight: line(polyline?.highlight, 1) },
+    MultiLineString: { default: line(polyline?.default, 3), highlight: line(polyline?.highlight, 1) },
     Polygon: areaPair(polygon),
     MultiPolygon: areaPair(polygon),
     Circle: areaPair(polygon),

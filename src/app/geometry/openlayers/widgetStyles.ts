@@ -4,16 +4,20 @@
  * settings as they are. The map's symbol settings, which a widget without its own falls back to,
  * give the opacity in percent: those are converted to the fraction first.
  */
-import CircleStyle from 'ol/style/Circle';
-import Fill from 'ol/style/Fill';
-import Stroke from 'ol/style/Stroke';
-import Style from 'ol/style/Style';
-import Text from 'ol/style/Text';
-import type { SymbolSetting, SymbolSettings, SymbolStates, SymbolStyleTable } from './symbolStyles';
+import type Style from 'ol/style/Style';
+import {
+  areaStyle,
+  collectionStyle,
+  DASHES,
+  lineStyle,
+  pointStyle,
+  type SymbolSetting,
+  type SymbolSettings,
+  type SymbolStates,
+  type SymbolStyleTable,
+} from './symbolStyles';
 
-const DASHES = [10, 10];
 const AREA_DASH = [4];
-const COLLECTION_COLOUR = 'magenta';
 
 /** The colour text of four numbers as they are: "RGBA(r,g,b,a)". */
 export function widgetColour(color: readonly number[] | undefined): string {
@@ -43,46 +47,16 @@ export function fromMapSymbols(settings: SymbolSettings): SymbolSettings {
   };
 }
 
-function labelText(): Text {
-  return new Text({
-    font: '12px Calibri,sans-serif',
-    fill: new Fill({ color: '#000' }),
-    stroke: new Stroke({ color: '#fff', width: 3 }),
-  });
-}
-
 function point(symbol: SymbolSetting | undefined, radius: number): Style {
-  return new Style({
-    image: new CircleStyle({ radius, fill: new Fill({ color: widgetColour(symbol?.color) }) }),
-    text: labelText(),
-  });
+  return pointStyle(widgetColour(symbol?.color), radius);
 }
 
 function line(symbol: SymbolSetting | undefined, width: number): Style {
-  return new Style({
-    stroke: new Stroke({ color: widgetColour(symbol?.color), lineDash: DASHES, width }),
-    text: labelText(),
-  });
+  return lineStyle(widgetColour(symbol?.color), width);
 }
 
 function area(symbol: SymbolSetting | undefined, lineDash: number[], width: number): Style {
-  return new Style({
-    stroke: new Stroke({ color: widgetColour(symbol?.outline?.color), lineDash, width }),
-    fill: new Fill({ color: widgetColour(symbol?.color) }),
-    text: labelText(),
-  });
-}
-
-function collection(): Style {
-  return new Style({
-    image: new CircleStyle({
-      radius: 10,
-      stroke: new Stroke({ color: COLLECTION_COLOUR, lineDash: DASHES }),
-    }),
-    stroke: new Stroke({ color: COLLECTION_COLOUR, lineDash: DASHES, width: 2 }),
-    fill: new Fill({ color: COLLECTION_COLOUR }),
-    text: labelText(),
-  });
+  return areaStyle(widgetColour(symbol?.outline?.color), widgetColour(symbol?.color), lineDash, width);
 }
 
 /** The widget style table of the symbol settings. */
@@ -102,6 +76,6 @@ export function buildWidgetStyleTable(settings: SymbolSettings): SymbolStyleTabl
     },
     Polygon: polygonPair(),
     Circle: polygonPair(),
-    GeometryCollection: { default: collection(), highlight: collection() },
+    GeometryCollection: { default: collectionStyle(), highlight: collectionStyle() },
   };
 }
