@@ -33,7 +33,13 @@ import type Style from 'ol/style/Style';
 import { registerProjections } from '../../../helpers/projections';
 import { project } from '../../../helpers/reprojection';
 import { Master } from '../../Master';
-import { BaseSimpleMap, type DrawShape, type FeatureList, type GeometryRecord, type LayerOptions } from '../BaseSimpleMap';
+import {
+  BaseSimpleMap,
+  type DrawShape,
+  type FeatureList,
+  type GeometryRecord,
+  type LayerOptions,
+} from '../BaseSimpleMap';
 import { fitOnAddition, type FitOnAddition } from './fitOnAddition';
 import { getLayer, getWKID, setProperty } from './mapExtensions';
 import {
@@ -262,36 +268,47 @@ export class SimpleMap extends BaseSimpleMap<OlMap, VectorLayer, Interaction> {
 
   override async newMap(dom: HTMLElement | string | null, height?: number): Promise<OlMap> {
     this.prepareContainer(dom, height);
-    const mapConfig = this.mapConfig;
-    const initial = mapConfig.initialExtent;
-    const extent: Extent = initial
-      ? [initial.xMinimum, initial.yMinimum, initial.xMaximum, initial.yMaximum]
-      : [];
-    const map = new OlMap({
+    const extent = this.configuredExtent();
+    const map = this.openMap(false);
+    this.map = map;
+    await this.setServices(map);
+    this.onFirstRendering(map, (size) => this.fitInitialExtent(map, extent, size));
+    this.setInfoWindow(map);
+    return map;
+  }
+
+  /** MapConfig `initialExtent` as the library's extent; empty without one. */
+  protected configuredExtent(): Extent {
+    const initial = this.mapConfig.initialExtent;
+    return initial ? [initial.xMinimum, initial.yMinimum, initial.xMaximum, initial.yMaximum] : [];
+  }
+
+  /** A library map in the map element, with no controls of the library's own. */
+  protected openMap(enableRotation: boolean): OlMap {
+    return new OlMap({
       target: this.$map ?? undefined,
       controls: [],
       interactions: defaultInteractions({ dragPan: true, mouseWheelZoom: true }),
       view: new View({
         projection: `EPSG:${this.projectionCode()}`,
-        enableRotation: false,
+        enableRotation,
         maxResolution: MAX_RESOLUTION,
         zoom: 0,
       }),
     });
-    this.map = map;
-    await this.setServices(map);
-    // The first drawing of a container that has a size: one still hidden is fitted once it shows.
+  }
+
+  /** `first` runs at the first drawing of a container that has a size: one still hidden waits until it shows. */
+  protected onFirstRendering(map: OlMap, first: (size: Size) => void): void {
     const firstRendering = map.on('postrender', () => {
       const size = map.getSize();
       if (!size || !hasArea(size)) return;
       unByKey(firstRendering);
-      this.fitInitialExtent(map, extent, size);
+      first(size);
     });
-    this.setInfoWindow(map);
-    return map;
   }
 
-  private fitInitialExtent(map: OlMap, extent: Extent, size: Size): void {
+  protected fitInitialExtent(map: OlMap, extent: Extent, size: Size): void {
     const view = map.getView();
     if (extent.length === 4) {
       view.set('initialExtent', extent);
