@@ -74,6 +74,20 @@ export function overlapHits(
   return features;
 }
 
+/** Adds a layer's identify results to `hits`, each in its layer's colours, labelled above zoom level 12. */
+export function addOverlapHits(
+  map: OlMap | null,
+  hits: VectorLayer | null,
+  service: OverlapService,
+  results: readonly IdentifyResult[],
+  srid: number,
+): void {
+  const zoom = map?.getView().getZoom() ?? 0;
+  hits
+    ?.getSource()
+    ?.addFeatures(overlapHits(service, results, srid, (feature) => overlapStyle(service, feature, zoom)));
+}
+
 /**
  * Empties the selection layer and puts on it a copy of the hit `id`, without its own style, fitting
  * the view to it at zoom 15 at most; false, with nothing selected, when `hits` has no such feature.

@@ -11,7 +11,6 @@ import Polygon, { fromCircle } from 'ol/geom/Polygon';
 import Draw from 'ol/interaction/Draw';
 import VectorLayer from 'ol/layer/Vector';
 import VectorSource from 'ol/source/Vector';
-import type Style from 'ol/style/Style';
 import { notificationAlert } from '../../../../helpers/dialogs';
 import { el } from '../../../../helpers/dom';
 import { LatestRequest } from '../../../../helpers/LatestRequest';
@@ -20,7 +19,7 @@ import type { IdentifyResult } from '../../../../ogc/arcgisRest';
 import { Base } from '../../../Base';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import { CIRCLE_SIDES, drawnSearchGeometry } from '../../openlayers/concessionLayers';
-import { overlapHits, overlapStyle, selectHit } from '../../openlayers/overlapStyle';
+import { addOverlapHits, selectHit } from '../../openlayers/overlapStyle';
 import { circleRing } from '../../searchClauses';
 import { foldPanel } from '../../pointRadiusPanel';
 import { BaseOverlapMap, PANEL_PARTS } from '../BaseOverlapMap';
@@ -181,16 +180,8 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
   }
 
   private showResults(service: OverlapService, results: IdentifyResult[]): void {
-    const hits = overlapHits(service, results, this.projectionCode(), (feature) =>
-      this.buildStyle(service, feature),
-    );
-    this.layer?.getSource()?.addFeatures(hits);
+    addOverlapHits(this.map, this.layer, service, results, this.projectionCode());
     this.writeOverlaps(service, results);
-  }
-
-  /** The result's style in its layer's colours, labelled only when drawn above zoom level 12. */
-  buildStyle(service: OverlapService, feature: Feature): Style {
-    return overlapStyle(service, feature, this.map?.getView().getZoom() ?? 0);
   }
 
   override featureSelectById(id: string): void {

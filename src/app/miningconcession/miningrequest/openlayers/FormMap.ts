@@ -34,7 +34,7 @@ import { Master } from '../../../Master';
 import { extentOf, getResolutionFromScale } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import { CIRCLE_SIDES, fitTo } from '../../openlayers/concessionLayers';
-import { overlapHits, overlapStyle, selectHit } from '../../openlayers/overlapStyle';
+import { addOverlapHits, selectHit } from '../../openlayers/overlapStyle';
 import { identifyEach, NO_ELEMENT, rgbaText, type OverlapService } from '../../overlapCatalogue';
 import { BaseFormMap } from '../BaseFormMap';
 import { identifyFields, zoneQueryFields, type DrawnShape, type MapView } from '../mapQueries';
@@ -363,15 +363,8 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   }
 
   private showHits(service: OverlapService, results: readonly IdentifyResult[]): void {
-    const hits = overlapHits(service, results, this.mapSrid(), (feature) =>
-      this.buildStyle(service, feature),
-    );
-    this.layerOverlap?.getSource()?.addFeatures(hits);
+    addOverlapHits(this.map, this.layerOverlap, service, results, this.mapSrid());
     this.writeOverlaps(service, results);
-  }
-
-  buildStyle(service: OverlapService, feature: Feature): Style {
-    return overlapStyle(service, feature, this.map?.getView().getZoom() ?? 0);
   }
 
   override featureSelectById(id: string): void {
