@@ -3,9 +3,12 @@ import { setText, show } from '../../../helpers/dom';
 import { toolButton } from '../../geometry/mapToolbar';
 import type { GeometryRecord } from '../../geometry/BaseSimpleMap';
 import type { EngineClass } from '../../geometry/engines';
+import { valueAt } from '../../../helpers/record';
 import {
+  isLine,
   LINE,
   lineLength,
+  lineVertices,
   PLACED_PRECISION,
   POINT,
   SRID_MAP,
@@ -49,15 +52,50 @@ export const BaseFormMap = <E extends EngineClass>(Engine: E) => {
     /** The coordinate panel of other maps is not on this form. */
     override buttonConfig(): Step {}
 
-    /** Places the device's current position as the location. */
-    abstract drawPointGPS(): void;
-    /** Places a stored location again. */
-    abstract addGeometry(record: GeometryRecord): void;
-    /** Shows a stored location again; its coordinates are in the map's system. */
-    abstract showStoredLocation(stored: LocationRecord): void;
     /** The location as JSON text, or null. */
     abstract getGeometry(): string | null;
     abstract updateSize(): void;
+    /** Empties the location layer; false when the map has none. */
+    protected abstract clearLocation(): boolean;
+    /** Places a fix's or a record's point as the location. */
+    protected abstract placePoint(record: LocationRecord): void;
+    /** Places a point tapped on the map as the location. */
+    protected abstract placeDrawnPoint(coordinates: Position): void;
+    protected abstract placeLine(vertices: Position[]): void;
+
+    /** A GPS fix (button or real-time tool) or a point record replaces the location. */
+    override callbackCapturePoint(record: GeometryRecord): void {
+      if (!this.clearLocation()) return;
+      this.writeAccuracy(valueAt(record, 'extraData', 'accuracy'));
+      this.placePoint(record as LocationRecord);
+    }
+
+    /** Places a stored location again. */
+    addGeometry(record: GeometryRecord): void {
+      this.callbackCapturePoint(record);
+    }
+
+    /** Places the device's current position as the location. */
+    drawPointGPS(): void {
+      void this.geolocation((fix) => this.callbackCapturePoint(fix as unknown as GeometryRecord));
+    }
+
+    /** Shows a stored location again; the stored coordinates are in the map's system. */
+    showStoredLocation(stored: LocationRecord): void {
+      const record: LocationRecord = { ...stored, spatialReference: { id: SRID_MAP } };
+      if (isLine(record)) {
+        this.clearLocation();
+        this.placeLine(lineVertices(record.coordinates));
+        return;
+      }
+      // A point with a fix's accuracy keeps it: its precision is that of the fix, not of a tap.
+      if (record.type === POINT && record.extraData?.accuracy === undefined) {
+        this.clearLocation();
+        this.placeDrawnPoint(record.coordinates as Position);
+        return;
+      }
+      this.addGeometry(record);
+    }
 
     // ---- the form's location figures, which every engine's map writes alike ----
 

@@ -4,12 +4,10 @@ import Polyline from '@arcgis/core/geometry/Polyline.js';
 import type GraphicsLayer from '@arcgis/core/layers/GraphicsLayer.js';
 import Draw from '@arcgis/core/views/draw/Draw.js';
 import type DrawCompleteEvent from '@arcgis/core/views/draw/DrawCompleteEvent.js';
-import { valueAt } from '../../../../helpers/record';
-import type { GeometryRecord } from '../../../geometry/BaseSimpleMap';
 import { addGraphic, layerGraphics } from '../../../geometry/esri/graphics';
 import { SimpleMap, type DrawTool } from '../../../geometry/esri/SimpleMap';
 import { BaseFormMap } from '../BaseFormMap';
-import { isLine, lineVertices, POINT, SRID_MAP, type LocationRecord, type Position } from '../location';
+import { SRID_MAP, type LocationRecord, type Position } from '../location';
 
 /** The graphic attribute that holds the location's GeometryRecord as JSON text. */
 const GEOMETRY_ATTRIBUTE = 'geometryy';
@@ -48,38 +46,10 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     else draw.create('polyline', { mode: 'click' }).on('draw-complete', finish);
   }
 
-  /** A GPS fix (button or real-time tool) or a point record replaces the location. */
-  override callbackCapturePoint(record: GeometryRecord): void {
+  protected override clearLocation(): boolean {
     const layer = this.locationLayer;
-    if (!layer) return;
-    layer.removeAll();
-    this.writeAccuracy(valueAt(record, 'extraData', 'accuracy'));
-    this.placePoint(record as LocationRecord);
-  }
-
-  override addGeometry(record: GeometryRecord): void {
-    this.callbackCapturePoint(record);
-  }
-
-  override drawPointGPS(): void {
-    void this.geolocation((fix) => this.callbackCapturePoint(fix as unknown as GeometryRecord));
-  }
-
-  /** Shows a stored location again; the stored coordinates are in the map's system. */
-  override showStoredLocation(stored: LocationRecord): void {
-    const record: LocationRecord = { ...stored, spatialReference: { id: SRID_MAP } };
-    if (isLine(record)) {
-      this.locationLayer?.removeAll();
-      this.placeLine(lineVertices(record.coordinates));
-      return;
-    }
-    // A point with a fix's accuracy keeps it: its precision is that of the fix, not of a tap.
-    if (record.type === POINT && record.extraData?.accuracy === undefined) {
-      this.locationLayer?.removeAll();
-      this.placeDrawnPoint(record.coordinates as Position);
-      return;
-    }
-    this.addGeometry(record);
+    layer?.removeAll();
+    return layer !== null;
   }
 
   override getGeometry(): string | null {
@@ -112,17 +82,17 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     return new Point({ x: position[0], y: position[1], spatialReference: { wkid: SRID_MAP } });
   }
 
-  private placePoint(record: LocationRecord): void {
+  protected override placePoint(record: LocationRecord): void {
     const placed = this.pointRecord(record);
     this.addLocation(this.point(placed.coordinates as Position), placed);
   }
 
-  private placeDrawnPoint(coordinates: Position): void {
+  protected override placeDrawnPoint(coordinates: Position): void {
     const placed = this.drawnPointRecord(coordinates);
     this.addLocation(this.point(placed.coordinates as Position), placed);
   }
 
-  private placeLine(vertices: Position[]): void {
+  protected override placeLine(vertices: Position[]): void {
     const placed = this.lineRecord(vertices);
     const paths = placed.coordinates as Position[][];
     this.addLocation(new Polyline({ paths, spatialReference: { wkid: SRID_MAP } }), placed);

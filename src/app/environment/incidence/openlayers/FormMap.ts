@@ -3,11 +3,9 @@ import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
 import Draw from 'ol/interaction/Draw';
 import type VectorLayer from 'ol/layer/Vector';
-import { valueAt } from '../../../../helpers/record';
-import type { GeometryRecord } from '../../../geometry/BaseSimpleMap';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
 import { BaseFormMap } from '../BaseFormMap';
-import { isLine, LINE, lineVertices, POINT, SRID_MAP, type LocationRecord, type Position } from '../location';
+import { LINE, POINT, type LocationRecord, type Position } from '../location';
 
 /** The feature property that holds the location's GeometryRecord as JSON text. */
 const GEOMETRY_PROPERTY = 'geometryy';
@@ -50,38 +48,10 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     map.addInteraction(draw);
   }
 
-  /** A GPS fix (button or real-time tool) or a point record replaces the location. */
-  override callbackCapturePoint(record: GeometryRecord): void {
+  protected override clearLocation(): boolean {
     const layer = this.locationLayer;
-    if (!layer) return;
-    layer.getSource()?.clear(true);
-    this.writeAccuracy(valueAt(record, 'extraData', 'accuracy'));
-    this.placePoint(record as LocationRecord);
-  }
-
-  override addGeometry(record: GeometryRecord): void {
-    this.callbackCapturePoint(record);
-  }
-
-  override drawPointGPS(): void {
-    void this.geolocation((fix) => this.callbackCapturePoint(fix as unknown as GeometryRecord));
-  }
-
-  /** Shows a stored location again; the stored coordinates are in the map's system. */
-  override showStoredLocation(stored: LocationRecord): void {
-    const record: LocationRecord = { ...stored, spatialReference: { id: SRID_MAP } };
-    if (isLine(record)) {
-      this.locationLayer?.getSource()?.clear(true);
-      this.placeLine(lineVertices(record.coordinates));
-      return;
-    }
-    // A point with a fix's accuracy keeps it: its precision is that of the fix, not of a tap.
-    if (record.type === POINT && record.extraData?.accuracy === undefined) {
-      this.locationLayer?.getSource()?.clear(true);
-      this.placeDrawnPoint(record.coordinates as Position);
-      return;
-    }
-    this.addGeometry(record);
+    layer?.getSource()?.clear(true);
+    return layer !== null;
   }
 
   override getGeometry(): string | null {
@@ -112,17 +82,17 @@ export class FormMap extends BaseFormMap(SimpleMap) {
     this.locationLayer?.getSource()?.addFeature(feature);
   }
 
-  private placePoint(record: LocationRecord): void {
+  protected override placePoint(record: LocationRecord): void {
     const placed = this.pointRecord(record);
     this.addLocation(new Point((placed.coordinates as Position).slice(0, 2)), placed);
   }
 
-  private placeDrawnPoint(coordinates: Position): void {
+  protected override placeDrawnPoint(coordinates: Position): void {
     const placed = this.drawnPointRecord(coordinates);
     this.addLocation(new Point(placed.coordinates as Position), placed);
   }
 
-  private placeLine(vertices: Position[]): void {
+  protected override placeLine(vertices: Position[]): void {
     const placed = this.lineRecord(vertices);
     this.addLocation(new LineString((placed.coordinates as Position[][])[0]!), placed);
   }
