@@ -28,13 +28,6 @@ export type EngineClass = new (...args: any[]) => BaseSimpleMap;
 /** An engine's viewer widget class, as the engines hand it out: made with no arguments. */
 export type WidgetClass = new () => BaseMapWidget;
 
-/**
- * An engine's viewer widget class as a viewer widget extends it (a class factory over it, as a
- * screen map base over `EngineClass`).
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the signature the language asks of a class factory's base
-export type WidgetBaseClass = new (...args: any[]) => BaseMapWidget;
-
 /** What an engine module gives. */
 export interface MapEngine {
   readonly name: string;
