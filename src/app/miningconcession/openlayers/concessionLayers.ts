@@ -57,6 +57,16 @@ export function styledLayer(
   return layer;
 }
 
+/** What an identify request needs of the map's view: the extent it shows and its size in pixels (zeros without a map). */
+export function viewFrame(map: OlMap | null): {
+  extent: [number, number, number, number];
+  width: number;
+  height: number;
+} {
+  const size = map?.getSize() ?? [0, 0];
+  const extent = map?.getView().calculateExtent(size) ?? [0, 0, 0, 0];
+  return { extent: [extent[0]!, extent[1]!, extent[2]!, extent[3]!], width: size[0]!, height: size[1]! };
+}
 /** Fits the map's view to the extent, zoomed in at most to `maxZoom`; an empty extent (nothing to fit) leaves it. */
 export function fitTo(map: OlMap | null, extent: Extent, maxZoom?: number): void {
   if (map && !isEmpty(extent)) map.getView().fit(extent, { size: map.getSize(), maxZoom });

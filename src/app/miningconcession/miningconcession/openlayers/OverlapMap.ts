@@ -18,7 +18,7 @@ import { project } from '../../../../helpers/reprojection';
 import type { IdentifyResult } from '../../../../ogc/arcgisRest';
 import { Base } from '../../../Base';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
-import { CIRCLE_SIDES, drawnSearchGeometry } from '../../openlayers/concessionLayers';
+import { CIRCLE_SIDES, drawnSearchGeometry, viewFrame } from '../../openlayers/concessionLayers';
 import { addOverlapHits, selectHit } from '../../openlayers/overlapStyle';
 import { circleRing } from '../../searchClauses';
 import { foldPanel } from '../../pointRadiusPanel';
@@ -149,15 +149,8 @@ export class OverlapMap extends BaseOverlapMap(SimpleMap) {
   // ---- identify ----
 
   private mapState(): MapState {
-    const map = this.map;
-    const size = map?.getSize() ?? [0, 0];
-    const extent = map?.getView().calculateExtent(size) ?? [0, 0, 0, 0];
-    return {
-      sr: this.projectionCode(),
-      mapExtent: [extent[0]!, extent[1]!, extent[2]!, extent[3]!],
-      width: size[0]!,
-      height: size[1]!,
-    };
+    const { extent, width, height } = viewFrame(this.map);
+    return { sr: this.projectionCode(), mapExtent: extent, width, height };
   }
 
   /** One identify request per chosen layer, all at once; each reply is drawn and tabled as it arrives. */

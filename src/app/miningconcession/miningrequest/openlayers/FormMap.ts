@@ -33,7 +33,7 @@ import {
 import { Master } from '../../../Master';
 import { extentOf, getResolutionFromScale } from '../../../geometry/openlayers/mapExtensions';
 import { SimpleMap, type DrawOptions } from '../../../geometry/openlayers/SimpleMap';
-import { CIRCLE_SIDES, fitTo } from '../../openlayers/concessionLayers';
+import { CIRCLE_SIDES, fitTo, viewFrame } from '../../openlayers/concessionLayers';
 import { addOverlapHits, selectHit } from '../../openlayers/overlapStyle';
 import { identifyEach, NO_ELEMENT, rgbaText, type OverlapService } from '../../overlapCatalogue';
 import { BaseFormMap } from '../BaseFormMap';
@@ -331,15 +331,7 @@ export class FormMap extends BaseFormMap(SimpleMap) {
   // ---- the overlap analysis ----
 
   private mapView(): MapView {
-    const map = this.map;
-    const size = map?.getSize() ?? [0, 0];
-    const extent = map?.getView().calculateExtent(size) ?? [0, 0, 0, 0];
-    return {
-      srid: this.mapSrid(),
-      extent: [extent[0]!, extent[1]!, extent[2]!, extent[3]!],
-      width: size[0]!,
-      height: size[1]!,
-    };
+    return { srid: this.mapSrid(), ...viewFrame(this.map) };
   }
 
   /** One identify per overlap layer with the request polygon (map coordinates); hits arrive in any order. */
