@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { dialogText, openBrowser, pressDialogButton, type AppSession, type OpenOptions } from './support/app';
+import {
+  dialogText,
+  openBrowser,
+  pressDialogButton,
+  settled,
+  type AppSession,
+  type OpenOptions,
+} from './support/app';
 
 /** The incidence list, form, location map and upload, in Chromium against the stand-ins. */
 
@@ -332,6 +339,8 @@ describe('the incidence screens', () => {
     await page.locator('#divTitlePageForm', { hasText: 'Actualizar Registro' }).waitFor();
     await expect.poll(() => page.locator('#imgListPhotos .gallery-item').count()).toBe(3);
     expect(await page.locator('#spanPrecision').textContent()).toBe('7.50');
+    // The map has fitted the stored fix before the line is drawn on it.
+    await settled(page);
     await page.click('#btnDrawPolyline');
     await clickMap(
       page,

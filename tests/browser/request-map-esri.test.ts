@@ -102,6 +102,8 @@ async function drawRectangle(
   // The view counts as settled once it has drawn the centred extent, so the corners fall where computed.
   await settled(page);
   await page.click('#btnRectangle');
+  // The draw tool comes with its own module: the corners are clicked once it is in place.
+  await settled(page);
   for (const corner of [from, to]) {
     const [x, y] = screen(corner);
     await page.mouse.move(x!, y!);
