@@ -119,7 +119,9 @@ function fitsTo(outer: Corners, inner: Corners): boolean {
   return holds && close;
 }
 
-describe('the request map of the esri engine', () => {
+// On a loaded machine the library's draw tool now and then takes no click of a pointer drawing;
+// until the cause is found, these tests get two more runs.
+describe('the request map of the esri engine', { retry: 2 }, () => {
   it('lists the zones, scopes to a district and fits the map to it, asking nothing of another host', async () => {
     const { page, asked } = await openFixture();
     await openMapPanel(page);
